@@ -1,0 +1,32 @@
+// The reference backend for the browser tests: a fresh build, a fresh SQLite file, the OTP test channel.
+import { spawn, spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+const port = process.env.E2E_PORT ?? '8099';
+if (process.env.E2E_SKIP_BUILD !== '1') {
+  const build = spawnSync('node_modules/.bin/vite', ['build', '--logLevel', 'warn'], { stdio: 'inherit' });
+  if (build.status !== 0) process.exit(build.status ?? 1);
+}
+const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ostrevan-e2e-'));
+const child = spawn('node_modules/.bin/tsx', ['server/src/main.ts'], {
+  stdio: 'inherit',
+  env: {
+    ...process.env,
+    NODE_ENV: 'test',
+    PORT: port,
+    HOST: '127.0.0.1',
+    DATA_DIR: dataDir,
+    DATABASE_URL: path.join(dataDir, 'e2e.sqlite'),
+    OTP_TEST_CHANNEL: 'true',
+    LOG_LEVEL: 'warn',
+  },
+});
+const stop = () => {
+  child.kill('SIGTERM');
+  fs.rmSync(dataDir, { recursive: true, force: true });
+};
+process.on('SIGTERM', stop);
+process.on('SIGINT', stop);
+child.on('exit', (code) => process.exit(code ?? 0));

@@ -1,0 +1,124 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Writable } from 'node:stream';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import { installAuthGuard } from './auth/guard.js';
+import type { AppContext } from './context.js';
+import type { Db } from './db/connection.js';
+import { HttpError } from './http-errors.js';
+import { apiRoutes } from './routes/index.js';
+import type { Settings } from './settings.js';
+import { fieldErrors } from './validation.js';
+
+export interface BuildOptions {
+  db: Db;
+  /** Where log lines go (tests capture them); standard output otherwise. */
+  logStream?: Writable;
+}
+
+// Data-URL uploads (photos, documents, certificates) travel inside JSON bodies.
+export const BODY_LIMIT = 8 * 1024 * 1024;
+
+const HASHED_ASSET = /^\/assets\//;
+
+export async function buildApp(settings: Settings, options: BuildOptions): Promise<FastifyInstance> {
+  const app = Fastify({
+    bodyLimit: BODY_LIMIT,
+    trustProxy: false,
+    logger: {
+      level: settings.logLevel,
+      // Request bodies are never logged; the bearer token is not either, even if a serializer changes.
+      redact: { paths: ['req.headers.authorization', 'req.headers.cookie', 'req.body'], censor: '[redacted]' },
+      ...(options.logStream ? { stream: options.logStream } : {}),
+    },
+    ajv: {
+      customOptions: { allErrors: true, removeAdditional: 'all', coerceTypes: false },
+    },
+  });
+  const ctx: AppContext = { settings, db: options.db };
+
+  installCors(app, settings.allowedOrigins);
+  app.setErrorHandler(errorHandler);
+
+  await app.register(
+    async (api) => {
+      installAuthGuard(api, ctx.db);
+      await apiRoutes(api, ctx);
+      api.setNotFoundHandler((_request, reply) => {
+        void reply.code(404).send({ message: 'Not found.' });
+      });
+    },
+    { prefix: '/api' },
+  );
+
+  await serveApplication(app, settings.staticDir);
+  return app;
+}
+
+function errorHandler(this: FastifyInstance, error: FastifyError, request: { log: FastifyInstance['log'] }, reply: any) {
+  if (error instanceof HttpError) return reply.code(error.status).send(error.body);
+  if (error.validation) {
+    return reply.code(422).send({ message: 'The given data was invalid.', errors: fieldErrors(error.validation as any) });
+  }
+  const status = error.statusCode ?? 500;
+  if (status === 413) {
+    return reply.code(413).send({ message: `The request is too large (at most ${BODY_LIMIT / 1024 / 1024} MB).` });
+  }
+  if (status >= 400 && status < 500) {
+    // Malformed JSON, a wrong content type and the like: the caller's fault, said plainly.
+    return reply.code(status).send({ message: error.message });
+  }
+  request.log.error({ err: error }, 'request failed');
+  return reply.code(500).send({ message: 'Server error.' });
+}
+
+/** Lets the installed phone app (its own origin) call the API; browsers on our origin need nothing. */
+function installCors(app: FastifyInstance, allowed: string[]): void {
+  app.addHook('onRequest', async (request, reply) => {
+    const origin = request.headers.origin;
+    if (!origin || !allowed.includes(origin)) return;
+    reply.header('Access-Control-Allow-Origin', origin).header('Vary', 'Origin');
+    if (request.method === 'OPTIONS') {
+      reply
+        .header('Access-Control-Allow-Methods', 'GET,POST,PUT,DELETE,OPTIONS')
+        .header('Access-Control-Allow-Headers', 'Authorization,Content-Type')
+        .header('Access-Control-Max-Age', '600');
+      return reply.code(204).send();
+    }
+  });
+}
+
+/** The built application: files as they are, every navigation path answered with index.html. */
+async function serveApplication(app: FastifyInstance, staticDir: string): Promise<void> {
+  const indexFile = path.join(staticDir, 'index.html');
+  const built = fs.existsSync(indexFile);
+  if (built) {
+    await app.register(fastifyStatic, {
+      root: staticDir,
+      wildcard: false,
+      index: false,
+      cacheControl: false,
+      setHeaders(res, filePath) {
+        const rel = '/' + path.relative(staticDir, filePath).split(path.sep).join('/');
+        res.setHeader('Cache-Control', HASHED_ASSET.test(rel) ? 'public, max-age=31536000, immutable' : 'no-cache');
+        res.setHeader('X-Content-Type-Options', 'nosniff');
+      },
+    });
+  }
+  app.setNotFoundHandler((request, reply) => {
+    const url = request.url.split('?')[0] ?? '/';
+    // A navigation: no file extension, a GET. Missing files stay 404 so they are not read as HTML.
+    const isNavigation = (request.method === 'GET' || request.method === 'HEAD') && !path.posix.extname(url);
+    if (built && isNavigation) {
+      return reply.header('Cache-Control', 'no-cache').type('text/html; charset=utf-8').sendFile('index.html');
+    }
+    if (!built && isNavigation) {
+      return reply
+        .code(503)
+        .type('text/plain; charset=utf-8')
+        .send('The application is not built yet: run "npm run build" (or "npm start", which builds it).');
+    }
+    return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
+  });
+}

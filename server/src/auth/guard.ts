@@ -1,0 +1,47 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Db } from '../db/connection.js';
+import type { Role } from '../db/tables/accounts.js';
+import { forbidden, unauthenticated } from '../http-errors.js';
+import { findCaller, type Caller } from './tokens.js';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    caller: Caller | null;
+  }
+  interface FastifyContextConfig {
+    /** Routes used before sign-in set this; every other API route needs a valid bearer token. */
+    public?: boolean;
+  }
+}
+
+/** Resolves the bearer token of every API request; refuses protected routes without one. */
+export function installAuthGuard(app: FastifyInstance, db: Db): void {
+  app.decorateRequest('caller', null);
+  app.addHook('onRequest', async (request) => {
+    const header = request.headers.authorization ?? '';
+    const match = /^Bearer\s+(\S+)$/i.exec(header);
+    request.caller = match ? await findCaller(db, match[1]!) : null;
+    // Unknown paths fall through to the JSON 404, not to a 401.
+    const known = request.routeOptions.url !== undefined;
+    if (known && !request.routeOptions.config.public && !request.caller) throw unauthenticated();
+  });
+}
+
+/** The caller of a protected route (the guard has already refused anonymous calls). */
+export function callerOf(request: FastifyRequest): Caller {
+  if (!request.caller) throw unauthenticated();
+  return request.caller;
+}
+
+export function requireRole(request: FastifyRequest, role: Role): Caller {
+  const caller = callerOf(request);
+  if (caller.role !== role) throw forbidden();
+  return caller;
+}
+
+/** The call is about the caller's own record: the id given must be the caller's. */
+export function requireSelf(request: FastifyRequest, role: Role, id: number | string): Caller {
+  const caller = requireRole(request, role);
+  if (Number(id) !== caller.userId) throw forbidden();
+  return caller;
+}

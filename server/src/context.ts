@@ -1,0 +1,8 @@
+import type { Db } from './db/connection.js';
+import type { Settings } from './settings.js';
+
+/** What every route module is given: the settings and the database (and, later, the services). */
+export interface AppContext {
+  settings: Settings;
+  db: Db;
+}

@@ -1,0 +1,34 @@
+import { PostgresAdapter, sql, type ColumnDataType, type CreateTableBuilder, type Kysely } from 'kysely';
+
+// The few places where SQLite and PostgreSQL differ are settled here, once.
+
+export function isPostgres(db: Kysely<any>): boolean {
+  return db.getExecutor().adapter instanceof PostgresAdapter;
+}
+
+/** Adds an auto-numbered integer primary key named "id". */
+export function withId<T extends string>(db: Kysely<any>, table: CreateTableBuilder<T, any>) {
+  return isPostgres(db)
+    ? table.addColumn('id', 'serial', (c) => c.primaryKey())
+    : table.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement());
+}
+
+/** Double-precision floating point (coordinates). */
+export function floatType(db: Kysely<any>): ColumnDataType {
+  return isPostgres(db) ? 'double precision' : 'real';
+}
+
+/** pg answers int8 and numeric (count(*)) as text. */
+export function toNumber(value: unknown): number {
+  return typeof value === 'number' ? value : Number(value ?? 0);
+}
+
+/** Case-insensitive "contains" on both engines (LIKE is case-sensitive on PostgreSQL). */
+export function containsText(column: string, needle: string) {
+  const pattern = `%${needle.replace(/[\\%_]/g, (m) => `\\${m}`)}%`;
+  return sql<boolean>`lower(${sql.ref(column)}) like lower(${pattern}) escape '\\'`;
+}
+
+export function nowIso(): string {
+  return new Date().toISOString();
+}

@@ -1,0 +1,15 @@
+import type { Migration } from 'kysely';
+import * as m001 from './001-accounts.js';
+import * as m002 from './002-otp.js';
+import * as m003 from './003-lookups.js';
+import * as m004 from './004-profiles.js';
+import * as m005 from './005-push.js';
+
+/** Every migration by name; names sort in the order they run. */
+export const migrations: Record<string, Migration> = {
+  '001-accounts': m001,
+  '002-otp': m002,
+  '003-lookups': m003,
+  '004-profiles': m004,
+  '005-push': m005,
+};

@@ -1,0 +1,2 @@
+// Reference data: states, districts, skills, facilities, configuration.
+export interface LookupTables {}

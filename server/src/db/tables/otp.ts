@@ -1,0 +1,2 @@
+// One-time passwords and the verifications they grant.
+export interface OtpTables {}

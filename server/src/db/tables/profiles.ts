@@ -1,0 +1,2 @@
+// Worker and employer profile members, work history, education, stored files.
+export interface ProfileTables {}

@@ -1,0 +1,2 @@
+// Device push tokens.
+export interface PushTables {}

@@ -1,0 +1,30 @@
+import type { FastifyInstance } from 'fastify';
+import type { AppContext } from '../context.js';
+import { accountRoutes } from './accounts.js';
+import { applicationRoutes } from './applications.js';
+import { chatRoutes } from './chat.js';
+import { employerRoutes } from './employers.js';
+import { jobRoutes } from './jobs.js';
+import { lookupRoutes } from './lookups.js';
+import { otpRoutes } from './otp.js';
+import { pushRoutes } from './push.js';
+import { schemeRoutes } from './schemes.js';
+import { workerRoutes } from './workers.js';
+
+/** Every API route, one module per domain; mounted under "/api". */
+export async function apiRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  for (const routes of [
+    otpRoutes,
+    accountRoutes,
+    workerRoutes,
+    employerRoutes,
+    jobRoutes,
+    applicationRoutes,
+    lookupRoutes,
+    schemeRoutes,
+    chatRoutes,
+    pushRoutes,
+  ]) {
+    await routes(app, ctx);
+  }
+}

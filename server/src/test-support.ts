@@ -1,0 +1,91 @@
+import crypto from 'node:crypto';
+import { Writable } from 'node:stream';
+import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
+import { buildApp } from './app.js';
+import { issueToken } from './auth/tokens.js';
+import { migrate, openDatabase, type Db } from './db/connection.js';
+import { nowIso } from './db/dialect.js';
+import type { Role } from './db/tables/accounts.js';
+import { seedReferenceData } from './seed.js';
+import { testSettings, type Settings } from './settings.js';
+
+export interface TestApp {
+  app: FastifyInstance;
+  db: Db;
+  /** Every log line written so far. */
+  logs: () => string;
+  /** A bearer header for an account. */
+  bearer: (role: Role, userId: number) => Promise<{ authorization: string }>;
+  /** A bare account row (no password that can sign in) and its id. */
+  createAccount: (role: Role, fields?: { name?: string; phone?: string; email?: string }) => Promise<number>;
+  close: () => Promise<void>;
+}
+
+/**
+ * A fresh app on a fresh database: in-memory SQLite, or a schema of its own on the PostgreSQL server
+ * named by TEST_DATABASE_URL.
+ */
+export async function createTestApp(overrides: Partial<Settings> = {}): Promise<TestApp> {
+  const pgUrl = process.env.TEST_DATABASE_URL;
+  let db: Db;
+  let dropSchema = async () => {};
+  if (pgUrl) {
+    const schema = `t_${crypto.randomBytes(6).toString('hex')}`;
+    const admin = new pg.Client({ connectionString: pgUrl });
+    await admin.connect();
+    await admin.query(`create schema ${schema}`);
+    await admin.end();
+    db = openDatabase(pgUrl, { pgSchema: schema });
+    dropSchema = async () => {
+      const c = new pg.Client({ connectionString: pgUrl });
+      await c.connect();
+      await c.query(`drop schema ${schema} cascade`);
+      await c.end();
+    };
+  } else {
+    db = openDatabase(':memory:');
+  }
+  await migrate(db);
+  await seedReferenceData(db);
+
+  let captured = '';
+  const logStream = new Writable({
+    write(chunk, _enc, done) {
+      captured += chunk.toString();
+      done();
+    },
+  });
+  const app = await buildApp(testSettings(overrides), { db, logStream });
+  await app.ready();
+  let counter = 0;
+  return {
+    app,
+    db,
+    logs: () => captured,
+    bearer: async (role, userId) => ({ authorization: `Bearer ${await issueToken(db, role, userId)}` }),
+    createAccount: async (role, fields = {}) => {
+      counter += 1;
+      const now = nowIso();
+      const table = role === 'worker' ? 'workers' : 'employers';
+      const row = await db
+        .insertInto(table)
+        .values({
+          name: fields.name ?? `Test ${role} ${counter}`,
+          email: fields.email ?? '',
+          phone: fields.phone ?? `9${String(counter).padStart(9, '0')}`,
+          password_hash: 'none',
+          created_at: now,
+          updated_at: now,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return row.id;
+    },
+    close: async () => {
+      await app.close();
+      await db.destroy();
+      await dropSchema();
+    },
+  };
+}

@@ -1,0 +1,97 @@
+import type { RouteRecordRaw } from 'vue-router';
+import AuthSelection from '../screens/onboarding/AuthSelection.vue';
+import Home from '../screens/onboarding/Home.vue';
+
+// The landing and role entry screens are in the first download; every other screen is a chunk of its own.
+const SignIn = () => import('../screens/onboarding/SignIn.vue');
+const PasswordReset = () => import('../screens/onboarding/PasswordReset.vue');
+const Register = () => import('../screens/onboarding/Register.vue');
+const DashboardShell = () => import('../chrome/DashboardShell.vue');
+const EmployerDashboardShell = () => import('../chrome/EmployerDashboardShell.vue');
+const ChatPage = () => import('../chat/ChatPage.vue');
+const WorkerHomePage = () => import('../screens/worker/WorkerHomePage.vue');
+const JobApplied = () => import('../screens/worker/JobApplied.vue');
+const SchemesPage = () => import('../screens/worker/SchemesPage.vue');
+const SearchJobPage = () => import('../screens/worker/SearchJobPage.vue');
+const WorkerJobDetailsPage = () => import('../screens/worker/JobDetailsPage.vue');
+const ProfileMenu = () => import('../screens/profile/ProfileMenu.vue');
+const BasicDetail = () => import('../screens/profile/BasicDetail.vue');
+const ChangePassword = () => import('../screens/profile/ChangePassword.vue');
+const HelpCard = () => import('../screens/profile/HelpCard.vue');
+const IdentityAndVerification = () => import('../screens/profile/IdentityAndVerification.vue');
+const Location = () => import('../screens/profile/Location.vue');
+const SkillDetail = () => import('../screens/profile/SkillDetail.vue');
+const WorkHistory = () => import('../screens/profile/WorkHistory.vue');
+const EducationPage = () => import('../screens/profile/EducationPage.vue');
+const WorkDetail = () => import('../screens/profile/WorkDetail.vue');
+const EmployerHomePage = () => import('../screens/employer/EmployerHomePage.vue');
+const PostJobPage = () => import('../screens/employer/PostJobPage.vue');
+const AppliedWorkersPage = () => import('../screens/employer/AppliedWorkersPage.vue');
+const MyJobsPage = () => import('../screens/employer/MyJobsPage.vue');
+const EmployerJobDetailsPage = () => import('../screens/employer/JobDetailsPage.vue');
+const ViewApplicantsPage = () => import('../screens/employer/ViewApplicantsPage.vue');
+const AppliedWorkerDetail = () => import('../screens/employer/AppliedWorkerDetail.vue');
+const EmployerSearchPage = () => import('../screens/employer/EmployerSearchPage.vue');
+
+const worker = { role: 'worker' } as const;
+const employer = { role: 'employer' } as const;
+
+/** The navigation map. Nested routes carry absolute paths; the shells' session mark covers them. */
+export const routes: RouteRecordRaw[] = [
+  { path: '/', name: 'home', component: Home },
+  { path: '/worker', name: 'worker', component: AuthSelection, props: worker },
+  { path: '/worker-login', name: 'worker-login', component: SignIn, props: worker },
+  { path: '/worker-forgot-password', name: 'worker-forgot-password', component: PasswordReset, props: worker },
+  { path: '/worker-register', name: 'worker-register', component: Register, props: worker },
+  {
+    path: '/worker-dashboard',
+    name: 'worker-dashboard',
+    component: DashboardShell,
+    meta: { requiresSession: true },
+    children: [
+      { path: '/chat/:id?', name: 'worker-chat', component: ChatPage },
+      { path: '/worker-dashboard-home', name: 'worker-dashboard-home', component: WorkerHomePage },
+      { path: '/worker-dashboard-home-job-applied', name: 'worker-dashboard-home-job-applied', component: JobApplied },
+      { path: '/worker-dashboard-home-scheme', name: 'worker-dashboard-home-scheme', component: SchemesPage },
+      { path: '/worker-dashboard-search', name: 'worker-dashboard-search', component: SearchJobPage },
+      { path: '/worker-dashboard-profile', name: 'worker-dashboard-profile', component: ProfileMenu, props: worker },
+      { path: '/worker-dashboard-profile-basic', name: 'worker-dashboard-profile-basic', component: BasicDetail, props: worker },
+      { path: '/worker-dashboard-profile-password', name: 'worker-dashboard-profile-password', component: ChangePassword, props: worker },
+      { path: '/worker-dashboard-profile-help', name: 'worker-dashboard-profile-help', component: HelpCard, props: worker },
+      { path: '/worker-dashboard-profile-identity', name: 'worker-dashboard-profile-identity', component: IdentityAndVerification, props: worker },
+      { path: '/worker-dashboard-profile-location', name: 'worker-dashboard-profile-location', component: Location, props: worker },
+      { path: '/worker-dashboard-profile-skill', name: 'worker-dashboard-profile-skill', component: SkillDetail },
+      { path: '/worker-dashboard-profile-workhistory', name: 'worker-dashboard-profile-workhistory', component: WorkHistory },
+      { path: '/worker-dashboard-profile-education', name: 'worker-dashboard-profile-education', component: EducationPage },
+      { path: '/worker-dashboard-employer-detail/:id', name: 'worker-dashboard-employer-detail', component: WorkerJobDetailsPage },
+    ],
+  },
+  { path: '/employer', name: 'employer', component: AuthSelection, props: employer },
+  { path: '/employer-login', name: 'employer-login', component: SignIn, props: employer },
+  { path: '/employer-forgot-password', name: 'employer-forgot-password', component: PasswordReset, props: employer },
+  { path: '/employer-register', name: 'employer-register', component: Register, props: employer },
+  {
+    path: '/employer-dashboard',
+    name: 'employer-dashboard',
+    component: EmployerDashboardShell,
+    meta: { requiresSession: true },
+    children: [
+      { path: '/employer-dashboard-home', name: 'employer-dashboard-home', component: EmployerHomePage },
+      { path: '/employer-dashboard-home-postjob', name: 'employer-dashboard-home-postjob', component: PostJobPage },
+      { path: '/employer-dashboard-home-applyworker', name: 'employer-dashboard-home-applyworker', component: AppliedWorkersPage },
+      { path: '/employer-dashboard-home-myjob', name: 'employer-dashboard-home-myjob', component: MyJobsPage },
+      { path: '/employer-dashboard-home-edit-job/:id', name: 'employer-dashboard-home-edit-Job', component: PostJobPage, props: { editing: true } },
+      { path: '/employer-dashboard-home-detail-job/:id', name: 'employer-dashboard-home-detail-Job', component: EmployerJobDetailsPage },
+      { path: '/employer-dashboard-home-detail-job-view-applicant/:id', name: 'employer-dashboard-home-detail-job-view-applicant', component: ViewApplicantsPage },
+      { path: '/employer-dashboard-home-applied-worker-detail/:id', name: 'employer-dashboard-home-applied-worker-detail', component: AppliedWorkerDetail },
+      { path: '/employer-dashboard-search', name: 'employer-dashboard-search', component: EmployerSearchPage },
+      { path: '/employer-dashboard-profile', name: 'employer-dashboard-profile', component: ProfileMenu, props: employer },
+      { path: '/employer-dashboard-profile-basic', name: 'employer-dashboard-profile-basic', component: BasicDetail, props: employer },
+      { path: '/employer-dashboard-profile-password', name: 'employer-dashboard-profile-password', component: ChangePassword, props: employer },
+      { path: '/employer-dashboard-profile-help', name: 'employer-dashboard-profile-help', component: HelpCard, props: employer },
+      { path: '/employer-dashboard-profile-identity', name: 'employer-dashboard-profile-identity', component: IdentityAndVerification, props: employer },
+      { path: '/employer-dashboard-profile-location', name: 'employer-dashboard-profile-location', component: Location, props: employer },
+      { path: '/employer-dashboard-profile-work', name: 'employer-dashboard-profile-work', component: WorkDetail },
+    ],
+  },
+];

@@ -1,0 +1,126 @@
+import { settings } from '../app/settings';
+import { platform } from '../platform';
+import { sessionToken } from './session';
+
+export const REQUEST_TIMEOUT_MS = 10000;
+export const AUTHORIZATION_FAILED = 'Authorization Failed!!';
+
+/**
+ * A failed call. With an answer it has the `status` and the parsed error `body`; without one
+ * (no connection, time-out) it has neither, only the description in `message`.
+ */
+export class ApiFailure extends Error {
+  constructor(
+    message: string,
+    readonly status?: number,
+    readonly body?: unknown,
+  ) {
+    super(message);
+    this.name = 'ApiFailure';
+  }
+  get answered(): boolean {
+    return this.status !== undefined;
+  }
+}
+
+export type Query = Record<string, string | number | boolean | null | undefined>;
+
+export interface RequestOptions {
+  query?: Query;
+}
+
+export interface ApiClientOptions {
+  /** Absolute base address ending in "/api"; read for each request. */
+  baseUrl: () => string;
+  token: () => string;
+  onUnauthorized: () => Promise<void> | void;
+  timeoutMs?: number;
+  fetch?: typeof fetch;
+}
+
+export interface ApiClient {
+  get<T = any>(path: string, options?: RequestOptions): Promise<T>;
+  post<T = any>(path: string, body?: unknown, options?: RequestOptions): Promise<T>;
+  put<T = any>(path: string, body?: unknown, options?: RequestOptions): Promise<T>;
+  delete<T = any>(path: string, options?: RequestOptions): Promise<T>;
+}
+
+/** The base address, one "/", and the path without its leading "/". */
+export function joinAddress(base: string, path: string): string {
+  return `${base.replace(/\/+$/, '')}/${path.replace(/^\//, '')}`;
+}
+
+export function encodeQuery(query: Query = {}): string {
+  const params = new URLSearchParams();
+  for (const [name, value] of Object.entries(query)) {
+    if (value === null || value === undefined) continue;
+    params.append(name, String(value));
+  }
+  const text = params.toString();
+  return text ? `?${text}` : '';
+}
+
+function parseBody(text: string): unknown {
+  if (text === '') return null;
+  try {
+    return JSON.parse(text);
+  } catch {
+    return text;
+  }
+}
+
+export function createApiClient(options: ApiClientOptions): ApiClient {
+  const timeoutMs = options.timeoutMs ?? REQUEST_TIMEOUT_MS;
+  const doFetch = options.fetch ?? ((...args: Parameters<typeof fetch>) => fetch(...args));
+
+  async function request<T>(method: string, path: string, body: unknown, query?: Query): Promise<T> {
+    const headers: Record<string, string> = { Accept: 'application/json' };
+    const token = options.token();
+    if (token) headers.Authorization = `Bearer ${token}`;
+    if (body !== undefined) headers['Content-Type'] = 'application/json';
+    let response: Response;
+    let text: string;
+    try {
+      response = await doFetch(joinAddress(options.baseUrl(), path) + encodeQuery(query), {
+        method,
+        headers,
+        body: body === undefined ? undefined : JSON.stringify(body),
+        signal: AbortSignal.timeout(timeoutMs),
+      });
+      text = await response.text();
+    } catch (e) {
+      const name = (e as Error)?.name;
+      throw new ApiFailure(
+        name === 'TimeoutError' || name === 'AbortError'
+          ? `No answer from the server within ${timeoutMs / 1000} seconds.`
+          : 'Network Error: the server could not be reached.',
+      );
+    }
+    const parsed = parseBody(text);
+    if (response.ok) return parsed as T;
+    const failure = new ApiFailure(`Request failed with status code ${response.status}`, response.status, parsed);
+    if (response.status === 401) await options.onUnauthorized();
+    throw failure;
+  }
+
+  return {
+    get: (path, o) => request('GET', path, undefined, o?.query),
+    post: (path, body, o) => request('POST', path, body ?? {}, o?.query),
+    put: (path, body, o) => request('PUT', path, body ?? {}, o?.query),
+    delete: (path, o) => request('DELETE', path, undefined, o?.query),
+  };
+}
+
+/** This origin's "/api" unless the setting names another backend. */
+export const apiBaseUrl = (): string => settings.apiBaseUrl || `${platform.page.origin()}/api`;
+
+/** The one client every screen's calls go through. */
+export const api: ApiClient = createApiClient({
+  baseUrl: apiBaseUrl,
+  token: sessionToken,
+  onUnauthorized: async () => {
+    await platform.dialogs.alert(AUTHORIZATION_FAILED);
+    // A full reload of "/" restarts the application; the stored session stays.
+    platform.page.reload('/');
+  },
+});

@@ -1,0 +1,53 @@
+/** The endpoint catalogue, relative to the backend's base address. Keys are spelled as callers know them. */
+export const ApiPaths = {
+  workerLogin: 'worker/login',
+  workerForgotPassword: 'worker/forgot-password',
+  workerRegister: 'worker/register',
+  getAllScheme: 'schemes/list',
+  workerUpdate: 'worker/update',
+  workerGetWorkerByid: 'get-worker',
+  workerChangePassword: 'worker/change-password',
+  workerCreateJobHistory: 'worker-history/store',
+  workerfetchAllWorkerJobHistory: 'worker-history',
+  workerfetchSingleRecordjobHistory: 'worker-history',
+  workerUpdatejobHistory: 'worker-history/update',
+  workerDeletejobHistory: 'worker-history/destroy',
+  workerAddEducation: 'worker/add-education',
+  workerGetEducation: 'worker/educations',
+  workerDeleteEducation: 'worker/educations-delete',
+  workerSearchjobJobs: 'worker/searchjob',
+  workerShowjob: 'worker/show/',
+  workerJobApply: 'job/apply',
+  workerGetAppliedjob: 'worker/applications/',
+  getState: 'states',
+  getDistrict: 'districts',
+  getAllSkill: 'get-all-skill',
+  getAllConfig: 'config',
+  getFacilities: 'facilities',
+  employerLogin: 'employer/login',
+  employerForgotPassword: 'employer/forgot-password',
+  employerRegister: 'employer/register',
+  employerUpdate: 'employer/update',
+  employerGetById: 'employer/get-employer',
+  employerChangePassword: 'employer/change-password',
+  employerJobPost: 'employer/job-post/store',
+  employerJobGetByEployerId: 'employer/job-post/by-employer/',
+  employerJobGetByJobId: 'employer/job-post/view/',
+  employerJobUpdate: 'employer/job-post/update/',
+  employerJobApplicantGetByJobID: 'employer/job-applicant/job/',
+  employerJobApplicantStatusByApplicatId: 'employer/job-applicant/application/status/',
+  employerWorkerGetWorkerByID: 'employer_worker/get-worker/',
+  employerWorkerfetchAllWorkerJobHistory: 'employer_worker/worker-history',
+  employerWorkerfetchAllWorker: 'employer_worker/workers/nearby',
+  /** Not a path: the map service key, a setting. */
+  mapSecretKey: import.meta.env.VITE_MAP_KEY ?? '',
+} as const;
+
+export type ApiPathKey = Exclude<keyof typeof ApiPaths, 'mapSecretKey'>;
+
+/**
+ * A catalogue path followed by ids: "worker/update" + 7 gives "worker/update/7", and a path that
+ * already ends in "/" takes the id directly ("worker/show/" + 7 gives "worker/show/7").
+ */
+export const withId = (path: string, ...ids: Array<string | number>): string =>
+  [path.replace(/\/$/, ''), ...ids.map((id) => encodeURIComponent(String(id)))].join('/');

@@ -1,0 +1,53 @@
+import { ApiFailure } from './api-client';
+
+const bodyOf = (failure: unknown): Record<string, unknown> | null => {
+  const body = failure instanceof ApiFailure ? failure.body : undefined;
+  return body && typeof body === 'object' && !Array.isArray(body) ? (body as Record<string, unknown>) : null;
+};
+
+const hasErrors = (body: Record<string, unknown> | null): boolean =>
+  !!body && body.errors !== undefined && body.errors !== null;
+
+/** Every message of the body's `errors`, member by member, each member's list in order. */
+export function messagesOf(failure: unknown): string[] {
+  const errors = bodyOf(failure)?.errors;
+  if (!errors || typeof errors !== 'object') return [];
+  const out: string[] = [];
+  for (const value of Object.values(errors as Record<string, unknown>)) {
+    const list = Array.isArray(value) ? value : [value];
+    for (const m of list) if (m !== null && m !== undefined) out.push(String(m));
+  }
+  return out;
+}
+
+const textMember = (body: Record<string, unknown> | null, name: string): string | null => {
+  const v = body?.[name];
+  return typeof v === 'string' && v !== '' ? v : null;
+};
+
+const compose = (head: string, remainder: string) => `${head}\n${remainder}`;
+
+/** Head, then the messages (nothing when there are none). */
+export const errorList = (head: string, failure: unknown): string =>
+  compose(head, messagesOf(failure).join('\n'));
+
+/** Head, then the messages when the body has `errors`, otherwise the fallback. */
+export const errorListOr = (head: string, failure: unknown, fallback: string): string =>
+  compose(head, hasErrors(bodyOf(failure)) ? messagesOf(failure).join('\n') : fallback);
+
+/** Head, then the messages, else the body's `error`, else its `message`, else the fallback. */
+export function errorChain(head: string, failure: unknown, fallback: string): string {
+  const body = bodyOf(failure);
+  if (hasErrors(body)) return compose(head, messagesOf(failure).join('\n'));
+  return compose(head, textMember(body, 'error') ?? textMember(body, 'message') ?? fallback);
+}
+
+/** Head, then the body's `message` (nothing when there is none). */
+export const errorMessage = (head: string, failure: unknown): string =>
+  compose(head, textMember(bodyOf(failure), 'message') ?? '');
+
+/** The failure's own description, or the fallback when it is empty. No head line. */
+export function failureReason(failure: unknown, fallback: string): string {
+  const text = failure instanceof Error ? failure.message : typeof failure === 'string' ? failure : '';
+  return text.trim() ? text : fallback;
+}

@@ -1,0 +1,83 @@
+import { platform } from '../platform';
+
+export const SESSION_KEY = 'riraro_currentUser';
+export const ROLE_KEY = 'kestrowan_userType';
+export const DEVICE_ID_KEY = 'zev_device_id';
+
+export type Role = 'worker' | 'employer';
+
+/** The backend's sign-in or registration answer, kept whole. */
+export interface SessionRecord {
+  token?: string;
+  worker?: { id?: number; [member: string]: unknown };
+  employer?: { id?: number; [member: string]: unknown };
+  profile?: { name?: string; [member: string]: unknown };
+  [member: string]: unknown;
+}
+
+export interface CurrentUser {
+  id: number;
+  type: 'worker' | 'employer' | 'guest';
+  name: string;
+}
+
+const GUEST: CurrentUser = { id: 0, type: 'guest', name: 'Guest' };
+
+/** The stored record, read afresh; a value that is not a JSON object counts as none. */
+export function readSession(): SessionRecord | null {
+  const text = platform.store.get(SESSION_KEY);
+  if (!text) return null;
+  try {
+    const value: unknown = JSON.parse(text);
+    return value && typeof value === 'object' && !Array.isArray(value) ? (value as SessionRecord) : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The bearer token of the stored session, or an empty text. */
+export function sessionToken(): string {
+  const token = readSession()?.token;
+  return typeof token === 'string' ? token : '';
+}
+
+export const hasSession = (): boolean => sessionToken() !== '';
+
+const idOf = (party: { id?: unknown } | undefined): number => {
+  const id = Number(party?.id ?? 0);
+  return Number.isFinite(id) ? id : 0;
+};
+
+export function currentUser(): CurrentUser {
+  const record = readSession();
+  if (!record) return { ...GUEST };
+  const name = typeof record.profile?.name === 'string' ? record.profile.name : '';
+  const workerId = idOf(record.worker);
+  if (workerId) return { id: workerId, type: 'worker', name: name || 'Worker' };
+  const employerId = idOf(record.employer);
+  if (employerId) return { id: employerId, type: 'employer', name: name || 'Employer' };
+  return { ...GUEST };
+}
+
+/** Looks at the employer id alone: a record holding both ids is an employer's here. */
+export const isEmployerSession = (): boolean => idOf(readSession()?.employer) !== 0;
+
+export function storeSession(record: SessionRecord, role: Role): void {
+  platform.store.set(SESSION_KEY, JSON.stringify(record));
+  platform.store.set(ROLE_KEY, role);
+}
+
+export function endSession(): void {
+  platform.store.remove(SESSION_KEY);
+  platform.store.remove(ROLE_KEY);
+}
+
+/** The per-install identifier, created on first need and kept for good. */
+export function deviceId(): string {
+  const stored = platform.store.get(DEVICE_ID_KEY);
+  if (stored) return stored;
+  const digits = Math.random().toString(36).split('.')[1] ?? '';
+  const id = `dev_${digits.slice(0, 9)}`;
+  platform.store.set(DEVICE_ID_KEY, id);
+  return id;
+}

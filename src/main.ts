@@ -1,0 +1,27 @@
+import { createApp } from 'vue';
+import App from './app/App.vue';
+import { createAppRouter } from './app/router';
+import { registerServiceWorker } from './app/service-worker';
+import { createUiToolkit } from './app/vuetify';
+import { DEVICE_ID_KEY, ROLE_KEY, SESSION_KEY } from './core/session';
+import { platform, usePlatform } from './platform';
+import { Capacitor } from '@capacitor/core';
+
+async function start(): Promise<void> {
+  // On the phone the stored keys are read into memory first, so every later read stays synchronous.
+  if (Capacitor.isNativePlatform()) {
+    const { nativePlatform } = await import('./platform/native');
+    usePlatform(await nativePlatform([SESSION_KEY, ROLE_KEY, DEVICE_ID_KEY]));
+  }
+
+  const app = createApp(App);
+  app.use(createAppRouter());
+  app.use(createUiToolkit());
+  app.mount('#app');
+
+  if (!platform.device.isNativeApp()) {
+    await registerServiceWorker('serviceWorker' in navigator ? navigator : {});
+  }
+}
+
+void start();

@@ -1,0 +1,54 @@
+import type { Coordinates, Platform } from './types';
+
+export interface FakePlatform extends Platform {
+  alerts: string[];
+  confirms: string[];
+  opened: string[];
+  reloads: string[];
+  /** The answer the next confirm dialogs give. */
+  confirmAnswer: boolean;
+  /** The position the next request answers with (null: refused). */
+  positionAnswer: Coordinates | null;
+  native: boolean;
+  storage: Map<string, string>;
+}
+
+/** In-memory facilities that record what the screens asked for. */
+export function fakePlatform(): FakePlatform {
+  const storage = new Map<string, string>();
+  const fake: FakePlatform = {
+    alerts: [],
+    confirms: [],
+    opened: [],
+    reloads: [],
+    confirmAnswer: true,
+    positionAnswer: null,
+    native: false,
+    storage,
+    store: {
+      get: (k) => storage.get(k) ?? null,
+      set: (k, v) => void storage.set(k, v),
+      remove: (k) => void storage.delete(k),
+    },
+    dialogs: {
+      alert: async (text) => void fake.alerts.push(text),
+      confirm: async (text) => {
+        fake.confirms.push(text);
+        return fake.confirmAnswer;
+      },
+    },
+    links: { open: (a) => void fake.opened.push(a) },
+    page: { reload: (p) => void fake.reloads.push(p), origin: () => 'http://localhost' },
+    device: { isNativeApp: () => fake.native },
+    position: { current: async () => fake.positionAnswer },
+    files: {
+      readAsDataUrl: async (file) => {
+        const bytes = new Uint8Array(await file.arrayBuffer());
+        let binary = '';
+        for (const b of bytes) binary += String.fromCharCode(b);
+        return `data:${file.type || 'application/octet-stream'};base64,${btoa(binary)}`;
+      },
+    },
+  };
+  return fake;
+}

@@ -1,0 +1,13 @@
+import { beforeEach } from 'vitest';
+import { fakePlatform, type FakePlatform } from '../platform/fakes';
+import { usePlatform } from '../platform';
+
+let current: FakePlatform = fakePlatform();
+
+/** The fake facilities of the running test, fresh for each test. */
+export const fakes = (): FakePlatform => current;
+
+beforeEach(() => {
+  current = fakePlatform();
+  usePlatform(current);
+});

@@ -1,0 +1,19 @@
+import vue from '@vitejs/plugin-vue';
+import { defineConfig } from 'vite';
+import vuetify from 'vite-plugin-vuetify';
+
+const backend = process.env.DEV_BACKEND_URL ?? 'http://127.0.0.1:8081';
+
+export default defineConfig({
+  plugins: [vue(), vuetify({ autoImport: true })],
+  server: {
+    host: '127.0.0.1',
+    port: 5173,
+    proxy: { '/api': { target: backend, changeOrigin: false } },
+  },
+  build: {
+    target: 'es2020',
+    // Test-only pages (e2e/harness) are never part of the production build.
+    rollupOptions: { input: 'index.html' },
+  },
+});
