@@ -39,11 +39,11 @@ export async function buildApp(settings: Settings, options: BuildOptions): Promi
   const ctx: AppContext = { settings, db: options.db };
 
   installCors(app, settings.allowedOrigins);
+  installAuthGuard(app, ctx.db);
   app.setErrorHandler(errorHandler);
 
   await app.register(
     async (api) => {
-      installAuthGuard(api, ctx.db);
       await apiRoutes(api, ctx);
       api.setNotFoundHandler((_request, reply) => {
         void reply.code(404).send({ message: 'Not found.' });

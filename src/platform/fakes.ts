@@ -10,6 +10,8 @@ export interface FakePlatform extends Platform {
   /** The position the next request answers with (null: refused). */
   positionAnswer: Coordinates | null;
   native: boolean;
+  /** What `page.origin()` answers. */
+  originValue: string;
   storage: Map<string, string>;
 }
 
@@ -24,6 +26,7 @@ export function fakePlatform(): FakePlatform {
     confirmAnswer: true,
     positionAnswer: null,
     native: false,
+    originValue: 'http://localhost',
     storage,
     store: {
       get: (k) => storage.get(k) ?? null,
@@ -38,7 +41,7 @@ export function fakePlatform(): FakePlatform {
       },
     },
     links: { open: (a) => void fake.opened.push(a) },
-    page: { reload: (p) => void fake.reloads.push(p), origin: () => 'http://localhost' },
+    page: { reload: (p) => void fake.reloads.push(p), origin: () => fake.originValue },
     device: { isNativeApp: () => fake.native },
     position: { current: async () => fake.positionAnswer },
     files: {

@@ -14,10 +14,14 @@ declare module 'fastify' {
   }
 }
 
-/** Resolves the bearer token of every API request; refuses protected routes without one. */
+/**
+ * Resolves the bearer token of every API request and refuses protected routes without one. Installed
+ * on the root instance, so a route added under "/api" anywhere is covered.
+ */
 export function installAuthGuard(app: FastifyInstance, db: Db): void {
   app.decorateRequest('caller', null);
   app.addHook('onRequest', async (request) => {
+    if (!request.url.startsWith('/api/')) return;
     const header = request.headers.authorization ?? '';
     const match = /^Bearer\s+(\S+)$/i.exec(header);
     request.caller = match ? await findCaller(db, match[1]!) : null;

@@ -1,0 +1,150 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { Writable } from 'node:stream';
+import { Type } from '@sinclair/typebox';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildApp } from './app.js';
+import { issueToken } from './auth/tokens.js';
+import { migrate, openDatabase, type Db } from './db/connection.js';
+import { readSettings, SettingsError, testSettings } from './settings.js';
+
+let db: Db;
+let logs = '';
+let staticDir: string;
+let app: Awaited<ReturnType<typeof buildApp>>;
+
+beforeAll(async () => {
+  staticDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ostrevan-static-'));
+  fs.mkdirSync(path.join(staticDir, 'assets'));
+  fs.writeFileSync(path.join(staticDir, 'index.html'), '<!doctype html><div id="app"></div>');
+  fs.writeFileSync(path.join(staticDir, 'assets', 'index-abc123.js'), 'console.log(1)');
+  fs.writeFileSync(path.join(staticDir, 'icon.png'), 'png');
+  db = openDatabase(':memory:');
+  await migrate(db);
+  const logStream = new Writable({ write: (c, _e, done) => ((logs += c.toString()), done()) });
+  app = await buildApp(testSettings({ staticDir }), { db, logStream });
+  // Routes of the kinds every domain module declares: one protected, one public with a schema.
+  app.register(
+    async (api) => {
+      api.get('/probe/protected', async (request) => ({ caller: request.caller }));
+      api.post(
+        '/probe/public',
+        {
+          config: { public: true },
+          schema: {
+            body: Type.Object({
+              phone: Type.String({ pattern: '^[0-9]{10}$' }),
+              name: Type.String({ minLength: 1, maxLength: 5 }),
+            }),
+          },
+        },
+        async (request) => ({ received: request.body }),
+      );
+    },
+    { prefix: '/api' },
+  );
+  await app.ready();
+});
+
+afterAll(async () => {
+  await app.close();
+  await db.destroy();
+  fs.rmSync(staticDir, { recursive: true, force: true });
+});
+
+describe('API basics', () => {
+  it('answers an unknown API path with a JSON 404, token or not', async () => {
+    for (const headers of [{}, { authorization: 'Bearer nonsense' }]) {
+      const res = await app.inject({ method: 'GET', url: '/api/no/such/path', headers });
+      expect(res.statusCode).toBe(404);
+      expect(res.json()).toEqual({ message: 'Not found.' });
+    }
+  });
+
+  it('refuses a protected route without a token or with a bad one, and knows the caller with a good one', async () => {
+    for (const authorization of [undefined, 'Bearer wrong', 'Basic abc', 'Bearer']) {
+      const res = await app.inject({ method: 'GET', url: '/api/probe/protected', headers: authorization ? { authorization } : {} });
+      expect(res.statusCode, authorization).toBe(401);
+      expect(res.json()).toHaveProperty('message');
+    }
+    const token = await issueToken(db, 'employer', 12);
+    const res = await app.inject({ method: 'GET', url: '/api/probe/protected', headers: { authorization: `Bearer ${token}` } });
+    expect(res.statusCode).toBe(200);
+    expect(res.json().caller).toMatchObject({ role: 'employer', userId: 12 });
+  });
+
+  it('answers bad input with 422 and messages keyed by field, and drops members it does not know', async () => {
+    const bad = await app.inject({ method: 'POST', url: '/api/probe/public', payload: { phone: '12ab', name: 'far too long' } });
+    expect(bad.statusCode).toBe(422);
+    expect(bad.json().errors).toEqual({
+      phone: ['The phone field format is invalid.'],
+      name: ['The name field must not be greater than 5 characters.'],
+    });
+    const missing = await app.inject({ method: 'POST', url: '/api/probe/public', payload: {} });
+    expect(missing.json().errors).toEqual({ phone: ['The phone field is required.'], name: ['The name field is required.'] });
+    const ok = await app.inject({ method: 'POST', url: '/api/probe/public', payload: { phone: '9876543210', name: 'Mami', admin: true } });
+    expect(ok.json()).toEqual({ received: { phone: '9876543210', name: 'Mami' } });
+  });
+
+  it('answers malformed JSON with a 400 message and an oversized body with a 413, never a 500', async () => {
+    const broken = await app.inject({ method: 'POST', url: '/api/probe/public', payload: '{"phone":', headers: { 'content-type': 'application/json' } });
+    expect(broken.statusCode).toBe(400);
+    expect(broken.json()).toHaveProperty('message');
+    const huge = await app.inject({
+      method: 'POST',
+      url: '/api/probe/public',
+      payload: JSON.stringify({ phone: '9876543210', name: 'x'.repeat(9 * 1024 * 1024) }),
+      headers: { 'content-type': 'application/json' },
+    });
+    expect(huge.statusCode).toBe(413);
+    expect(huge.json().message).toMatch(/too large/);
+  });
+
+  it('never writes the token or the body into the log', async () => {
+    const token = await issueToken(db, 'worker', 3);
+    await app.inject({ method: 'GET', url: '/api/probe/protected', headers: { authorization: `Bearer ${token}` } });
+    await app.inject({ method: 'POST', url: '/api/probe/public', payload: { phone: '9876543210', name: 'Sekr' } });
+    expect(logs).toContain('/api/probe/protected');
+    expect(logs).not.toContain(token);
+    expect(logs).not.toContain('Sekr');
+  });
+});
+
+describe('serving the application', () => {
+  it.each(['/', '/worker-dashboard-home', '/chat/42?name=Mami', '/no-such-screen'])('answers the navigation %s with index.html', async (url) => {
+    const res = await app.inject({ method: 'GET', url });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toMatch(/text\/html/);
+    expect(res.body).toContain('id="app"');
+    expect(res.headers['cache-control']).toBe('no-cache');
+  });
+
+  it('serves hashed assets for a year and other files with revalidation; a missing file is a 404', async () => {
+    const asset = await app.inject({ method: 'GET', url: '/assets/index-abc123.js' });
+    expect(asset.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    const icon = await app.inject({ method: 'GET', url: '/icon.png' });
+    expect(icon.headers['cache-control']).toBe('no-cache');
+    const missing = await app.inject({ method: 'GET', url: '/firebase-messaging-sw.js' });
+    expect(missing.statusCode).toBe(404);
+  });
+});
+
+describe('settings', () => {
+  it.each([
+    [{ NODE_ENV: 'production', OTP_TEST_CHANNEL: 'true', SMS_SENDER: 'http', SMS_GATEWAY_URL: 'https://sms.example' }, /OTP_TEST_CHANNEL/],
+    [{ NODE_ENV: 'production', SMS_SENDER: 'console' }, /SMS_SENDER=console/],
+    [{ SMS_SENDER: 'http' }, /SMS_GATEWAY_URL/],
+    [{ PORT: 'eighty' }, /PORT/],
+    [{ OTP_TEST_CHANNEL: 'maybe' }, /true or false/],
+  ])('refuses %o', (env, message) => {
+    expect(() => readSettings(env, '/srv')).toThrow(SettingsError);
+    expect(() => readSettings(env, '/srv')).toThrow(message);
+  });
+
+  it('has safe local defaults', () => {
+    const s = readSettings({}, '/srv');
+    expect(s).toMatchObject({ host: '127.0.0.1', port: 8080, databaseUrl: '/srv/data/ostrevan.sqlite', smsSender: 'console', otpTestChannel: false });
+    expect(readSettings({ NODE_ENV: 'production', SMS_GATEWAY_URL: 'https://sms.example' }, '/srv').smsSender).toBe('http');
+  });
+});

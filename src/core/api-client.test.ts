@@ -1,0 +1,117 @@
+// @vitest-environment node
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { fakes } from '../test-support/setup';
+import { api, ApiFailure, AUTHORIZATION_FAILED, createApiClient } from './api-client';
+import { sendOtp, TOO_MANY_REQUESTS, verifyOtp, INVALID_OTP } from './otp-service';
+import { SESSION_KEY } from './session';
+
+interface Seen {
+  method: string;
+  url: string;
+  authorization?: string;
+  contentType?: string;
+  body: string;
+}
+
+// A real HTTP server: answers are chosen by path, every request is recorded.
+let seen: Seen[] = [];
+let origin = '';
+const server = http.createServer((req, res) => {
+  let body = '';
+  req.on('data', (c) => (body += c));
+  req.on('end', () => {
+    seen.push({ method: req.method!, url: req.url!, authorization: req.headers.authorization, contentType: req.headers['content-type'], body });
+    const path = req.url!.split('?')[0];
+    const reply = (status: number, value: unknown) => {
+      res.writeHead(status, { 'content-type': 'application/json' });
+      res.end(JSON.stringify(value));
+    };
+    if (path === '/api/slow') return; // never answers
+    if (path === '/api/refused') return reply(401, { message: 'Unauthenticated.' });
+    if (path === '/api/otp/send') return reply(429, { message: 'slow down' });
+    if (path === '/api/otp/verify') return reply(422, JSON.parse(body).otp === '1111' ? { message: 'Code expired.' } : {});
+    if (path === '/api/broken') return reply(500, { errors: { x: ['bad'] } });
+    reply(200, { data: [1, 2] });
+  });
+});
+
+beforeAll(async () => {
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+afterAll(async () => {
+  server.closeAllConnections();
+  await new Promise((resolve) => server.close(resolve));
+});
+beforeEach(() => {
+  seen = [];
+  fakes().originValue = origin;
+});
+
+describe('ApiClient', () => {
+  it('sends no Authorization without a session, or with a record that is not JSON', async () => {
+    await api.get('states');
+    fakes().storage.set(SESSION_KEY, 'not json');
+    await api.get('states');
+    expect(seen.map((s) => s.authorization)).toEqual([undefined, undefined]);
+  });
+
+  it('reads the bearer token afresh for every request', async () => {
+    fakes().storage.set(SESSION_KEY, JSON.stringify({ token: 'first' }));
+    await api.get('states');
+    fakes().storage.set(SESSION_KEY, JSON.stringify({ token: 'second' }));
+    await api.post('districts', { state_id: 15 });
+    expect(seen.map((s) => s.authorization)).toEqual(['Bearer first', 'Bearer second']);
+    expect(seen[1]).toMatchObject({ method: 'POST', contentType: 'application/json', body: '{"state_id":15}' });
+  });
+
+  it('joins paths under /api with or without a leading slash, and leaves out empty query members', async () => {
+    await api.post('/chat/heartbeat');
+    await api.get('chat/threads');
+    await api.get('worker/searchjob', { query: { location: 'Aizawl', lat: 23.7, skill_id: null, range: undefined, page: 1 } });
+    expect(seen.map((s) => s.url)).toEqual([
+      '/api/chat/heartbeat',
+      '/api/chat/threads',
+      '/api/worker/searchjob?location=Aizawl&lat=23.7&page=1',
+    ]);
+  });
+
+  it('answers the parsed body on success, and a failure with status and body otherwise', async () => {
+    expect(await api.get('anything')).toEqual({ data: [1, 2] });
+    const failure = await api.get('broken').catch((e) => e);
+    expect(failure).toBeInstanceOf(ApiFailure);
+    expect(failure).toMatchObject({ status: 500, body: { errors: { x: ['bad'] } } });
+    expect(fakes().alerts).toEqual([]);
+  });
+
+  it('turns a 401 into the alert and a full reload of "/", keeps the session, and still fails the call', async () => {
+    fakes().storage.set(SESSION_KEY, JSON.stringify({ token: 'stale' }));
+    const failure = await api.get('refused').catch((e) => e);
+    expect(fakes().alerts).toEqual([AUTHORIZATION_FAILED]);
+    expect(fakes().reloads).toEqual(['/']);
+    expect(failure).toMatchObject({ status: 401 });
+    expect(fakes().storage.get(SESSION_KEY)).toContain('stale');
+  });
+
+  it('fails without an answer after the time-out, and when nothing listens', async () => {
+    const quick = createApiClient({ baseUrl: () => `${origin}/api`, token: () => '', onUnauthorized: () => {}, timeoutMs: 150 });
+    const late = await quick.get('slow').catch((e) => e);
+    expect(late).toBeInstanceOf(ApiFailure);
+    expect(late.answered).toBe(false);
+    expect(late.message).toMatch(/No answer/);
+    const nowhere = createApiClient({ baseUrl: () => 'http://127.0.0.1:1/api', token: () => '', onUnauthorized: () => {} });
+    expect((await nowhere.get('x').catch((e) => e)).status).toBeUndefined();
+  });
+});
+
+describe('OtpService', () => {
+  it('gives 429 on send and 422 on verify their own messages', async () => {
+    expect((await sendOtp('9876543210').catch((e) => e)).message).toBe(TOO_MANY_REQUESTS);
+    expect((await verifyOtp('9876543210', '2222').catch((e) => e)).message).toBe(INVALID_OTP);
+    expect((await verifyOtp('9876543210', '1111').catch((e) => e)).message).toBe('Code expired.');
+    expect(JSON.parse(seen[0]!.body)).toEqual({ mobile: '9876543210' });
+    expect(JSON.parse(seen[1]!.body)).toEqual({ mobile: '9876543210', otp: '2222' });
+  });
+});
