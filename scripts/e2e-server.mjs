@@ -5,8 +5,12 @@ import os from 'node:os';
 import path from 'node:path';
 
 const port = process.env.E2E_PORT ?? '8099';
+// Each port builds into its own folder, so runs side by side never overwrite each other's files.
+const outDir = path.resolve('test-results', `app-${port}`);
 if (process.env.E2E_SKIP_BUILD !== '1') {
-  const build = spawnSync('node_modules/.bin/vite', ['build', '--logLevel', 'warn'], { stdio: 'inherit' });
+  const build = spawnSync('node_modules/.bin/vite', ['build', '--logLevel', 'warn', '--emptyOutDir', '--outDir', outDir], {
+    stdio: 'inherit',
+  });
   if (build.status !== 0) process.exit(build.status ?? 1);
 }
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ostrevan-e2e-'));
@@ -18,6 +22,7 @@ const child = spawn('node_modules/.bin/tsx', ['server/src/main.ts'], {
     PORT: port,
     HOST: '127.0.0.1',
     DATA_DIR: dataDir,
+    STATIC_DIR: outDir,
     DATABASE_URL: path.join(dataDir, 'e2e.sqlite'),
     OTP_TEST_CHANNEL: 'true',
     LOG_LEVEL: 'warn',
