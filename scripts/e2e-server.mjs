@@ -6,7 +6,7 @@ import path from 'node:path';
 
 const port = process.env.E2E_PORT ?? '8099';
 // Each port builds into its own folder, so runs side by side never overwrite each other's files.
-const outDir = path.resolve('test-results', `app-${port}`);
+const outDir = path.resolve('.e2e-build', `app-${port}`);
 if (process.env.E2E_SKIP_BUILD !== '1') {
   const build = spawnSync('node_modules/.bin/vite', ['build', '--logLevel', 'warn', '--emptyOutDir', '--outDir', outDir], {
     stdio: 'inherit',
