@@ -2,6 +2,18 @@ import vue from '@vitejs/plugin-vue';
 import vuetify from 'vite-plugin-vuetify';
 import { defineConfig } from 'vitest/config';
 
+// Server tests always run on SQLite; with TEST_DATABASE_URL they run once more on that PostgreSQL server.
+const postgresUrl = process.env.TEST_DATABASE_URL ?? '';
+const serverProject = (name: string, databaseUrl: string) => ({
+  test: {
+    name,
+    include: ['server/**/*.test.ts', 'scripts/**/*.test.ts'],
+    environment: 'node' as const,
+    testTimeout: 30000,
+    env: { TEST_DATABASE_URL: databaseUrl },
+  },
+});
+
 export default defineConfig({
   test: {
     projects: [
@@ -15,14 +27,8 @@ export default defineConfig({
           setupFiles: ['src/test-support/setup.ts'],
         },
       },
-      {
-        test: {
-          name: 'server',
-          include: ['server/**/*.test.ts', 'scripts/**/*.test.ts'],
-          environment: 'node',
-          testTimeout: 30000,
-        },
-      },
+      serverProject('server', ''),
+      ...(postgresUrl ? [serverProject('server-postgres', postgresUrl)] : []),
     ],
   },
 });

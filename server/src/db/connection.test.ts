@@ -1,0 +1,37 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { findCaller, issueToken, revokeTokens } from '../auth/tokens.js';
+import { createTestApp, type TestApp } from '../test-support.js';
+import { containsText, toNumber } from './dialect.js';
+
+// Runs on SQLite, and on PostgreSQL as well when TEST_DATABASE_URL names a server.
+let t: TestApp;
+beforeAll(async () => {
+  t = await createTestApp();
+});
+afterAll(async () => t.close());
+
+describe('database layer', () => {
+  it('keeps tokens hashed, finds their owner, and revokes all but one', async () => {
+    const id = await t.createAccount('worker', { name: 'Mami' });
+    const a = await issueToken(t.db, 'worker', id);
+    const b = await issueToken(t.db, 'worker', id);
+    const stored = await t.db.selectFrom('auth_tokens').select('token_hash').execute();
+    expect(stored.map((r) => r.token_hash)).not.toContain(a);
+    const caller = await findCaller(t.db, a);
+    expect(caller).toMatchObject({ role: 'worker', userId: id });
+    await revokeTokens(t.db, 'worker', id, caller!.tokenId);
+    expect(await findCaller(t.db, a)).not.toBeNull();
+    expect(await findCaller(t.db, b)).toBeNull();
+  });
+
+  it('matches text without regard to case, with LIKE characters taken literally, on both engines', async () => {
+    await t.createAccount('employer', { name: 'Zova Builders 100%' });
+    await t.createAccount('employer', { name: 'Zova Builders 1000' });
+    const names = async (needle: string) =>
+      (await t.db.selectFrom('employers').select('name').where(containsText('name', needle)).execute()).map((r) => r.name);
+    expect(await names('zova builders')).toHaveLength(2);
+    expect(await names('100%')).toEqual(['Zova Builders 100%']);
+    const { n } = await t.db.selectFrom('employers').select((e) => e.fn.countAll().as('n')).executeTakeFirstOrThrow();
+    expect(toNumber(n)).toBe(2);
+  });
+});
