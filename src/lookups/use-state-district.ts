@@ -1,0 +1,101 @@
+import { computed, ref } from 'vue';
+import { getDistrict, getState, lookupFailureAlert } from './reference-lists';
+import type { DistrictItem, StateItem } from './types';
+
+export type Code = number | null;
+
+/**
+ * A state or district code as a whole number: from a number, from the decimal text that records
+ * store, or from an embedded `{ lgd_code }` object. Anything else is no code.
+ */
+export function parseCode(value: unknown): Code {
+  if (value && typeof value === 'object' && 'lgd_code' in value) return parseCode((value as { lgd_code: unknown }).lgd_code);
+  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
+  return Number.isInteger(n) ? n : null;
+}
+
+/** A code as records send it: its decimal text, or empty text when none is chosen. */
+export const codeText = (code: Code): string => (code === null ? '' : String(code));
+
+/**
+ * The State and District lists of a form and their choices. Answers may arrive in any order:
+ * a late states list never empties choices that the user or a record filled, and a districts
+ * answer is used only while its state is still the one chosen.
+ */
+export function useStateDistrict() {
+  const states = ref<StateItem[]>([]);
+  const districts = ref<DistrictItem[]>([]);
+  const stateChoice = ref<Code>(null);
+  const districtChoice = ref<Code>(null);
+  let filled = false;
+
+  /** Resolves true when the answer for `code` arrived while `code` was still chosen. */
+  async function loadDistricts(code: number): Promise<boolean> {
+    let list: DistrictItem[] | null;
+    try {
+      list = await getDistrict(code);
+    } catch (failure) {
+      // A failure for a state the user has already left tells them nothing.
+      if (stateChoice.value === code) await lookupFailureAlert(failure);
+      return false;
+    }
+    if (stateChoice.value !== code) return false;
+    if (list) districts.value = list;
+    return true;
+  }
+
+  function chooseState(value: unknown): void {
+    filled = true;
+    districtChoice.value = null;
+    const code = parseCode(value);
+    stateChoice.value = code;
+    if (code !== null) void loadDistricts(code);
+  }
+
+  /** Asks for the states; their arrival empties the choices only while nothing filled them. */
+  async function loadStates(): Promise<void> {
+    let list: StateItem[] | null;
+    try {
+      list = await getState();
+    } catch (failure) {
+      await lookupFailureAlert(failure);
+      return;
+    }
+    if (list) states.value = list;
+    if (!filled) {
+      stateChoice.value = null;
+      districtChoice.value = null;
+    }
+  }
+
+  /**
+   * Fills the choices from a stored record: the state at once, the district only after that
+   * state's districts have arrived (and only if the state is still chosen then).
+   */
+  async function fillFromRecord(stateValue: unknown, districtValue: unknown): Promise<void> {
+    filled = true;
+    const code = parseCode(stateValue);
+    stateChoice.value = code;
+    districtChoice.value = null;
+    if (code === null) return;
+    if (await loadDistricts(code)) districtChoice.value = parseCode(districtValue);
+  }
+
+  return {
+    states,
+    districts,
+    /** Bind to the State list: setting it is the user's change (it empties District and asks anew). */
+    state: computed<Code>({ get: () => stateChoice.value, set: chooseState }),
+    district: computed<Code>({
+      get: () => districtChoice.value,
+      set: (value) => {
+        filled = true;
+        districtChoice.value = parseCode(value);
+      },
+    }),
+    stateText: computed(() => codeText(stateChoice.value)),
+    districtText: computed(() => codeText(districtChoice.value)),
+    loadStates,
+    fillFromRecord,
+  };
+}
