@@ -1,9 +1,10 @@
 import type { Generated } from 'kysely';
+import type { EmployerProfileColumns, WorkerProfileColumns } from './profiles.js';
 
 export type Role = 'worker' | 'employer';
 
 /** Sign-in identity of a worker; profile members are added by later migrations. */
-export interface WorkersTable {
+export interface WorkersTable extends WorkerProfileColumns {
   id: Generated<number>;
   name: string;
   email: string;
@@ -13,7 +14,7 @@ export interface WorkersTable {
   updated_at: string;
 }
 
-export interface EmployersTable {
+export interface EmployersTable extends EmployerProfileColumns {
   id: Generated<number>;
   name: string;
   email: string;
