@@ -1,2 +1,31 @@
-// Reference data: states, districts, skills, facilities, configuration.
-export interface LookupTables {}
+import type { Generated } from 'kysely';
+
+/** A state or union territory, keyed by its LGD state code (the value records store). */
+export interface StatesTable {
+  lgd_code: number;
+  state_name: string;
+}
+
+export interface DistrictsTable {
+  lgd_code: number;
+  state_lgd_code: number;
+  district_name: string;
+}
+
+export interface SkillsTable {
+  id: Generated<number>;
+  name: string;
+}
+
+export interface FacilitiesTable {
+  id: Generated<number>;
+  name: string;
+}
+
+// Reference data: states, districts, skills, facilities.
+export interface LookupTables {
+  states: StatesTable;
+  districts: DistrictsTable;
+  skills: SkillsTable;
+  facilities: FacilitiesTable;
+}

@@ -1,0 +1,54 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createTestApp, type TestApp } from '../test-support.js';
+
+let t: TestApp;
+beforeAll(async () => {
+  t = await createTestApp();
+});
+afterAll(() => t.close());
+
+const get = (url: string) => t.app.inject({ method: 'GET', url });
+const districts = (payload: unknown) => t.app.inject({ method: 'POST', url: '/api/districts', payload: payload as object });
+
+describe('reference lists', () => {
+  it('serve every state and UT with its LGD code, without a session', async () => {
+    const res = await get('/api/states');
+    expect(res.statusCode).toBe(200);
+    const data: { lgd_code: number; state_name: string }[] = res.json().data;
+    expect(data).toHaveLength(36);
+    expect(data).toContainEqual({ lgd_code: 15, state_name: 'Mizoram' });
+    expect(data).toContainEqual({ lgd_code: 36, state_name: 'Telangana' });
+    expect(data.map((s) => s.state_name)).toEqual([...data.map((s) => s.state_name)].sort((a, b) => a.localeCompare(b)));
+  });
+
+  it('serve the districts of the state in state_id, given as a number or its decimal text', async () => {
+    for (const state_id of [15, '15']) {
+      const res = await districts({ state_id });
+      expect(res.statusCode).toBe(200);
+      expect(res.json().data).toContainEqual({ lgd_code: 261, district_name: 'Aizawl' });
+      expect(res.json().data.every((d: any) => Object.keys(d).join() === 'lgd_code,district_name')).toBe(true);
+    }
+    // A state the sample has no districts for answers an empty list.
+    expect((await districts({ state_id: 9 })).json()).toEqual({ data: [] });
+  });
+
+  it.each([
+    [{}, 'The state id field is required.'],
+    [{ state_id: 'Mizoram' }, 'The state id field must be an integer.'],
+    [{ state_id: 1.5 }, 'The state id field must be an integer.'],
+    [{ state_id: 99 }, 'The selected state id is invalid.'],
+  ])('refuse districts for %j with a 422 keyed by field', async (payload, message) => {
+    const res = await districts(payload);
+    expect(res.statusCode).toBe(422);
+    expect(res.json().errors).toEqual({ state_id: [message] });
+  });
+
+  it('serve skills and facilities as id and name', async () => {
+    const skills = (await get('/api/get-all-skill')).json().data;
+    const facilities = (await get('/api/facilities')).json().data;
+    expect(skills.length).toBeGreaterThanOrEqual(20);
+    expect(skills.map((s: any) => s.name)).toContain('Mason');
+    expect(facilities.map((f: any) => f.name)).toEqual(expect.arrayContaining(['Food', 'Accommodation', 'Transport', 'Drinking Water', 'First Aid']));
+    for (const item of [...skills, ...facilities]) expect(Object.keys(item)).toEqual(['id', 'name']);
+  });
+});

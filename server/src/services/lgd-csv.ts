@@ -1,0 +1,118 @@
+// The official LGD directory downloads: a title row, then a header row, then one row per entry.
+
+export const STATES_HEADER = [
+  'S.No.', 'State Code', 'State Version', 'State Name (In English)', 'State Name (In Local)',
+  'Census 2001 Code', 'Census 2011 Code', 'State or UT',
+];
+export const DISTRICTS_HEADER = [
+  'S.No.', 'State Code', 'State Name (In English)', 'District Code', 'District Name(In English)',
+  'Census 2001 Code', 'Census 2011 Code',
+];
+
+export interface LgdState {
+  lgd_code: number;
+  state_name: string;
+}
+export interface LgdDistrict {
+  lgd_code: number;
+  state_lgd_code: number;
+  district_name: string;
+}
+export type LgdFile = { kind: 'states'; rows: LgdState[] } | { kind: 'districts'; rows: LgdDistrict[] };
+
+export class LgdFormatError extends Error {
+  override name = 'LgdFormatError';
+}
+
+/** RFC 4180 fields: quoted fields may hold commas, line breaks and doubled quotes. */
+export const parseCsv = (text: string): string[][] => csvRows(text).map((r) => r.fields);
+
+/** The rows with the file line each starts on; blank lines carry nothing and are left out. */
+function csvRows(text: string): { fields: string[]; line: number }[] {
+  const rows: { fields: string[]; line: number }[] = [];
+  let row: string[] = [];
+  let field = '';
+  let quoted = false;
+  let line = 1;
+  let start = 1;
+  const src = text.replace(/^\uFEFF/, '');
+  for (let i = 0; i < src.length; i++) {
+    const ch = src[i]!;
+    if (quoted) {
+      if (ch === '"' && src[i + 1] === '"') {
+        field += '"';
+        i++;
+      } else if (ch === '"') quoted = false;
+      else {
+        if (ch === '\n') line++;
+        field += ch;
+      }
+    } else if (ch === '"') quoted = true;
+    else if (ch === ',') {
+      row.push(field);
+      field = '';
+    } else if (ch === '\n' || ch === '\r') {
+      if (ch === '\r' && src[i + 1] === '\n') i++;
+      row.push(field);
+      rows.push({ fields: row, line: start });
+      row = [];
+      field = '';
+      line++;
+      start = line;
+    } else field += ch;
+  }
+  if (field !== '' || row.length) {
+    row.push(field);
+    rows.push({ fields: row, line: start });
+  }
+  return rows.filter((r) => r.fields.some((f) => f.trim() !== ''));
+}
+
+const sameHeader = (row: string[], header: string[]) =>
+  header.every((name, i) => (row[i] ?? '').trim().replace(/\s+/g, ' ') === name);
+
+const code = (value: string | undefined): number | null => {
+  const t = (value ?? '').trim();
+  // Some exports write codes as "28.0".
+  const n = /^\d+(\.0+)?$/.test(t) ? Number(t) : NaN;
+  return Number.isSafeInteger(n) && n > 0 ? n : null;
+};
+
+/**
+ * Reads a states or districts download, recognised by its header row (found within the first
+ * rows, after the title). Every bad row is reported by its line; nothing is returned then.
+ */
+export function readLgdFile(text: string, fileName = 'file'): LgdFile {
+  const lines = csvRows(text);
+  const rows = lines.map((r) => r.fields);
+  const at = rows.slice(0, 5).findIndex((r) => sameHeader(r, STATES_HEADER) || sameHeader(r, DISTRICTS_HEADER));
+  if (at < 0) {
+    throw new LgdFormatError(
+      `${fileName}: no LGD header found. Expected "${STATES_HEADER.join(',')}" or "${DISTRICTS_HEADER.join(',')}".`,
+    );
+  }
+  const kind = sameHeader(rows[at]!, STATES_HEADER) ? 'states' : 'districts';
+  const problems: string[] = [];
+  const seen = new Set<number>();
+  const out: any[] = [];
+  rows.slice(at + 1).forEach((r, i) => {
+    const line = `${fileName} line ${lines[at + 1 + i]!.line}`;
+    const entry =
+      kind === 'states'
+        ? { lgd_code: code(r[1]), state_name: (r[3] ?? '').trim() }
+        : { lgd_code: code(r[3]), state_lgd_code: code(r[1]), district_name: (r[4] ?? '').trim() };
+    const name = kind === 'states' ? entry.state_name : (entry as any).district_name;
+    if (entry.lgd_code === null) problems.push(`${line}: the ${kind === 'states' ? 'state' : 'district'} code is not a whole number.`);
+    else if (seen.has(entry.lgd_code)) problems.push(`${line}: code ${entry.lgd_code} appears twice.`);
+    if (kind === 'districts' && (entry as any).state_lgd_code === null) problems.push(`${line}: the state code is not a whole number.`);
+    if (!name) problems.push(`${line}: the name is empty.`);
+    if (entry.lgd_code !== null) seen.add(entry.lgd_code);
+    out.push(entry);
+  });
+  if (problems.length) {
+    const more = problems.length > 20 ? `\n...and ${problems.length - 20} more.` : '';
+    throw new LgdFormatError(problems.slice(0, 20).join('\n') + more);
+  }
+  if (out.length === 0) throw new LgdFormatError(`${fileName}: the file has no ${kind}.`);
+  return { kind, rows: out } as LgdFile;
+}
