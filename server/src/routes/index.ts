@@ -3,12 +3,15 @@ import type { AppContext } from '../context.js';
 import { accountRoutes } from './accounts.js';
 import { applicationRoutes } from './applications.js';
 import { chatRoutes } from './chat.js';
+import { educationRoutes } from './educations.js';
 import { employerRoutes } from './employers.js';
+import { fileRoutes } from './files.js';
 import { jobRoutes } from './jobs.js';
 import { lookupRoutes } from './lookups.js';
 import { otpRoutes } from './otp.js';
 import { pushRoutes } from './push.js';
 import { schemeRoutes } from './schemes.js';
+import { workHistoryRoutes } from './work-history.js';
 import { workerRoutes } from './workers.js';
 
 /** Every API route, one module per domain; mounted under "/api". */
@@ -18,6 +21,9 @@ export async function apiRoutes(app: FastifyInstance, ctx: AppContext): Promise<
     accountRoutes,
     workerRoutes,
     employerRoutes,
+    workHistoryRoutes,
+    educationRoutes,
+    fileRoutes,
     jobRoutes,
     applicationRoutes,
     lookupRoutes,

@@ -1,4 +1,132 @@
-import type { FastifyInstance } from 'fastify';
+import { Type, type Static } from '@sinclair/typebox';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { requireRole, requireSelf } from '../auth/guard.js';
 import type { AppContext } from '../context.js';
+import type { Db } from '../db/connection.js';
+import { nowIso } from '../db/dialect.js';
+import { invalid, notFound } from '../http-errors.js';
+import { decodeDataUrl, deleteFile, IDENTITY_DOCUMENT, PHOTO, storeFile, type DecodedFile } from '../services/files.js';
+import { passwordChangeRoute } from './password-change.js';
+import { checkPlace, checkSkillIds, workerView, type WorkerRow } from './profile-records.js';
+import {
+  asText, AVAILABILITY, coordinate, decimal, email, fileField, filledText, GENDERS, idParam, lgdCode, mobile, oneOf,
+  optional, PIN_CODE, text, WORK_TYPES, WORKER_DOC_TYPES,
+} from './profile-schemas.js';
 
-export async function workerRoutes(_app: FastifyInstance, _ctx: AppContext): Promise<void> {}
+const WorkerUpdate = Type.Object({
+  email: optional(email()),
+  phone: optional(mobile()),
+  name: optional(filledText()),
+  age: optional(decimal(3)),
+  gender: optional(oneOf(GENDERS)),
+  profile_image: optional(fileField()),
+  docType: optional(oneOf(WORKER_DOC_TYPES)),
+  docNumber: optional(text(100)),
+  epalvo: optional(text(100)),
+  pdf: optional(fileField()),
+  plot_no: optional(text()),
+  street_area_village: optional(text()),
+  district: optional(lgdCode()),
+  state: optional(lgdCode()),
+  pin_code: optional(Type.String({ pattern: PIN_CODE })),
+  lat: optional(coordinate()),
+  long: optional(coordinate()),
+  skill_id: optional(
+    Type.Array(Type.Union([Type.Integer({ minimum: 1 }), Type.String({ minLength: 1, maxLength: 100, pattern: '\\S' })]), { maxItems: 50 }),
+  ),
+  experience: optional(decimal(2)),
+  work_type: optional(oneOf(WORK_TYPES)),
+  availability: optional(oneOf(AVAILABILITY)),
+  rate: optional(decimal(7)),
+});
+type WorkerUpdate = Static<typeof WorkerUpdate>;
+
+export async function findWorker(db: Db, id: number): Promise<WorkerRow> {
+  const row = await db.selectFrom('workers').selectAll().where('id', '=', id).executeTakeFirst();
+  if (!row) throw notFound('Worker not found.');
+  return row;
+}
+
+/** Another account already signs in with that number. */
+export async function checkPhoneFree(db: Db, table: 'workers' | 'employers', phone: string | undefined, ownId: number) {
+  if (phone === undefined) return;
+  const other = await db.selectFrom(table).select('id').where('phone', '=', phone).where('id', '!=', ownId).executeTakeFirst();
+  if (other) throw invalid({ phone: ['The phone has already been taken.'] });
+}
+
+function checkCoordinates(body: WorkerUpdate): void {
+  const errors: Record<string, string[]> = {};
+  if (body.lat && Math.abs(Number(body.lat)) > 90) errors.lat = ['The lat must be between -90 and 90.'];
+  if (body.long && Math.abs(Number(body.long)) > 180) errors.long = ['The long must be between -180 and 180.'];
+  if (Object.keys(errors).length) throw invalid(errors);
+}
+
+const selfParam = (role: 'worker' | 'employer', name = 'id') => async (request: FastifyRequest) => {
+  requireSelf(request, role, Number((request.params as Record<string, string>)[name]));
+};
+
+export async function workerRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  const { db } = ctx;
+
+  app.get('/get-worker/:id', { preValidation: selfParam('worker'), schema: { params: idParam('id') } }, async (request) => {
+    const worker = await findWorker(db, request.caller!.userId);
+    return { worker: await workerView(db, request, worker) };
+  });
+
+  // An employer looking at an applicant or a worker found nearby.
+  app.get(
+    '/employer_worker/get-worker/:id',
+    { preValidation: async (r) => void requireRole(r, 'employer'), schema: { params: idParam('id') } },
+    async (request) => {
+      const worker = await findWorker(db, Number((request.params as { id: string }).id));
+      return { worker: await workerView(db, request, worker, { forEmployer: true }) };
+    },
+  );
+
+  app.put('/worker/update/:id', { preValidation: selfParam('worker'), schema: { params: idParam('id'), body: WorkerUpdate } }, async (request) => {
+    const id = request.caller!.userId;
+    const body = request.body as WorkerUpdate;
+    checkCoordinates(body);
+    await checkPhoneFree(db, 'workers', body.phone, id);
+    await checkPlace(db, body.state, body.district);
+    await checkSkillIds(db, (body.skill_id ?? []).filter((s): s is number => typeof s === 'number'), 'skill_id');
+    // Files are checked before anything is written, so a refused file leaves the record as it was.
+    const photo: DecodedFile | null = body.profile_image ? decodeDataUrl(body.profile_image, PHOTO, 'profile_image') : null;
+    const pdf: DecodedFile | null = body.pdf ? decodeDataUrl(body.pdf, IDENTITY_DOCUMENT, 'pdf') : null;
+
+    const current = await findWorker(db, id);
+    await db.transaction().execute(async (trx) => {
+      const changes: Partial<WorkerRow> = {
+        email: body.email,
+        phone: body.phone,
+        name: body.name?.trim(),
+        age: asText(body.age),
+        gender: body.gender,
+        doc_type: body.docType,
+        doc_number: body.docNumber,
+        epalvo: body.epalvo,
+        plot_no: body.plot_no,
+        street_area_village: body.street_area_village,
+        district: body.district,
+        state: body.state,
+        pin_code: body.pin_code,
+        lat: body.lat,
+        long: body.long,
+        skill_ids: body.skill_id === undefined ? undefined : JSON.stringify(body.skill_id.map((s) => (typeof s === 'string' ? s.trim() : s))),
+        experience: asText(body.experience),
+        work_type: body.work_type,
+        availability: body.availability,
+        rate: asText(body.rate),
+      };
+      if (photo) changes.profile_image_file = await storeFile(trx, photo);
+      if (pdf) changes.pdf_file = await storeFile(trx, pdf);
+      const set = Object.fromEntries(Object.entries(changes).filter(([, v]) => v !== undefined));
+      await trx.updateTable('workers').set({ ...set, updated_at: nowIso() }).where('id', '=', id).execute();
+      if (photo) await deleteFile(trx, current.profile_image_file);
+      if (pdf) await deleteFile(trx, current.pdf_file);
+    });
+    return { success: true, message: 'Profile updated.', worker: await workerView(db, request, await findWorker(db, id)) };
+  });
+
+  passwordChangeRoute(app, ctx, 'worker');
+}

@@ -1,0 +1,54 @@
+import { Type, type TSchema } from '@sinclair/typebox';
+
+// Request members shared by the profile routes. Every member of an update is optional: an update
+// changes exactly the members it names.
+
+export const GENDERS = ['male', 'female', 'other'] as const;
+export const WORKER_DOC_TYPES = ['pancard', 'driving_license', 'voterid', 'aadhaar'] as const;
+export const EMPLOYER_DOC_TYPES = [...WORKER_DOC_TYPES, 'contractor'] as const;
+export const EMPLOYER_TYPES = ['individual', 'contractor', 'company', 'agency'] as const;
+export const WORK_TYPES = [
+  'Contract',
+  'Part-time',
+  'Full-time',
+  'Daily Wage',
+  'Hourly Wages',
+  'Work from Home (Online Basis)',
+  'Night Shift',
+] as const;
+export const AVAILABILITY = ['Yes / Aw', 'No / Aih'] as const;
+export const WORKER_RANGES = ['1-10', '11-50', '51-100', '100+'] as const;
+export const PAYMENT_STATUSES = ['Pending', 'Paid', 'Partial'] as const;
+export const EDUCATION_LEVELS = [
+  '8th hnuailam',
+  '8th',
+  '10th',
+  '12th',
+  'Graduation',
+  'Post Graduation',
+  'Diploma',
+  'Technical Certificate',
+  'Other',
+] as const;
+
+export const oneOf = (values: readonly string[]) => Type.Union(values.map((v) => Type.Literal(v)));
+export const text = (max = 255) => Type.String({ maxLength: max });
+export const filledText = (max = 255) => Type.String({ minLength: 1, maxLength: max, pattern: '\\S' });
+export const optional = <T extends TSchema>(schema: T) => Type.Optional(schema);
+/** A data URL, or null to keep the stored file. */
+export const fileField = () => Type.Union([Type.String({ maxLength: 8 * 1024 * 1024 }), Type.Null()]);
+/** A number as typed (decimal text) or as a JSON number. */
+export const decimal = (maxDigits = 9) =>
+  Type.Union([Type.String({ pattern: `^[0-9]{1,${maxDigits}}(\\.[0-9]{1,4})?$` }), Type.Number({ minimum: 0 })]);
+export const lgdCode = () => Type.String({ pattern: '^[0-9]{1,9}$' });
+export const PIN_CODE = '^[1-9][0-9]{5}$';
+export const email = () => Type.String({ maxLength: 255, pattern: '^$|^[^\\s@]+@[^\\s@.]+(\\.[^\\s@.]+)+$' });
+export const mobile = () => Type.String({ pattern: '^[0-9]{10}$' });
+/** Decimal degrees as text, or empty text for none; the range is checked by the route. */
+export const coordinate = () => Type.String({ pattern: '^$|^-?[0-9]{1,3}(\\.[0-9]{1,20})?$' });
+export const idParam = (...names: string[]) =>
+  Type.Object(Object.fromEntries(names.map((n) => [n, Type.String({ pattern: '^[0-9]{1,10}$' })])));
+
+/** A decimal or number field as stored: the text as it came. */
+export const asText = (value: string | number | undefined | null) =>
+  value === undefined ? undefined : value === null ? null : String(value);

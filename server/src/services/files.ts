@@ -1,0 +1,101 @@
+import crypto from 'node:crypto';
+import type { FastifyRequest } from 'fastify';
+import type { Db } from '../db/connection.js';
+import { nowIso } from '../db/dialect.js';
+import { invalid } from '../http-errors.js';
+
+/** What a file field accepts: media types (each checked against the file's first bytes) and a size limit. */
+export interface FileKind {
+  types: readonly string[];
+  maxBytes: number;
+  /** Said in the refusal, e.g. "JPEG, PNG or GIF image". */
+  description: string;
+}
+
+const MB = 1024 * 1024;
+
+export const PHOTO: FileKind = { types: ['image/jpeg', 'image/png', 'image/gif', 'image/webp'], maxBytes: 2 * MB, description: 'JPEG, PNG, GIF or WebP image' };
+export const IDENTITY_DOCUMENT: FileKind = { types: ['application/pdf'], maxBytes: 2 * MB, description: 'PDF document' };
+/** Certificates may be photographed pages, so they get more room than identity documents. */
+export const CERTIFICATE: FileKind = { types: ['application/pdf', 'image/jpeg', 'image/png'], maxBytes: 5 * MB, description: 'PDF, JPEG or PNG file' };
+
+const SIGNATURES: Record<string, (b: Buffer) => boolean> = {
+  'application/pdf': (b) => b.subarray(0, 5).toString('latin1') === '%PDF-',
+  'image/png': (b) => b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])),
+  'image/jpeg': (b) => b.length >= 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff,
+  'image/gif': (b) => ['GIF87a', 'GIF89a'].includes(b.subarray(0, 6).toString('latin1')),
+  'image/webp': (b) => b.subarray(0, 4).toString('latin1') === 'RIFF' && b.subarray(8, 12).toString('latin1') === 'WEBP',
+};
+
+const EXTENSIONS: Record<string, string> = {
+  'application/pdf': 'pdf',
+  'image/png': 'png',
+  'image/jpeg': 'jpg',
+  'image/gif': 'gif',
+  'image/webp': 'webp',
+};
+
+export interface DecodedFile {
+  type: string;
+  bytes: Buffer;
+}
+
+const DATA_URL = /^data:([a-z0-9!#$&^_.+-]+\/[a-z0-9!#$&^_.+-]+)((?:;[^;,]*)*?);base64,([\s\S]*)$/i;
+const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
+
+/**
+ * A data URL checked for its kind: a Base64 body, an allowed media type, first bytes that really are
+ * a file of that type, and the size limit. Refusals are 422s on `field`.
+ */
+export function decodeDataUrl(value: string, kind: FileKind, field: string): DecodedFile {
+  const refuse = (message: string) => invalid({ [field]: [message] });
+  const match = DATA_URL.exec(value);
+  if (!match) throw refuse(`The ${field} must be a file sent as a Base64 data URL.`);
+  const type = match[1]!.toLowerCase();
+  if (!kind.types.includes(type)) throw refuse(`The ${field} must be a ${kind.description}.`);
+  const text = match[3]!.replace(/\s+/g, '');
+  if (!BASE64.test(text) || text.length % 4 === 1) throw refuse(`The ${field} is not valid Base64.`);
+  // Cheap bound before decoding anything large.
+  if (Math.floor((text.length * 3) / 4) - 2 > kind.maxBytes) throw refuse(tooLarge(field, kind));
+  const bytes = Buffer.from(text, 'base64');
+  if (bytes.length > kind.maxBytes) throw refuse(tooLarge(field, kind));
+  if (bytes.length === 0 || !SIGNATURES[type]!(bytes)) throw refuse(`The ${field} is not a real ${kind.description}: its contents do not match its type.`);
+  return { type, bytes };
+}
+
+const tooLarge = (field: string, kind: FileKind) => `The ${field} must not be larger than ${kind.maxBytes / MB} MB.`;
+
+/** Keeps a file under a new random key (192 bits: the address cannot be guessed). */
+export async function storeFile(db: Db, file: DecodedFile): Promise<string> {
+  const key = crypto.randomBytes(24).toString('base64url');
+  await db
+    .insertInto('stored_files')
+    .values({ key, content_type: file.type, size: file.bytes.length, data: file.bytes.toString('base64'), created_at: nowIso() })
+    .execute();
+  return key;
+}
+
+export async function deleteFile(db: Db, key: string | null | undefined): Promise<void> {
+  if (key) await db.deleteFrom('stored_files').where('key', '=', key).execute();
+}
+
+export async function readStoredFile(db: Db, key: string) {
+  return db.selectFrom('stored_files').select(['content_type', 'size', 'data']).where('key', '=', key).executeTakeFirst();
+}
+
+/** The stored file as a data URL, or null when there is none. */
+export async function dataUrlOf(db: Db, key: string | null | undefined): Promise<string | null> {
+  if (!key) return null;
+  const file = await readStoredFile(db, key);
+  return file ? `data:${file.content_type};base64,${file.data}` : null;
+}
+
+/** The address the file is served at, absolute so that the phone app can load it too. */
+export function fileAddress(request: FastifyRequest, key: string | null | undefined): string {
+  if (!key) return '';
+  return `${request.protocol}://${request.host}/api/files/${key}`;
+}
+
+export const fileNameFor = (type: string) => `file.${EXTENSIONS[type] ?? 'bin'}`;
+
+export const FILE_KEY = /^[A-Za-z0-9_-]{32}$/;
