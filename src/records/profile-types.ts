@@ -1,0 +1,84 @@
+// The worker and employer records as the backend returns them. Every member may be missing; readers
+// treat a missing member as empty.
+
+export type Gender = 'male' | 'female' | 'other';
+export type Availability = 'Yes / Aw' | 'No / Aih';
+export const AVAILABLE: Availability = 'Yes / Aw';
+export const NOT_AVAILABLE: Availability = 'No / Aih';
+
+export interface NamedItem {
+  id?: number;
+  name?: string;
+}
+
+export interface WorkerProfile {
+  name?: string;
+  age?: string | number | null;
+  gender?: Gender | '' | null;
+  profile_image_url?: string | null;
+  docType?: string | null;
+  docNumber?: string | null;
+  epalvo?: string | null;
+  pdf_url?: string | null;
+  plot_no?: string | null;
+  street_area_village?: string | null;
+  state?: string | null;
+  district?: string | null;
+  pin_code?: string | null;
+  lat?: string | number | null;
+  long?: string | number | null;
+  state_detail?: { state_name?: string } | null;
+  district_detail?: { district_name?: string } | null;
+  skill_id?: Array<number | string> | null;
+  skills?: NamedItem[] | null;
+  experience?: string | number | null;
+  work_type?: string | null;
+  availability?: string | null;
+  rate?: string | number | null;
+  location?: string | null;
+}
+
+export interface WorkerRecord {
+  id?: number;
+  email?: string | null;
+  phone?: string | null;
+  rating?: number | null;
+  reviews?: number | null;
+  skill?: { name?: string } | null;
+  profile?: WorkerProfile | null;
+}
+
+export interface EmployerProfile {
+  name?: string;
+  gender?: Gender | '' | null;
+  emp_type?: string | null;
+  profile_image_base64?: string | null;
+  docType?: string | null;
+  docNumber?: string | null;
+  epalvo?: string | null;
+  profile_doc_base64?: string | null;
+  location?: string | null;
+  plot_no?: string | null;
+  street_area_village?: string | null;
+  state?: string | null;
+  district?: string | null;
+  pin_code?: string | null;
+  avg_worker?: string | null;
+}
+
+export interface EmployerRecord {
+  id?: number;
+  email?: string | null;
+  phone?: string | null;
+  skills?: NamedItem[] | null;
+  profile?: EmployerProfile | null;
+}
+
+/** A missing member as empty text; numbers as their decimal text. */
+export const textOf = (value: unknown): string =>
+  value === null || value === undefined ? '' : typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
+
+/** The member as it was read when it is a number or text, empty text otherwise (numbers travel back as read). */
+export const asRead = (value: unknown): string | number => (typeof value === 'number' ? value : textOf(value));
+
+export const listOf = <T>(value: T[] | null | undefined): T[] => (Array.isArray(value) ? value : []);
