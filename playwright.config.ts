@@ -21,11 +21,21 @@ export default defineConfig({
     trace: 'off',
     screenshot: 'only-on-failure',
   },
-  webServer: {
-    command: 'node scripts/e2e-server.mjs',
-    url: `http://127.0.0.1:${port}/`,
-    reuseExistingServer: false,
-    timeout: 180_000,
-    env: { E2E_PORT: String(port) },
-  },
+  webServer: [
+    {
+      command: 'node scripts/e2e-server.mjs',
+      url: `http://127.0.0.1:${port}/`,
+      reuseExistingServer: false,
+      timeout: 180_000,
+      env: { E2E_PORT: String(port) },
+    },
+    {
+      // The test-only map harness page (e2e/harness), never part of the production build.
+      command: 'node e2e/harness/serve.mjs',
+      url: `http://127.0.0.1:${port + 1000}/maps.html`,
+      reuseExistingServer: false,
+      timeout: 180_000,
+      env: { HARNESS_PORT: String(port + 1000) },
+    },
+  ],
 });

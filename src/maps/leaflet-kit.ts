@@ -1,0 +1,65 @@
+import type * as Leaflet from 'leaflet';
+import { settings } from '../app/settings';
+import type { KitMap, KitMarker, MapKit, MarkerSpec, Point } from './map-kit';
+
+type L = typeof Leaflet;
+let loaded: L | null = null;
+let loading: Promise<L> | null = null;
+
+// Leaflet and its styles come in their own chunk, fetched when the first map is shown.
+function loadLeaflet(): Promise<L> {
+  loading ??= Promise.all([import('leaflet'), import('leaflet/dist/leaflet.css')])
+    .then(([module]) => (loaded = ((module as any).default ?? module) as L))
+    .catch((e) => {
+      loading = null; // a later map may try again
+      throw e;
+    });
+  return loading;
+}
+
+const toPoint = (p: Leaflet.LatLng): Point => ({ lat: p.lat, lng: p.lng });
+
+// One map per box: drawing again in a box first removes the map drawn there before.
+const drawn = new WeakMap<HTMLElement, Leaflet.Map>();
+
+function wrapMarker(marker: Leaflet.Marker): KitMarker {
+  return {
+    moveTo: (p) => void marker.setLatLng([p.lat, p.lng]),
+    remove: () => void marker.remove(),
+    onDragEnd: (handler) => void marker.on('dragend', () => handler(toPoint(marker.getLatLng()))),
+    onTap: (handler) => void marker.on('click', () => handler()),
+  };
+}
+
+export const leafletKit: MapKit = {
+  load: async () => void (await loadLeaflet()),
+  createMap(container, centre, zoom): KitMap {
+    if (!loaded) throw new Error('The map kit is not loaded.');
+    const L = loaded;
+    drawn.get(container)?.remove();
+    const map = L.map(container, { center: [centre.lat, centre.lng], zoom });
+    drawn.set(container, map);
+    L.tileLayer(settings.mapTileUrl, { attribution: settings.mapTileAttribution, maxZoom: 19 }).addTo(map);
+    return {
+      addMarker(spec: MarkerSpec) {
+        const { image } = spec;
+        const marker = L.marker([spec.position.lat, spec.position.lng], {
+          draggable: spec.draggable,
+          title: spec.title,
+          alt: spec.title,
+          keyboard: true,
+          icon: L.icon({
+            iconUrl: image.url,
+            iconSize: [image.width, image.height],
+            iconAnchor: image.anchor,
+            popupAnchor: [0, -image.anchor[1]],
+          }),
+        }).addTo(map);
+        if (spec.popup) marker.bindPopup(spec.popup);
+        return wrapMarker(marker);
+      },
+      onTap: (handler) => void map.on('click', (e: Leaflet.LeafletMouseEvent) => handler(toPoint(e.latlng))),
+      resize: () => void map.invalidateSize(),
+    };
+  },
+};

@@ -1,0 +1,65 @@
+/** A point in decimal degrees. */
+export interface Point {
+  lat: number;
+  lng: number;
+}
+
+/** A marker picture: its address, drawn size and the pixel of it that sits on the point. */
+export interface MarkerImage {
+  url: string;
+  width: number;
+  height: number;
+  anchor: [number, number];
+}
+
+export interface MarkerSpec {
+  position: Point;
+  draggable: boolean;
+  image: MarkerImage;
+  /** The marker's accessible name. */
+  title: string;
+  /** Shown by the kit when the marker is tapped. */
+  popup?: HTMLElement;
+}
+
+export interface KitMarker {
+  moveTo(point: Point): void;
+  remove(): void;
+  onDragEnd(handler: (point: Point) => void): void;
+  onTap(handler: () => void): void;
+}
+
+export interface KitMap {
+  addMarker(spec: MarkerSpec): KitMarker;
+  onTap(handler: (point: Point) => void): void;
+  /** Recomputes the map's size after its box was shown or resized. */
+  resize(): void;
+}
+
+/** What the screens ask of a map kit; adapters wrap Leaflet and the Mappls web kit. */
+export interface MapKit {
+  /** Loads the kit at most once; rejects when it cannot be loaded. */
+  load(): Promise<void>;
+  /** Draws a map in the box (replacing one drawn there before). */
+  createMap(container: HTMLElement, centre: Point, zoom: number): KitMap;
+}
+
+export const MAP_CONTAINER_ID = 'mapContainer';
+export const DEFAULT_CENTRE: Point = { lat: 28.6139, lng: 77.209 };
+export const DEFAULT_ZOOM = 14;
+
+/** A coordinate as a number, or null when it is empty, zero or not a number. */
+export function coordinate(value: unknown): number | null {
+  if (value === null || value === undefined || value === '') return null;
+  const n = typeof value === 'number' ? value : Number(String(value).trim());
+  return Number.isFinite(n) && n !== 0 ? n : null;
+}
+
+/** The screen's coordinates, each empty (or zero) one replaced by the default centre's. */
+export const centreOf = (lat: unknown, long: unknown): Point => ({
+  lat: coordinate(lat) ?? DEFAULT_CENTRE.lat,
+  lng: coordinate(long) ?? DEFAULT_CENTRE.lng,
+});
+
+/** The element a map is drawn in. */
+export type MapBox = HTMLElement;

@@ -1,0 +1,86 @@
+import type { KitMap, KitMarker, MapKit, MarkerSpec, Point } from './map-kit';
+
+export const MAPPLS_HOST = 'https://apis.mappls.com';
+
+export const mapplsScriptUrl = (key: string) =>
+  `${MAPPLS_HOST}/advancedmaps/api/${encodeURIComponent(key)}/map_sdk?v=3.0&layer=vector`;
+
+type ScriptHost = { createElement(tag: 'script'): HTMLScriptElement; head: { appendChild(node: Node): unknown } };
+
+const kitPresent = () => typeof (globalThis as any).mappls?.Map === 'function';
+let loading: Promise<void> | null = null;
+
+/**
+ * Adds the kit's script once. Done at once when the kit is present; while it is on its way every
+ * caller waits for the same script. A failed load may be tried again later.
+ */
+export function loadMapplsScript(key: string, host: ScriptHost = document): Promise<void> {
+  if (kitPresent()) return Promise.resolve();
+  loading ??= new Promise<void>((resolve, reject) => {
+    const script = host.createElement('script');
+    script.src = mapplsScriptUrl(key);
+    script.async = true;
+    script.onload = () => resolve();
+    script.onerror = () => {
+      loading = null;
+      script.remove();
+      reject(new Error('The map kit could not be loaded.'));
+    };
+    host.head.appendChild(script);
+  });
+  return loading;
+}
+
+/** Forgets a load in progress (tests only). */
+export function resetMapplsLoader(): void {
+  loading = null;
+}
+
+const toPoint = (p: any): Point => ({ lat: Number(p?.lat), lng: Number(p?.lng) });
+
+export function mapplsKit(key: string): MapKit {
+  return {
+    load: () => loadMapplsScript(key),
+    createMap(container, centre, zoom): KitMap {
+      const mappls = (globalThis as any).mappls;
+      if (!container.id) throw new Error('The map box needs an id.');
+      // The kit fills the box itself; an earlier map drawn there is dropped with its content.
+      container.replaceChildren();
+      const map = new mappls.Map(container.id, { center: { lat: centre.lat, lng: centre.lng }, zoom });
+      // Markers added before the map's style has loaded are lost, so they wait for "load".
+      const ready = new Promise<void>((resolve) => {
+        if (map.loaded?.()) resolve();
+        else map.addListener('load', () => resolve());
+      });
+      return {
+        addMarker(spec: MarkerSpec): KitMarker {
+          const made = ready.then(() => {
+            const marker = new mappls.Marker({
+              map,
+              position: { lat: spec.position.lat, lng: spec.position.lng },
+              draggable: spec.draggable,
+              icon_url: spec.image.url,
+              width: spec.image.width,
+              height: spec.image.height,
+              title: spec.title,
+              // The pop-up element is serialised: its text was set as text, so it stays escaped.
+              ...(spec.popup ? { popupHtml: spec.popup.outerHTML } : {}),
+            });
+            marker.getElement?.()?.setAttribute('aria-label', spec.title);
+            return marker;
+          });
+          const later = (act: (marker: any) => void) => void made.then(act);
+          return {
+            moveTo: (p) => later((m) => m.setPosition({ lat: p.lat, lng: p.lng })),
+            remove: () => later((m) => mappls.remove({ map, layer: m })),
+            onDragEnd: (handler) => later((m) => m.addListener('dragend', () => handler(toPoint(m.getPosition())))),
+            onTap: (handler) => later((m) => m.addListener('click', () => handler())),
+          };
+        },
+        onTap: (handler) =>
+          void ready.then(() => map.addListener('click', (e: any) => handler(toPoint(e?.lngLat ?? e?.latLng)))),
+        resize: () => void ready.then(() => map.resize?.()),
+      };
+    },
+  };
+}

@@ -1,0 +1,58 @@
+import { mapKit } from './kit';
+import { centreOf, DEFAULT_ZOOM, type KitMap, type KitMarker, type MarkerImage, type Point } from './map-kit';
+
+export interface PointMap {
+  map: KitMap;
+  marker: KitMarker;
+  centre: Point;
+}
+
+/**
+ * Draws a map at the screen's coordinates (or the default centre) with one draggable marker there.
+ * A drag, or a tap on the map (which moves the marker), reports the new point to `moved`.
+ * Resolves null, silently, when the kit cannot be loaded or the box is gone by then.
+ */
+export async function initMap(options: {
+  box: () => HTMLElement | null;
+  latitude: unknown;
+  longitude: unknown;
+  image: MarkerImage;
+  title: string;
+  moved: (point: Point) => void;
+}): Promise<PointMap | null> {
+  const kit = mapKit();
+  try {
+    await kit.load();
+  } catch {
+    return null;
+  }
+  const box = options.box();
+  if (!box || !box.isConnected) return null;
+  const centre = centreOf(options.latitude, options.longitude);
+  const map = kit.createMap(box, centre, DEFAULT_ZOOM);
+  const marker = map.addMarker({ position: centre, draggable: true, image: options.image, title: options.title });
+  marker.onDragEnd((p) => options.moved(p));
+  map.onTap((p) => {
+    marker.moveTo(p);
+    options.moved(p);
+  });
+  return { map, marker, centre };
+}
+
+/** Timers that die with the screen. */
+export function timers() {
+  const pending = new Set<ReturnType<typeof setTimeout>>();
+  return {
+    later(ms: number, act: () => void) {
+      const id = setTimeout(() => {
+        pending.delete(id);
+        act();
+      }, ms);
+      pending.add(id);
+    },
+    clear() {
+      for (const id of pending) clearTimeout(id);
+      pending.clear();
+    },
+  };
+}
