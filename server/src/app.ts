@@ -8,6 +8,8 @@ import type { AppContext } from './context.js';
 import type { Db } from './db/connection.js';
 import { HttpError } from './http-errors.js';
 import { apiRoutes } from './routes/index.js';
+import { pushSenderFor, type PushSender } from './services/push-sender.js';
+import { smsSenderFor, type SmsSender } from './services/sms-sender.js';
 import type { Settings } from './settings.js';
 import { fieldErrors } from './validation.js';
 
@@ -15,6 +17,9 @@ export interface BuildOptions {
   db: Db;
   /** Where log lines go (tests capture them); standard output otherwise. */
   logStream?: Writable;
+  /** Replace the senders chosen by the settings (tests record what would be sent). */
+  sms?: SmsSender;
+  push?: PushSender;
 }
 
 // Data-URL uploads (photos, documents, certificates) travel inside JSON bodies.
@@ -36,7 +41,12 @@ export async function buildApp(settings: Settings, options: BuildOptions): Promi
       customOptions: { allErrors: true, removeAdditional: 'all', coerceTypes: false },
     },
   });
-  const ctx: AppContext = { settings, db: options.db };
+  const ctx: AppContext = {
+    settings,
+    db: options.db,
+    sms: options.sms ?? smsSenderFor(settings),
+    push: options.push ?? pushSenderFor(settings, app.log),
+  };
 
   installCors(app, settings.allowedOrigins);
   installAuthGuard(app, ctx.db);

@@ -56,7 +56,8 @@ export async function createTestApp(overrides: Partial<Settings> = {}): Promise<
       done();
     },
   });
-  const app = await buildApp(testSettings(overrides), { db, logStream });
+  // Codes reach tests through the test channel, not the console.
+  const app = await buildApp(testSettings(overrides), { db, logStream, sms: { sendCode: async () => {} } });
   await app.ready();
   let counter = 0;
   return {

@@ -3,6 +3,7 @@ import type { AppContext } from '../context.js';
 import { accountRoutes } from './accounts.js';
 import { applicationRoutes } from './applications.js';
 import { chatRoutes } from './chat.js';
+import { configRoutes } from './config.js';
 import { educationRoutes } from './educations.js';
 import { employerRoutes } from './employers.js';
 import { fileRoutes } from './files.js';
@@ -27,6 +28,7 @@ export async function apiRoutes(app: FastifyInstance, ctx: AppContext): Promise<
     jobRoutes,
     applicationRoutes,
     lookupRoutes,
+    configRoutes,
     schemeRoutes,
     chatRoutes,
     pushRoutes,

@@ -1,4 +1,79 @@
+import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
+import { issueCode, OTP_LIMITS, verifyCode, voidCode } from '../auth/otp-codes.js';
 import type { AppContext } from '../context.js';
+import { HttpError, notFound, tooManyRequests, unprocessable } from '../http-errors.js';
+import type { SmsSender } from '../services/sms-sender.js';
 
-export async function otpRoutes(_app: FastifyInstance, _ctx: AppContext): Promise<void> {}
+const open = { public: true };
+
+export const MOBILE_PATTERN = '^[0-9]{10}$';
+const mobile = Type.String({ pattern: MOBILE_PATTERN });
+
+export const OTP_MESSAGES = {
+  sent: 'OTP sent successfully.',
+  resendWait: `Please wait ${OTP_LIMITS.resendSeconds} seconds before asking for another code.`,
+  hourlyLimit: 'Too many codes were asked for this number. Please try again in an hour.',
+  notDelivered: 'The code could not be sent. Please try again later.',
+  verified: 'OTP verified successfully.',
+  refused: 'Invalid or expired OTP.',
+} as const;
+
+/** Keeps the last code sent to each number, for the browser tests' channel only. */
+function recording(sender: SmsSender, last: Map<string, string>): SmsSender {
+  return {
+    async sendCode(to, code, minutes) {
+      last.set(to, code);
+      await sender.sendCode(to, code, minutes);
+    },
+  };
+}
+
+export async function otpRoutes(app: FastifyInstance, { db, sms, settings }: AppContext): Promise<void> {
+  const lastCodes = new Map<string, string>();
+  const sender = settings.otpTestChannel ? recording(sms, lastCodes) : sms;
+
+  app.post(
+    '/otp/send',
+    { config: open, schema: { body: Type.Object({ mobile }) } },
+    async (request) => {
+      const { mobile: to } = request.body as { mobile: string };
+      const issued = await issueCode(db, to);
+      if (!issued.ok) {
+        throw tooManyRequests(issued.reason === 'resend-wait' ? OTP_MESSAGES.resendWait : OTP_MESSAGES.hourlyLimit);
+      }
+      try {
+        await sender.sendCode(to, issued.code, OTP_LIMITS.validMinutes);
+      } catch (e) {
+        await voidCode(db, to);
+        request.log.error({ reason: (e as Error).message }, 'OTP not delivered');
+        throw new HttpError(503, { message: OTP_MESSAGES.notDelivered });
+      }
+      return { message: OTP_MESSAGES.sent };
+    },
+  );
+
+  app.post(
+    '/otp/verify',
+    { config: open, schema: { body: Type.Object({ mobile: Type.String({ maxLength: 20 }), otp: Type.String({ maxLength: 10 }) }) } },
+    async (request) => {
+      const body = request.body as { mobile: string; otp: string };
+      if (!(await verifyCode(db, body.mobile, body.otp))) throw unprocessable(OTP_MESSAGES.refused);
+      return { message: OTP_MESSAGES.verified };
+    },
+  );
+
+  // Browser tests read codes here. The settings refuse this channel in production.
+  if (settings.otpTestChannel) {
+    app.get(
+      '/test/otp',
+      { config: open, schema: { querystring: Type.Object({ mobile }) } },
+      async (request) => {
+        const { mobile: to } = request.query as { mobile: string };
+        const otp = lastCodes.get(to);
+        if (otp === undefined) throw notFound('No code was sent to this number.');
+        return { mobile: to, otp };
+      },
+    );
+  }
+}

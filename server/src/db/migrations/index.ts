@@ -4,6 +4,7 @@ import * as m002 from './002-otp.js';
 import * as m003 from './003-lookups.js';
 import * as m004 from './004-profiles.js';
 import * as m005 from './005-push.js';
+import * as m006 from './006-config.js';
 
 /** Every migration by name; names sort in the order they run. */
 export const migrations: Record<string, Migration> = {
@@ -12,4 +13,5 @@ export const migrations: Record<string, Migration> = {
   '003-lookups': m003,
   '004-profiles': m004,
   '005-push': m005,
+  '006-config': m006,
 };

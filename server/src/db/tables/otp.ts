@@ -1,2 +1,28 @@
 // One-time passwords and the verifications they grant.
-export interface OtpTables {}
+
+/** The one live code of a number (a new code replaces the row) and the number's send counters. */
+export interface OtpCodesTable {
+  mobile: string;
+  /** SHA-256 of salt, number and code; empty once the code is void. */
+  code_hash: string;
+  salt: string;
+  expires_at: string;
+  /** Verification attempts made on this code, the right one included. */
+  attempts: number;
+  used: number;
+  last_sent_at: string;
+  /** Start of the current hour-long send window and the sends made in it. */
+  window_started_at: string;
+  sends_in_window: number;
+}
+
+/** A verified number: allows one sign-in, registration or password reset until it expires. */
+export interface OtpVerificationsTable {
+  mobile: string;
+  expires_at: string;
+}
+
+export interface OtpTables {
+  otp_codes: OtpCodesTable;
+  otp_verifications: OtpVerificationsTable;
+}

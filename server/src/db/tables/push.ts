@@ -1,2 +1,15 @@
+import type { Role } from './accounts.js';
+
+/** The push token of one installation; the latest registration of a device wins. */
+export interface PushTokensTable {
+  device_id: string;
+  fcm_token: string;
+  role: Role;
+  user_id: number;
+  updated_at: string;
+}
+
 // Device push tokens.
-export interface PushTables {}
+export interface PushTables {
+  push_tokens: PushTokensTable;
+}

@@ -1,0 +1,59 @@
+import type { Db } from '../db/connection.js';
+import type { Role } from '../db/tables/accounts.js';
+import type { Settings } from '../settings.js';
+
+/** What a push message carries: a notification part and the data members the app routes by. */
+export interface PushMessage {
+  title: string;
+  body: string;
+  /** `type` ("job" or "chat"), `job_id`, `thread_id`, `senderId`, `senderName`...; all texts. */
+  data: Record<string, string>;
+}
+
+export interface PushSender {
+  send(tokens: string[], message: PushMessage): Promise<void>;
+}
+
+interface InfoLog {
+  info(details: object, message: string): void;
+}
+
+/** Records that a message would go out (its type and how many devices), never the tokens or texts. */
+export function logPushSender(log: InfoLog): PushSender {
+  return {
+    async send(tokens, message) {
+      log.info({ devices: tokens.length, type: message.data.type ?? '' }, 'push message (log sender)');
+    },
+  };
+}
+
+/**
+ * Firebase Cloud Messaging is chosen by PUSH_SENDER=fcm. Delivery through the FCM HTTP v1 API is not
+ * built into the reference backend yet: messages are recorded as by the log sender, with a warning.
+ */
+export function fcmPushSender(settings: Settings, log: InfoLog & { warn(details: object, message: string): void }): PushSender {
+  const fallback = logPushSender(log);
+  return {
+    async send(tokens, message) {
+      log.warn({ project: settings.fcmProjectId }, 'FCM delivery is not available in this server; message only recorded');
+      await fallback.send(tokens, message);
+    },
+  };
+}
+
+export function pushSenderFor(settings: Settings, log: InfoLog & { warn(details: object, message: string): void }): PushSender {
+  return settings.pushSender === 'fcm' ? fcmPushSender(settings, log) : logPushSender(log);
+}
+
+/** Sends a message to every device registered for an account; devices without a token are skipped. */
+export async function pushToAccount(db: Db, sender: PushSender, role: Role, userId: number, message: PushMessage): Promise<number> {
+  const rows = await db
+    .selectFrom('push_tokens')
+    .select('fcm_token')
+    .where('role', '=', role)
+    .where('user_id', '=', userId)
+    .execute();
+  const tokens = [...new Set(rows.map((r) => r.fcm_token).filter(Boolean))];
+  if (tokens.length) await sender.send(tokens, message);
+  return tokens.length;
+}
