@@ -7,6 +7,9 @@ import {
   mdiLogout, mdiMagnify, mdiMap, mdiMapMarker, mdiMenu, mdiOfficeBuilding, mdiPencil, mdiPhone, mdiPlus,
   mdiRefresh, mdiSchool, mdiSend, mdiStar, mdiTools, mdiUpload,
 } from '@mdi/js';
+import {
+  mdiAccountSearch, mdiArrowRight, mdiBriefcasePlus, mdiCalendarClock, mdiCalendarEnd, mdiCalendarStart, mdiCashCheck, mdiCashMultiple, mdiCommentTextOutline, mdiCurrencyInr, mdiFilePdfBox, mdiFileUpload, mdiHammerWrench, mdiIdCard, mdiLockReset, mdiMessage, mdiMessageText, mdiTextBoxOutline, mdiHelpCircleOutline, mdiEmailArrowRightOutline,
+} from '@mdi/js';
 import { h } from 'vue';
 import type { IconProps, IconSet } from 'vuetify';
 import { VSvgIcon } from 'vuetify/components/VIcon';
@@ -69,6 +72,27 @@ export const iconPaths: Record<string, string> = {
   'mdi-star': mdiStar,
   'mdi-tools': mdiTools,
   'mdi-upload': mdiUpload,
+  'mdi-account-search': mdiAccountSearch,
+  'mdi-arrow-right': mdiArrowRight,
+  'mdi-briefcase-plus': mdiBriefcasePlus,
+  'mdi-calendar-clock': mdiCalendarClock,
+  'mdi-calendar-end': mdiCalendarEnd,
+  'mdi-calendar-start': mdiCalendarStart,
+  'mdi-cash-check': mdiCashCheck,
+  'mdi-cash-multiple': mdiCashMultiple,
+  'mdi-comment-text-outline': mdiCommentTextOutline,
+  'mdi-currency-inr': mdiCurrencyInr,
+  'mdi-file-pdf-box': mdiFilePdfBox,
+  'mdi-file-upload': mdiFileUpload,
+  'mdi-hammer-wrench': mdiHammerWrench,
+  'mdi-id-card': mdiIdCard,
+  'mdi-lock-reset': mdiLockReset,
+  'mdi-message': mdiMessage,
+  'mdi-message-text': mdiMessageText,
+  'mdi-text-box-outline': mdiTextBoxOutline,
+  'mdi-help-circle-outline': mdiHelpCircleOutline,
+  // Renamed in @mdi/js 7; the name the screens use stays.
+  'mdi-email-send-outline': mdiEmailArrowRightOutline,
 };
 
 export const mdiSvgSet: IconSet = {

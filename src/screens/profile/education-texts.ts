@@ -1,0 +1,20 @@
+export const EDUCATION_LEVELS: string[] = [
+  '8th hnuailam',
+  '8th',
+  '10th',
+  '12th',
+  'Graduation',
+  'Post Graduation',
+  'Diploma',
+  'Technical Certificate',
+  'Other',
+];
+
+export const FILL_REQUIRED = 'Please fill all required fields.';
+export const ADDED = 'Education added successfully.';
+export const CONFIRM_DELETE = 'Are you sure you want to delete this education?';
+export const DELETED = 'Education deleted successfully';
+export const DELETE_REFUSED = 'Failed to delete';
+export const DELETE_FAILED = 'Something went wrong';
+export const LOAD_FAILED = 'Failed to load educations.';
+export const NO_ENTRIES = 'No education records added yet.';
