@@ -30,8 +30,10 @@ export async function createTestApp(overrides: Partial<Settings> = {}): Promise<
   const pgUrl = process.env.TEST_DATABASE_URL;
   let db: Db;
   let dropSchema = async () => {};
+  let pgSchema: string | undefined;
   if (pgUrl) {
     const schema = `t_${crypto.randomBytes(6).toString('hex')}`;
+    pgSchema = schema;
     const admin = new pg.Client({ connectionString: pgUrl });
     await admin.connect();
     await admin.query(`create schema ${schema}`);
@@ -46,7 +48,7 @@ export async function createTestApp(overrides: Partial<Settings> = {}): Promise<
   } else {
     db = openDatabase(':memory:');
   }
-  await migrate(db);
+  await migrate(db, pgSchema);
   await seedReferenceData(db);
 
   let captured = '';

@@ -41,8 +41,12 @@ export function openDatabase(url: string, options: OpenOptions = {}): Db {
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };
 
-export async function migrate(db: Db): Promise<void> {
-  const migrator = new Migrator({ db, provider });
+/**
+ * Runs the migrations not yet run. On PostgreSQL give the schema when it is not "public": the
+ * migrator's bookkeeping tables must be looked for in that schema alone.
+ */
+export async function migrate(db: Db, pgSchema?: string): Promise<void> {
+  const migrator = new Migrator({ db, provider, ...(pgSchema ? { migrationTableSchema: pgSchema } : {}) });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {
