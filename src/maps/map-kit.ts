@@ -63,3 +63,12 @@ export const centreOf = (lat: unknown, long: unknown): Point => ({
 
 /** The element a map is drawn in. */
 export type MapBox = HTMLElement;
+
+/** One search result as the results map shows it: a pin at `lat`/`long`, a pop-up with title and phone. */
+export interface ResultPin {
+  id: number | string;
+  title: string;
+  phone: string;
+  lat: unknown;
+  long: unknown;
+}

@@ -1,0 +1,86 @@
+import { mount } from '@vue/test-utils';
+import { nextTick, ref } from 'vue';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createVuetify } from 'vuetify';
+import { fakeMapKit } from '../test-support/fake-map-kit';
+import { fakes } from '../test-support/setup';
+import { useMapKit } from './kit';
+import LocationPicker from './LocationPicker.vue';
+import type { PickerVariant } from './picker-variants';
+
+let fake: ReturnType<typeof fakeMapKit>;
+beforeEach(() => {
+  // The dialog's overlay reads the visual viewport, which happy-dom lacks.
+  vi.stubGlobal('visualViewport', Object.assign(new EventTarget(), { width: 1024, height: 768, scale: 1, offsetLeft: 0, offsetTop: 0 }));
+  vi.useFakeTimers();
+  fake = fakeMapKit();
+  useMapKit(fake.kit);
+});
+afterEach(() => {
+  vi.unstubAllGlobals();
+  vi.useRealTimers();
+  useMapKit(null);
+  document.body.innerHTML = '';
+});
+
+function setup(variant: PickerVariant, lat: unknown = '', long: unknown = '') {
+  const state = { open: ref(false), lat: ref<any>(lat), long: ref<any>(long) };
+  mount(
+    {
+      components: { LocationPicker },
+      setup: () => ({ ...state, variant }),
+      template: '<LocationPicker v-model="open" v-model:latitude="lat" v-model:longitude="long" :variant="variant" />',
+    },
+    { global: { plugins: [createVuetify()] }, attachTo: document.body },
+  );
+  return state;
+}
+
+const button = (name: string) =>
+  [...document.querySelectorAll('button')].find((b) => b.textContent?.trim() === name) as HTMLButtonElement;
+
+describe('location picker', () => {
+  it.each([
+    ['worker-location', 100],
+    ['new-job', 350],
+    ['job-edit', 350],
+  ] as const)('%s: the map is created %i ms after opening, on the form point with a pin', async (variant, delay) => {
+    const s = setup(variant, '23.5', 92.7);
+    s.open.value = true;
+    await vi.advanceTimersByTimeAsync(delay - 1);
+    expect(fake.maps).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(fake.maps).toHaveLength(1);
+    expect(fake.maps[0]!.centre).toEqual({ lat: 23.5, lng: 92.7 });
+    expect(fake.maps[0]!.markers[0]!.spec).toMatchObject({ draggable: true, title: 'Chosen location', image: { width: 32 } });
+  });
+
+  it('"Confirm" before any point exists alerts and stays open; afterwards it writes the map centre', async () => {
+    const s = setup('job-edit');
+    s.open.value = true;
+    await nextTick();
+    await vi.advanceTimersByTimeAsync(10);
+    button('Confirm').click();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(fakes().alerts).toEqual(['Please select a location first!']);
+    expect(s.open.value).toBe(true);
+    await vi.advanceTimersByTimeAsync(350);
+    button('Confirm').click();
+    await vi.advanceTimersByTimeAsync(0);
+    expect([s.lat.value, s.long.value, s.open.value]).toEqual([28.6139, 77.209, false]);
+  });
+
+  it('"Use My Location" writes the device position at once in the edit variant too; a refusal changes nothing', async () => {
+    const s = setup('job-edit', 23.1, 92.1);
+    s.open.value = true;
+    await vi.advanceTimersByTimeAsync(350);
+    button('Use My Location').click();
+    await vi.advanceTimersByTimeAsync(0);
+    expect([s.lat.value, s.long.value]).toEqual([23.1, 92.1]);
+    fakes().positionAnswer = { latitude: 23.7271, longitude: 92.7176 };
+    button('Use My Location').click();
+    await vi.advanceTimersByTimeAsync(0);
+    expect([s.lat.value, s.long.value]).toEqual([23.7271, 92.7176]);
+    expect(fake.maps[0]!.markers[0]!.at).toEqual({ lat: 23.7271, lng: 92.7176 });
+  });
+});

@@ -1,0 +1,57 @@
+import type { KitMap, KitMarker, MapKit, MarkerSpec, Point } from '../maps/map-kit';
+
+export interface FakeMarker extends KitMarker {
+  spec: MarkerSpec;
+  at: Point;
+  removed: boolean;
+  drag(to: Point): void;
+  tap(): void;
+}
+export interface FakeMap extends KitMap {
+  container: HTMLElement;
+  centre: Point;
+  zoom: number;
+  markers: FakeMarker[];
+  resized: number;
+  tapAt(p: Point): void;
+}
+
+/** A map kit that draws nothing and lets the test drag, tap and inspect what was drawn. */
+export function fakeMapKit(options: { fails?: boolean } = {}) {
+  const maps: FakeMap[] = [];
+  const kit: MapKit = {
+    load: async () => {
+      if (options.fails) throw new Error('no kit');
+    },
+    createMap(container, centre, zoom) {
+      let onTap: (p: Point) => void = () => {};
+      const map: FakeMap = {
+        container, centre, zoom, markers: [], resized: 0,
+        addMarker(spec) {
+          let onDrag: (p: Point) => void = () => {};
+          let onMarkerTap = () => {};
+          const marker: FakeMarker = {
+            spec, at: spec.position, removed: false,
+            moveTo: (p) => void (marker.at = p),
+            remove: () => void (marker.removed = true),
+            onDragEnd: (h) => void (onDrag = h),
+            onTap: (h) => void (onMarkerTap = h),
+            drag: (to) => {
+              marker.at = to;
+              onDrag(to);
+            },
+            tap: () => onMarkerTap(),
+          };
+          map.markers.push(marker);
+          return marker;
+        },
+        onTap: (h) => void (onTap = h),
+        resize: () => void map.resized++,
+        tapAt: (p) => onTap(p),
+      };
+      maps.push(map);
+      return map;
+    },
+  };
+  return { kit, maps };
+}
