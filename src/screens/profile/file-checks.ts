@@ -28,3 +28,6 @@ export const pickedFile = (value: unknown): File | null =>
 
 /** What a file input's model holds. */
 export type FileModel = File | File[] | null;
+
+/** One chosen file. */
+export type PickedFile = File;
