@@ -173,6 +173,9 @@ test.describe('results map', () => {
     await expect(page.locator('.leaflet-marker-icon[title="Search centre"]')).toBeVisible();
     const mason = 'Mason <b>needed</b><img src=x onerror="document.title=\'pwned\'">';
     await expect.poll(() => pinTitles(page)).toEqual(['Search centre', mason, 'Painter']);
+    // Markers are buttons with names for screen readers and the keyboard.
+    await expect(page.getByRole('button', { name: 'Search centre', exact: true })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Painter', exact: true })).toBeVisible();
 
     await page.locator('.leaflet-marker-icon').nth(1).click();
     const popup = page.locator('.leaflet-popup-content');
