@@ -10,6 +10,7 @@ import {
 import {
   mdiAccountSearch, mdiArrowRight, mdiBriefcasePlus, mdiCalendarClock, mdiCalendarEnd, mdiCalendarStart, mdiCashCheck, mdiCashMultiple, mdiCommentTextOutline, mdiCurrencyInr, mdiFilePdfBox, mdiFileUpload, mdiHammerWrench, mdiIdCard, mdiLockReset, mdiMessage, mdiMessageText, mdiTextBoxOutline, mdiHelpCircleOutline, mdiEmailArrowRightOutline,
 } from '@mdi/js';
+import { mdiRuler } from '@mdi/js';
 import { h } from 'vue';
 import type { IconProps, IconSet } from 'vuetify';
 import { VSvgIcon } from 'vuetify/components/VIcon';
@@ -67,6 +68,7 @@ export const iconPaths: Record<string, string> = {
   'mdi-phone': mdiPhone,
   'mdi-plus': mdiPlus,
   'mdi-refresh': mdiRefresh,
+  'mdi-ruler': mdiRuler,
   'mdi-school': mdiSchool,
   'mdi-send': mdiSend,
   'mdi-star': mdiStar,

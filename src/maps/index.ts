@@ -5,3 +5,4 @@ export { ranges, RANGE_LABEL } from './ranges';
 export { useCurrentLocation } from './use-current-location';
 export { PICKER_VARIANTS, SELECT_LOCATION_FIRST, type PickerVariant } from './picker-variants';
 export { coordinate, DEFAULT_CENTRE, DEFAULT_ZOOM, type Point, type ResultPin } from './map-kit';
+export { default as RangeSelect } from './RangeSelect.vue';
