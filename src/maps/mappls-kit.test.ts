@@ -66,6 +66,10 @@ describe('Mappls adapter', () => {
     (globalThis as any).mappls = {
       Map: class extends Evented {
         resized = 0;
+        removed = false;
+        remove() {
+          this.removed = true;
+        }
         constructor(readonly id: string, readonly options: any) {
           super();
           made.maps.push(this);
@@ -134,5 +138,9 @@ describe('Mappls adapter', () => {
     expect(m.position).toEqual({ lat: 1.5, lng: 2.5 });
     expect(made.removed).toEqual([{ map: made.maps[0], layer: m }]);
     expect(made.maps[0].resized).toBe(1);
+
+    // Drawing again in the same box frees the earlier map.
+    mapplsKit(KEY).createMap(box, { lat: 1, lng: 2 }, 14);
+    expect([made.maps[0].removed, made.maps[1].removed]).toEqual([true, false]);
   });
 });

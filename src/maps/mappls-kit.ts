@@ -38,15 +38,19 @@ export function resetMapplsLoader(): void {
 
 const toPoint = (p: any): Point => ({ lat: Number(p?.lat), lng: Number(p?.lng) });
 
+// Each map holds a WebGL context and browsers allow only a few: the map drawn before in a box is removed.
+const drawn = new WeakMap<HTMLElement, any>();
+
 export function mapplsKit(key: string): MapKit {
   return {
     load: () => loadMapplsScript(key),
     createMap(container, centre, zoom): KitMap {
       const mappls = (globalThis as any).mappls;
       if (!container.id) throw new Error('The map box needs an id.');
-      // The kit fills the box itself; an earlier map drawn there is dropped with its content.
+      drawn.get(container)?.remove?.();
       container.replaceChildren();
       const map = new mappls.Map(container.id, { center: { lat: centre.lat, lng: centre.lng }, zoom });
+      drawn.set(container, map);
       // Markers added before the map's style has loaded are lost, so they wait for "load".
       const ready = new Promise<void>((resolve) => {
         if (map.loaded?.()) resolve();
