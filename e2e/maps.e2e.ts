@@ -193,6 +193,19 @@ test.describe('results map', () => {
     await expect(page.getByRole('heading', { name: 'Detail 11' })).toBeVisible();
   });
 
+  test('Leaflet and its styles are fetched only when the first map is shown', async ({ page }) => {
+    const fetched: string[] = [];
+    page.on('request', (r) => void fetched.push(new URL(r.url()).pathname));
+    await page.goto(`${HARNESS}?view=results&entry=keep`);
+    await page.getByRole('button', { name: 'First results' }).click();
+    await expect(page.getByText('List mode')).toBeVisible();
+    expect(fetched.filter((f) => f.includes('leaflet'))).toEqual([]);
+    await page.getByRole('button', { name: 'Map View' }).click();
+    await expect(page.locator('.leaflet-marker-icon[title="Search centre"]')).toBeVisible();
+    expect(fetched.filter((f) => /leaflet.*\.js$/.test(f))).toHaveLength(1);
+    expect(fetched.filter((f) => /leaflet.*\.css$/.test(f))).toHaveLength(1);
+  });
+
   test('a new result list replaces every pin and an empty one removes them all', async ({ page }) => {
     await page.goto(`${HARNESS}?view=results&entry=keep`);
     await page.getByRole('button', { name: 'Map View' }).click();
