@@ -3,6 +3,7 @@ import App from './app/App.vue';
 import { createAppRouter } from './app/router';
 import { registerServiceWorker } from './app/service-worker';
 import { createUiToolkit } from './app/vuetify';
+import { installPushRouting } from './core/push-registration';
 import { DEVICE_ID_KEY, ROLE_KEY, SESSION_KEY } from './core/session';
 import { platform, usePlatform } from './platform';
 import { Capacitor } from '@capacitor/core';
@@ -15,7 +16,9 @@ async function start(): Promise<void> {
   }
 
   const app = createApp(App);
-  app.use(createAppRouter());
+  const router = createAppRouter();
+  app.use(router);
+  installPushRouting((to) => router.push(to));
   app.use(createUiToolkit());
   app.mount('#app');
 

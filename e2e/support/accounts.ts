@@ -41,6 +41,12 @@ export async function readOtp(request: APIRequestContext, phone: string): Promis
   return (await res.json()).otp as string;
 }
 
+/** Forgets the number's codes and send limits (test channel), so a screen can send it a code at once. */
+export async function forgetOtp(request: APIRequestContext, phone: string): Promise<void> {
+  const res = await request.delete(`/api/test/otp?mobile=${phone}`);
+  expect(res.status()).toBe(200);
+}
+
 /** Sends a code to the number and verifies it, which allows one sign-in, registration or reset. */
 export async function verifyViaApi(request: APIRequestContext, phone: string): Promise<void> {
   const sent = await request.post('/api/otp/send', { data: { mobile: phone } });
@@ -50,7 +56,10 @@ export async function verifyViaApi(request: APIRequestContext, phone: string): P
   expect(verified.status(), await verified.text()).toBe(200);
 }
 
-/** Registers a fresh account the way the registration screen does: OTP, then the registration call. */
+/**
+ * Registers a fresh account the way the registration screen does: OTP, then the registration call.
+ * The number's send limits are then reset, so a sign-in can follow at once.
+ */
 export async function registerViaApi(
   request: APIRequestContext,
   role: Role,
@@ -63,6 +72,8 @@ export async function registerViaApi(
   const res = await request.post(`/api/${role}/register`, { data: { name, email: options.email ?? '', phone, password } });
   expect(res.status(), await res.text()).toBe(200);
   const session = (await res.json()) as SessionRecord;
+  // The screens may send this number a code right away, within the 30 s between sends.
+  await forgetOtp(request, phone);
   return { session, id: session[role]!.id, name, phone, password };
 }
 

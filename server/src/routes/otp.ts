@@ -75,5 +75,16 @@ export async function otpRoutes(app: FastifyInstance, { db, sms, settings }: App
         return { mobile: to, otp };
       },
     );
+    // Lets a test start afresh with a number it has just used (send limits included).
+    app.delete(
+      '/test/otp',
+      { config: open, schema: { querystring: Type.Object({ mobile }) } },
+      async (request) => {
+        const { mobile: to } = request.query as { mobile: string };
+        lastCodes.delete(to);
+        await db.deleteFrom('otp_codes').where('mobile', '=', to).execute();
+        return { success: true };
+      },
+    );
   }
 }

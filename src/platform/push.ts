@@ -1,0 +1,92 @@
+/** The push facilities: the phone's push plugin, and the browser's notifications with Firebase Cloud Messaging. */
+import { settings } from '../app/settings';
+
+export interface ListenerHandle {
+  remove(): Promise<void> | void;
+}
+
+/** What a phone notification hands over: the notification part and the data members. */
+export interface NativeNotification {
+  title?: string;
+  body?: string;
+  data?: Record<string, unknown>;
+}
+
+/** The part of the Capacitor push plugin this application uses. */
+export interface NativePushPlugin {
+  requestPermissions(): Promise<{ receive: string }>;
+  register(): Promise<void>;
+  addListener(event: 'registration', listener: (token: { value: string }) => void): Promise<ListenerHandle>;
+  addListener(event: 'registrationError', listener: (error: unknown) => void): Promise<ListenerHandle>;
+  addListener(event: 'pushNotificationReceived', listener: (notification: NativeNotification) => void): Promise<ListenerHandle>;
+  addListener(
+    event: 'pushNotificationActionPerformed',
+    listener: (action: { notification: NativeNotification }) => void,
+  ): Promise<ListenerHandle>;
+}
+
+export interface WebPush {
+  /** The browser can show notifications. */
+  supported(): boolean;
+  /** Asks (or reads the stored decision); "granted", "denied" or "default". */
+  requestPermission(): Promise<string>;
+  /** The notification service worker once it is active, or null when none was registered. */
+  activeRegistration(): Promise<ServiceWorkerRegistration | null>;
+  /** A Firebase Cloud Messaging token for that service worker. Loads Firebase on first use. */
+  getToken(vapidKey: string, registration: ServiceWorkerRegistration): Promise<string>;
+  /** Calls `listener` with the data of every message the service worker posts to this page. */
+  onServiceWorkerMessage(listener: (data: unknown) => void): void;
+}
+
+export interface PushFacilities {
+  native(): Promise<NativePushPlugin>;
+  web: WebPush;
+}
+
+function waitUntilActivated(registration: ServiceWorkerRegistration): Promise<ServiceWorkerRegistration> {
+  if (registration.active?.state === 'activated') return Promise.resolve(registration);
+  const worker = registration.installing ?? registration.waiting ?? registration.active;
+  if (!worker) return Promise.resolve(registration);
+  return new Promise((resolve) => {
+    const check = () => {
+      if (worker.state === 'activated') {
+        worker.removeEventListener('statechange', check);
+        resolve(registration);
+      }
+    };
+    worker.addEventListener('statechange', check);
+    check();
+  });
+}
+
+const webPush: WebPush = {
+  supported: () => typeof window !== 'undefined' && 'Notification' in window,
+  requestPermission: async () => window.Notification.requestPermission(),
+  async activeRegistration() {
+    if (!('serviceWorker' in navigator)) return null;
+    const registration = await navigator.serviceWorker.getRegistration('/');
+    return registration ? waitUntilActivated(registration) : null;
+  },
+  async getToken(vapidKey, registration) {
+    const [{ initializeApp, getApps }, { getMessaging, getToken }] = await Promise.all([
+      import('firebase/app'),
+      import('firebase/messaging'),
+    ]);
+    const app = getApps()[0] ?? initializeApp(settings.firebase);
+    return getToken(getMessaging(app), { vapidKey, serviceWorkerRegistration: registration });
+  },
+  onServiceWorkerMessage(listener) {
+    if (!('serviceWorker' in navigator)) return;
+    navigator.serviceWorker.addEventListener('message', (event) => listener(event.data));
+  },
+};
+
+/** The facilities in use; tests swap in fakes with `usePush`. */
+export const push: PushFacilities = {
+  native: async () => (await import('@capacitor/push-notifications')).PushNotifications as unknown as NativePushPlugin,
+  web: webPush,
+};
+
+export function usePush(implementation: Partial<PushFacilities>): void {
+  Object.assign(push, implementation);
+}
