@@ -106,11 +106,19 @@ describe('ApiClient', () => {
   });
 });
 
+const failureOf = (call: Promise<unknown>): Promise<Error> =>
+  call.then(
+    () => {
+      throw new Error('expected the call to fail');
+    },
+    (e: Error) => e,
+  );
+
 describe('OtpService', () => {
   it('gives 429 on send and 422 on verify their own messages', async () => {
-    expect((await sendOtp('9876543210').catch((e) => e)).message).toBe(TOO_MANY_REQUESTS);
-    expect((await verifyOtp('9876543210', '2222').catch((e) => e)).message).toBe(INVALID_OTP);
-    expect((await verifyOtp('9876543210', '1111').catch((e) => e)).message).toBe('Code expired.');
+    expect((await failureOf(sendOtp('9876543210'))).message).toBe(TOO_MANY_REQUESTS);
+    expect((await failureOf(verifyOtp('9876543210', '2222'))).message).toBe(INVALID_OTP);
+    expect((await failureOf(verifyOtp('9876543210', '1111'))).message).toBe('Code expired.');
     expect(JSON.parse(seen[0]!.body)).toEqual({ mobile: '9876543210' });
     expect(JSON.parse(seen[1]!.body)).toEqual({ mobile: '9876543210', otp: '2222' });
   });
