@@ -1,0 +1,127 @@
+import { expect, test } from '@playwright/test';
+import { registerViaApi } from './support/accounts';
+import { choose, collectDialogs, expectDialog, fieldOf } from './support/profile';
+import { storeSession } from './support/session';
+
+test('a new worker walks the whole profile and sees it on the home screen', async ({ page }) => {
+  const worker = await registerViaApi(page.request, 'worker', { name: 'Lalremruata' });
+  await storeSession(page, worker.session, 'worker');
+  const dialogs = collectDialogs(page);
+
+  await page.goto('/worker-dashboard-profile');
+  await expect(page.getByRole('heading', { name: 'My Profile / Mimal chungchang' })).toBeVisible();
+  await page.getByText('Basic Details / Chanchin tlangpui').click();
+
+  // Basic details: the registered name and number are already there.
+  await expect(page.getByLabel('Full Name / Hming pum')).toHaveValue('Lalremruata');
+  await expect(page.getByLabel('Mobile Number / Phone Number')).toHaveValue(worker.phone);
+  await page.getByLabel('Age / Kum zat Years').fill('34');
+  await page.getByLabel('Male / Mipa').check();
+  await page.getByRole('button', { name: 'Save' }).click();
+
+  await expect(page).toHaveURL(/\/worker-dashboard-profile-identity$/);
+  await choose(page, 'Document Type / Eng ang document nge?', 'Aadhaar Card');
+  await page.getByLabel('Document/Certificate/Registration number?').fill('1234 5678 9012');
+  await page.getByLabel('e-Palvo Card Number').fill('EP-2041');
+  await page.getByRole('button', { name: 'Save' }).click();
+
+  await expect(page).toHaveURL(/\/worker-dashboard-profile-location$/);
+  await page.getByLabel('Address/Veng/Khua kimchang').fill('House 12, Dawrpui');
+  await choose(page, 'State', 'Mizoram');
+  await choose(page, 'District', 'Aizawl');
+  await page.getByLabel('Pincode').fill('096001');
+  await page.getByRole('button', { name: 'Save' }).click();
+  await expectDialog(dialogs, 'Please enter a valid 6-digit Pincode');
+  await page.getByLabel('Pincode').fill('796001');
+  await page.getByRole('button', { name: 'Save' }).click();
+
+  await expect(page).toHaveURL(/\/worker-dashboard-profile-skill$/);
+  const skillBox = page.getByRole('combobox', { name: 'Select Skill (Type and press Enter to add new)' });
+  await fieldOf(page, 'Select Skill (Type and press Enter to add new)').click();
+  await page.getByRole('option', { name: 'Mason', exact: true }).click();
+  await skillBox.fill('Thatching');
+  await skillBox.press('Enter');
+  await page.keyboard.press('Escape');
+  await page.getByLabel('Experience / Tawnhriat neih (Kum engzat bawr vel nge)').fill('7');
+  await choose(page, 'Preferred Work Type / Hna thawh duh dan', 'Daily Wage');
+  await page.getByLabel('Daily Rate / Nikhat hlawh beisei zat (₹)').fill('650');
+  await choose(page, 'Availability for work / Tuhah hnathawk turin i chhawr nghal theih em?', 'Yes / Aw');
+  await page.getByRole('button', { name: 'Submit' }).click();
+  await expectDialog(dialogs, 'Form submitted successfully!');
+
+  // Work history: two jobs; the second is refused by the backend at first (a rating of 9).
+  await expect(page).toHaveURL(/\/worker-dashboard-profile-workhistory$/);
+  await expect(page.getByRole('button', { name: 'Remove' })).toHaveCount(0);
+  const blocks = page.locator('.work-block');
+  const first = blocks.nth(0);
+  await first.getByLabel('Project Name / Hna hming').fill('School building');
+  await first.getByLabel('Employer Name / Chhawrtu Hming').fill('Zova Builders');
+  await first.getByLabel('Task Description / Hna sawifiahna tawifel').fill('Laid the walls');
+  await first.getByLabel('Start Date / Ṭan ni').fill('2023-01-05');
+  await first.getByLabel('End Date / Tawp ni').fill('2023-03-20');
+  await first.getByLabel('Days Worked / Hna thawh rei zawng').fill('12');
+  await first.getByLabel('Daily Wage / Ni khat hlawh zat').fill('500');
+  await expect(first.getByLabel('Total Amount / A vai belh khawm')).toHaveValue('6000');
+  await choose(page, 'Payment Status', 'Paid', first);
+  await first.getByLabel('Rating / Chhawrtu i hmun dan (1 - 5 inkar chauh ziak rawh)').fill('4');
+  await choose(page, 'Skill', 'Mason', first);
+
+  await page.getByRole('button', { name: 'Add More' }).click();
+  await expect(page.getByRole('button', { name: 'Remove' })).toHaveCount(2);
+  const second = blocks.nth(1);
+  await second.getByLabel('Project Name / Hna hming').fill('Church roof');
+  await second.getByLabel('Start Date / Ṭan ni').fill('2024-06-01');
+  await choose(page, 'Payment Status', 'Pending', second);
+  await second.getByLabel('Rating / Chhawrtu i hmun dan (1 - 5 inkar chauh ziak rawh)').fill('9');
+  await page.getByRole('button', { name: 'Submit Work History' }).click();
+  await expectDialog(dialogs, 'Failed to submit work history. Please check the errors.');
+  await expect(page).toHaveURL(/\/worker-dashboard-profile-workhistory$/);
+
+  await second.getByLabel('Rating / Chhawrtu i hmun dan (1 - 5 inkar chauh ziak rawh)').fill('3');
+  await page.getByRole('button', { name: 'Submit Work History' }).click();
+  await expectDialog(dialogs, 'Work history submitted successfully!');
+
+  // The first job was stored once, not twice.
+  const stored = await page.request.get(`/api/worker-history?worker_id=${worker.id}`, {
+    headers: { authorization: `Bearer ${worker.session.token}` },
+  });
+  expect((await stored.json()).data.map((e: { project_name: string }) => e.project_name)).toEqual(['School building', 'Church roof']);
+
+  await expect(page).toHaveURL(/\/worker-dashboard-profile-education$/);
+  await expect(page.getByText('No education records added yet.')).toBeVisible();
+  await choose(page, 'Education Level / Zir san zawng', '12th');
+  await page.getByLabel('Institution / School / College').fill('Govt. Higher Secondary School');
+  await page.getByLabel('Passing Year / Zir chhuah kum').fill('2010');
+  await page.getByRole('button', { name: 'Add Education / Belhna' }).click();
+  await expectDialog(dialogs, 'Education added successfully.');
+  await expect(page).toHaveURL(/\/worker-dashboard-profile$/);
+
+  await page.locator('.v-bottom-navigation').getByRole('button', { name: 'Home' }).click();
+  await expect(page).toHaveURL(/\/worker-dashboard-home$/);
+  await expect(page.locator('[data-name]')).toHaveText('Lalremruata');
+  await expect(page.locator('[data-phone]')).toHaveText(worker.phone);
+  await expect(page.locator('[data-email]')).toHaveText('N/A');
+  await expect(page.locator('[data-location]')).toHaveText('Aizawl , Mizoram');
+  await expect(page.locator('[data-experience]')).toHaveText('7 Years');
+  await expect(page.locator('[data-age]')).toHaveText('34 Years');
+  const jobs = page.locator('[data-work-history]');
+  await expect(jobs.nth(0)).toContainText('05 Jan 2023 - 20 Mar 2023');
+  await expect(jobs.nth(0)).toContainText('Rating: 4/5');
+  await expect(jobs.nth(0)).toContainText('Paid (₹6000)');
+  await expect(jobs.nth(1)).toContainText('01 Jun 2024 - Present');
+  await expect(jobs.nth(1)).toContainText('Employer Name / Chhawrtu hming: N/A');
+  const skillsCard = page.locator('.v-card', { hasText: 'Skills & Specializations' });
+  await expect(skillsCard.locator('.v-chip')).toHaveText(['Mason', 'Thatching']);
+
+  // Availability: on from the skills screen; off, then a failed update returns to the stored value.
+  const status = page.locator('[data-availability]');
+  await expect(status).toHaveText('Available / Ka awl e');
+  await page.getByRole('checkbox', { name: 'Availability' }).click();
+  await expectDialog(dialogs, 'Success !!');
+  await expect(status).toHaveText('Not Available / Ka awl lo');
+  await page.route('**/api/worker/update/*', (route) => route.fulfill({ status: 500, json: { message: 'Server error.' } }));
+  await page.getByRole('checkbox', { name: 'Availability' }).click();
+  await expectDialog(dialogs, 'Error !!\nA network or server error occurred.');
+  await expect(status).toHaveText('Not Available / Ka awl lo');
+  await expect(page.getByRole('checkbox', { name: 'Availability' })).not.toBeChecked();
+});
