@@ -50,7 +50,7 @@ export async function nativePlatform(storedKeys: string[]): Promise<Platform> {
     position: {
       current: async () => {
         try {
-          const p = await Geolocation.getCurrentPosition({ enableHighAccuracy: true, timeout: 15000 });
+          const p = await Geolocation.getCurrentPosition();
           return { latitude: p.coords.latitude, longitude: p.coords.longitude };
         } catch {
           return null;

@@ -68,7 +68,6 @@ export function webPlatform(): Platform {
           navigator.geolocation.getCurrentPosition(
             (p) => resolve({ latitude: p.coords.latitude, longitude: p.coords.longitude }),
             () => resolve(null),
-            { enableHighAccuracy: true, timeout: 15000 },
           );
         }),
     },
