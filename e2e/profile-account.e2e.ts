@@ -1,0 +1,80 @@
+import { expect, test } from '@playwright/test';
+import { forgetOtp, registerViaApi, signInViaUi, verifyViaApi } from './support/accounts';
+import { collectDialogs, expectDialog } from './support/profile';
+import { storeSession } from './support/session';
+
+test('changing the password signs out, and only the new password signs in', async ({ page }) => {
+  const worker = await registerViaApi(page.request, 'worker', { password: 'oldpass1' });
+  await signInViaUi(page, 'worker', worker.phone, 'oldpass1');
+  const dialogs = collectDialogs(page);
+
+  await page.goto('/worker-dashboard-profile');
+  await page.getByText('Change Password / Zat zual thil').click();
+  await page.getByLabel('Old Password / Password hlui').fill('wrongpass');
+  await page.getByLabel('New Password / Password thar', { exact: true }).fill('newpass22');
+  await page.getByLabel('Confirm New Password / Password thar ziak nawn rawh').fill('newpass22 ');
+  await page.getByRole('button', { name: 'Save' }).click();
+  await expectDialog(dialogs, 'Confirm password does not match the new password.');
+  await page.getByLabel('Confirm New Password / Password thar ziak nawn rawh').fill('newpass22');
+  await page.getByRole('button', { name: 'Save' }).click();
+  await expectDialog(dialogs, 'Error !!\nThe old password is incorrect.');
+  await expect(page).toHaveURL(/\/worker-dashboard-profile-password$/);
+
+  await page.getByLabel('Old Password / Password hlui').fill('oldpass1');
+  await page.getByRole('button', { name: 'Save' }).click();
+  await expectDialog(dialogs, 'Success !!');
+  await expect(page).toHaveURL(/127\.0\.0\.1:\d+\/$/);
+  await page.goto('/worker-dashboard-home');
+  await expect(page).toHaveURL(/127\.0\.0\.1:\d+\/$/);
+
+  const login = async (password: string) => {
+    await forgetOtp(page.request, worker.phone);
+    await verifyViaApi(page.request, worker.phone);
+    return (await page.request.post('/api/worker/login', { data: { phone: worker.phone, password } })).status();
+  };
+  expect(await login('oldpass1')).not.toBe(200);
+  expect(await login('newpass22')).toBe(200);
+});
+
+test('help shows the configured contacts and "Contact Support" writes to that address', async ({ page }) => {
+  const employer = await registerViaApi(page.request, 'employer');
+  await storeSession(page, employer.session, 'employer');
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Page.enable');
+  const requested: string[] = [];
+  cdp.on('Page.frameRequestedNavigation', (event) => requested.push(event.url));
+
+  await page.goto('/employer-dashboard-profile');
+  await page.getByText('Help', { exact: true }).click();
+  await expect(page.getByText('Need Help?', { exact: true })).toBeVisible();
+  const config = (await (await page.request.get('/api/config')).json()).data as Array<{ key: string; value: string }>;
+  const value = (key: string) => config.find((e) => e.key === key)?.value ?? '';
+  await expect(page.locator('[data-help-email]')).toHaveText(value('help_email'));
+  await expect(page.locator('[data-help-phone]')).toHaveText(value('help_phone'));
+  await page.getByRole('button', { name: 'Contact Support' }).click();
+  await expect.poll(() => requested).toContain(`mailto:${value('help_email')}`);
+});
+
+test('a stored latitude with six decimals comes back unchanged, and the stored state and district stay chosen', async ({ page }) => {
+  const worker = await registerViaApi(page.request, 'worker');
+  const headers = { authorization: `Bearer ${worker.session.token}` };
+  const stored = { plot_no: 'Chanmari', street_area_village: '', district: '262', state: '15', pin_code: '796321', lat: '23.456789', long: '93.328412' };
+  expect((await page.request.put(`/api/worker/update/${worker.id}`, { headers, data: stored })).status()).toBe(200);
+  await storeSession(page, worker.session, 'worker');
+  const dialogs = collectDialogs(page);
+
+  await page.goto('/worker-dashboard-profile-location');
+  await expect(page.getByLabel('Latitude')).toHaveValue('23.456789');
+  await expect(page.getByLabel('Longitude')).toHaveValue('93.328412');
+  await expect(page.locator('.v-select', { hasText: 'District' })).toContainText('Champhai');
+  await expect(page.locator('.v-select', { hasText: 'State' }).first()).toContainText('Mizoram');
+  await page.getByLabel('Address/Veng/Khua kimchang').fill('   ');
+  await page.getByRole('button', { name: 'Save' }).click();
+  await expectDialog(dialogs, 'Please enter plot_no');
+  await page.getByLabel('Address/Veng/Khua kimchang').fill('Chanmari West');
+  await page.getByRole('button', { name: 'Save' }).click();
+  await expect(page).toHaveURL(/\/worker-dashboard-profile-skill$/);
+
+  const profile = (await (await page.request.get(`/api/get-worker/${worker.id}`, { headers })).json()).worker.profile;
+  expect(profile).toMatchObject({ plot_no: 'Chanmari West', lat: '23.456789', long: '93.328412', state: '15', district: '262' });
+});
