@@ -1,0 +1,105 @@
+import { flushPromises } from '@vue/test-utils';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fakes } from '../../test-support/setup';
+import EducationPage from './EducationPage.vue';
+import HelpCard from './HelpCard.vue';
+import IdentityAndVerification from './IdentityAndVerification.vue';
+import ProfileMenu from './ProfileMenu.vue';
+import { PROFILE_MENUS } from './profile-menus';
+import { buttons, fakeBackend, openScreen, signIn, tap, text } from './screen-harness';
+import WorkDetail from './WorkDetail.vue';
+
+beforeEach(() => vi.spyOn(console, 'warn').mockImplementation(() => {}));
+afterEach(() => {
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+  document.body.innerHTML = '';
+});
+
+describe('profile menu', () => {
+  it.each(['worker', 'employer'] as const)('lists the %s entries in order without asking the backend, and opens the tapped one', async (role) => {
+    const backend = fakeBackend();
+    const { router } = await openScreen(ProfileMenu, { role });
+    const titles = [...document.querySelectorAll('.v-list-item-title')].map((e) => e.textContent);
+    expect(titles).toEqual(PROFILE_MENUS[role].entries.map((e) => e.title));
+    expect(backend.calls).toEqual([]);
+    (document.querySelectorAll('.v-list-item')[3] as HTMLElement).click();
+    await flushPromises();
+    expect(router.currentRoute.value.path).toBe(PROFILE_MENUS[role].entries[3]!.path);
+  });
+});
+
+describe('identity twins', () => {
+  it.each([
+    ['worker', 'get-worker/7', 'Aadhaar Card'],
+    ['employer', 'employer/get-employer/7', 'Aadhaar Card Number'],
+  ] as const)('a %s record with "aadhaar" shows its own caption', async (role, path, caption) => {
+    signIn(role, 7);
+    fakeBackend({ [`GET ${path}`]: { status: 200, body: { [role]: { profile: { docType: 'aadhaar', docNumber: '1' } } } } });
+    await openScreen(IdentityAndVerification, { role });
+    expect(document.querySelector('.v-select__selection-text')?.textContent).toBe(caption);
+  });
+});
+
+describe('work details', () => {
+  it('saves nothing chosen as an empty list and empty text, and goes to the employer home', async () => {
+    signIn('employer', 9);
+    const backend = fakeBackend({ 'GET get-all-skill': { status: 200, body: { data: [{ id: 3, name: 'Mason' }] } } });
+    const { router } = await openScreen(WorkDetail);
+    await tap('Save');
+    expect(backend.calls.at(-1)).toEqual({ method: 'PUT', path: 'employer/update/9', body: { skills: [], avg_worker: '' } });
+    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/employer-dashboard-home'));
+  });
+});
+
+describe('education', () => {
+  const list = { data: [{ id: 1, education_level: '10th', institution: 'GHS', passing_year: '2008', certificate: 'data:application/pdf;base64,JVBERi0=' }, { id: 2, education_level: '12th', institution: 'GHSS', passing_year: '2010', certificate: null }] };
+
+  it('shows "View" only for entries with a certificate and keeps the list when a delete is refused', async () => {
+    signIn('worker', 7);
+    const backend = fakeBackend({ 'GET worker/educations/7': { status: 200, body: list }, 'DELETE worker/educations-delete/7/2': { status: 200, body: { success: false } } });
+    await openScreen(EducationPage);
+    expect(text()).toContain('GHSS (2010)');
+    expect(buttons('View')).toHaveLength(1);
+
+    fakes().confirmAnswer = false;
+    await tap('Delete', 1);
+    expect(backend.calls.filter((c) => c.method === 'DELETE')).toHaveLength(0);
+
+    fakes().confirmAnswer = true;
+    await tap('Delete', 1);
+    expect(fakes().confirms).toEqual(['Are you sure you want to delete this education?', 'Are you sure you want to delete this education?']);
+    expect(fakes().alerts).toEqual(['Failed to delete']);
+    expect(document.querySelectorAll('[data-education]')).toHaveLength(2);
+  });
+
+  it('says so when the list is empty or a delete call fails, and refuses an incomplete entry', async () => {
+    signIn('worker', 7);
+    const backend = fakeBackend({ 'GET worker/educations/7': { status: 500 } });
+    await openScreen(EducationPage);
+    expect(fakes().alerts).toEqual(['Failed to load educations.']);
+    expect(text()).toContain('No education records added yet.');
+    await tap('Add Education / Belhna');
+    expect(fakes().alerts.at(-1)).toBe('Please fill all required fields.');
+    expect(backend.calls.filter((c) => c.method === 'POST')).toHaveLength(0);
+  });
+});
+
+describe('help', () => {
+  it('shows an empty phone line when the key is missing, and writes to the configured address', async () => {
+    fakeBackend({ 'GET config': { status: 200, body: { data: [{ key: 'help_email', value: 'help@torva.example' }] } } });
+    await openScreen(HelpCard, { role: 'worker' });
+    expect(document.querySelector('[data-help-phone]')?.textContent).toBe('');
+    await tap('Contact Support / Harsatna thlen theihna:');
+    expect(fakes().opened).toEqual(['mailto:help@torva.example']);
+    expect(fakes().alerts).toEqual([]);
+  });
+
+  it('alerts when the configuration fails and still opens an empty "mailto:"', async () => {
+    fakeBackend({ 'GET config': { status: 500 } });
+    await openScreen(HelpCard, { role: 'employer' });
+    expect(fakes().alerts).toEqual(['Failed to load help.']);
+    await tap('Contact Support');
+    expect(fakes().opened).toEqual(['mailto:']);
+  });
+});

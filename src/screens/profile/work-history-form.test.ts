@@ -1,0 +1,39 @@
+import { describe, expect, it } from 'vitest';
+import type { WorkHistoryEntry } from '../../records/work-history';
+import { emptyEntry, entryBody, submitEntries, totalOf } from './work-history-form';
+
+describe('work history form', () => {
+  it.each([
+    ['12', '500', 6000],
+    ['12', '', 0],
+    ['abc', '500', 0],
+    ['2.5', '400', 1000],
+  ])('days %j times wage %j is %d', (days_worked, daily_wage, total) => {
+    expect(totalOf({ days_worked, daily_wage })).toBe(total);
+  });
+
+  it('sends the members in order, numbers as typed or null, and the total as a number', () => {
+    const entry = { ...emptyEntry(), project_name: 'Roof', days_worked: '12', total_amount: 6000, payment_status: 'Paid' };
+    const body = entryBody(entry);
+    expect(Object.keys(body)).toEqual([
+      'employer_name', 'project_name', 'work_place', 'work_type', 'skill_id', 'task_description', 'start_date', 'end_date',
+      'days_worked', 'daily_wage', 'total_amount', 'payment_status', 'remarks', 'rating',
+    ]);
+    expect(body).toMatchObject({ days_worked: '12', daily_wage: null, total_amount: 6000, rating: null });
+  });
+
+  it('sends one entry after another, stops at a failure, and later sends only what was not stored', async () => {
+    const entries = ['A', 'B', 'C'].map((project_name) => ({ ...emptyEntry(), project_name, payment_status: 'Paid' }));
+    const sent: string[] = [];
+    let refuse = 'B';
+    const send = async (body: WorkHistoryEntry) => {
+      sent.push(body.project_name);
+      if (body.project_name === refuse) throw new Error('refused');
+    };
+    expect(await submitEntries(entries, send)).toBe(false);
+    expect(sent).toEqual(['A', 'B']);
+    refuse = '';
+    expect(await submitEntries(entries, send)).toBe(true);
+    expect(sent).toEqual(['A', 'B', 'B', 'C']);
+  });
+});
