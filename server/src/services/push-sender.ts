@@ -1,6 +1,7 @@
 import type { Db } from '../db/connection.js';
 import type { Role } from '../db/tables/accounts.js';
 import type { Settings } from '../settings.js';
+import { fcmSender, readServiceAccount } from './fcm.js';
 
 /** What a push message carries: a notification part and the data members the app routes by. */
 export interface PushMessage {
@@ -27,22 +28,11 @@ export function logPushSender(log: InfoLog): PushSender {
   };
 }
 
-/**
- * Firebase Cloud Messaging is chosen by PUSH_SENDER=fcm. Delivery through the FCM HTTP v1 API is not
- * built into the reference backend yet: messages are recorded as by the log sender, with a warning.
- */
-export function fcmPushSender(settings: Settings, log: InfoLog & { warn(details: object, message: string): void }): PushSender {
-  const fallback = logPushSender(log);
-  return {
-    async send(tokens, message) {
-      log.warn({ project: settings.fcmProjectId }, 'FCM delivery is not available in this server; message only recorded');
-      await fallback.send(tokens, message);
-    },
-  };
-}
-
 export function pushSenderFor(settings: Settings, log: InfoLog & { warn(details: object, message: string): void }): PushSender {
-  return settings.pushSender === 'fcm' ? fcmPushSender(settings, log) : logPushSender(log);
+  // A service account file that cannot be read stops the start, rather than losing every message.
+  return settings.pushSender === 'fcm'
+    ? fcmSender(settings.fcmProjectId, readServiceAccount(settings.fcmServiceAccountFile), log)
+    : logPushSender(log);
 }
 
 /** Sends a message to every device registered for an account; devices without a token are skipped. */

@@ -1,0 +1,86 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import type { PushMessage, PushSender } from './push-sender.js';
+
+// Firebase Cloud Messaging HTTP v1: a service account signs a short JWT, Google's token endpoint
+// trades it for an access token (kept until shortly before it expires), and each device gets one send.
+
+const TOKEN_URL = 'https://oauth2.googleapis.com/token';
+const SCOPE = 'https://www.googleapis.com/auth/firebase.messaging';
+const TIMEOUT_MS = 10000;
+
+export interface ServiceAccount {
+  client_email: string;
+  private_key: string;
+}
+
+interface WarnLog {
+  warn(details: object, message: string): void;
+}
+
+export function readServiceAccount(file: string): ServiceAccount {
+  const parsed = JSON.parse(fs.readFileSync(file, 'utf8')) as Partial<ServiceAccount>;
+  if (!parsed.client_email || !parsed.private_key) throw new Error(`${file} is not a service account file`);
+  return { client_email: parsed.client_email, private_key: parsed.private_key };
+}
+
+const b64 = (value: object | Buffer) => (Buffer.isBuffer(value) ? value : Buffer.from(JSON.stringify(value))).toString('base64url');
+
+export function signedAssertion(account: ServiceAccount, nowSeconds: number): string {
+  const head = b64({ alg: 'RS256', typ: 'JWT' });
+  const claims = b64({ iss: account.client_email, scope: SCOPE, aud: TOKEN_URL, iat: nowSeconds, exp: nowSeconds + 3600 });
+  const signature = crypto.sign('RSA-SHA256', Buffer.from(`${head}.${claims}`), account.private_key);
+  return `${head}.${claims}.${b64(signature)}`;
+}
+
+/** Message data members must be texts for FCM. */
+const textData = (data: Record<string, unknown>) =>
+  Object.fromEntries(Object.entries(data).map(([k, v]) => [k, v === null || v === undefined ? '' : String(v)]));
+
+export function fcmSender(projectId: string, account: ServiceAccount, log: WarnLog, doFetch: typeof fetch = fetch): PushSender {
+  let access: { token: string; until: number } | null = null;
+
+  async function accessToken(): Promise<string> {
+    const now = Date.now();
+    if (access && access.until > now) return access.token;
+    const res = await doFetch(TOKEN_URL, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({
+        grant_type: 'urn:ietf:params:oauth:grant-type:jwt-bearer',
+        assertion: signedAssertion(account, Math.floor(now / 1000)),
+      }).toString(),
+      signal: AbortSignal.timeout(TIMEOUT_MS),
+    });
+    if (!res.ok) throw new Error(`FCM sign-in answered ${res.status}`);
+    const body = (await res.json()) as { access_token: string; expires_in?: number };
+    access = { token: body.access_token, until: now + ((body.expires_in ?? 3600) - 60) * 1000 };
+    return access.token;
+  }
+
+  async function sendOne(bearer: string, token: string, message: PushMessage): Promise<void> {
+    const res = await doFetch(`https://fcm.googleapis.com/v1/projects/${encodeURIComponent(projectId)}/messages:send`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${bearer}` },
+      body: JSON.stringify({
+        message: { token, notification: { title: message.title, body: message.body }, data: textData(message.data) },
+      }),
+      signal: AbortSignal.timeout(TIMEOUT_MS),
+    });
+    // A device that uninstalled the app answers 404/400; the others still get theirs.
+    if (!res.ok) log.warn({ status: res.status }, 'FCM refused a push message');
+  }
+
+  return {
+    async send(tokens, message) {
+      let bearer: string;
+      try {
+        bearer = await accessToken();
+      } catch (e) {
+        log.warn({ reason: (e as Error).message }, 'FCM unavailable; push message not sent');
+        return;
+      }
+      await Promise.all(tokens.map((t) => sendOne(bearer, t, message).catch((e) => log.warn({ reason: (e as Error).message }, 'FCM send failed'))));
+    },
+  };
+}
