@@ -49,17 +49,18 @@ const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
  */
 export function decodeDataUrl(value: string, kind: FileKind, field: string): DecodedFile {
   const refuse = (message: string) => invalid({ [field]: [message] });
+  const name = field.replace(/_/g, ' ');
   const match = DATA_URL.exec(value);
-  if (!match) throw refuse(`The ${field} must be a file sent as a Base64 data URL.`);
+  if (!match) throw refuse(`The ${name} must be a file sent as a Base64 data URL.`);
   const type = match[1]!.toLowerCase();
-  if (!kind.types.includes(type)) throw refuse(`The ${field} must be a ${kind.description}.`);
+  if (!kind.types.includes(type)) throw refuse(`The ${name} must be a ${kind.description}.`);
   const text = match[3]!.replace(/\s+/g, '');
-  if (!BASE64.test(text) || text.length % 4 === 1) throw refuse(`The ${field} is not valid Base64.`);
+  if (!BASE64.test(text) || text.length % 4 === 1) throw refuse(`The ${name} is not valid Base64.`);
   // Cheap bound before decoding anything large.
-  if (Math.floor((text.length * 3) / 4) - 2 > kind.maxBytes) throw refuse(tooLarge(field, kind));
+  if (Math.floor((text.length * 3) / 4) - 2 > kind.maxBytes) throw refuse(tooLarge(name, kind));
   const bytes = Buffer.from(text, 'base64');
-  if (bytes.length > kind.maxBytes) throw refuse(tooLarge(field, kind));
-  if (bytes.length === 0 || !SIGNATURES[type]!(bytes)) throw refuse(`The ${field} is not a real ${kind.description}: its contents do not match its type.`);
+  if (bytes.length > kind.maxBytes) throw refuse(tooLarge(name, kind));
+  if (bytes.length === 0 || !SIGNATURES[type]!(bytes)) throw refuse(`The ${name} is not a real ${kind.description}: its contents do not match its type.`);
   return { type, bytes };
 }
 
