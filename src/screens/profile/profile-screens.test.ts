@@ -1,6 +1,7 @@
 import { flushPromises } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakes } from '../../test-support/setup';
+import BasicDetail from './BasicDetail.vue';
 import EducationPage from './EducationPage.vue';
 import HelpCard from './HelpCard.vue';
 import IdentityAndVerification from './IdentityAndVerification.vue';
@@ -101,5 +102,25 @@ describe('help', () => {
     expect(fakes().alerts).toEqual(['Failed to load help.']);
     await tap('Contact Support');
     expect(fakes().opened).toEqual(['mailto:']);
+  });
+});
+
+describe('worker basic details', () => {
+  it('alerts the name first, then sends an empty e-mail and no photo when none was chosen', async () => {
+    signIn('worker', 7);
+    const backend = fakeBackend({ 'GET get-worker/7': { status: 200, body: { worker: { phone: '9876543210', profile: { age: 30, gender: 'female' } } } } });
+    const { router } = await openScreen(BasicDetail, { role: 'worker' });
+    await tap('Save');
+    expect(fakes().alerts).toEqual(['Please fill in Name / I hming ziak rawh']);
+    const nameInput = document.querySelector<HTMLInputElement>('input[type="text"]')!;
+    nameInput.value = 'Mawia';
+    nameInput.dispatchEvent(new Event('input'));
+    await tap('Save');
+    expect(backend.calls.at(-1)).toEqual({
+      method: 'PUT',
+      path: 'worker/update/7',
+      body: { email: '', phone: '9876543210', name: 'Mawia', age: 30, gender: 'female', profile_image: null },
+    });
+    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/worker-dashboard-profile-identity'));
   });
 });
