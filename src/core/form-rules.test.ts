@@ -99,4 +99,12 @@ describe('useRuleForm', () => {
     expect(checks.messages.otp).toEqual(['OTP']);
     expect(checks.passes(['mobile'])).toBe(true);
   });
+
+  it('reads the rules anew when they are given by a reader', () => {
+    const strict = ref(true);
+    const checks = useRuleForm({ phone: [() => '5876543210', () => (strict.value ? [pattern(/^[6-9]/, 'start')] : [])] });
+    expect(checks.submit()).toBe(false);
+    strict.value = false;
+    expect(checks.messages.phone).toEqual([]);
+  });
 });

@@ -100,7 +100,8 @@ export function failures(value: unknown, rules: readonly Rule[]): string[] {
   return out;
 }
 
-export type FieldChecks<K extends string> = Record<K, readonly [() => unknown, readonly Rule[]]>;
+/** Per field: a reader of its value, and its rules (or a reader of them, for rules that depend on props). */
+export type FieldChecks<K extends string> = Record<K, readonly [() => unknown, readonly Rule[] | (() => readonly Rule[])]>;
 
 export interface RuleForm<K extends string> {
   /** Under each field: nothing until that field has been submitted once, then its failing messages. */
@@ -114,7 +115,11 @@ export interface RuleForm<K extends string> {
 export function useRuleForm<K extends string>(fields: FieldChecks<K>): RuleForm<K> {
   const names = Object.keys(fields) as K[];
   const shown = shallowRef(new Set<K>());
-  const current = (name: K): string[] => failures(fields[name][0](), fields[name][1]);
+  const rulesOf = (name: K): readonly Rule[] => {
+    const rules = fields[name][1];
+    return typeof rules === 'function' ? rules() : rules;
+  };
+  const current = (name: K): string[] => failures(fields[name][0](), rulesOf(name));
   const entries = names.map((name) => [
     name,
     computed(() => (shown.value.has(name) ? current(name) : [])),
