@@ -119,6 +119,36 @@ describe('registration screen', () => {
   });
 });
 
+describe('resend countdown', () => {
+  it('ignores the worker resend while it runs, and starts again at 30 after a successful resend', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    try {
+      await open(SignIn, 'worker');
+      await type('Mobile Number', '9876543210');
+      await type('Password', 'secret1');
+      await tap('Login');
+      const resend = () => [...document.querySelectorAll('button')].find((b) => b.textContent?.includes('Resend'))!;
+      expect(resend().textContent?.trim()).toBe('Resend in 30s');
+      resend().click();
+      await flushPromises();
+      expect(calls.filter((c) => c.path === 'otp/send')).toHaveLength(1);
+
+      vi.advanceTimersByTime(30000);
+      await flushPromises();
+      expect(resend().textContent?.trim()).toBe('Resend OTP / OTP ka dawnglo');
+      resend().click();
+      await flushPromises();
+      expect(fakes().alerts).toEqual(['OTP resent successfully.']);
+      expect(resend().textContent?.trim()).toBe('Resend in 30s');
+      vi.advanceTimersByTime(1000);
+      await flushPromises();
+      expect(resend().textContent?.trim()).toBe('Resend in 29s');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
 describe('sign-in screen', () => {
   it('the employer hears "Login successful!" after push registration, then goes home', async () => {
     answers['employer/login'] = { status: 200, body: { token: 't', employer: { id: 9 }, profile: { name: 'Z' } } };
