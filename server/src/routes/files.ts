@@ -16,7 +16,6 @@ export async function fileRoutes(app: FastifyInstance, ctx: AppContext): Promise
       .header('Content-Disposition', `inline; filename="${fileNameFor(file.content_type)}"`)
       .header('X-Content-Type-Options', 'nosniff')
       .header('Cache-Control', 'private, max-age=86400')
-      .header('Content-Security-Policy', "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'")
       .send(Buffer.from(file.data, 'base64'));
   });
 }
