@@ -1,5 +1,6 @@
 import { expect, test } from '@playwright/test';
-import { employerSession, storeSession, workerSession } from './support/session';
+import { registerViaApi } from './support/accounts';
+import { storeSession, workerSession } from './support/session';
 
 test.describe('landing and role entry', () => {
   test('"/" shows the landing screen, with or without a stored session', async ({ page }) => {
@@ -73,8 +74,8 @@ test.describe('access guard and dashboard shells', () => {
     await expect(page).toHaveURL(/\/$/);
   });
 
-  test('a worker session shows the worker bottom navigation', async ({ page }) => {
-    await storeSession(page, workerSession, 'worker');
+  test('a worker session shows the worker bottom navigation', async ({ page, request }) => {
+    await storeSession(page, (await registerViaApi(request, 'worker')).session, 'worker');
     await page.goto('/worker-dashboard-home');
     const nav = page.locator('.v-bottom-navigation');
     await expect(nav.getByRole('button', { name: 'Home' })).toBeVisible();
@@ -89,8 +90,8 @@ test.describe('access guard and dashboard shells', () => {
     await expect(page).toHaveURL(/\/worker-dashboard-home$/);
   });
 
-  test('an employer session on "/chat" gets the employer targets', async ({ page }) => {
-    await storeSession(page, employerSession, 'employer');
+  test('an employer session on "/chat" gets the employer targets', async ({ page, request }) => {
+    await storeSession(page, (await registerViaApi(request, 'employer')).session, 'employer');
     await page.goto('/chat');
     const nav = page.locator('.v-bottom-navigation');
     await nav.getByRole('button', { name: 'Search' }).click();
@@ -99,15 +100,15 @@ test.describe('access guard and dashboard shells', () => {
     await expect(page).toHaveURL(/\/employer-dashboard-profile$/);
   });
 
-  test('the dashboard itself shows an empty content area above the bar', async ({ page }) => {
-    await storeSession(page, employerSession, 'employer');
+  test('the dashboard itself shows an empty content area above the bar', async ({ page, request }) => {
+    await storeSession(page, (await registerViaApi(request, 'employer')).session, 'employer');
     await page.goto('/employer-dashboard');
     await expect(page.locator('.v-bottom-navigation').getByRole('button', { name: 'Home' })).toBeVisible();
     await expect(page.locator('.v-main .v-alert')).toHaveCount(0);
   });
 
-  test('"Logout" clears the session and returns to "/"', async ({ page }) => {
-    await storeSession(page, workerSession, 'worker');
+  test('"Logout" clears the session and returns to "/"', async ({ page, request }) => {
+    await storeSession(page, (await registerViaApi(request, 'worker')).session, 'worker');
     await page.goto('/worker-dashboard-home');
     await page.getByRole('button', { name: 'Logout' }).click();
     await expect(page).toHaveURL(/\/$/);
@@ -116,6 +117,25 @@ test.describe('access guard and dashboard shells', () => {
     expect(await page.evaluate(() => window.localStorage.getItem('kestrowan_userType'))).toBeNull();
     await page.goto('/worker-dashboard-home');
     await expect(page).toHaveURL(/\/$/);
+  });
+
+  test('a token the backend refuses alerts, restarts at "/" and leaves the session stored', async ({ page }) => {
+    await storeSession(page, workerSession, 'worker');
+    // The screen's own alerts can still open while the page is being replaced, which headless Chromium
+    // cannot answer; alerts are recorded (across the reload) instead of blocking here.
+    await page.addInitScript(() => {
+      window.alert = (message?: unknown) => {
+        const seen = JSON.parse(window.sessionStorage.getItem('e2e-alerts') ?? '[]') as string[];
+        window.sessionStorage.setItem('e2e-alerts', JSON.stringify([...seen, String(message)]));
+      };
+    });
+    await page.goto('/worker-dashboard-home');
+    await expect(page).toHaveURL(/127\.0\.0\.1:\d+\/$/);
+    await expect(page.getByText('I am a Worker')).toBeVisible();
+    const alerts = await page.evaluate(() => JSON.parse(window.sessionStorage.getItem('e2e-alerts') ?? '[]') as string[]);
+    expect(alerts[0]).toBe('Authorization Failed!!');
+    expect(alerts.filter((a) => a === 'Authorization Failed!!')).toHaveLength(1);
+    expect(await page.evaluate(() => window.localStorage.getItem('riraro_currentUser'))).toContain(workerSession.token);
   });
 
   test('an unknown address shows an empty window', async ({ page }) => {

@@ -3,7 +3,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { fakes } from '../test-support/setup';
-import { api, ApiFailure, AUTHORIZATION_FAILED, createApiClient } from './api-client';
+import { api, ApiFailure, AUTHORIZATION_FAILED, authorizationFailedRule, createApiClient } from './api-client';
 import { sendOtp, TOO_MANY_REQUESTS, verifyOtp, INVALID_OTP } from './otp-service';
 import { SESSION_KEY } from './session';
 
@@ -93,6 +93,14 @@ describe('ApiClient', () => {
     expect(fakes().reloads).toEqual(['/']);
     expect(failure).toMatchObject({ status: 401 });
     expect(fakes().storage.get(SESSION_KEY)).toContain('stale');
+  });
+
+  it('alerts once when calls under way together are all refused, and fails each of them', async () => {
+    const client = createApiClient({ baseUrl: () => `${origin}/api`, token: () => 'stale', onUnauthorized: authorizationFailedRule() });
+    const failures = await Promise.all([client.get('refused').catch((e) => e), client.get('refused').catch((e) => e)]);
+    expect(failures.map((f) => f.status)).toEqual([401, 401]);
+    expect(fakes().alerts).toEqual([AUTHORIZATION_FAILED]);
+    expect(fakes().reloads).toEqual(['/']);
   });
 
   it('fails without an answer after the time-out, and when nothing listens', async () => {

@@ -114,13 +114,24 @@ export function createApiClient(options: ApiClientOptions): ApiClient {
 /** This origin's "/api" unless the setting names another backend. */
 export const apiBaseUrl = (): string => settings.apiBaseUrl || `${platform.page.origin()}/api`;
 
+/**
+ * The 401 rule: alert, then restart at "/" with a full reload; the stored session stays. Calls that
+ * were under way together (a screen may load two at once) are refused together: once the restart
+ * is under way the page is being replaced, so later refusals add no second alert.
+ */
+export function authorizationFailedRule(): () => Promise<void> {
+  let restarting = false;
+  return async () => {
+    if (restarting) return;
+    restarting = true;
+    await platform.dialogs.alert(AUTHORIZATION_FAILED);
+    platform.page.reload('/');
+  };
+}
+
 /** The one client every screen's calls go through. */
 export const api: ApiClient = createApiClient({
   baseUrl: apiBaseUrl,
   token: sessionToken,
-  onUnauthorized: async () => {
-    await platform.dialogs.alert(AUTHORIZATION_FAILED);
-    // A full reload of "/" restarts the application; the stored session stays.
-    platform.page.reload('/');
-  },
+  onUnauthorized: authorizationFailedRule(),
 });
