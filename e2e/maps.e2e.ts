@@ -43,14 +43,36 @@ async function expectNear(page: Page, p: { lat: number; lng: number }) {
     .toBeLessThan(2e-4);
 }
 
+/**
+ * The element's box once it has stopped moving: dialogs open with a transition, and the map
+ * recomputes its size on timers, so a box read too early is not where the next tap lands.
+ */
+async function settledBox(locator: Locator) {
+  let last = await locator.boundingBox();
+  let still = 0;
+  await expect
+    .poll(
+      async () => {
+        const now = await locator.boundingBox();
+        const same = !!now && !!last && now.x === last.x && now.y === last.y && now.width === last.width && now.height === last.height;
+        still = same ? still + 1 : 0;
+        last = now;
+        return still >= 3;
+      },
+      { intervals: [100] },
+    )
+    .toBe(true);
+  return last!;
+}
+
 async function boxCentre(page: Page) {
-  const b = (await page.locator('#mapContainer').boundingBox())!;
+  const b = await settledBox(page.locator('#mapContainer'));
   return { x: b.x + b.width / 2, y: b.y + b.height / 2 };
 }
 
 /** Drags a marker by the pixel it stands on (its anchor) to a page position. */
 async function dragMarker(page: Page, marker: Locator, anchor: [number, number], to: { x: number; y: number }) {
-  const b = (await marker.boundingBox())!;
+  const b = await settledBox(marker);
   await page.mouse.move(b.x + anchor[0], b.y + anchor[1]);
   await page.mouse.down();
   await page.mouse.move(to.x, to.y, { steps: 12 });
@@ -237,21 +259,13 @@ test.describe('results map', () => {
       await page.mouse.move(c.x + 50, c.y + 100, { steps: 8 });
       await page.mouse.up();
       // Let the pan's glide come to rest.
-      let before = (await centreMarker.boundingBox())!;
-      await expect
-        .poll(async () => {
-          const now = (await centreMarker.boundingBox())!;
-          const still = now.x === before.x && now.y === before.y;
-          before = now;
-          return still;
-        })
-        .toBe(true);
+      const before = await settledBox(centreMarker);
       await page.getByRole('button', { name: 'List View' }).click();
       await expect(page.getByText('List mode')).toBeVisible();
       await page.getByRole('button', { name: 'Second results' }).click();
       await page.getByRole('button', { name: 'Map View' }).click();
       await expect.poll(() => pinTitles(page)).toEqual(['Search centre', 'Plumber']);
-      const after = (await centreMarker.boundingBox())!;
+      const after = await settledBox(centreMarker);
       const c2 = await boxCentre(page);
       if (entry === 'keep') {
         expect(Math.abs(after.x - before.x) + Math.abs(after.y - before.y)).toBeLessThan(2);
