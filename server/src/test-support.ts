@@ -23,32 +23,35 @@ export interface TestApp {
 }
 
 /**
- * A fresh app on a fresh database: in-memory SQLite, or a schema of its own on the PostgreSQL server
+ * A fresh app on a fresh database: in-memory SQLite, or a database of its own on the PostgreSQL server
  * named by TEST_DATABASE_URL.
  */
 export async function createTestApp(overrides: Partial<Settings> = {}): Promise<TestApp> {
   const pgUrl = process.env.TEST_DATABASE_URL;
   let db: Db;
-  let dropSchema = async () => {};
-  let pgSchema: string | undefined;
+  let dropDatabase = async () => {};
   if (pgUrl) {
-    const schema = `t_${crypto.randomBytes(6).toString('hex')}`;
-    pgSchema = schema;
-    const admin = new pg.Client({ connectionString: pgUrl });
-    await admin.connect();
-    await admin.query(`create schema ${schema}`);
-    await admin.end();
-    db = openDatabase(pgUrl, { pgSchema: schema });
-    dropSchema = async () => {
-      const c = new pg.Client({ connectionString: pgUrl });
-      await c.connect();
-      await c.query(`drop schema ${schema} cascade`);
-      await c.end();
+    // A database of its own, not just a schema: the migrator looks at every table of its database,
+    // and tables that other test processes are creating or dropping at that moment trip it up.
+    const name = `t_${crypto.randomBytes(6).toString('hex')}`;
+    const admin = async (statement: string) => {
+      const client = new pg.Client({ connectionString: pgUrl });
+      await client.connect();
+      try {
+        await client.query(statement);
+      } finally {
+        await client.end();
+      }
     };
+    await admin(`create database ${name}`);
+    const url = new URL(pgUrl);
+    url.pathname = `/${name}`;
+    db = openDatabase(url.href);
+    dropDatabase = () => admin(`drop database if exists ${name} with (force)`);
   } else {
     db = openDatabase(':memory:');
   }
-  await migrate(db, pgSchema);
+  await migrate(db);
   await seedReferenceData(db);
 
   let captured = '';
@@ -88,7 +91,7 @@ export async function createTestApp(overrides: Partial<Settings> = {}): Promise<
     close: async () => {
       await app.close();
       await db.destroy();
-      await dropSchema();
+      await dropDatabase();
     },
   };
 }

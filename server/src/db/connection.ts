@@ -15,18 +15,9 @@ export function isPostgresUrl(url: string): boolean {
 // pg answers int8 (count(*), bigint ids) as text; our ids and counts fit in a double.
 pg.types.setTypeParser(20, (v) => Number(v));
 
-export interface OpenOptions {
-  /** PostgreSQL schema to use (tests give each run its own). */
-  pgSchema?: string;
-}
-
-export function openDatabase(url: string, options: OpenOptions = {}): Db {
+export function openDatabase(url: string): Db {
   if (isPostgresUrl(url)) {
-    const pool = new pg.Pool({
-      connectionString: url,
-      max: 10,
-      ...(options.pgSchema ? { options: `-c search_path=${options.pgSchema}` } : {}),
-    });
+    const pool = new pg.Pool({ connectionString: url, max: 10 });
     return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   }
   if (url !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(url)), { recursive: true });
@@ -41,12 +32,8 @@ export function openDatabase(url: string, options: OpenOptions = {}): Db {
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };
 
-/**
- * Runs the migrations not yet run. On PostgreSQL give the schema when it is not "public": the
- * migrator's bookkeeping tables must be looked for in that schema alone.
- */
-export async function migrate(db: Db, pgSchema?: string): Promise<void> {
-  const migrator = new Migrator({ db, provider, ...(pgSchema ? { migrationTableSchema: pgSchema } : {}) });
+export async function migrate(db: Db): Promise<void> {
+  const migrator = new Migrator({ db, provider });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {
