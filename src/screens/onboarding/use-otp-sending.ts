@@ -4,24 +4,40 @@ import { platform } from '../../platform';
 import { OTP_RESENT } from './sign-in-twins';
 import { useCountdown } from './use-countdown';
 
-/** What the twins of the three code-confirmed screens say about resending. */
-export interface ResendTwin {
+/** What the twins of the three code-confirmed screens say about sending codes. */
+export interface OtpSendingTwin {
   hasCountdown: boolean;
+  sendFailure: (failure: unknown) => string;
   resendLabel: (countdown: number | null) => string;
   resendFailure: (failure: unknown) => string;
 }
 
 /**
- * The "resend" link of a code step: its caption, whether it is disabled, and the resend itself.
- * Roles with a countdown wait 30 s between sends; `sent` starts it after the first send.
+ * Sending the code of a code step, first and again: `send` sends the first and moves on, and the
+ * "resend" link has its caption, its disabled state and its action. Roles with a countdown wait
+ * 30 s between sends.
  */
-export function useOtpResend(mobile: () => string, twin: () => ResendTwin, busy: Ref<boolean>) {
+export function useOtpSending(mobile: () => string, twin: () => OtpSendingTwin, busy: Ref<boolean>) {
   const countdown = useCountdown();
   const label = computed(() => twin().resendLabel(twin().hasCountdown ? countdown.remaining.value : null));
   const disabled = computed(() => twin().hasCountdown && (busy.value || countdown.running.value));
 
   function sent() {
     if (twin().hasCountdown) countdown.start();
+  }
+
+  /** Sends the first code; on success `onSent` moves the screen to its code step. */
+  async function send(onSent: () => void) {
+    busy.value = true;
+    try {
+      await sendOtp(mobile());
+      onSent();
+      sent();
+    } catch (e) {
+      await platform.dialogs.alert(twin().sendFailure(e));
+    } finally {
+      busy.value = false;
+    }
   }
 
   async function resend() {
@@ -38,5 +54,5 @@ export function useOtpResend(mobile: () => string, twin: () => ResendTwin, busy:
     }
   }
 
-  return { countdown, label, disabled, sent, resend };
+  return { countdown, label, disabled, send, resend };
 }
