@@ -12,7 +12,7 @@ async function start(): Promise<void> {
   // On the phone the stored keys are read into memory first, so every later read stays synchronous.
   if (Capacitor.isNativePlatform()) {
     const { nativePlatform } = await import('./platform/native');
-    usePlatform(await nativePlatform([SESSION_KEY, ROLE_KEY, DEVICE_ID_KEY]));
+    usePlatform(await nativePlatform([SESSION_KEY, ROLE_KEY, DEVICE_ID_KEY], [SESSION_KEY]));
   }
 
   const app = createApp(App);
