@@ -43,16 +43,19 @@ export interface PushFacilities {
   web: WebPush;
 }
 
-function waitUntilActivated(registration: ServiceWorkerRegistration): Promise<ServiceWorkerRegistration> {
+/**
+ * The registration once its worker is active, or null when there is none to wait for: no worker at
+ * all, or one whose installation failed (it turns "redundant" and would never activate).
+ */
+export function waitUntilActivated(registration: ServiceWorkerRegistration): Promise<ServiceWorkerRegistration | null> {
   if (registration.active?.state === 'activated') return Promise.resolve(registration);
   const worker = registration.installing ?? registration.waiting ?? registration.active;
-  if (!worker) return Promise.resolve(registration);
+  if (!worker) return Promise.resolve(null);
   return new Promise((resolve) => {
     const check = () => {
-      if (worker.state === 'activated') {
-        worker.removeEventListener('statechange', check);
-        resolve(registration);
-      }
+      if (worker.state !== 'activated' && worker.state !== 'redundant') return;
+      worker.removeEventListener('statechange', check);
+      resolve(worker.state === 'activated' || registration.active?.state === 'activated' ? registration : null);
     };
     worker.addEventListener('statechange', check);
     check();
