@@ -8,6 +8,7 @@ import { fakes } from '../../test-support/setup';
 import PasswordReset from './PasswordReset.vue';
 import Register from './Register.vue';
 import SignIn from './SignIn.vue';
+import { SIGN_IN_TWINS } from './sign-in-twins';
 
 type Answer = { status: number; body?: unknown };
 let answers: Record<string, Answer>;
@@ -150,25 +151,28 @@ describe('resend countdown', () => {
 });
 
 describe('sign-in screen', () => {
-  it('the employer hears "Login successful!" after push registration, then goes home', async () => {
-    answers['employer/login'] = { status: 200, body: { token: 't', employer: { id: 9 }, profile: { name: 'Z' } } };
+  it.each([
+    ['worker', ['alert:Login successful!', 'push'], '/worker-dashboard-home'],
+    ['employer', ['push', 'alert:Login successful!'], '/employer-dashboard-home'],
+  ] as const)('the %s hears "Login successful!" in its place around push registration, then goes home', async (role, expected, home) => {
+    answers[`${role}/login`] = { status: 200, body: { token: 't', [role]: { id: 9 }, profile: { name: 'Z' } } };
     const order: string[] = [];
     const alert = fakes().dialogs.alert;
     fakes().dialogs.alert = async (text) => {
       order.push(`alert:${text}`);
       await alert(text);
     };
+    // Push registration finds no token here and says so on the console.
     const warn = console.warn as unknown as ReturnType<typeof vi.fn>;
-    warn.mockImplementation((m: string) => void order.push(`push:${m}`));
-    const { router } = await open(SignIn, 'employer');
-    await type('Mobile Number', '5876543210');
+    warn.mockImplementation(() => void (order.at(-1) !== 'push' && order.push('push')));
+    const { router } = await open(SignIn, role);
+    await type('Mobile Number', '9876543210');
     await type('Password', 'secret1');
     await tap('Login');
-    await type('Enter OTP', '1234');
+    await type(SIGN_IN_TWINS[role].otpLabel, '1234');
     await tap('Verify & Login');
-    expect(order[0]).toMatch(/^push:/);
-    expect(order.at(-1)).toBe('alert:Login successful!');
-    expect(router.currentRoute.value.path).toBe('/employer-dashboard-home');
+    expect(order).toEqual(expected);
+    expect(router.currentRoute.value.path).toBe(home);
   });
 
   it('a failed send: the worker reads the reason, the employer the fixed text', async () => {
