@@ -124,3 +124,32 @@ describe('worker basic details', () => {
     await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/worker-dashboard-profile-identity'));
   });
 });
+
+describe('employer basic details', () => {
+  const choose = async (files: File[]) => {
+    const input = document.querySelector<HTMLInputElement>('input[type="file"]')!;
+    Object.defineProperty(input, 'files', { value: files, configurable: true });
+    input.dispatchEvent(new Event('change'));
+    await flushPromises();
+  };
+
+  it('sends no photo when a chosen image is cleared again, and shows the stored one', async () => {
+    signIn('employer', 9);
+    const stored = 'data:image/png;base64,iVBORw0KGgo=';
+    const backend = fakeBackend({
+      'GET employer/get-employer/9': {
+        status: 200,
+        body: { employer: { phone: '9876543210', profile: { name: 'Zova', gender: 'male', emp_type: 'company', profile_image_base64: stored } } },
+      },
+    });
+    const { wrapper } = await openScreen(BasicDetail, { role: 'employer' });
+    const shown = () => wrapper.findComponent({ name: 'VImg' }).props('src');
+    await choose([new File([new Uint8Array([0x89, 0x50, 0x4e, 0x47])], 'new.png', { type: 'image/png' })]);
+    expect(shown()).toMatch(/^data:image\/png;base64,/);
+    expect(shown()).not.toBe(stored);
+    await choose([]);
+    expect(shown()).toBe(stored);
+    await tap('Save');
+    expect(backend.calls.at(-1)).toMatchObject({ method: 'PUT', path: 'employer/update/9', body: { name: 'Zova', profile_image: null } });
+  });
+});
