@@ -215,6 +215,30 @@ test.describe('results map', () => {
     await expect(page.getByRole('heading', { name: 'Detail 11' })).toBeVisible();
   });
 
+  test('on a phone a pin\'s pop-up fits inside the map, clear of the zoom buttons', async ({ page }) => {
+    await page.setViewportSize({ width: 360, height: 740 });
+    await page.goto(`${HARNESS}?view=results&entry=keep&lat=28.6139&long=77.209`);
+    await page.getByRole('button', { name: 'First results' }).click();
+    await page.getByRole('button', { name: 'Map View' }).click();
+    await expect.poll(() => pinTitles(page)).toHaveLength(3);
+    await settledBox(page.locator('#mapContainer'));
+    // Both pins: one opens near the zoom buttons, the other lower down.
+    for (const nth of [1, 2]) {
+      await page.locator('.leaflet-marker-icon').nth(nth).click();
+      const popup = await settledBox(page.locator('.leaflet-popup'));
+      const map = (await page.locator('#mapContainer').boundingBox())!;
+      const zoom = (await page.locator('.leaflet-control-zoom').boundingBox())!;
+      expect(popup.x).toBeGreaterThanOrEqual(map.x);
+      expect(popup.x + popup.width).toBeLessThanOrEqual(map.x + map.width);
+      expect(popup.y).toBeGreaterThanOrEqual(map.y);
+      const overlapsZoom = popup.x < zoom.x + zoom.width && popup.y < zoom.y + zoom.height && popup.y + popup.height > zoom.y;
+      expect(overlapsZoom).toBe(false);
+      await expect(page.locator('.leaflet-popup').getByRole('button', { name: 'View Details' })).toBeVisible();
+      await page.locator('.leaflet-popup-close-button').click();
+      await expect(page.locator('.leaflet-popup')).toHaveCount(0);
+    }
+  });
+
   test('Leaflet and its styles are fetched only when the first map is shown', async ({ page }) => {
     const fetched: string[] = [];
     page.on('request', (r) => void fetched.push(new URL(r.url()).pathname));

@@ -22,6 +22,20 @@ const toPoint = (p: Leaflet.LatLng): Point => ({ lat: p.lat, lng: p.lng });
 // One map per box: drawing again in a box first removes the map drawn there before.
 const drawn = new WeakMap<HTMLElement, Leaflet.Map>();
 
+// Room beside the zoom buttons (top left) that an opened pop-up is panned clear of.
+const ZOOM_BUTTONS_ROOM = 52;
+// A pop-up's margins and frame around its content, and the default pan padding on the right.
+const POPUP_FRAME = 47 + 5;
+
+/** Pop-up options that keep it inside a map `mapWidth` pixels wide (a phone's is narrower than the default). */
+function popupFit(mapWidth: number): Leaflet.PopupOptions {
+  const room = mapWidth - ZOOM_BUTTONS_ROOM - POPUP_FRAME;
+  return {
+    maxWidth: mapWidth > 0 ? Math.max(120, Math.min(300, room)) : 300,
+    autoPanPaddingTopLeft: [ZOOM_BUTTONS_ROOM, 10],
+  };
+}
+
 function wrapMarker(marker: Leaflet.Marker): KitMarker {
   return {
     moveTo: (p) => void marker.setLatLng([p.lat, p.lng]),
@@ -55,7 +69,7 @@ export const leafletKit: MapKit = {
             popupAnchor: [0, -image.anchor[1]],
           }),
         }).addTo(map);
-        if (spec.popup) marker.bindPopup(spec.popup);
+        if (spec.popup) marker.bindPopup(spec.popup, popupFit(map.getSize().x));
         return wrapMarker(marker);
       },
       onTap: (handler) => void map.on('click', (e: Leaflet.LeafletMouseEvent) => handler(toPoint(e.latlng))),
