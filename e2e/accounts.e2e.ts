@@ -185,7 +185,7 @@ test.describe('sign-in', () => {
     expect(await alert).toBe('Failed to resend OTP. Please try again.');
   });
 
-  test('the worker resend countdown runs 30 s a second at a time, then enables the button', async ({ page }) => {
+  test('the worker resend countdown runs 30 s a second at a time, then a resend the server refuses shows its reason', async ({ page }) => {
     await page.clock.install();
     await page.goto('/worker-login');
     await page.getByLabel('Mobile Number').fill(uniquePhone());
@@ -201,6 +201,12 @@ test.describe('sign-in', () => {
     await page.clock.runFor(1000);
     await expect(resend).toHaveText('Resend OTP / OTP ka dawnglo');
     await expect(resend).toBeEnabled();
+
+    // The page's clock ran ahead; the server's did not, so its 30 s limit refuses this resend.
+    const alert = nextDialog(page);
+    await resend.click();
+    expect(await alert).toBe('Too many requests. Please wait a minute before trying again.');
+    await expect(resend).toHaveText('Resend OTP / OTP ka dawnglo');
   });
 });
 
