@@ -90,6 +90,33 @@ describe('state and district cascade', () => {
     expect(c.districts.value).toEqual(DISTRICTS[7]);
   });
 
+  it('a user who picks another state and comes back before the record districts arrive gets an empty District', async () => {
+    const be = backend();
+    const c = useStateDistrict();
+    const filling = c.fillFromRecord('15', '261');
+    c.state.value = 7;
+    c.state.value = 15;
+    await be.answer('districts:15');
+    await be.answer('districts:7');
+    await be.answer('districts:15');
+    await filling;
+    expect([c.state.value, c.district.value]).toEqual([15, null]);
+    expect(c.districts.value).toEqual(DISTRICTS[15]);
+  });
+
+  it('a record filled again wins over the earlier fill whatever order their districts arrive in', async () => {
+    const be = backend();
+    const c = useStateDistrict();
+    const first = c.fillFromRecord('15', '261');
+    const second = c.fillFromRecord('15', '262');
+    // The two calls for Mizoram are answered newest first.
+    be.pending.reverse();
+    await be.answer('districts:15');
+    await be.answer('districts:15');
+    await Promise.all([first, second]);
+    expect([c.state.value, c.district.value]).toEqual([15, 262]);
+  });
+
   it('changing the state empties the district at once; the district list changes only when an answer arrives', async () => {
     const be = backend();
     const c = useStateDistrict();

@@ -28,6 +28,9 @@ export function useStateDistrict() {
   const stateChoice = ref<Code>(null);
   const districtChoice = ref<Code>(null);
   let filled = false;
+  // Counts changes of the choices; a record's district waits for its districts and is set only
+  // when nothing (the user, or a newer record) has changed a choice since.
+  let edits = 0;
 
   /** Resolves true when the answer for `code` arrived while `code` was still chosen. */
   async function loadDistricts(code: number): Promise<boolean> {
@@ -46,6 +49,7 @@ export function useStateDistrict() {
 
   function chooseState(value: unknown): void {
     filled = true;
+    edits++;
     districtChoice.value = null;
     const code = parseCode(value);
     stateChoice.value = code;
@@ -70,15 +74,16 @@ export function useStateDistrict() {
 
   /**
    * Fills the choices from a stored record: the state at once, the district only after that
-   * state's districts have arrived (and only if the state is still chosen then).
+   * state's districts have arrived, and only if no choice was changed meanwhile.
    */
   async function fillFromRecord(stateValue: unknown, districtValue: unknown): Promise<void> {
     filled = true;
+    const mine = ++edits;
     const code = parseCode(stateValue);
     stateChoice.value = code;
     districtChoice.value = null;
     if (code === null) return;
-    if (await loadDistricts(code)) districtChoice.value = parseCode(districtValue);
+    if ((await loadDistricts(code)) && edits === mine) districtChoice.value = parseCode(districtValue);
   }
 
   return {
@@ -90,6 +95,7 @@ export function useStateDistrict() {
       get: () => districtChoice.value,
       set: (value) => {
         filled = true;
+        edits++;
         districtChoice.value = parseCode(value);
       },
     }),
