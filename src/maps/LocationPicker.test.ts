@@ -83,4 +83,21 @@ describe('location picker', () => {
     expect([s.lat.value, s.long.value]).toEqual([23.7271, 92.7176]);
     expect(fake.maps[0]!.markers[0]!.at).toEqual({ lat: 23.7271, lng: 92.7176 });
   });
+
+  it('a device position that comes while the kit is still loading is where the map opens and what "Confirm" saves', async () => {
+    const slow = fakeMapKit({ slow: true });
+    useMapKit(slow.kit);
+    const s = setup('new-job', 23.1, 92.1);
+    s.open.value = true;
+    await vi.advanceTimersByTimeAsync(350);
+    fakes().positionAnswer = { latitude: 23.7271, longitude: 92.7176 };
+    button('Use My Location').click();
+    await vi.advanceTimersByTimeAsync(0);
+    slow.arrive();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(slow.maps[0]!.centre).toEqual({ lat: 23.7271, lng: 92.7176 });
+    button('Confirm').click();
+    await vi.advanceTimersByTimeAsync(0);
+    expect([s.lat.value, s.long.value, s.open.value]).toEqual([23.7271, 92.7176, false]);
+  });
 });

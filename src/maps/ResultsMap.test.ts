@@ -120,6 +120,21 @@ describe('results map', () => {
     expect(centre.at).toEqual({ lat: 23.72, lng: 92.71 });
   });
 
+  it('a device position that comes while the kit is still loading is where the map and its marker open', async () => {
+    const slow = fakeMapKit({ slow: true });
+    useMapKit(slow.kit);
+    const s = await setup('keep');
+    s.visible.value = true;
+    await vi.advanceTimersByTimeAsync(200);
+    s.lat.value = 23.72;
+    s.long.value = 92.71;
+    await nextTick();
+    slow.arrive();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(slow.maps[0]!.centre).toEqual({ lat: 23.72, lng: 92.71 });
+    expect(slow.maps[0]!.markers[0]!.at).toEqual({ lat: 23.72, lng: 92.71 });
+  });
+
   it('gives the pop-up button its action 50 ms after the pin is tapped, opening the detail route', async () => {
     const s = await setup('keep');
     s.pins.value = [PINS[0]!];

@@ -14,8 +14,8 @@ export interface PointMap {
  */
 export async function initMap(options: {
   box: () => HTMLElement | null;
-  latitude: unknown;
-  longitude: unknown;
+  /** Read once the kit is there: a device position may have come while it loaded. */
+  coordinates: () => { latitude: unknown; longitude: unknown };
   image: MarkerImage;
   title: string;
   moved: (point: Point) => void;
@@ -28,7 +28,8 @@ export async function initMap(options: {
   }
   const box = options.box();
   if (!box || !box.isConnected) return null;
-  const centre = centreOf(options.latitude, options.longitude);
+  const { latitude, longitude } = options.coordinates();
+  const centre = centreOf(latitude, longitude);
   const map = kit.createMap(box, centre, DEFAULT_ZOOM);
   const marker = map.addMarker({ position: centre, draggable: true, image: options.image, title: options.title });
   marker.onDragEnd((p) => options.moved(p));

@@ -16,11 +16,17 @@ export interface FakeMap extends KitMap {
   tapAt(p: Point): void;
 }
 
-/** A map kit that draws nothing and lets the test drag, tap and inspect what was drawn. */
-export function fakeMapKit(options: { fails?: boolean } = {}) {
+/**
+ * A map kit that draws nothing and lets the test drag, tap and inspect what was drawn.
+ * With `slow`, loading waits until the test calls `arrive()`.
+ */
+export function fakeMapKit(options: { fails?: boolean; slow?: boolean } = {}) {
   const maps: FakeMap[] = [];
+  let arrive = () => {};
+  const arrived = options.slow ? new Promise<void>((resolve) => (arrive = resolve)) : Promise.resolve();
   const kit: MapKit = {
     load: async () => {
+      await arrived;
       if (options.fails) throw new Error('no kit');
     },
     createMap(container, centre, zoom) {
@@ -53,5 +59,5 @@ export function fakeMapKit(options: { fails?: boolean } = {}) {
       return map;
     },
   };
-  return { kit, maps };
+  return { kit, maps, arrive: () => arrive() };
 }
