@@ -217,3 +217,32 @@ describe('password reset screen', () => {
     expect(calls.map((c) => c.path)).toEqual(['otp/send']);
   });
 });
+
+describe('a second submit while the first is on its way', () => {
+  const twice = async (name: string) => {
+    button(name).click();
+    button(name).click();
+    await flushPromises();
+  };
+
+  it('sends one code and raises no limit alert', async () => {
+    await open(SignIn, 'worker');
+    await type('Mobile Number', '9876543210');
+    await type('Password', 'secret1');
+    await twice('Login');
+    expect(calls.map((c) => c.path)).toEqual(['otp/send']);
+    expect(fakes().alerts).toEqual([]);
+    expect(button('Verify & Login')).toBeDefined();
+  });
+
+  it('checks the code once, so the accepted code is not then reported as refused', async () => {
+    await open(PasswordReset, 'worker');
+    await type('Mobile Number', '9876543210');
+    await tap('Send OTP');
+    await type('Enter OTP / OTP chhu rawh', '1234');
+    await twice('Verify OTP');
+    expect(calls.map((c) => c.path)).toEqual(['otp/send', 'otp/verify']);
+    expect(fakes().alerts).toEqual([]);
+    expect(button('Change Password')).toBeDefined();
+  });
+});

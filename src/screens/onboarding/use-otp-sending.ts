@@ -28,6 +28,8 @@ export function useOtpSending(mobile: () => string, twin: () => OtpSendingTwin, 
 
   /** Sends the first code; on success `onSent` moves the screen to its code step. */
   async function send(onSent: () => void) {
+    // A second Enter while the first send is on its way would only meet the server's resend limit.
+    if (busy.value) return;
     busy.value = true;
     try {
       await sendOtp(mobile());
@@ -41,7 +43,7 @@ export function useOtpSending(mobile: () => string, twin: () => OtpSendingTwin, 
   }
 
   async function resend() {
-    if (twin().hasCountdown && countdown.running.value) return;
+    if (busy.value || (twin().hasCountdown && countdown.running.value)) return;
     busy.value = true;
     try {
       await sendOtp(mobile());
