@@ -81,6 +81,15 @@ describe('native push', () => {
     expect(await obtainWith(plugin, () => plugin.fire('registrationError', { error: 'no service' }))).toBeNull();
   });
 
+  it('yields nothing when the plugin cannot register, and leaves no one-time listener behind', async () => {
+    const plugin = fakePlugin();
+    plugin.register = async () => Promise.reject(new Error('no push service'));
+    usePush({ native: async () => plugin });
+    expect(await obtainPushToken()).toBeNull();
+    expect(plugin.count('registration')).toBe(0);
+    expect(plugin.count('registrationError')).toBe(0);
+  });
+
   it('yields nothing and does not register when permission is refused', async () => {
     const plugin = fakePlugin('denied');
     usePush({ native: async () => plugin });

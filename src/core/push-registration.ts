@@ -82,7 +82,13 @@ async function nativeToken(): Promise<string | null> {
     finish(null);
   }, NATIVE_REGISTRATION_TIMEOUT_MS);
   await attachNotificationListeners(plugin);
-  await plugin.register();
+  try {
+    await plugin.register();
+  } catch (e) {
+    // No event will follow: drop the one-time listeners and the time limit now.
+    finish(null);
+    throw e;
+  }
   return answer;
 }
 
