@@ -124,4 +124,11 @@ test('a new worker walks the whole profile and sees it on the home screen', asyn
   await expectDialog(dialogs, 'Error !!\nA network or server error occurred.');
   await expect(status).toHaveText('Not Available / Ka awl lo');
   await expect(page.getByRole('checkbox', { name: 'Availability' })).not.toBeChecked();
+  await page.unroute('**/api/worker/update/*');
+  await page.getByRole('checkbox', { name: 'Availability' }).click();
+  await expectDialog(dialogs, 'Success !!');
+  await expect(status).toHaveText('Available / Ka awl e');
+  await page.reload();
+  await expect(status).toHaveText('Available / Ka awl e');
+  await expect(page.getByRole('checkbox', { name: 'Availability' })).toBeChecked();
 });
