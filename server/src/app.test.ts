@@ -99,6 +99,7 @@ describe('API basics', () => {
     });
     expect(huge.statusCode).toBe(413);
     expect(huge.json().message).toMatch(/too large/);
+    expect(huge.json().errors).toEqual({ body: [huge.json().message] });
   });
 
   it('never writes the token or the body into the log', async () => {

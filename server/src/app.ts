@@ -73,7 +73,9 @@ function errorHandler(this: FastifyInstance, error: FastifyError, request: { log
   }
   const status = error.statusCode ?? 500;
   if (status === 413) {
-    return reply.code(413).send({ message: `The request is too large (at most ${BODY_LIMIT / 1024 / 1024} MB).` });
+    // Also under `errors`, so screens that list the errors (file uploads above all) tell the user why.
+    const message = `The request is too large (at most ${BODY_LIMIT / 1024 / 1024} MB).`;
+    return reply.code(413).send({ message, errors: { body: [message] } });
   }
   if (status >= 400 && status < 500) {
     // Malformed JSON, a wrong content type and the like: the caller's fault, said plainly.
