@@ -71,7 +71,15 @@ test('a new worker walks the whole profile and sees it on the home screen', asyn
   const second = blocks.nth(1);
   await second.getByLabel('Project Name / Hna hming').fill('Church roof');
   await second.getByLabel('Start Date / Ṭan ni').fill('2024-06-01');
-  await choose(page, 'Payment Status', 'Pending', second);
+  // Touched and left empty, the status says it is required; chosen, the message goes at once.
+  await fieldOf(page, 'Payment Status', second).click();
+  await page.keyboard.press('Escape');
+  await second.getByLabel('Remarks').click();
+  await expect(second.getByText('Payment Status is required')).toBeVisible();
+  await fieldOf(page, 'Payment Status', second).click();
+  await page.getByRole('option', { name: 'Pending', exact: true }).click();
+  await expect(second.getByText('Payment Status is required')).toHaveCount(0);
+  await page.keyboard.press('Escape');
   await second.getByLabel('Rating / Chhawrtu i hmun dan (1 - 5 inkar chauh ziak rawh)').fill('9');
   await page.getByRole('button', { name: 'Submit Work History' }).click();
   await expectDialog(dialogs, 'Failed to submit work history. Please check the errors.');
