@@ -95,7 +95,8 @@ describe('otp/send and otp/verify', () => {
     const code = await lastCode('9876543216');
     await verify('9876543216', code);
     expect(t.logs()).toContain('/api/otp/verify');
-    expect(t.logs()).not.toContain(code);
+    // Four digits turn up inside timestamps and timings by chance; the code itself stands alone.
+    expect(t.logs()).not.toMatch(new RegExp(`(?<![0-9.])${code}(?![0-9])`));
   });
 });
 
