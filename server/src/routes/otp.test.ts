@@ -96,7 +96,7 @@ describe('otp/send and otp/verify', () => {
     await verify('9876543216', code);
     expect(t.logs()).toContain('/api/otp/verify');
     // Four digits turn up inside timestamps and timings by chance; the code itself stands alone.
-    expect(t.logs()).not.toMatch(new RegExp(`(?<![0-9.])${code}(?![0-9])`));
+    expect(t.logs()).not.toMatch(new RegExp(`(?<![0-9.])${code}(?![0-9.])`));
   });
 });
 
