@@ -47,7 +47,8 @@ export async function createTestApp(overrides: Partial<Settings> = {}): Promise<
     const url = new URL(pgUrl);
     url.pathname = `/${name}`;
     db = openDatabase(url.href);
-    dropDatabase = () => admin(`drop database if exists ${name} with (force)`);
+    // The pool has closed its connections by then; "force" only covers one still on its way out.
+    dropDatabase = () => admin(`drop database if exists ${name}`).catch(() => admin(`drop database if exists ${name} with (force)`));
   } else {
     db = openDatabase(':memory:');
   }
