@@ -1,0 +1,26 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type, type TSchema } from '@sinclair/typebox';
+import type { FastifyInstance } from 'fastify';
+
+/** A route module's instance with TypeBox types: request members are typed from their schemas. */
+export const typed = (app: FastifyInstance) => app.withTypeProvider<TypeBoxTypeProvider>();
+export type TypedApp = ReturnType<typeof typed>;
+
+/** Every refusal: a sentence, and for field problems the messages by member. */
+export const ErrorBody = Type.Object({
+  message: Type.String(),
+  errors: Type.Optional(Type.Record(Type.String(), Type.Array(Type.String()))),
+  error: Type.Optional(Type.String()),
+});
+
+const ERROR_STATUSES = [400, 401, 403, 404, 409, 413, 422, 429, 503] as const;
+const errorResponses = Object.fromEntries(ERROR_STATUSES.map((s) => [s, ErrorBody])) as Record<
+  (typeof ERROR_STATUSES)[number],
+  typeof ErrorBody
+>;
+
+/**
+ * The response schemas of a route: its success answer and every error body. The serializer sends only
+ * declared members, so a column that is not in the schema never leaves the server.
+ */
+export const answers = <T extends TSchema>(ok: T) => ({ 200: ok, ...errorResponses });
