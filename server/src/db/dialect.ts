@@ -32,3 +32,6 @@ export function containsText(column: string, needle: string) {
 export function nowIso(): string {
   return new Date().toISOString();
 }
+
+/** A boolean as a yes/no column takes it on both engines. */
+export const flag = (value: boolean): 0 | 1 => (value ? 1 : 0);

@@ -1,9 +1,10 @@
 import type { AccountTables } from './tables/accounts.js';
 import type { ConfigTables } from './tables/config.js';
+import type { JobTables } from './tables/jobs.js';
 import type { LookupTables } from './tables/lookups.js';
 import type { OtpTables } from './tables/otp.js';
 import type { ProfileTables } from './tables/profiles.js';
 import type { PushTables } from './tables/push.js';
 
 /** The whole database, one group of tables per domain. */
-export interface Database extends AccountTables, OtpTables, LookupTables, ProfileTables, PushTables, ConfigTables {}
+export interface Database extends AccountTables, OtpTables, LookupTables, ProfileTables, PushTables, ConfigTables, JobTables {}

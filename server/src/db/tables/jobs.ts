@@ -1,0 +1,71 @@
+import type { ColumnType, Generated } from 'kysely';
+
+/**
+ * A yes/no column: written as 1/0 (SQLite binds no booleans; PostgreSQL reads '1'/'0' as booleans),
+ * read back as 1/0 or a boolean, which readers turn into a boolean with `Boolean`.
+ */
+export type Flag = ColumnType<boolean | number, 0 | 1 | undefined, 0 | 1>;
+
+/** One job post. State and district are LGD codes; `lat`/`long` are null when no place was given. */
+export interface JobsTable {
+  id: Generated<number>;
+  employer_id: number;
+  title: string;
+  description: string;
+  address: string;
+  job_type: string;
+  tools_required: string;
+  required_people: number;
+  work_time: string;
+  work_duration: number | null;
+  lat: number | null;
+  long: number | null;
+  start_date: string;
+  end_date: string;
+  state: number;
+  district: number;
+  pincode: string;
+  rate: number | null;
+  status: Flag;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface JobSkillsTable {
+  job_id: number;
+  skill_id: number;
+}
+
+export interface JobFacilitiesTable {
+  job_id: number;
+  facility_id: number;
+}
+
+export type ApplicationStatus = 'pending' | 'accepted' | 'rejected';
+
+/** A worker's application to a job; one per (job, worker). */
+export interface ApplicationsTable {
+  id: Generated<number>;
+  job_post_id: number;
+  worker_id: number;
+  status: ApplicationStatus;
+  created_at: string;
+  updated_at: string;
+}
+
+/** SQLite only: the R*Tree of open jobs with a position (a point: min = max). */
+export interface JobGeoTable {
+  id: number;
+  min_lat: number;
+  max_lat: number;
+  min_long: number;
+  max_long: number;
+}
+
+export interface JobTables {
+  jobs: JobsTable;
+  job_skills: JobSkillsTable;
+  job_facilities: JobFacilitiesTable;
+  applications: ApplicationsTable;
+  job_geo: JobGeoTable;
+}
