@@ -7,6 +7,7 @@ import { configRoutes } from './config.js';
 import { educationRoutes } from './educations.js';
 import { employerRoutes } from './employers.js';
 import { fileRoutes } from './files.js';
+import { jobSearchRoutes } from './job-search.js';
 import { jobRoutes } from './jobs.js';
 import { lookupRoutes } from './lookups.js';
 import { otpRoutes } from './otp.js';
@@ -26,6 +27,7 @@ export async function apiRoutes(app: FastifyInstance, ctx: AppContext): Promise<
     educationRoutes,
     fileRoutes,
     jobRoutes,
+    jobSearchRoutes,
     applicationRoutes,
     lookupRoutes,
     configRoutes,

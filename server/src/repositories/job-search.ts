@@ -1,0 +1,299 @@
+import { sql, type RawBuilder } from 'kysely';
+import type { Db } from '../db/connection.js';
+import { containsText, flag, isPostgres } from '../db/dialect.js';
+import { SKILL_BITS } from '../db/migrations/010-job-search.js';
+
+// The worker's job search: open jobs around a point (nearest first) or everywhere (newest first),
+// a page at a time behind a keyset cursor, so a job posted or closed meanwhile neither repeats a
+// result nor hides one.
+
+export const PAGE_SIZE = 20;
+const EARTH_KM = 6371.0088;
+const KM_PER_DEGREE = (Math.PI * EARTH_KM) / 180;
+/** Half the earth's circumference: a box this wide holds every point. */
+const WHOLE_EARTH_KM = Math.PI * EARTH_KM;
+/** The first ring tried around the centre; it doubles until a page is full or the radius is reached. */
+const FIRST_RING_KM = 1;
+
+export interface SearchFilters {
+  /** The search centre, or null for a search without one (newest first). */
+  centre: { lat: number; long: number } | null;
+  /** Radius in km; null: no limit. */
+  range: number | null;
+  skillId: number | null;
+  /** Matched against the address, the district name and the state name. */
+  location: string;
+  /** The start of the job's postal code. */
+  pincode: string;
+}
+
+/** Where the previous page ended: its last distance and id, and the ring width that filled it. */
+export type Cursor = { kind: 'near'; d: number; id: number; w: number } | { kind: 'newest'; id: number };
+
+export interface SearchHit {
+  id: number;
+  title: string;
+  employer_name: string;
+  employer_phone: string;
+  /** The key of the employer's stored photo. */
+  employer_image_file: string | null;
+  rate: number | null;
+  lat: number | null;
+  long: number | null;
+}
+
+export interface SearchPage {
+  jobs: SearchHit[];
+  next: Cursor | null;
+}
+
+export function encodeCursor(cursor: Cursor): string {
+  const parts = cursor.kind === 'near' ? ['n', cursor.d, cursor.id, cursor.w] : ['t', cursor.id];
+  return Buffer.from(JSON.stringify(parts)).toString('base64url');
+}
+
+/** The cursor, or null when the text is not one of ours. */
+export function decodeCursor(text: string): Cursor | null {
+  try {
+    const parts: unknown = JSON.parse(Buffer.from(text, 'base64url').toString('utf8'));
+    if (!Array.isArray(parts)) return null;
+    const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
+    const [kind, a, b, c] = parts;
+    if (kind === 'n' && finite(a) && a >= 0 && Number.isSafeInteger(b) && finite(c) && c > 0) return { kind: 'near', d: a, id: b as number, w: c };
+    if (kind === 't' && Number.isSafeInteger(a)) return { kind: 'newest', id: a as number };
+    return null;
+  } catch {
+    return null;
+  }
+}
+
+export async function searchJobs(db: Db, filters: SearchFilters, cursor: Cursor | null): Promise<SearchPage> {
+  const found: Array<Ranked | { id: number }> = filters.centre
+    ? await nearest(db, filters, filters.centre, cursor)
+    : await newest(db, filters, cursor);
+  const more = found.length > PAGE_SIZE;
+  const page = found.slice(0, PAGE_SIZE);
+  const jobs = await hitsFor(db, page.map((p) => p.id));
+  const last = page.at(-1);
+  let next: Cursor | null = null;
+  if (more && last) next = 'd' in last ? { kind: 'near', d: last.d, id: last.id, w: last.w } : { kind: 'newest', id: last.id };
+  return { jobs, next };
+}
+
+const hasTextFilters = (f: SearchFilters) => f.location !== '' || f.pincode !== '';
+
+/** The text conditions on `j` (the job), joining its district and state names. */
+function textJoins(f: SearchFilters): RawBuilder<unknown> {
+  if (!hasTextFilters(f)) return sql``;
+  return sql`join jobs j on j.id = hit.job_id
+    left join districts dn on dn.lgd_code = j.district
+    left join states sn on sn.lgd_code = j.state`;
+}
+
+function textConditions(f: SearchFilters): RawBuilder<unknown> {
+  const parts: RawBuilder<unknown>[] = [];
+  if (f.location !== '') {
+    parts.push(
+      sql`(${containsText('j.address', f.location)} or ${containsText('dn.district_name', f.location)} or ${containsText('sn.state_name', f.location)})`,
+    );
+  }
+  if (f.pincode !== '') parts.push(sql`j.pincode like ${`${f.pincode.replace(/[\\%_]/g, (m) => `\\${m}`)}%`} escape '\\'`);
+  return parts.length ? sql`and ${sql.join(parts, sql` and `)}` : sql``;
+}
+
+interface Ranked {
+  id: number;
+  d: number;
+  w: number;
+}
+
+/** The box of latitudes and longitudes that holds every point within `km` of the centre. */
+function boxAround(c: { lat: number; long: number }, km: number) {
+  const dLat = km / KM_PER_DEGREE;
+  const minLat = Math.max(-90, c.lat - dLat);
+  const maxLat = Math.min(90, c.lat + dLat);
+  const widest = Math.max(Math.abs(minLat), Math.abs(maxLat));
+  const dLong = widest >= 89.9 ? 360 : km / (KM_PER_DEGREE * Math.cos((widest * Math.PI) / 180));
+  // Boxes that would cross the antimeridian take every longitude: no job market spans it.
+  const whole = dLong >= 180 || c.long - dLong < -180 || c.long + dLong > 180;
+  return { minLat, maxLat, minLong: whole ? -180 : c.long - dLong, maxLong: whole ? 180 : c.long + dLong };
+}
+
+/** Great-circle distance in km from the centre to (lat, long), the same sum on both engines. */
+function distanceKm(db: Db, c: { lat: number; long: number }, lat: RawBuilder<unknown>, long: RawBuilder<unknown>) {
+  const phi = (c.lat * Math.PI) / 180;
+  const lambda = (c.long * Math.PI) / 180;
+  const hav = sql`power(sin((radians(${lat}) - ${phi}) / 2), 2) + ${Math.cos(phi)} * cos(radians(${lat})) * power(sin((radians(${long}) - ${lambda}) / 2), 2)`;
+  const clamped = isPostgres(db) ? sql`least(1.0, ${hav})` : sql`min(1.0, ${hav})`;
+  return sql<number>`(${2 * EARTH_KM} * asin(sqrt(${clamped})))`;
+}
+
+/**
+ * Nearest first. The spatial index is asked for a box around a ring that starts small and doubles
+ * until it holds a full page (plus one, to know whether more follow) or reaches the radius: the
+ * work grows with the jobs near the centre, not with the table. A following page starts at the
+ * previous page's last distance with the ring width that filled it.
+ */
+async function nearest(db: Db, f: SearchFilters, c: { lat: number; long: number }, cursor: Cursor | null): Promise<Ranked[]> {
+  const after = cursor?.kind === 'near' ? cursor : null;
+  const from = after?.d ?? 0;
+  const limit = f.range ?? WHOLE_EARTH_KM;
+  let width = after?.w ?? FIRST_RING_KM;
+  for (;;) {
+    const reach = Math.min(from + width, limit);
+    const rows = await ring(db, f, c, reach, after);
+    if (rows.length > PAGE_SIZE || reach >= limit || reach >= WHOLE_EARTH_KM) return rows.map((r) => ({ ...r, w: width }));
+    width *= 2;
+  }
+}
+
+/** The next page and one more within `reach` km, after the cursor, by (distance, id). */
+async function ring(db: Db, f: SearchFilters, c: { lat: number; long: number }, reach: number, after: { d: number; id: number } | null) {
+  const pg = isPostgres(db);
+  let source: RawBuilder<unknown>;
+  if (pg) {
+    // earth_box works in the extension's own earth radius; a little wider so that no point is missed.
+    const boxMetres = reach * 1000 * 1.002;
+    const here = sql`ll_to_earth(${c.lat}, ${c.long})`;
+    source =
+      f.skillId === null
+        ? sql`select g.id as job_id, ${distanceKm(db, c, sql`g.lat`, sql`g.long`)} as d from jobs g
+            where g.status and g.lat is not null and g.long is not null
+              and earth_box(${here}, ${boxMetres}) @> ll_to_earth(g.lat, g.long)`
+        : sql`select g.job_id, ${distanceKm(db, c, sql`g.lat`, sql`g.long`)} as d from job_skill_geo g
+            where g.skill_id = ${f.skillId} and earth_box(${here}, ${boxMetres}) @> ll_to_earth(g.lat, g.long)`;
+  } else {
+    const box = boxAround(c, reach);
+    const inBox = sql`g.max_lat >= ${box.minLat} and g.min_lat <= ${box.maxLat} and g.max_long >= ${box.minLong} and g.min_long <= ${box.maxLong}`;
+    // The R*Tree keeps 32-bit bounds around each point; their middle is the point to within centimetres.
+    const lat = sql`((g.min_lat + g.max_lat) / 2)`;
+    const long = sql`((g.min_long + g.max_long) / 2)`;
+    source =
+      f.skillId === null
+        ? sql`select g.id as job_id, ${distanceKm(db, c, lat, long)} as d from job_geo g where ${inBox}`
+        : sql`select (g.id >> ${sql.raw(String(SKILL_BITS))}) as job_id, ${distanceKm(db, c, lat, long)} as d from job_skill_geo g
+            where g.min_skill <= ${f.skillId} and g.max_skill >= ${f.skillId} and ${inBox}`;
+  }
+  const past = after ? sql`and (hit.d > ${after.d} or (hit.d = ${after.d} and hit.job_id > ${after.id}))` : sql``;
+  const result = await sql<{ id: number; d: number }>`
+    select hit.job_id as id, hit.d as d from (${source}) hit
+    ${textJoins(f)}
+    where hit.d <= ${reach} ${past} ${textConditions(f)}
+    order by hit.d, hit.job_id
+    limit ${PAGE_SIZE + 1}`.execute(db);
+  return result.rows.map((r) => ({ id: Number(r.id), d: Number(r.d) }));
+}
+
+/** Newest first: open jobs by descending id, after the cursor's id. */
+async function newest(db: Db, f: SearchFilters, cursor: Cursor | null): Promise<Array<{ id: number }>> {
+  const before = cursor?.kind === 'newest' ? sql`and hit.job_id < ${cursor.id}` : sql``;
+  const source =
+    f.skillId === null
+      ? sql`select o.id as job_id from jobs o where o.status = ${flag(true)}`
+      : sql`select s.job_id from job_skills s join jobs o on o.id = s.job_id where s.skill_id = ${f.skillId} and o.status = ${flag(true)}`;
+  const result = await sql<{ id: number }>`
+    select hit.job_id as id from (${source}) hit
+    ${textJoins(f)}
+    where 1 = 1 ${before} ${textConditions(f)}
+    order by hit.job_id desc
+    limit ${PAGE_SIZE + 1}`.execute(db);
+  return result.rows.map((r) => ({ id: Number(r.id) }));
+}
+
+/** The result members of the jobs, in the order of `ids`, with their employers: one query. */
+async function hitsFor(db: Db, ids: number[]): Promise<SearchHit[]> {
+  if (ids.length === 0) return [];
+  const rows = await db
+    .selectFrom('jobs as j')
+    .innerJoin('employers as e', 'e.id', 'j.employer_id')
+    .select([
+      'j.id',
+      'j.title',
+      'j.rate',
+      'j.lat',
+      'j.long',
+      'e.name as employer_name',
+      'e.phone as employer_phone',
+      'e.profile_image_file as employer_image_file',
+    ])
+    .where('j.id', 'in', ids)
+    .execute();
+  const byId = new Map(rows.map((r) => [r.id, r]));
+  return ids.flatMap((id) => {
+    const r = byId.get(id);
+    return r ? [{ ...r, rate: r.rate === null ? null : Number(r.rate), lat: r.lat === null ? null : Number(r.lat), long: r.long === null ? null : Number(r.long) }] : [];
+  });
+}
+
+export interface WorkerJobRow {
+  id: number;
+  title: string;
+  description: string;
+  address: string;
+  job_type: string;
+  tools_required: string;
+  required_people: number;
+  work_time: string;
+  work_duration: number | null;
+  lat: number | null;
+  long: number | null;
+  start_date: string;
+  end_date: string;
+  state: number;
+  state_name: string | null;
+  district: number;
+  district_name: string | null;
+  pincode: string;
+  rate: number | null;
+  status: boolean;
+  employer_id: number;
+  employer_name: string;
+  employer_phone: string;
+  employer_email: string;
+  employer_image_file: string | null;
+  skills: Array<{ id: number; name: string }>;
+  facilities: Array<{ id: number; name: string }>;
+}
+
+/** One job, open or closed, with its employer, place names, skills and facilities; null when unknown. */
+export async function findJobForWorker(db: Db, id: number): Promise<WorkerJobRow | null> {
+  const row = await db
+    .selectFrom('jobs as j')
+    .innerJoin('employers as e', 'e.id', 'j.employer_id')
+    .leftJoin('districts as dn', 'dn.lgd_code', 'j.district')
+    .leftJoin('states as sn', 'sn.lgd_code', 'j.state')
+    .select([
+      'j.id', 'j.title', 'j.description', 'j.address', 'j.job_type', 'j.tools_required', 'j.required_people', 'j.work_time',
+      'j.work_duration', 'j.lat', 'j.long', 'j.start_date', 'j.end_date', 'j.state', 'sn.state_name', 'j.district',
+      'dn.district_name', 'j.pincode', 'j.rate', 'j.status', 'j.employer_id', 'e.name as employer_name',
+      'e.phone as employer_phone', 'e.email as employer_email', 'e.profile_image_file as employer_image_file',
+    ])
+    .where('j.id', '=', id)
+    .executeTakeFirst();
+  if (!row) return null;
+  const skills = await db
+    .selectFrom('job_skills as s')
+    .innerJoin('skills as k', 'k.id', 's.skill_id')
+    .select(['k.id', 'k.name'])
+    .where('s.job_id', '=', id)
+    .orderBy('k.name')
+    .execute();
+  const facilities = await db
+    .selectFrom('job_facilities as f')
+    .innerJoin('facilities as k', 'k.id', 'f.facility_id')
+    .select(['k.id', 'k.name'])
+    .where('f.job_id', '=', id)
+    .orderBy('k.id')
+    .execute();
+  const num = (v: unknown) => (v === null || v === undefined ? null : Number(v));
+  return {
+    ...row,
+    work_duration: num(row.work_duration),
+    lat: num(row.lat),
+    long: num(row.long),
+    rate: num(row.rate),
+    status: Boolean(row.status),
+    skills,
+    facilities,
+  };
+}
