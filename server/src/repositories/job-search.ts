@@ -12,7 +12,7 @@ const EARTH_KM = 6371.0088;
 const KM_PER_DEGREE = (Math.PI * EARTH_KM) / 180;
 /** Half the earth's circumference: a box this wide holds every point. */
 const WHOLE_EARTH_KM = Math.PI * EARTH_KM;
-/** The first ring tried around the centre; it doubles until a page is full or the radius is reached. */
+/** The first ring tried around the centre; it widens until a page is full or the radius is reached. */
 const FIRST_RING_KM = 1;
 
 export interface SearchFilters {
@@ -27,7 +27,7 @@ export interface SearchFilters {
   pincode: string;
 }
 
-/** Where the previous page ended: its last distance and id, and the ring width that filled it. */
+/** Where the previous page ended: its last (squared) distance and id, and the ring width that filled it. */
 export type Cursor = { kind: 'near'; d: number; id: number; w: number } | { kind: 'newest'; id: number };
 
 export interface SearchHit {
@@ -68,16 +68,14 @@ export function decodeCursor(text: string): Cursor | null {
 }
 
 export async function searchJobs(db: Db, filters: SearchFilters, cursor: Cursor | null): Promise<SearchPage> {
-  const found: Array<Ranked | { id: number }> = filters.centre
-    ? await nearest(db, filters, filters.centre, cursor)
-    : await newest(db, filters, cursor);
-  const more = found.length > PAGE_SIZE;
-  const page = found.slice(0, PAGE_SIZE);
-  const jobs = await hitsFor(db, page.map((p) => p.id));
+  const found = filters.centre ? await nearest(db, filters, filters.centre, cursor) : await newest(db, filters, cursor);
+  const page = found.rows.slice(0, PAGE_SIZE);
   const last = page.at(-1);
   let next: Cursor | null = null;
-  if (more && last) next = 'd' in last ? { kind: 'near', d: last.d, id: last.id, w: last.w } : { kind: 'newest', id: last.id };
-  return { jobs, next };
+  if (found.rows.length > PAGE_SIZE && last) {
+    next = filters.centre ? { kind: 'near', d: Number(last.d), id: last.id, w: found.width } : { kind: 'newest', id: last.id };
+  }
+  return { jobs: page.map(({ d: _d, ...hit }) => hit), next };
 }
 
 const hasTextFilters = (f: SearchFilters) => f.location !== '' || f.pincode !== '';
@@ -101,11 +99,7 @@ function textConditions(f: SearchFilters): RawBuilder<unknown> {
   return parts.length ? sql`and ${sql.join(parts, sql` and `)}` : sql``;
 }
 
-interface Ranked {
-  id: number;
-  d: number;
-  w: number;
-}
+type Ranked = SearchHit & { d: number | null };
 
 /** The box of latitudes and longitudes that holds every point within `km` of the centre. */
 function boxAround(c: { lat: number; long: number }, km: number) {
@@ -119,31 +113,39 @@ function boxAround(c: { lat: number; long: number }, km: number) {
   return { minLat, maxLat, minLong: whole ? -180 : c.long - dLong, maxLong: whole ? 180 : c.long + dLong };
 }
 
-/** Great-circle distance in km from the centre to (lat, long), the same sum on both engines. */
-function distanceKm(db: Db, c: { lat: number; long: number }, lat: RawBuilder<unknown>, long: RawBuilder<unknown>) {
+/**
+ * The squared distance in km² from the centre to (lat, long), on a flat map around the centre whose
+ * east-west scale is taken at the middle latitude of the two points (to first order). Within the
+ * radius choices (up to 100 km) it is within a fraction of a per cent of the great-circle distance,
+ * and it is plain arithmetic: a search weighs thousands of points, and trigonometric functions per
+ * point would cost more than the index walk. Both engines compute the same sum.
+ */
+function squaredKm(c: { lat: number; long: number }, lat: RawBuilder<unknown>, long: RawBuilder<unknown>) {
   const phi = (c.lat * Math.PI) / 180;
-  const lambda = (c.long * Math.PI) / 180;
-  const hav = sql`power(sin((radians(${lat}) - ${phi}) / 2), 2) + ${Math.cos(phi)} * cos(radians(${lat})) * power(sin((radians(${long}) - ${lambda}) / 2), 2)`;
-  const clamped = isPostgres(db) ? sql`least(1.0, ${hav})` : sql`min(1.0, ${hav})`;
-  return sql<number>`(${2 * EARTH_KM} * asin(sqrt(${clamped})))`;
+  const c0 = Math.cos(phi) ** 2;
+  const s0 = (Math.sin(2 * phi) * Math.PI) / 360;
+  const dy = sql`(${lat} - ${c.lat})`;
+  const dx = sql`(${long} - ${c.long})`;
+  return sql<number>`((${dy} * ${dy} + ${dx} * ${dx} * (${c0} - ${s0} * ${dy})) * ${KM_PER_DEGREE ** 2})`;
 }
 
 /**
- * Nearest first. The spatial index is asked for a box around a ring that starts small and doubles
+ * Nearest first. The spatial index is asked for a box around a ring that starts small and widens
  * until it holds a full page (plus one, to know whether more follow) or reaches the radius: the
  * work grows with the jobs near the centre, not with the table. A following page starts at the
  * previous page's last distance with the ring width that filled it.
  */
-async function nearest(db: Db, f: SearchFilters, c: { lat: number; long: number }, cursor: Cursor | null): Promise<Ranked[]> {
+async function nearest(db: Db, f: SearchFilters, c: { lat: number; long: number }, cursor: Cursor | null) {
   const after = cursor?.kind === 'near' ? cursor : null;
-  const from = after?.d ?? 0;
+  const from = after ? Math.sqrt(after.d) : 0;
   const limit = f.range ?? WHOLE_EARTH_KM;
   let width = after?.w ?? FIRST_RING_KM;
   for (;;) {
     const reach = Math.min(from + width, limit);
     const rows = await ring(db, f, c, reach, after);
-    if (rows.length > PAGE_SIZE || reach >= limit || reach >= WHOLE_EARTH_KM) return rows.map((r) => ({ ...r, w: width }));
-    width *= 2;
+    if (rows.length > PAGE_SIZE || reach >= limit || reach >= WHOLE_EARTH_KM) return { rows, width };
+    // Too few: widen by what the ones found suggest (the area grows with the square of the width).
+    width *= rows.length === 0 ? 4 : Math.min(4, Math.max(1.5, 1.3 * Math.sqrt((PAGE_SIZE + 1) / rows.length)));
   }
 }
 
@@ -157,10 +159,10 @@ async function ring(db: Db, f: SearchFilters, c: { lat: number; long: number }, 
     const here = sql`ll_to_earth(${c.lat}, ${c.long})`;
     source =
       f.skillId === null
-        ? sql`select g.id as job_id, ${distanceKm(db, c, sql`g.lat`, sql`g.long`)} as d from jobs g
+        ? sql`select g.id as job_id, ${squaredKm(c, sql`g.lat`, sql`g.long`)} as d from jobs g
             where g.status and g.lat is not null and g.long is not null
               and earth_box(${here}, ${boxMetres}) @> ll_to_earth(g.lat, g.long)`
-        : sql`select g.job_id, ${distanceKm(db, c, sql`g.lat`, sql`g.long`)} as d from job_skill_geo g
+        : sql`select g.job_id, ${squaredKm(c, sql`g.lat`, sql`g.long`)} as d from job_skill_geo g
             where g.skill_id = ${f.skillId} and earth_box(${here}, ${boxMetres}) @> ll_to_earth(g.lat, g.long)`;
   } else {
     const box = boxAround(c, reach);
@@ -170,59 +172,55 @@ async function ring(db: Db, f: SearchFilters, c: { lat: number; long: number }, 
     const long = sql`((g.min_long + g.max_long) / 2)`;
     source =
       f.skillId === null
-        ? sql`select g.id as job_id, ${distanceKm(db, c, lat, long)} as d from job_geo g where ${inBox}`
-        : sql`select (g.id >> ${sql.raw(String(SKILL_BITS))}) as job_id, ${distanceKm(db, c, lat, long)} as d from job_skill_geo g
+        ? sql`select g.id as job_id, ${squaredKm(c, lat, long)} as d from job_geo g where ${inBox}`
+        : sql`select (g.id >> ${sql.raw(String(SKILL_BITS))}) as job_id, ${squaredKm(c, lat, long)} as d from job_skill_geo g
             where g.min_skill <= ${f.skillId} and g.max_skill >= ${f.skillId} and ${inBox}`;
   }
   const past = after ? sql`and (hit.d > ${after.d} or (hit.d = ${after.d} and hit.job_id > ${after.id}))` : sql``;
-  const result = await sql<{ id: number; d: number }>`
-    select hit.job_id as id, hit.d as d from (${source}) hit
-    ${textJoins(f)}
-    where hit.d <= ${reach} ${past} ${textConditions(f)}
-    order by hit.d, hit.job_id
-    limit ${PAGE_SIZE + 1}`.execute(db);
-  return result.rows.map((r) => ({ id: Number(r.id), d: Number(r.d) }));
+  return withHitMembers(
+    db,
+    sql`select hit.job_id, hit.d from (${source}) hit
+      ${textJoins(f)}
+      where hit.d <= ${reach * reach} ${past} ${textConditions(f)}
+      order by hit.d, hit.job_id
+      limit ${PAGE_SIZE + 1}`,
+    sql`order by ranked.d, ranked.job_id`,
+  );
 }
 
 /** Newest first: open jobs by descending id, after the cursor's id. */
-async function newest(db: Db, f: SearchFilters, cursor: Cursor | null): Promise<Array<{ id: number }>> {
+async function newest(db: Db, f: SearchFilters, cursor: Cursor | null) {
   const before = cursor?.kind === 'newest' ? sql`and hit.job_id < ${cursor.id}` : sql``;
   const source =
     f.skillId === null
       ? sql`select o.id as job_id from jobs o where o.status = ${flag(true)}`
       : sql`select s.job_id from job_skills s join jobs o on o.id = s.job_id where s.skill_id = ${f.skillId} and o.status = ${flag(true)}`;
-  const result = await sql<{ id: number }>`
-    select hit.job_id as id from (${source}) hit
-    ${textJoins(f)}
-    where 1 = 1 ${before} ${textConditions(f)}
-    order by hit.job_id desc
-    limit ${PAGE_SIZE + 1}`.execute(db);
-  return result.rows.map((r) => ({ id: Number(r.id) }));
+  const rows = await withHitMembers(
+    db,
+    sql`select hit.job_id, null as d from (${source}) hit
+      ${textJoins(f)}
+      where 1 = 1 ${before} ${textConditions(f)}
+      order by hit.job_id desc
+      limit ${PAGE_SIZE + 1}`,
+    sql`order by ranked.job_id desc`,
+  );
+  return { rows, width: 0 };
 }
 
-/** The result members of the jobs, in the order of `ids`, with their employers: one query. */
-async function hitsFor(db: Db, ids: number[]): Promise<SearchHit[]> {
-  if (ids.length === 0) return [];
-  const rows = await db
-    .selectFrom('jobs as j')
-    .innerJoin('employers as e', 'e.id', 'j.employer_id')
-    .select([
-      'j.id',
-      'j.title',
-      'j.rate',
-      'j.lat',
-      'j.long',
-      'e.name as employer_name',
-      'e.phone as employer_phone',
-      'e.profile_image_file as employer_image_file',
-    ])
-    .where('j.id', 'in', ids)
-    .execute();
-  const byId = new Map(rows.map((r) => [r.id, r]));
-  return ids.flatMap((id) => {
-    const r = byId.get(id);
-    return r ? [{ ...r, rate: r.rate === null ? null : Number(r.rate), lat: r.lat === null ? null : Number(r.lat), long: r.long === null ? null : Number(r.long) }] : [];
-  });
+/**
+ * The ranked page (ids and distances, at most a page and one) with the result members of each job
+ * and its employer, in the same query: the joins run on those rows only.
+ */
+async function withHitMembers(db: Db, ranked: RawBuilder<unknown>, order: RawBuilder<unknown>): Promise<Ranked[]> {
+  const result = await sql<Ranked>`
+    select j.id, j.title, j.rate, j.lat, j.long, e.name as employer_name, e.phone as employer_phone,
+      e.profile_image_file as employer_image_file, ranked.d
+    from (${ranked}) ranked
+    join jobs j on j.id = ranked.job_id
+    join employers e on e.id = j.employer_id
+    ${order}`.execute(db);
+  const num = (v: unknown) => (v === null || v === undefined ? null : Number(v));
+  return result.rows.map((r) => ({ ...r, id: Number(r.id), rate: num(r.rate), lat: num(r.lat), long: num(r.long), d: num(r.d) }));
 }
 
 export interface WorkerJobRow {

@@ -27,8 +27,8 @@ async function addJob(open: boolean, title: string): Promise<number> {
   return row.id;
 }
 
-const apply = (headers: object, body: object) => t.app.inject({ method: 'POST', url: '/api/job/apply', headers, payload: body });
-const show = (id: number | string, headers: object = worker) => t.app.inject({ method: 'GET', url: `/api/worker/show/${id}`, headers });
+const apply = (headers: Record<string, string>, body: object) => t.app.inject({ method: 'POST', url: '/api/job/apply', headers, payload: body });
+const show = (id: number | string, headers: Record<string, string> = worker) => t.app.inject({ method: 'GET', url: `/api/worker/show/${id}`, headers });
 
 beforeAll(async () => {
   t = await createTestApp();

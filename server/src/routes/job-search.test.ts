@@ -202,7 +202,7 @@ describe('job search around a point', () => {
     const region = { lat: 12.9716, long: 77.5946 };
     const around = (i: number) => ({ lat: region.lat + ((i % 7) - 3) * 0.004, long: region.long + (Math.floor(i / 7) - 3) * 0.004 });
     const query = { lat: String(region.lat), long: String(region.long), range: '100', skill_id: '' };
-    let originals: number[] = [];
+    const originals: number[] = [];
     beforeAll(async () => {
       // 49 jobs on a grid, and 6 more on one spot: ties in distance are broken by id.
       for (let i = 0; i < 49; i++) originals.push(await addJob({ title: `Grid ${i}`, at: around(i), skills: ['Welder'] }));
