@@ -58,7 +58,7 @@ describe('API basics', () => {
     for (const headers of [{}, { authorization: 'Bearer nonsense' }]) {
       const res = await app.inject({ method: 'GET', url: '/api/no/such/path', headers });
       expect(res.statusCode).toBe(404);
-      expect(res.json()).toEqual({ message: 'Not found.' });
+      expect(res.json()).toEqual({ message: 'Not found.', errors: { record: ['Not found.'] } });
     }
   });
 

@@ -6,7 +6,7 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { installAuthGuard } from './auth/guard.js';
 import type { AppContext } from './context.js';
 import type { Db } from './db/connection.js';
-import { HttpError } from './http-errors.js';
+import { HttpError, notFound } from './http-errors.js';
 import { apiRoutes } from './routes/index.js';
 import { pushSenderFor, type PushSender } from './services/push-sender.js';
 import { smsSenderFor, type SmsSender } from './services/sms-sender.js';
@@ -56,7 +56,7 @@ export async function buildApp(settings: Settings, options: BuildOptions): Promi
     async (api) => {
       await apiRoutes(api, ctx);
       api.setNotFoundHandler((_request, reply) => {
-        void reply.code(404).send({ message: 'Not found.' });
+        void reply.code(404).send(notFound().body);
       });
     },
     { prefix: '/api' },
