@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import { buildApp } from './app.js';
 import { migrate, openDatabase } from './db/connection.js';
 import { seedReferenceData } from './seed.js';
+import { seedDemoMarket } from './services/demo-seed.js';
 import { readSettings, SettingsError } from './settings.js';
 
 async function main(): Promise<void> {
@@ -20,6 +21,7 @@ async function main(): Promise<void> {
   const db = openDatabase(settings.databaseUrl);
   await migrate(db);
   await seedReferenceData(db);
+  if (settings.seedDemo && (await seedDemoMarket(db))) console.log('Demo market filled in (SEED_DEMO).');
   const app = await buildApp(settings, { db });
   const close = async () => {
     await app.close();

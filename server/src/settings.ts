@@ -23,6 +23,8 @@ export interface Settings {
   pushSender: 'log' | 'fcm';
   fcmProjectId: string;
   fcmServiceAccountFile: string;
+  /** Fills a demo market (employers, jobs, applications) into an empty database at start-up. */
+  seedDemo: boolean;
 }
 
 type Env = Record<string, string | undefined>;
@@ -73,6 +75,7 @@ export function readSettings(env: Env = process.env, cwd = process.cwd()): Setti
     pushSender: oneOf(env, 'PUSH_SENDER', ['log', 'fcm'] as const, 'log'),
     fcmProjectId: env.FCM_PROJECT_ID?.trim() ?? '',
     fcmServiceAccountFile: env.FCM_SERVICE_ACCOUNT_FILE?.trim() ?? '',
+    seedDemo: flag(env, 'SEED_DEMO'),
   };
   checkSettings(settings);
   return settings;
@@ -114,6 +117,7 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     pushSender: 'log',
     fcmProjectId: '',
     fcmServiceAccountFile: '',
+    seedDemo: false,
     ...overrides,
   };
 }

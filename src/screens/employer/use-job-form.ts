@@ -34,7 +34,8 @@ export function emptyJobForm() {
     facilities: null as number[] | null,
     latitude: '' as Typed | null,
     longitude: '' as Typed | null,
-    workType: '',
+    /** Null (not empty text) while none is chosen, so the list shows its caption in place. */
+    workType: null as string | null,
     rate: '' as Typed,
     status: '' as boolean | '',
   };
@@ -77,7 +78,7 @@ export function useJobForm(texts: () => JobFormTexts, jobId: () => string | null
       description: textOf(job.description),
       category: skillIdsOf(job.skills_id),
       address: textOf(job.address),
-      workType: textOf(job.job_type),
+      workType: textOf(job.job_type) || null,
       tools: textOf(job.tools_required),
       requiredPeople: asTyped(job.required_people),
       workTime: textOf(job.work_time),
@@ -131,7 +132,7 @@ export function useJobForm(texts: () => JobFormTexts, jobId: () => string | null
       description: form.description,
       skills_id: [...form.category],
       address: form.address,
-      job_type: form.workType,
+      job_type: form.workType ?? '',
       tools_required: form.tools,
       required_people: form.requiredPeople,
       work_time: form.workTime,
