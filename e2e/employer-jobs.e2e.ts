@@ -140,8 +140,10 @@ test('a double tap on "Post Job" posts one job, and an empty form is refused wit
   await fillRequired(page, 'Tapped twice');
   // The answer is held back a moment, so the second tap lands while the first call is on its way.
   let posts = 0;
+  let sent: Record<string, unknown> = {};
   await page.route('**/api/employer/job-post/store', async (route) => {
     posts += 1;
+    sent = route.request().postDataJSON();
     await new Promise((r) => setTimeout(r, 600));
     await route.continue();
   });
@@ -150,6 +152,9 @@ test('a double tap on "Post Job" posts one job, and an empty form is refused wit
   await expect(page).toHaveURL(/\/employer-dashboard-home-myjob$/);
   await expect(page.locator('[data-job]')).toHaveCount(1);
   expect(posts).toBe(1);
+  // Facilities never touched go as null; no position (none given, none chosen) as empty text; no status.
+  expect(sent).toMatchObject({ employer_id: employer.id, facilities: null, lat: '', long: '', skills_id: [expect.any(Number)], state: '15', district: '261', required_people: '4' });
+  expect(sent).not.toHaveProperty('status');
   const list = await page.request.get(`/api/employer/job-post/by-employer/${employer.id}`, { headers: bearer(employer.session.token) });
   expect((await list.json()).data).toHaveLength(1);
 });
