@@ -74,6 +74,7 @@ async function scratchDatabase(size: number, pgUrl: string | null): Promise<Fill
     url.pathname = `/${name}`;
     db = openDatabase(url.href);
     drop = () => admin(`drop database if exists ${name} with (force)`);
+    if (process.env.BENCH_KEEP) console.log('  kept database', name);
   } else {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ostrevan-bench-'));
     db = openDatabase(path.join(dir, 'bench.sqlite'));

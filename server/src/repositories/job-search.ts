@@ -130,13 +130,14 @@ function squaredKm(c: { lat: number; long: number }, lat: RawBuilder<unknown>, l
 }
 
 /**
- * Nearest first. The spatial index is asked for a box around a ring that starts small and widens
+ * Nearest first, on SQLite. The R*Tree is asked for a box around a ring that starts small and widens
  * until it holds a full page (plus one, to know whether more follow) or reaches the radius: the
  * work grows with the jobs near the centre, not with the table. A following page starts at the
  * previous page's last distance with the ring width that filled it.
  */
 async function nearest(db: Db, f: SearchFilters, c: { lat: number; long: number }, cursor: Cursor | null) {
   const after = cursor?.kind === 'near' ? cursor : null;
+  if (isPostgres(db)) return { rows: await nearestOnPostgres(db, f, c, after), width: 1 };
   const from = after ? Math.sqrt(after.d) : 0;
   const limit = f.range ?? WHOLE_EARTH_KM;
   let width = after?.w ?? FIRST_RING_KM;
@@ -151,41 +152,70 @@ async function nearest(db: Db, f: SearchFilters, c: { lat: number; long: number 
 
 /** The next page and one more within `reach` km, after the cursor, by (distance, id). */
 async function ring(db: Db, f: SearchFilters, c: { lat: number; long: number }, reach: number, after: { d: number; id: number } | null) {
-  const pg = isPostgres(db);
-  let source: RawBuilder<unknown>;
-  if (pg) {
-    // earth_box works in the extension's own earth radius; a little wider so that no point is missed.
-    const boxMetres = reach * 1000 * 1.002;
-    const here = sql`ll_to_earth(${c.lat}, ${c.long})`;
-    source =
-      f.skillId === null
-        ? sql`select g.id as job_id, ${squaredKm(c, sql`g.lat`, sql`g.long`)} as d from jobs g
-            where g.status and g.lat is not null and g.long is not null
-              and earth_box(${here}, ${boxMetres}) @> ll_to_earth(g.lat, g.long)`
-        : sql`select g.job_id, ${squaredKm(c, sql`g.lat`, sql`g.long`)} as d from job_skill_geo g
-            where g.skill_id = ${f.skillId} and earth_box(${here}, ${boxMetres}) @> ll_to_earth(g.lat, g.long)`;
-  } else {
-    const box = boxAround(c, reach);
-    const inBox = sql`g.max_lat >= ${box.minLat} and g.min_lat <= ${box.maxLat} and g.max_long >= ${box.minLong} and g.min_long <= ${box.maxLong}`;
-    // The R*Tree keeps 32-bit bounds around each point; their middle is the point to within centimetres.
-    const lat = sql`((g.min_lat + g.max_lat) / 2)`;
-    const long = sql`((g.min_long + g.max_long) / 2)`;
-    source =
-      f.skillId === null
-        ? sql`select g.id as job_id, ${squaredKm(c, lat, long)} as d from job_geo g where ${inBox}`
-        : sql`select (g.id >> ${sql.raw(String(SKILL_BITS))}) as job_id, ${squaredKm(c, lat, long)} as d from job_skill_geo g
-            where g.min_skill <= ${f.skillId} and g.max_skill >= ${f.skillId} and ${inBox}`;
-  }
-  const past = after ? sql`and (hit.d > ${after.d} or (hit.d = ${after.d} and hit.job_id > ${after.id}))` : sql``;
+  const box = boxAround(c, reach);
+  const inBox = sql`g.max_lat >= ${box.minLat} and g.min_lat <= ${box.maxLat} and g.max_long >= ${box.minLong} and g.min_long <= ${box.maxLong}`;
+  // The R*Tree keeps 32-bit bounds around each point; their middle is the point to within centimetres.
+  const lat = sql`((g.min_lat + g.max_lat) / 2)`;
+  const long = sql`((g.min_long + g.max_long) / 2)`;
+  const source =
+    f.skillId === null
+      ? sql`select g.id as job_id, ${squaredKm(c, lat, long)} as d from job_geo g where ${inBox}`
+      : sql`select (g.id >> ${sql.raw(String(SKILL_BITS))}) as job_id, ${squaredKm(c, lat, long)} as d from job_skill_geo g
+          where g.min_skill <= ${f.skillId} and g.max_skill >= ${f.skillId} and ${inBox}`;
   return withHitMembers(
     db,
     sql`select hit.job_id, hit.d from (${source}) hit
       ${textJoins(f)}
-      where hit.d <= ${reach * reach} ${past} ${textConditions(f)}
+      where hit.d <= ${reach * reach} ${pastCursor(after)} ${textConditions(f)}
       order by hit.d, hit.job_id
       limit ${PAGE_SIZE + 1}`,
     sql`order by ranked.d, ranked.job_id`,
   );
+}
+
+const pastCursor = (after: { d: number; id: number } | null) =>
+  after ? sql`and (hit.d > ${after.d} or (hit.d = ${after.d} and hit.job_id > ${after.id}))` : sql``;
+
+/** The earth radius of PostgreSQL's earthdistance, in metres. */
+const PG_EARTH_M = 6378168;
+
+/**
+ * Nearest first, on PostgreSQL: the GiST index walks the points in order of distance from the centre
+ * (its `<->` is the straight-line distance through the earth, in metres: the same order as along the
+ * surface) and stops after a page and one, inside the radius's box. The index orders by distance
+ * alone, so when the page ends inside a group of equally distant jobs the whole group is read, and
+ * the order within it is by id.
+ */
+async function nearestOnPostgres(db: Db, f: SearchFilters, c: { lat: number; long: number }, after: { d: number; id: number } | null) {
+  const here = sql`ll_to_earth(${c.lat}, ${c.long})`;
+  const walk = (extra: RawBuilder<unknown>, limit: number | null) => {
+    const radius =
+      f.range === null
+        ? sql``
+        : sql`and earth_box(${here}, ${f.range * 1000}) @> ll_to_earth(g.lat, g.long)
+            and ll_to_earth(g.lat, g.long) <-> ${here} <= ${2 * PG_EARTH_M * Math.sin((f.range * 1000) / (2 * PG_EARTH_M))}`;
+    const source =
+      f.skillId === null
+        ? sql`select g.id as job_id, ll_to_earth(g.lat, g.long) <-> ${here} as d from jobs g
+            where g.status and g.lat is not null and g.long is not null ${radius}
+            order by ll_to_earth(g.lat, g.long) <-> ${here}`
+        : sql`select g.job_id, ll_to_earth(g.lat, g.long) <-> ${here} as d from job_skill_geo g
+            where g.skill_id = ${f.skillId} ${radius}
+            order by ll_to_earth(g.lat, g.long) <-> ${here}`;
+    // Without text filters the walk's own order and limit apply; with them the filtered rows are ranked.
+    const ranked = hasTextFilters(f)
+      ? sql`select hit.job_id, hit.d from (${source}) hit ${textJoins(f)}
+          where true ${pastCursor(after)} ${extra} ${textConditions(f)} order by hit.d`
+      : sql`select hit.job_id, hit.d from (${source}) hit where true ${pastCursor(after)} ${extra}`;
+    return withHitMembers(db, limit === null ? ranked : sql`${ranked} limit ${limit}`, sql`order by ranked.d, ranked.job_id`);
+  };
+  const rows = await walk(sql``, PAGE_SIZE + 1);
+  const cut = rows[PAGE_SIZE - 1];
+  const next = rows[PAGE_SIZE];
+  if (!cut || !next || cut.d !== next.d) return rows;
+  const tie = await walk(sql`and hit.d = ${cut.d}`, null);
+  const byId = new Map([...rows, ...tie].map((r) => [r.id, r]));
+  return [...byId.values()].sort((x, y) => Number(x.d) - Number(y.d) || x.id - y.id).slice(0, PAGE_SIZE + 1);
 }
 
 /** Newest first: open jobs by descending id, after the cursor's id. */

@@ -246,6 +246,16 @@ describe('job search around a point', () => {
       expect(at.at(-1)! - at[1]!).toBe(5);
     });
 
+    it('a page that ends inside a group of jobs at one spot goes on with the rest of the group, by id', async () => {
+      const spot = { lat: 13.5, long: 77.9 };
+      const group: number[] = [];
+      for (let i = 0; i < 25; i++) group.push(await addJob({ title: `Spot ${i}`, at: spot, skills: ['Tailor'] }));
+      for (const skill_id of ['', String(skill.Tailor)]) {
+        expect(await allPages({ lat: '13.5', long: '77.9', range: '1', skill_id })).toEqual(group);
+      }
+      await t.db.deleteFrom('jobs').where('id', 'in', group).execute();
+    });
+
     it('refuses a cursor from a search of the other kind', async () => {
       const first = (await search(query)).json();
       const res = await search({ page: first.next_page });
