@@ -4,7 +4,8 @@
 // and on PostgreSQL too when TEST_DATABASE_URL names a server.
 //
 //   npm run bench:search                       # both sizes
-//   BENCH_SIZES=200000 npm run bench:search    # other sizes (BENCH_KEEP=1 keeps the SQLite files)
+//   BENCH_SIZES=200000 npm run bench:search    # other sizes (BENCH_KEEP=1 keeps the databases,
+//                                              # BENCH_SLOWEST=1 prints the slowest searches)
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -233,6 +234,7 @@ async function measure(filled: Filled, size: number): Promise<Figures> {
   for (const q of queries.slice(0, 200)) await inject('/api/worker/searchjob', q);
 
   const times: number[] = [];
+  const slowest: Array<[number, Record<string, string>]> = [];
   let results = 0;
   const started = performance.now();
   for (const q of queries) {
@@ -242,7 +244,12 @@ async function measure(filled: Filled, size: number): Promise<Figures> {
     for (let p = 0; p < pages; p++) {
       const t0 = performance.now();
       const res = await inject('/api/worker/searchjob', query);
-      times.push(performance.now() - t0);
+      const took = performance.now() - t0;
+      times.push(took);
+      if (process.env.BENCH_SLOWEST) {
+        slowest.push([took, query]);
+        slowest.sort((a, b) => b[0] - a[0]).splice(8);
+      }
       if (res.statusCode !== 200) throw new Error(`search failed: ${res.statusCode} ${res.body}`);
       const body = res.json() as { jobs: unknown[]; next_page: string | null };
       results += body.jobs.length;
@@ -251,6 +258,7 @@ async function measure(filled: Filled, size: number): Promise<Figures> {
     }
   }
   const searchSeconds = (performance.now() - started) / 1000;
+  for (const [took, q] of slowest) console.log(`    ${took.toFixed(1)} ms ${JSON.stringify({ ...q, page: (q.page ?? "").slice(0, 12) })}`);
 
   const timed = async (count: number, url: (i: number) => string) => {
     for (let i = 0; i < 200; i++) await inject(url(i));

@@ -188,32 +188,34 @@ const PG_EARTH_M = 6378168;
  */
 async function nearestOnPostgres(db: Db, f: SearchFilters, c: { lat: number; long: number }, after: { d: number; id: number } | null) {
   const here = sql`ll_to_earth(${c.lat}, ${c.long})`;
-  const walk = (extra: RawBuilder<unknown>, limit: number | null) => {
-    const radius =
-      f.range === null
-        ? sql``
-        : sql`and earth_box(${here}, ${f.range * 1000}) @> ll_to_earth(g.lat, g.long)
-            and ll_to_earth(g.lat, g.long) <-> ${here} <= ${2 * PG_EARTH_M * Math.sin((f.range * 1000) / (2 * PG_EARTH_M))}`;
-    const source =
+  const d = sql`(ll_to_earth(g.lat, g.long) <-> ${here})`;
+  const walk = (extra: (d: RawBuilder<unknown>) => RawBuilder<unknown>, limit: number | null) => {
+    const id = f.skillId === null ? sql`g.id` : sql`g.job_id`;
+    // The box bounds the walk; the exact radius is applied to what the walk gives, outside it: the
+    // walk is in distance order, so the rows within the radius come first anyway, and a filter on the
+    // walk itself would lead the planner to fetch the whole box and sort it.
+    const box = f.range === null ? sql`` : sql`and earth_box(${here}, ${f.range * 1000}) @> ll_to_earth(g.lat, g.long)`;
+    const within = f.range === null ? sql`` : sql`and w.d <= ${2 * PG_EARTH_M * Math.sin((f.range * 1000) / (2 * PG_EARTH_M))}`;
+    const past = after ? sql`and (${d} > ${after.d} or (${d} = ${after.d} and ${id} > ${after.id}))` : sql``;
+    const where =
       f.skillId === null
-        ? sql`select g.id as job_id, ll_to_earth(g.lat, g.long) <-> ${here} as d from jobs g
-            where g.status and g.lat is not null and g.long is not null ${radius}
-            order by ll_to_earth(g.lat, g.long) <-> ${here}`
-        : sql`select g.job_id, ll_to_earth(g.lat, g.long) <-> ${here} as d from job_skill_geo g
-            where g.skill_id = ${f.skillId} ${radius}
-            order by ll_to_earth(g.lat, g.long) <-> ${here}`;
-    // Without text filters the walk's own order and limit apply; with them the filtered rows are ranked.
-    const ranked = hasTextFilters(f)
-      ? sql`select hit.job_id, hit.d from (${source}) hit ${textJoins(f)}
-          where true ${pastCursor(after)} ${extra} ${textConditions(f)} order by hit.d`
-      : sql`select hit.job_id, hit.d from (${source}) hit where true ${pastCursor(after)} ${extra}`;
-    return withHitMembers(db, limit === null ? ranked : sql`${ranked} limit ${limit}`, sql`order by ranked.d, ranked.job_id`);
+        ? sql`from jobs g where g.status and g.lat is not null and g.long is not null ${box} ${past} ${extra(d)}`
+        : sql`from job_skill_geo g where g.skill_id = ${f.skillId} ${box} ${past} ${extra(d)}`;
+    const upTo = limit === null ? sql`` : sql`limit ${limit}`;
+    // The limit sits right on the index walk, so that the walk stops after a page; text filters rank
+    // the rows they keep.
+    const walked = hasTextFilters(f)
+      ? sql`select hit.job_id, hit.d from (select ${id} as job_id, ${d} as d ${where}) hit ${textJoins(f)}
+          where true ${textConditions(f)} order by hit.d ${upTo}`
+      : sql`select ${id} as job_id, ${d} as d ${where} order by ${d} ${upTo}`;
+    const ranked = sql`select w.job_id, w.d from (${walked}) w where true ${within}`;
+    return withHitMembers(db, ranked, sql`order by ranked.d, ranked.job_id`);
   };
-  const rows = await walk(sql``, PAGE_SIZE + 1);
+  const rows = await walk(() => sql``, PAGE_SIZE + 1);
   const cut = rows[PAGE_SIZE - 1];
   const next = rows[PAGE_SIZE];
   if (!cut || !next || cut.d !== next.d) return rows;
-  const tie = await walk(sql`and hit.d = ${cut.d}`, null);
+  const tie = await walk((dist) => sql`and ${dist} = ${cut.d}`, null);
   const byId = new Map([...rows, ...tie].map((r) => [r.id, r]));
   return [...byId.values()].sort((x, y) => Number(x.d) - Number(y.d) || x.id - y.id).slice(0, PAGE_SIZE + 1);
 }
