@@ -155,16 +155,19 @@ async function ring(db: Db, f: SearchFilters, c: { lat: number; long: number }, 
   const box = boxAround(c, reach);
   const inBox = sql`g.max_lat >= ${box.minLat} and g.min_lat <= ${box.maxLat} and g.max_long >= ${box.minLong} and g.min_long <= ${box.maxLong}`;
   // The R*Tree keeps 32-bit bounds around each point; their middle is the point to within centimetres.
-  const lat = sql`((g.min_lat + g.max_lat) / 2)`;
-  const long = sql`((g.min_long + g.max_long) / 2)`;
-  const source =
+  const point = sql`(g.min_lat + g.max_lat) / 2 as lat, (g.min_long + g.max_long) / 2 as long`;
+  const points =
     f.skillId === null
-      ? sql`select g.id as job_id, ${squaredKm(c, lat, long)} as d from job_geo g where ${inBox}`
-      : sql`select (g.id >> ${sql.raw(String(SKILL_BITS))}) as job_id, ${squaredKm(c, lat, long)} as d from job_skill_geo g
+      ? sql`select g.id as job_id, ${point} from job_geo g where ${inBox}`
+      : sql`select (g.id >> ${sql.raw(String(SKILL_BITS))}) as job_id, ${point} from job_skill_geo g
           where g.min_skill <= ${f.skillId} and g.max_skill >= ${f.skillId} and ${inBox}`;
+  // Reading a virtual table's columns is the dear part: each point's columns are read once, and its
+  // distance computed once, into temporary tables that the filter and the order then read.
   return withHitMembers(
     db,
-    sql`select hit.job_id, hit.d from (${source}) hit
+    sql`with pts as materialized (${points}),
+      hit as materialized (select job_id, ${squaredKm(c, sql`lat`, sql`long`)} as d from pts)
+      select hit.job_id, hit.d from hit
       ${textJoins(f)}
       where hit.d <= ${reach * reach} ${pastCursor(after)} ${textConditions(f)}
       order by hit.d, hit.job_id
