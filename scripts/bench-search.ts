@@ -16,6 +16,7 @@ import { buildApp } from '../server/src/app.js';
 import { issueToken } from '../server/src/auth/tokens.js';
 import { migrate, openDatabase, type Db } from '../server/src/db/connection.js';
 import { isPostgres, nowIso } from '../server/src/db/dialect.js';
+import { cellOf } from '../server/src/db/migrations/010-job-search.js';
 import { seedReferenceData } from '../server/src/seed.js';
 import { testSettings } from '../server/src/settings.js';
 
@@ -163,7 +164,7 @@ async function suspendIndexing(db: Db): Promise<Saved> {
     ];
   }
   const triggers = await sql<{ name: string; sql: string }>`select name, sql from sqlite_master where type = 'trigger'
-    and (name like 'job_geo%' or name like 'job_skill_geo%')`.execute(db);
+    and (name like 'job_geo%' or name like 'job_skill_geo%' or name like 'job_density%')`.execute(db);
   for (const t of triggers.rows) await sql.raw(`drop trigger ${t.name}`).execute(db);
   return triggers.rows.map((t) => t.sql);
 }
@@ -182,12 +183,19 @@ async function resumeIndexing(db: Db, saved: Saved) {
   await sql`insert into job_geo select id, lat, lat, long, long from jobs where status and lat is not null and long is not null`.execute(db);
   await sql`insert into job_skill_geo select (s.job_id << 20) + s.skill_id, s.skill_id, s.skill_id, j.lat, j.lat, j.long, j.long
     from job_skills s join jobs j on j.id = s.job_id where j.status and j.lat is not null and j.long is not null
-    order by s.skill_id`.execute(db);
+    order by s.job_id`.execute(db);
+  const cell = sql.raw(cellOf('j.lat', 'j.long'));
+  const open = sql`j.status and j.lat is not null and j.long is not null`;
+  await sql`insert into job_density select 0, ${cell}, count(*) from jobs j where ${open} group by 2`.execute(db);
+  await sql`insert into job_density select s.skill_id, ${cell}, count(*) from job_skills s join jobs j on j.id = s.job_id
+    where ${open} group by 1, 2`.execute(db);
   for (const statement of saved) await sql.raw(statement).execute(db);
   await sql`analyze`.execute(db);
 }
 
 interface Figures {
+  firstP95: number;
+  laterP95: number;
   p50: number;
   p95: number;
   p99: number;
@@ -234,6 +242,8 @@ async function measure(filled: Filled, size: number): Promise<Figures> {
   for (const q of queries.slice(0, 200)) await inject('/api/worker/searchjob', q);
 
   const times: number[] = [];
+  const firstPages: number[] = [];
+  const laterPages: number[] = [];
   const slowest: Array<[number, Record<string, string>]> = [];
   let results = 0;
   const started = performance.now();
@@ -246,6 +256,7 @@ async function measure(filled: Filled, size: number): Promise<Figures> {
       const res = await inject('/api/worker/searchjob', query);
       const took = performance.now() - t0;
       times.push(took);
+      (p === 0 ? firstPages : laterPages).push(took);
       if (process.env.BENCH_SLOWEST) {
         slowest.push([took, query]);
         slowest.sort((a, b) => b[0] - a[0]).splice(8);
@@ -274,8 +285,10 @@ async function measure(filled: Filled, size: number): Promise<Figures> {
   const showPerSecond = await timed(PK_READS, (i) => `/api/worker/show/${someId(i)}`);
   await app.close();
 
-  times.sort((a, b) => a - b);
+  for (const list of [times, firstPages, laterPages]) list.sort((a, b) => a - b);
   return {
+    firstP95: percentile(firstPages, 95),
+    laterP95: percentile(laterPages, 95),
     p50: percentile(times, 50),
     p95: percentile(times, 95),
     p99: percentile(times, 99),
@@ -296,7 +309,8 @@ async function run(engine: string, pgUrl: string | null) {
       figures.push([size, f]);
       console.log(
         `  ${size.toLocaleString('en').padStart(9)} jobs: search p50 ${f.p50.toFixed(2)} ms, p95 ${f.p95.toFixed(2)} ms, ` +
-          `p99 ${f.p99.toFixed(2)} ms, ${f.perSecond.toFixed(0)}/s (${f.results.toFixed(1)} results a page); ` +
+          `p99 ${f.p99.toFixed(2)} ms (p95 of first pages ${f.firstP95.toFixed(2)}, of following pages ${f.laterP95.toFixed(2)}), ` +
+          `${f.perSecond.toFixed(0)}/s (${f.results.toFixed(1)} results a page); ` +
           `primary-key read ${f.pkPerSecond.toFixed(0)}/s (ratio ${(f.perSecond / f.pkPerSecond).toFixed(2)}); ` +
           `worker/show ${f.showPerSecond.toFixed(0)}/s`,
       );

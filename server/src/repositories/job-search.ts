@@ -1,7 +1,7 @@
 import { sql, type RawBuilder } from 'kysely';
 import type { Db } from '../db/connection.js';
 import { containsText, flag, isPostgres } from '../db/dialect.js';
-import { SKILL_BITS } from '../db/migrations/010-job-search.js';
+import { CELLS_PER_DEGREE, SKILL_BITS } from '../db/migrations/010-job-search.js';
 
 // The worker's job search: open jobs around a point (nearest first) or everywhere (newest first),
 // a page at a time behind a keyset cursor, so a job posted or closed meanwhile neither repeats a
@@ -12,8 +12,8 @@ const EARTH_KM = 6371.0088;
 const KM_PER_DEGREE = (Math.PI * EARTH_KM) / 180;
 /** Half the earth's circumference: a box this wide holds every point. */
 const WHOLE_EARTH_KM = Math.PI * EARTH_KM;
-/** The first ring tried around the centre; it widens until a page is full or the radius is reached. */
-const FIRST_RING_KM = 1;
+/** The narrowest first ring: a few hundred metres. */
+const MIN_RING_KM = 0.2;
 
 export interface SearchFilters {
   /** The search centre, or null for a search without one (newest first). */
@@ -140,7 +140,7 @@ async function nearest(db: Db, f: SearchFilters, c: { lat: number; long: number 
   if (isPostgres(db)) return { rows: await nearestOnPostgres(db, f, c, after), width: 1 };
   const from = after ? Math.sqrt(after.d) : 0;
   const limit = f.range ?? WHOLE_EARTH_KM;
-  let width = after?.w ?? FIRST_RING_KM;
+  let width = after?.w ?? (await firstRing(db, f, c));
   for (;;) {
     const reach = Math.min(from + width, limit);
     const rows = await ring(db, f, c, reach, after);
@@ -148,6 +148,20 @@ async function nearest(db: Db, f: SearchFilters, c: { lat: number; long: number 
     // Too few: widen by what the ones found suggest (the area grows with the square of the width).
     width *= rows.length === 0 ? 4 : Math.min(4, Math.max(1.5, 1.3 * Math.sqrt((PAGE_SIZE + 1) / rows.length)));
   }
+}
+
+/**
+ * The width of the first ring: a page and one of the jobs in the centre's cell of the density grid
+ * (with the skill searched for), a quarter more for the uneven spread; the cell's width when it has none.
+ */
+async function firstRing(db: Db, f: SearchFilters, c: { lat: number; long: number }): Promise<number> {
+  const cell = (Math.floor(c.lat * CELLS_PER_DEGREE) + 90 * CELLS_PER_DEGREE) * 400 * CELLS_PER_DEGREE + Math.floor(c.long * CELLS_PER_DEGREE) + 180 * CELLS_PER_DEGREE;
+  const row = await db.selectFrom('job_density').select('n').where('skill_id', '=', f.skillId ?? 0).where('cell', '=', cell).executeTakeFirst();
+  const side = KM_PER_DEGREE / CELLS_PER_DEGREE;
+  const n = Number(row?.n ?? 0);
+  if (n <= 0) return side;
+  const perKm2 = n / (side * side * Math.max(0.05, Math.cos((c.lat * Math.PI) / 180)));
+  return Math.max(MIN_RING_KM, 1.25 * Math.sqrt((PAGE_SIZE + 1) / (Math.PI * perKm2)));
 }
 
 /** The next page and one more within `reach` km, after the cursor, by (distance, id). */

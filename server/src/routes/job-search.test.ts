@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { flag, nowIso } from '../db/dialect.js';
+import { sql } from 'kysely';
+import { cellOf } from '../db/migrations/010-job-search.js';
+import { flag, isPostgres, nowIso } from '../db/dialect.js';
 import { createTestApp, type TestApp } from '../test-support.js';
 
 let t: TestApp;
@@ -179,6 +181,26 @@ describe('job search around a point', () => {
     await t.db.updateTable('jobs').set({ status: flag(false) }).where('id', '=', closed).execute();
     expect(await masonNear()).toEqual([atHalf, at4]);
     expect(await ids(near({ range: '5' }))).toEqual([atHalf, at4]);
+  });
+
+  it('keeps the density grid (SQLite) equal to a count of the open jobs with a position, by cell and skill', async () => {
+    if (isPostgres(t.db)) return;
+    const moved = await addJob({ at: north(7), skills: ['Mason', 'Welder'] });
+    await t.db.updateTable('jobs').set({ lat: 19.1, long: 72.9 }).where('id', '=', moved).execute();
+    await t.db.deleteFrom('job_skills').where('job_id', '=', moved).where('skill_id', '=', skill.Welder!).execute();
+    await t.db.updateTable('job_skills').set({ skill_id: skill.Tailor! }).where('job_id', '=', moved).execute();
+    const gone = await addJob({ at: north(9), skills: ['Painter'] });
+    await t.db.deleteFrom('jobs').where('id', '=', gone).execute();
+    const open = `j.status and j.lat is not null and j.long is not null`;
+    const counted = await sql<{ skill_id: number; cell: number; n: number }>`
+      select 0 as skill_id, ${sql.raw(cellOf('j.lat', 'j.long'))} as cell, count(*) as n from jobs j where ${sql.raw(open)} group by 2
+      union all
+      select s.skill_id, ${sql.raw(cellOf('j.lat', 'j.long'))}, count(*) from job_skills s join jobs j on j.id = s.job_id where ${sql.raw(open)} group by 1, 2
+      order by 1, 2`.execute(t.db);
+    const kept = await t.db.selectFrom('job_density').select(['skill_id', 'cell', 'n']).where('n', '>', 0).orderBy('skill_id').orderBy('cell').execute();
+    expect(kept).toEqual(counted.rows);
+    expect(await t.db.selectFrom('job_density').select('n').where('n', '<', 0).execute()).toEqual([]);
+    await t.db.deleteFrom('jobs').where('id', '=', moved).execute();
   });
 
   it.each([

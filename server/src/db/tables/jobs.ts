@@ -77,6 +77,13 @@ export interface JobSkillGeoTable {
   max_long: number;
 }
 
+/** SQLite only: open jobs with a position per 0.1-degree cell, in all (skill 0) and by skill. */
+export interface JobDensityTable {
+  skill_id: number;
+  cell: number;
+  n: number;
+}
+
 /** A public welfare scheme shown to workers, with the address of its official page. */
 export interface SchemesTable {
   id: Generated<number>;
@@ -93,5 +100,6 @@ export interface JobTables {
   applications: ApplicationsTable;
   job_geo: JobGeoTable;
   job_skill_geo: JobSkillGeoTable;
+  job_density: JobDensityTable;
   schemes: SchemesTable;
 }
