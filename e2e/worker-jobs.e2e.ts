@@ -1,4 +1,3 @@
-import type { APIRequestContext, BrowserContext, Request } from '@playwright/test';
 import { registerViaApi, type RegisteredAccount } from './support/accounts';
 import { choose, collectDialogs, expectDialog } from './support/profile';
 import { storeSession } from './support/session';
@@ -21,7 +20,7 @@ test.beforeEach(async ({ context }) => {
 const ownPlace = () => ({ latitude: 10 + Math.random() * 5, longitude: 75 + Math.random() * 3 });
 const north = (p: { latitude: number; longitude: number }, km: number) => ({ lat: p.latitude + km / 111.195, long: p.longitude });
 
-async function postJob(request: APIRequestContext, employer: RegisteredAccount, title: string, at: { lat: number; long: number } | null, address: string) {
+async function postJob(request: Page['request'], employer: RegisteredAccount, title: string, at: { lat: number; long: number } | null, address: string) {
   const skills = (await (await request.get('/api/get-all-skill')).json()).data as Array<{ id: number; name: string }>;
   const res = await request.post('/api/employer/job-post/store', {
     headers: { authorization: `Bearer ${employer.session.token}` },
@@ -59,7 +58,7 @@ async function signedInWorker(page: Page) {
 /** The query of every search the page sends, in order. */
 function searches(page: Page) {
   const seen: URLSearchParams[] = [];
-  page.on('request', (r: Request) => {
+  page.on('request', (r) => {
     if (r.url().includes('/api/worker/searchjob')) seen.push(new URL(r.url()).searchParams);
   });
   return seen;
@@ -79,7 +78,7 @@ async function shoot(page: Page, name: string) {
   }
 }
 
-async function grantPosition(context: BrowserContext, at: { latitude: number; longitude: number }) {
+async function grantPosition(context: ReturnType<Page['context']>, at: { latitude: number; longitude: number }) {
   await context.grantPermissions(['geolocation']);
   await context.setGeolocation(at);
 }
