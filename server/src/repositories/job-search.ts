@@ -140,7 +140,9 @@ async function nearest(db: Db, f: SearchFilters, c: { lat: number; long: number 
   if (isPostgres(db)) return { rows: await nearestOnPostgres(db, f, c, after), width: 1 };
   const from = after ? Math.sqrt(after.d) : 0;
   const limit = f.range ?? WHOLE_EARTH_KM;
-  let width = after?.w ?? (await firstRing(db, f, c));
+  // A cursor comes from the client: its width is held to sensible bounds, so that no forged one
+  // makes a search take thousands of rings, or one ring the whole map.
+  let width = after ? Math.min(Math.max(after.w, MIN_RING_KM / 4), 1000) : await firstRing(db, f, c);
   for (;;) {
     const reach = Math.min(from + width, limit);
     const rows = await ring(db, f, c, reach, after);
