@@ -5,13 +5,22 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { installAuthGuard } from './auth/guard.js';
 import type { AppContext } from './context.js';
-import type { Db } from './db/connection.js';
+import { isPostgresUrl, type Db } from './db/connection.js';
+import { isPostgres } from './db/dialect.js';
 import { HttpError } from './http-errors.js';
 import { apiRoutes } from './routes/index.js';
-import { pushSenderFor, type PushSender } from './services/push-sender.js';
+import { inProcessChatFeed, postgresChatFeed } from './services/chat-feed.js';
+import { pushSenderFor, startPushDispatcher, type DispatcherOptions, type PushSender } from './services/push-sender.js';
 import { smsSenderFor, type SmsSender } from './services/sms-sender.js';
 import type { Settings } from './settings.js';
 import { fieldErrors } from './validation.js';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The push outbox of this process (tests wait for it to send). */
+    outbox: import('./services/push-sender.js').PushDispatcher;
+  }
+}
 
 export interface BuildOptions {
   db: Db;
@@ -20,6 +29,8 @@ export interface BuildOptions {
   /** Replace the senders chosen by the settings (tests record what would be sent). */
   sms?: SmsSender;
   push?: PushSender;
+  /** Outbox timing (tests make it quick). */
+  outbox?: DispatcherOptions;
 }
 
 // Data-URL uploads (photos, documents, certificates) travel inside JSON bodies.
@@ -41,12 +52,24 @@ export async function buildApp(settings: Settings, options: BuildOptions): Promi
       customOptions: { allErrors: true, removeAdditional: 'all', coerceTypes: false },
     },
   });
+  const push = options.push ?? pushSenderFor(settings, app.log);
   const ctx: AppContext = {
     settings,
     db: options.db,
     sms: options.sms ?? smsSenderFor(settings),
-    push: options.push ?? pushSenderFor(settings, app.log),
+    push,
+    // Several processes on one PostgreSQL hear each other's chat messages; SQLite is one process.
+    chatFeed:
+      isPostgres(options.db) && isPostgresUrl(settings.databaseUrl)
+        ? postgresChatFeed(options.db, settings.databaseUrl, app.log)
+        : inProcessChatFeed(),
+    outbox: startPushDispatcher(options.db, push, app.log, options.outbox),
   };
+  app.decorate('outbox', ctx.outbox);
+  app.addHook('onClose', async () => {
+    await ctx.outbox.stop();
+    await ctx.chatFeed.close();
+  });
 
   installCors(app, settings.allowedOrigins);
   installAuthGuard(app, ctx.db);

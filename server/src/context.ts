@@ -1,5 +1,6 @@
 import type { Db } from './db/connection.js';
-import type { PushSender } from './services/push-sender.js';
+import type { ChatFeed } from './services/chat-feed.js';
+import type { PushDispatcher, PushSender } from './services/push-sender.js';
 import type { SmsSender } from './services/sms-sender.js';
 import type { Settings } from './settings.js';
 
@@ -9,4 +10,8 @@ export interface AppContext {
   db: Db;
   sms: SmsSender;
   push: PushSender;
+  /** Wakes the live feeds of a thread, in every server process on the database. */
+  chatFeed: ChatFeed;
+  /** Sends the push outbox in the background. */
+  outbox: PushDispatcher;
 }

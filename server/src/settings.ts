@@ -23,6 +23,10 @@ export interface Settings {
   pushSender: 'log' | 'fcm';
   fcmProjectId: string;
   fcmServiceAccountFile: string;
+  /** Chat pushes one account may ask for in an hour. */
+  chatPushLimit: number;
+  /** How far from a new job its push reaches available workers, in km. */
+  jobPushRadiusKm: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -43,6 +47,14 @@ function flag(env: Env, name: string): boolean {
   if (['1', 'true', 'yes', 'on'].includes(value)) return true;
   if (['0', 'false', 'no', 'off'].includes(value)) return false;
   throw new SettingsError(`${name} must be true or false (got "${value}")`);
+}
+
+function positive(env: Env, name: string, fallback: number): number {
+  const text = env[name]?.trim();
+  if (!text) return fallback;
+  const value = Number(text);
+  if (!Number.isFinite(value) || value <= 0) throw new SettingsError(`${name} must be a positive number (got "${text}")`);
+  return value;
 }
 
 export function readSettings(env: Env = process.env, cwd = process.cwd()): Settings {
@@ -73,6 +85,8 @@ export function readSettings(env: Env = process.env, cwd = process.cwd()): Setti
     pushSender: oneOf(env, 'PUSH_SENDER', ['log', 'fcm'] as const, 'log'),
     fcmProjectId: env.FCM_PROJECT_ID?.trim() ?? '',
     fcmServiceAccountFile: env.FCM_SERVICE_ACCOUNT_FILE?.trim() ?? '',
+    chatPushLimit: positive(env, 'CHAT_PUSH_LIMIT', 120),
+    jobPushRadiusKm: positive(env, 'JOB_PUSH_RADIUS_KM', 20),
   };
   checkSettings(settings);
   return settings;
@@ -114,6 +128,8 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     pushSender: 'log',
     fcmProjectId: '',
     fcmServiceAccountFile: '',
+    chatPushLimit: 120,
+    jobPushRadiusKm: 20,
     ...overrides,
   };
 }

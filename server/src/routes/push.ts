@@ -4,9 +4,11 @@ import { callerOf } from '../auth/guard.js';
 import type { AppContext } from '../context.js';
 import { nowIso } from '../db/dialect.js';
 import { forbidden } from '../http-errors.js';
+import { savePushToken } from '../repositories/push-outbox.js';
+import { answers, typed } from './typed.js';
 
 export async function pushRoutes(app: FastifyInstance, { db }: AppContext): Promise<void> {
-  app.post(
+  typed(app).post(
     '/save-token',
     {
       schema: {
@@ -15,22 +17,24 @@ export async function pushRoutes(app: FastifyInstance, { db }: AppContext): Prom
           fcmToken: Type.String({ minLength: 1, maxLength: 4096 }),
           userType: Type.Union([Type.Literal('worker'), Type.Literal('employer')]),
           currentUser: Type.Union([Type.String({ maxLength: 20 }), Type.Null()]),
+          // The browser app says "web"; tokens of the phone app (and of older clients) are native.
+          platform: Type.Optional(Type.Union([Type.Literal('web'), Type.Literal('native')])),
         }),
+        response: answers(Type.Object({ success: Type.Boolean() })),
       },
     },
     async (request) => {
       const caller = callerOf(request);
-      const body = request.body as { deviceId: string; fcmToken: string; userType: string; currentUser: string | null };
+      const body = request.body;
       // The token's owner is who is registered; naming anyone else is refused, not silently corrected.
       if (body.userType !== caller.role || (body.currentUser !== null && body.currentUser !== String(caller.userId))) {
         throw forbidden('The device can only be registered for the signed-in account.');
       }
-      const row = { fcm_token: body.fcmToken, role: caller.role, user_id: caller.userId, updated_at: nowIso() };
-      await db
-        .insertInto('push_tokens')
-        .values({ device_id: body.deviceId, ...row })
-        .onConflict((oc) => oc.column('device_id').doUpdateSet(row))
-        .execute();
+      await savePushToken(
+        db,
+        { deviceId: body.deviceId, token: body.fcmToken, role: caller.role, userId: caller.userId, platform: body.platform ?? 'native' },
+        nowIso(),
+      );
       return { success: true };
     },
   );

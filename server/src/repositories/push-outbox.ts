@@ -1,0 +1,97 @@
+import type { Db } from '../db/connection.js';
+import type { Role } from '../db/tables/accounts.js';
+
+export interface OutboxRow {
+  id: number;
+  role: Role;
+  user_id: number;
+  message: string;
+  attempts: number;
+}
+
+export async function enqueuePushes(
+  db: Db,
+  rows: { role: Role; userId: number; message: string; origin?: string }[],
+  now: string,
+): Promise<void> {
+  if (!rows.length) return;
+  await db
+    .insertInto('push_outbox')
+    .values(rows.map((r) => ({ role: r.role, user_id: r.userId, message: r.message, origin: r.origin ?? '', created_at: now })))
+    .execute();
+}
+
+export async function countPushesFrom(db: Db, origin: string, sinceIso: string): Promise<number> {
+  const row = await db
+    .selectFrom('push_outbox')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('origin', '=', origin)
+    .where('created_at', '>=', sinceIso)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+/**
+ * Claims up to `limit` pushes that are due for this process until `leaseUntil`. The conditions stand
+ * in the outer WHERE too, so on PostgreSQL a row that another process claimed meanwhile is re-checked
+ * after its lock and skipped: two processes never hold one push at once.
+ */
+export async function claimPushes(db: Db, claim: string, now: string, leaseUntil: string, limit: number, maxAttempts: number): Promise<OutboxRow[]> {
+  const due = (qb: any) =>
+    qb
+      .where('sent_at', 'is', null)
+      .where('attempts', '<', maxAttempts)
+      .where((eb: any) => eb.or([eb('claimed_until', 'is', null), eb('claimed_until', '<', now)]));
+  await due(
+    db
+      .updateTable('push_outbox')
+      .set((eb) => ({ claim, claimed_until: leaseUntil, attempts: eb('attempts', '+', 1) }))
+      .where('id', 'in', due(db.selectFrom('push_outbox').select('id')).orderBy('id').limit(limit)),
+  ).execute();
+  return db
+    .selectFrom('push_outbox')
+    .select(['id', 'role', 'user_id', 'message', 'attempts'])
+    .where('claim', '=', claim)
+    .where('sent_at', 'is', null)
+    .orderBy('id')
+    .execute();
+}
+
+export async function markPushSent(db: Db, id: number, now: string): Promise<void> {
+  await db.updateTable('push_outbox').set({ sent_at: now, claimed_until: null }).where('id', '=', id).execute();
+}
+
+/** Gives a push back for a later try (after `retryAt`). */
+export async function releasePush(db: Db, id: number, retryAt: string): Promise<void> {
+  await db.updateTable('push_outbox').set({ claimed_until: retryAt }).where('id', '=', id).execute();
+}
+
+export async function pushTokensOf(db: Db, role: Role, userId: number): Promise<{ token: string; platform: 'web' | 'native' }[]> {
+  const rows = await db
+    .selectFrom('push_tokens')
+    .select(['fcm_token', 'platform'])
+    .where('role', '=', role)
+    .where('user_id', '=', userId)
+    .execute();
+  const seen = new Set<string>();
+  return rows
+    .filter((r) => r.fcm_token && !seen.has(r.fcm_token) && seen.add(r.fcm_token))
+    .map((r) => ({ token: r.fcm_token, platform: r.platform === 'web' ? 'web' : 'native' }));
+}
+
+export async function deletePushTokens(db: Db, tokens: string[]): Promise<void> {
+  if (tokens.length) await db.deleteFrom('push_tokens').where('fcm_token', 'in', tokens).execute();
+}
+
+export async function savePushToken(
+  db: Db,
+  row: { deviceId: string; token: string; role: Role; userId: number; platform: 'web' | 'native' },
+  now: string,
+): Promise<void> {
+  const values = { fcm_token: row.token, role: row.role, user_id: row.userId, platform: row.platform, updated_at: now };
+  await db
+    .insertInto('push_tokens')
+    .values({ device_id: row.deviceId, ...values })
+    .onConflict((oc) => oc.column('device_id').doUpdateSet(values))
+    .execute();
+}
