@@ -24,7 +24,7 @@ beforeAll(async () => {
 });
 afterAll(async () => t.close());
 
-const call = (method: 'GET' | 'PUT' | 'POST' | 'PATCH', url: string, who: string, payload?: object, app: FastifyInstance = t.app) =>
+const call = (method: 'GET' | 'PUT' | 'POST', url: string, who: string, payload?: object, app: FastifyInstance = t.app) =>
   app.inject({ method, url: `/api/${url}`, headers: h[who], ...(payload ? { payload } : {}) });
 const enc = encodeURIComponent;
 
@@ -92,7 +92,7 @@ describe('the conversation documents', () => {
 
   it('a merge that reaches the store before the creation is kept, and the creation still fills the participants', async () => {
     const other = `employer:${ids.otherEmployer}__worker:${ids.worker}`;
-    expect((await call('PATCH', `chat/store/threads/${enc(other)}`, 'worker', { lastMessageText: 'first!' })).statusCode).toBe(200);
+    expect((await call('POST', `chat/store/threads/${enc(other)}/latest`, 'worker', { lastMessageText: 'first!' })).statusCode).toBe(200);
     expect((await call('GET', `chat/store/threads/${enc(other)}`, 'worker')).statusCode).toBe(404);
     const made = await create('worker', [`worker:${ids.worker}`, `employer:${ids.otherEmployer}`], {}, other);
     expect(made.json().data).toMatchObject({ participants: [`worker:${ids.worker}`, `employer:${ids.otherEmployer}`], lastMessageText: 'first!' });
@@ -100,10 +100,10 @@ describe('the conversation documents', () => {
   });
 
   it('refuses everyone but the two named in the thread id, on every route', async () => {
-    const routes: [string, 'GET' | 'PUT' | 'POST' | 'PATCH', string, object?][] = [
+    const routes: [string, 'GET' | 'PUT' | 'POST', string, object?][] = [
       ['read', 'GET', `chat/store/threads/${enc(thread)}`],
       ['create', 'PUT', `chat/store/threads/${enc(thread)}`, { participants: [`worker:${ids.otherWorker}`, `employer:${ids.employer}`], participantNames: {} }],
-      ['merge', 'PATCH', `chat/store/threads/${enc(thread)}`, { lastMessageText: 'x' }],
+      ['merge', 'POST', `chat/store/threads/${enc(thread)}/latest`, { lastMessageText: 'x' }],
       ['send', 'POST', `chat/store/threads/${enc(thread)}/messages`, { text: 'x', senderId: `worker:${ids.otherWorker}` }],
       ['page', 'GET', `chat/store/threads/${enc(thread)}/messages`],
       ['live', 'GET', `chat/store/threads/${enc(thread)}/live`],
@@ -132,7 +132,7 @@ describe('the conversation documents', () => {
 
   it('lists the caller’s conversations, most recent first', async () => {
     const w = `worker:${ids.worker}`;
-    await call('PATCH', `chat/store/threads/${enc(thread)}`, 'worker', { lastMessageText: 'latest' });
+    await call('POST', `chat/store/threads/${enc(thread)}/latest`, 'worker', { lastMessageText: 'latest' });
     const list = (await call('GET', 'chat/store/threads', 'worker')).json().data as { id: string; participants: string[] }[];
     expect(list.map((d) => d.id)).toEqual([thread, `employer:${ids.otherEmployer}__worker:${ids.worker}`]);
     expect(list.every((d) => d.participants.includes(w))).toBe(true);

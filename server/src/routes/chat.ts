@@ -253,8 +253,9 @@ export async function chatRoutes(app: FastifyInstance, ctx: AppContext): Promise
     },
   );
 
-  r.patch(
-    '/chat/store/threads/:threadId',
+  // The merge after a message (its own path: the app's API client sends GET, POST, PUT and DELETE).
+  r.post(
+    '/chat/store/threads/:threadId/latest',
     {
       schema: { params: ThreadParams, body: Type.Object({ lastMessageText: Type.String() }), response: answers(Ok) },
     },
