@@ -23,6 +23,8 @@ export interface Settings {
   pushSender: 'log' | 'fcm';
   fcmProjectId: string;
   fcmServiceAccountFile: string;
+  /** Service account that signs the chat's Firebase sign-in tokens (a secret); FCM's by default. */
+  firebaseServiceAccountFile: string;
   /** Chat pushes one account may ask for in an hour. */
   chatPushLimit: number;
   /** How far from a new job its push reaches available workers, in km. */
@@ -85,6 +87,7 @@ export function readSettings(env: Env = process.env, cwd = process.cwd()): Setti
     pushSender: oneOf(env, 'PUSH_SENDER', ['log', 'fcm'] as const, 'log'),
     fcmProjectId: env.FCM_PROJECT_ID?.trim() ?? '',
     fcmServiceAccountFile: env.FCM_SERVICE_ACCOUNT_FILE?.trim() ?? '',
+    firebaseServiceAccountFile: env.FIREBASE_SERVICE_ACCOUNT_FILE?.trim() || env.FCM_SERVICE_ACCOUNT_FILE?.trim() || '',
     chatPushLimit: positive(env, 'CHAT_PUSH_LIMIT', 120),
     jobPushRadiusKm: positive(env, 'JOB_PUSH_RADIUS_KM', 20),
   };
@@ -128,6 +131,7 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     pushSender: 'log',
     fcmProjectId: '',
     fcmServiceAccountFile: '',
+    firebaseServiceAccountFile: '',
     chatPushLimit: 120,
     jobPushRadiusKm: 20,
     ...overrides,

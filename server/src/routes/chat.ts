@@ -5,9 +5,11 @@ import type { Caller } from '../auth/tokens.js';
 import type { AppContext } from '../context.js';
 import { nowIso } from '../db/dialect.js';
 import type { Role } from '../db/tables/accounts.js';
-import { forbidden, invalid, notFound, tooManyRequests } from '../http-errors.js';
+import { forbidden, HttpError, invalid, notFound, tooManyRequests } from '../http-errors.js';
 import * as chat from '../repositories/chat.js';
 import { countPushesFrom } from '../repositories/push-outbox.js';
+import { readServiceAccount, type ServiceAccount } from '../services/fcm.js';
+import { customToken } from '../services/firebase-token.js';
 import { makeThreadId, parseParticipant, parseThreadId, participantId } from '../services/participants.js';
 import { pushToAccount } from '../services/push-sender.js';
 import { answers, typed } from './typed.js';
@@ -194,6 +196,22 @@ export async function chatRoutes(app: FastifyInstance, ctx: AppContext): Promise
         `chat:${sender}`,
       );
       return { success: true };
+    },
+  );
+
+  // ---- Sign-in to Cloud Firestore, when the app keeps chat there: the uid is the caller's
+  // participant id, which the project's rules compare with the thread id.
+
+  // An unreadable key file stops the start rather than failing every chat later.
+  const account: ServiceAccount | null = settings.firebaseServiceAccountFile ? readServiceAccount(settings.firebaseServiceAccountFile) : null;
+  r.post(
+    '/chat/firebase-token',
+    { schema: { response: answers(Type.Object({ token: Type.String(), uid: Type.String() })) } },
+    async (request) => {
+      const caller = callerOf(request);
+      if (!account) throw new HttpError(503, { message: 'Chat sign-in is not set up on this server.' });
+      const uid = participantId(caller);
+      return { token: customToken(account, uid), uid };
     },
   );
 
