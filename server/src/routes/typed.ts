@@ -1,5 +1,5 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { Type, type TSchema } from '@sinclair/typebox';
+import { Type, type Static, type TSchema } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 
 /** A route module's instance with TypeBox types: request members are typed from their schemas. */
@@ -24,3 +24,12 @@ const errorResponses = Object.fromEntries(ERROR_STATUSES.map((s) => [s, ErrorBod
  * declared members, so a column that is not in the schema never leaves the server.
  */
 export const answers = <T extends TSchema>(ok: T) => ({ 200: ok, ...errorResponses });
+
+/**
+ * An answer member that may be null. A plain schema would turn null into "" or 0; `nullable` makes the
+ * serializer write null, without the validator run per value that a union (`anyOf`) costs it.
+ */
+export const nullable = <T extends TSchema>(schema: T) => Type.Unsafe<Static<T> | null>({ ...schema, nullable: true });
+
+/** The usual list answer: `{ data: [...] }`. */
+export const listAnswer = <T extends TSchema>(item: T) => Type.Object({ data: Type.Array(item) });
