@@ -21,7 +21,9 @@ const errorResponses = Object.fromEntries(ERROR_STATUSES.map((s) => [s, ErrorBod
 
 /**
  * The response schemas of a route: its success answer and every error body. The serializer sends only
- * declared members, so a column that is not in the schema never leaves the server.
+ * declared members, so a column that is not in the schema never leaves the server. It writes them in
+ * schema order, required members before optional ones, and coerces values to the declared type (null
+ * to "" or 0 unless the member is `nullable`).
  */
 export const answers = <T extends TSchema>(ok: T) => ({ 200: ok, ...errorResponses });
 
