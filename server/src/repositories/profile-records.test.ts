@@ -6,7 +6,7 @@ import { EducationView, EmployerView, WorkerView, WorkerViewForEmployer, WorkHis
 import { storeFile } from '../services/files.js';
 import { createTestApp, type TestApp } from '../test-support.js';
 import {
-  educationView, employerView, workerView, workerViews, workHistoryViews, type EmployerRow, type WorkerRow,
+  educationView, educationViews, employerView, workerView, workerViews, workHistoryViews, type EmployerRow, type WorkerRow,
 } from './profile-records.js';
 import { insertWorkHistory, workHistoryOf, type NewWorkHistory } from './work-history.js';
 
@@ -99,6 +99,22 @@ describe('views of many records', () => {
     const views = await workHistoryViews(db, await workHistoryOf(t.db, worker.id));
     expect(seen.queries).toBe(1);
     expect(views.map((v) => v.skills.map((s) => s.id))).toEqual(Array.from({ length: 10 }, (_, i) => (i % 2 ? [welder, mason] : [])));
+  });
+
+  it('build an education list with one query for all the certificates', async () => {
+    const worker = await workerRow();
+    const rows = await Promise.all(
+      Array.from({ length: 6 }, async (_, i) => ({
+        id: i + 1, worker_id: worker.id, education_level: '10th', institution: `School ${i}`, passing_year: '2010', created_at: '',
+        certificate_file: i % 3 === 2 ? null : await storeFile(t.db, { type: 'image/png', bytes: Buffer.concat([PNG, Buffer.from([i])]) }),
+      })),
+    );
+    const { db, seen } = counted();
+    const views = await educationViews(db, rows);
+    expect(seen.queries).toBe(1);
+    expect(views.map((v) => v.certificate)).toEqual(
+      rows.map((_, i) => (i % 3 === 2 ? null : `data:image/png;base64,${Buffer.concat([PNG, Buffer.from([i])]).toString('base64')}`)),
+    );
   });
 });
 

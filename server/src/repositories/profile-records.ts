@@ -7,7 +7,8 @@ import { invalid } from '../http-errors.js';
 import type {
   EducationView, EmployerView, SkillItem, WorkerView, WorkerViewForEmployer, WorkHistoryView,
 } from '../routes/profile-answers.js';
-import { dataUrlOf, fileAddress } from '../services/files.js';
+import { fileAddress } from '../services/files.js';
+import { dataUrlsOf } from './files.js';
 import { districtNames, skillNames, stateExists, stateNames, stateOfDistrict } from './lookups.js';
 
 // The read model of workers, employers and their lists: builds the answers that routes/profile-answers.ts
@@ -156,12 +157,12 @@ export async function findWorkerRow(db: Db, id: number): Promise<WorkerRow | und
 }
 
 export async function employerView(db: Db, e: EmployerRow): Promise<EmployerView> {
-  const [skills, photo, doc, places] = await Promise.all([
+  const [skills, files, places] = await Promise.all([
     resolveSkills(db, parseSkillIds(e.skill_ids).filter(isId)),
-    dataUrlOf(db, e.profile_image_file),
-    dataUrlOf(db, e.doc_file),
+    dataUrlsOf(db, [e.profile_image_file, e.doc_file]),
     placeNames(db, [e]),
   ]);
+  const fileOf = (key: string | null) => (key ? files.get(key) ?? null : null);
   return {
     id: e.id,
     email: e.email,
@@ -171,11 +172,11 @@ export async function employerView(db: Db, e: EmployerRow): Promise<EmployerView
       name: e.name,
       gender: e.gender,
       emp_type: e.emp_type,
-      profile_image_base64: photo,
+      profile_image_base64: fileOf(e.profile_image_file),
       docType: e.doc_type,
       docNumber: e.doc_number,
       epalvo: e.epalvo,
-      profile_doc_base64: doc,
+      profile_doc_base64: fileOf(e.doc_file),
       location: e.location,
       plot_no: e.plot_no,
       street_area_village: e.street_area_village,
@@ -222,13 +223,20 @@ export async function workHistoryView(db: Db, h: Selectable<WorkHistoryTable>): 
   return view!;
 }
 
-export async function educationView(db: Db, e: Selectable<EducationsTable>): Promise<EducationView> {
-  return {
+/** The views of many education entries, in their order: one query (their certificates) in all. */
+export async function educationViews(db: Db, rows: Selectable<EducationsTable>[]): Promise<EducationView[]> {
+  const files = await dataUrlsOf(db, rows.map((e) => e.certificate_file));
+  return rows.map((e) => ({
     id: e.id,
     worker_id: e.worker_id,
     education_level: e.education_level,
     institution: e.institution,
     passing_year: e.passing_year,
-    certificate: await dataUrlOf(db, e.certificate_file),
-  };
+    certificate: e.certificate_file ? files.get(e.certificate_file) ?? null : null,
+  }));
+}
+
+export async function educationView(db: Db, e: Selectable<EducationsTable>): Promise<EducationView> {
+  const [view] = await educationViews(db, [e]);
+  return view!;
 }
