@@ -7,7 +7,7 @@ import { nowIso } from '../db/dialect.js';
 import { notFound } from '../http-errors.js';
 import { decodeDataUrl, deleteFile, IDENTITY_DOCUMENT, PHOTO, storeFile, type DecodedFile } from '../services/files.js';
 import { passwordChangeRoute } from './password-change.js';
-import { checkPlace, checkSkillIds, employerView, type EmployerRow } from './profile-records.js';
+import { checkPlace, checkSkillIds, employerView, type EmployerRow } from '../repositories/profile-records.js';
 import {
   email, EMPLOYER_DOC_TYPES, EMPLOYER_TYPES, fileField, filledText, GENDERS, idParam, lgdCode, mobile, oneOf, optional,
   PIN_CODE, text, WORKER_RANGES,
