@@ -54,6 +54,7 @@ describe('declared answers', () => {
   it('filter error bodies the same way', async () => {
     const res = await app.inject({ method: 'GET', url: '/api/probe/refusal' });
     expect(res.statusCode).toBe(403);
-    expect(res.body).toBe(JSON.stringify({ message: 'This action is unauthorized.' }));
+    expect(res.body).toBe(JSON.stringify(forbidden().body));
+    expect(res.body).not.toContain('password_hash');
   });
 });
