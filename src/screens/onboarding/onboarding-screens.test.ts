@@ -128,8 +128,9 @@ describe('the verification token', () => {
   const verifiedAs = (token: string) => (answers['otp/verify'] = { status: 200, body: { message: 'OTP verified successfully.', verification_token: token } });
 
   it.each(['worker', 'employer'] as const)('the %s sign-in, registration and reset send the token of the code just verified', async (role) => {
-    answers[`${role}/login`] = { status: 200, body: { token: 't', [role]: { id: 9 }, profile: { name: 'Z' } } };
-    answers[`${role}/register`] = answers[`${role}/login`];
+    const session = { status: 200, body: { token: 't', [role]: { id: 9 }, profile: { name: 'Z' } } };
+    answers[`${role}/login`] = session;
+    answers[`${role}/register`] = session;
     verifiedAs('proof-sign-in');
     const signIn = await open(SignIn, role);
     await type('Mobile Number', '9876543210');
