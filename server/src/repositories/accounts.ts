@@ -9,10 +9,6 @@ export async function findAccountByPhone(db: Db, role: Role, phone: string) {
   return db.selectFrom(tableOf(role)).select(['id', 'name', 'email', 'phone', 'password_hash']).where('phone', '=', phone).executeTakeFirst();
 }
 
-export async function phoneOf(db: Db, role: Role, id: number): Promise<string | undefined> {
-  return (await db.selectFrom(tableOf(role)).select('phone').where('id', '=', id).executeTakeFirst())?.phone;
-}
-
 /** True when an account of the role other than `ownId` signs in with the number. */
 export async function phoneTakenByOther(db: Db, role: Role, phone: string, ownId: number): Promise<boolean> {
   return !!(await db.selectFrom(tableOf(role)).select('id').where('phone', '=', phone).where('id', '!=', ownId).executeTakeFirst());

@@ -64,7 +64,7 @@ export async function employerRoutes(app: FastifyInstance, ctx: AppContext): Pro
     const pdf: DecodedFile | null = body.pdf ? decodeDataUrl(body.pdf, IDENTITY_DOCUMENT, 'pdf') : null;
 
     const current = await findEmployer(db, id);
-    await checkPhoneChange(db, request, 'employer', id, body.phone);
+    await checkPhoneChange(db, request, current.phone, body.phone);
     await phoneRace(() => db.transaction().execute(async (trx) => {
       const changes: Partial<EmployerRow> = {
         email: body.email,

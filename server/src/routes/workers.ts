@@ -6,7 +6,7 @@ import type { AppContext } from '../context.js';
 import type { Db } from '../db/connection.js';
 import { nowIso } from '../db/dialect.js';
 import type { Role } from '../db/tables/accounts.js';
-import { isUniqueViolation, phoneOf, phoneTakenByOther } from '../repositories/accounts.js';
+import { isUniqueViolation, phoneTakenByOther } from '../repositories/accounts.js';
 import { invalid, notFound } from '../http-errors.js';
 import { decodeDataUrl, deleteFile, IDENTITY_DOCUMENT, PHOTO, storeFile, type DecodedFile } from '../services/files.js';
 import { passwordChangeRoute } from './password-change.js';
@@ -68,8 +68,8 @@ export async function checkPhoneFree(db: Db, role: Role, phone: string | undefin
  * A new number is the sign-in identity: it is taken only with the verification token of a code sent to
  * it, or anyone could claim a stranger's number before they register. The same number needs none.
  */
-export async function checkPhoneChange(db: Db, request: FastifyRequest, role: Role, id: number, phone: string | undefined) {
-  if (phone === undefined || phone === (await phoneOf(db, role, id))) return;
+export async function checkPhoneChange(db: Db, request: FastifyRequest, stored: string, phone: string | undefined) {
+  if (phone === undefined || phone === stored) return;
   await requireVerification(db, request, phone, PHONE_MESSAGES.notVerified);
 }
 
@@ -126,7 +126,7 @@ export async function workerRoutes(app: FastifyInstance, ctx: AppContext): Promi
 
     const current = await findWorker(db, id);
     // Last of the checks, so a refused file or place does not spend the token.
-    await checkPhoneChange(db, request, 'worker', id, body.phone);
+    await checkPhoneChange(db, request, current.phone, body.phone);
     await phoneRace(() => db.transaction().execute(async (trx) => {
       const changes: Partial<WorkerRow> = {
         email: body.email,
