@@ -154,6 +154,42 @@ describe('worker record', () => {
   });
 });
 
+describe('changing the phone number', () => {
+  const withCode = async (phone: string) => {
+    expect((await call('POST', 'otp/send', undefined, { mobile: phone })).statusCode).toBe(200);
+    const { otp } = (await t.app.inject({ method: 'GET', url: `/api/test/otp?mobile=${phone}` })).json();
+    return (await call('POST', 'otp/verify', undefined, { mobile: phone, otp })).json().verification_token as string;
+  };
+  const put = (url: string, who: string, body: object, token?: string) =>
+    t.app.inject({ method: 'PUT', url: `/api/${url}`, payload: body, headers: { ...h[who], ...(token ? { 'x-verification-token': token } : {}) } });
+
+  it.each([
+    ['worker', () => `worker/update/${owner}`, 'owner', '9000000001', '9100000001', '9100000091'],
+    ['employer', () => `employer/update/${employer}`, 'employer', '9000000003', '9100000003', '9100000093'],
+  ] as const)('the %s keeps the number without a code for the new one, and takes it with that code once', async (role, url, who, stored, fresh, another) => {
+    const phoneNow = async () => (await t.db.selectFrom(role === 'worker' ? 'workers' : 'employers').select('phone').where('phone', 'in', [stored, fresh]).executeTakeFirstOrThrow()).phone;
+    const without = await put(url(), who, { phone: fresh, name: 'Squatter' });
+    expect(without.statusCode).toBe(422);
+    expect(without.json().errors).toEqual({ phone: ['Please confirm the new mobile number with an OTP first.'] });
+    // A code for another number proves nothing about this one.
+    const otherToken = await withCode(another);
+    expect((await put(url(), who, { phone: fresh }, otherToken)).statusCode).toBe(422);
+    expect(await phoneNow()).toBe(stored);
+    // The same number needs no code.
+    expect((await put(url(), who, { phone: stored })).statusCode).toBe(200);
+
+    const token = await withCode(fresh);
+    const ok = await put(url(), who, { phone: fresh }, token);
+    expect(ok.statusCode, ok.body).toBe(200);
+    expect(ok.json()[role].phone).toBe(fresh);
+    expect(await phoneNow()).toBe(fresh);
+    // Spent: going back needs a code for the old number, and the token does not serve twice.
+    expect((await put(url(), who, { phone: stored }, token)).statusCode).toBe(422);
+    const back = await put(url(), who, { phone: stored }, await withCode(stored));
+    expect(back.statusCode, back.body).toBe(200);
+  });
+});
+
 describe('stored files', () => {
   it('keeps a photo at an unguessable address with safe headers, and keeps it when null is sent', async () => {
     const res = await call('PUT', `worker/update/${owner}`, 'owner', { profile_image: dataUrl('image/png', PNG) });

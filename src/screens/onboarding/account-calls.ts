@@ -1,8 +1,10 @@
 import { api } from '../../core/api-client';
 import { ApiPaths } from '../../core/api-paths';
+import { withVerification } from '../../core/otp-service';
 import type { Role, SessionRecord } from '../../core/session';
 
-// The account calls of the onboarding screens; a failed call throws the ApiFailure.
+// The account calls of the onboarding screens, each with the token of the code just verified for its
+// number; a failed call throws the ApiFailure.
 
 const paths = {
   worker: { login: ApiPaths.workerLogin, register: ApiPaths.workerRegister, reset: ApiPaths.workerForgotPassword },
@@ -17,17 +19,18 @@ export interface RegistrationForm {
 }
 
 export const signIn = (role: Role, phone: string, password: string) =>
-  api.post<SessionRecord>(paths[role].login, { phone, password });
+  withVerification(phone, (headers) => api.post<SessionRecord>(paths[role].login, { phone, password }, { headers }));
 
 /** Exactly the four members, as typed. */
 export const registerAccount = (role: Role, form: RegistrationForm) =>
-  api.post<SessionRecord>(paths[role].register, {
-    name: form.name,
-    email: form.email,
-    phone: form.phone,
-    password: form.password,
-  });
+  withVerification(form.phone, (headers) =>
+    api.post<SessionRecord>(
+      paths[role].register,
+      { name: form.name, email: form.email, phone: form.phone, password: form.password },
+      { headers },
+    ),
+  );
 
 /** Sets a new password; the confirmation is not sent. */
 export const resetPassword = (role: Role, phone: string, password: string) =>
-  api.post(paths[role].reset, { phone, password });
+  withVerification(phone, (headers) => api.post(paths[role].reset, { phone, password }, { headers }));

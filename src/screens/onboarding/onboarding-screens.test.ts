@@ -13,17 +13,21 @@ import { SIGN_IN_TWINS } from './sign-in-twins';
 type Answer = { status: number; body?: unknown };
 let answers: Record<string, Answer>;
 let calls: { path: string; body: unknown }[];
+/** The verification header of each call, by path. */
+let proofs: Record<string, string | null>;
 
 beforeEach(() => {
   vi.stubGlobal('visualViewport', Object.assign(new EventTarget(), { width: 1024, height: 768, scale: 1, offsetLeft: 0, offsetTop: 0 }));
   vi.spyOn(console, 'warn').mockImplementation(() => {});
   answers = {};
   calls = [];
+  proofs = {};
   vi.stubGlobal(
     'fetch',
     vi.fn(async (url: string, init: RequestInit) => {
       const path = new URL(url).pathname.replace(/^\/api\//, '');
       calls.push({ path, body: init.body ? JSON.parse(String(init.body)) : undefined });
+      proofs[path] = new Headers(init.headers).get('x-verification-token');
       const a = answers[path] ?? { status: 200, body: {} };
       return new Response(a.body === undefined ? '' : JSON.stringify(a.body), { status: a.status });
     }),
@@ -117,6 +121,70 @@ describe('registration screen', () => {
     expect(fakes().storage.get('kestrowan_userType')).toBe('employer');
     expect(fakes().alerts).toEqual(['Registration successful!']);
     expect(router.currentRoute.value.path).toBe('/employer-dashboard-profile');
+  });
+});
+
+describe('the verification token', () => {
+  const verifiedAs = (token: string) => (answers['otp/verify'] = { status: 200, body: { message: 'OTP verified successfully.', verification_token: token } });
+
+  it.each(['worker', 'employer'] as const)('the %s sign-in, registration and reset send the token of the code just verified', async (role) => {
+    const session = { status: 200, body: { token: 't', [role]: { id: 9 }, profile: { name: 'Z' } } };
+    answers[`${role}/login`] = session;
+    answers[`${role}/register`] = session;
+    verifiedAs('proof-sign-in');
+    const signIn = await open(SignIn, role);
+    await type('Mobile Number', '9876543210');
+    await type('Password', 'secret1');
+    await tap('Login');
+    await type(SIGN_IN_TWINS[role].otpLabel, '1234');
+    await tap('Verify & Login');
+    expect(proofs[`${role}/login`]).toBe('proof-sign-in');
+    signIn.wrapper.unmount();
+
+    verifiedAs('proof-register');
+    const register = await open(Register, role);
+    await type('Full Name / Hming pum', 'Mami');
+    await type(role === 'worker' ? 'Phone Number / Whatsapp Number' : 'Phone Number / WhatsApp Number', '9876543211');
+    await type('Password / Thumal 10 ai tamlo', 'secret1');
+    (document.querySelector('input[type="checkbox"]') as HTMLInputElement).click();
+    await tap('Send OTP');
+    await type('Enter OTP', '1234');
+    await tap('Verify OTP');
+    expect(proofs[`${role}/register`]).toBe('proof-register');
+    register.wrapper.unmount();
+
+    verifiedAs('proof-reset');
+    await open(PasswordReset, role);
+    await type('Mobile Number', '9876543212');
+    await tap('Send OTP');
+    await type(role === 'worker' ? 'Enter OTP / OTP chhu rawh' : 'Enter OTP', '1234');
+    await tap('Verify OTP');
+    await type('New Password / Password thar', 'secret1');
+    await type(role === 'worker' ? 'Confirm Password / Chhu nawn rawh' : 'Confirm Password / Ziak nawn rawh', 'secret1');
+    await tap('Change Password');
+    expect(proofs[`${role}/forgot-password`]).toBe('proof-reset');
+    // Memory only: nothing of the tokens reaches the device's store.
+    expect(JSON.stringify([...fakes().storage.values()])).not.toContain('proof-');
+  });
+
+  it('a token is sent once: a sign-in that failed needs a new code, and the retry carries none', async () => {
+    answers['worker/login'] = { status: 422, body: { error: 'The password is incorrect.' } };
+    verifiedAs('proof-once');
+    await open(SignIn, 'worker');
+    await type('Mobile Number', '9876543210');
+    await type('Password', 'wrong11');
+    await tap('Login');
+    await type('Enter OTP / OTP chhu rawh', '1234');
+    await tap('Verify & Login');
+    expect(proofs['worker/login']).toBe('proof-once');
+    expect(fakes().alerts).toEqual(['Login Failed!!\nThe password is incorrect.']);
+    // A server that gives no token this time: the spent one is not sent again.
+    answers['otp/verify'] = { status: 200, body: {} };
+    await tap('Login');
+    await type('Enter OTP / OTP chhu rawh', '1234');
+    await tap('Verify & Login');
+    expect(calls.filter((c) => c.path === 'worker/login')).toHaveLength(2);
+    expect(proofs['worker/login']).toBeNull();
   });
 });
 

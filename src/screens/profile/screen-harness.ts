@@ -18,6 +18,8 @@ type Answer = { status: number; body?: unknown };
 /** Answers by "METHOD path" (path without "/api/" and the query); 200 {} otherwise. */
 export function fakeBackend(answers: Record<string, Answer> = {}) {
   const calls: Call[] = [];
+  /** The verification header of each call, in the order of `calls` (null when none). */
+  const proofs: Array<string | null> = [];
   vi.stubGlobal('visualViewport', Object.assign(new EventTarget(), { width: 1024, height: 768, scale: 1, offsetLeft: 0, offsetTop: 0 }));
   vi.stubGlobal(
     'fetch',
@@ -25,11 +27,12 @@ export function fakeBackend(answers: Record<string, Answer> = {}) {
       const path = new URL(url).pathname.replace(/^\/api\//, '');
       const method = init.method ?? 'GET';
       calls.push({ method, path, body: init.body ? JSON.parse(String(init.body)) : undefined });
+      proofs.push(new Headers(init.headers).get('x-verification-token'));
       const a = answers[`${method} ${path}`] ?? { status: 200, body: {} };
       return new Response(a.body === undefined ? '' : JSON.stringify(a.body), { status: a.status });
     }),
   );
-  return { calls, answers };
+  return { calls, proofs, answers };
 }
 
 export const signIn = (role: 'worker' | 'employer', id: number) =>

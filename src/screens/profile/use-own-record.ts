@@ -8,7 +8,9 @@ import { getWorker, updateWorker, type WorkerSlice } from '../../records/worker'
 export function ownRecord(role: Role) {
   return {
     load: (): Promise<WorkerRecord | EmployerRecord> => (role === 'worker' ? getWorker(ownId('worker')) : getEmployer(ownId('employer'))),
-    save: (slice: WorkerSlice | EmployerSlice): Promise<void> =>
-      role === 'worker' ? updateWorker(ownId('worker'), slice as WorkerSlice) : updateEmployer(ownId('employer'), slice as EmployerSlice),
+    save: (slice: WorkerSlice | EmployerSlice, headers?: Record<string, string>): Promise<void> =>
+      role === 'worker'
+        ? updateWorker(ownId('worker'), slice as WorkerSlice, headers)
+        : updateEmployer(ownId('employer'), slice as EmployerSlice, headers),
   };
 }
