@@ -21,10 +21,18 @@ async function main(): Promise<void> {
   await migrate(db);
   await seedReferenceData(db);
   const app = await buildApp(settings, { db });
-  const close = async () => {
-    await app.close();
-    await db.destroy();
-    process.exit(0);
+  // A signal handler cannot wait; a shutdown that fails still ends the process, with its reason.
+  const close = () => {
+    app
+      .close()
+      .then(() => db.destroy())
+      .then(
+        () => process.exit(0),
+        (e: unknown) => {
+          console.error('Shutdown failed:', (e as Error)?.message ?? e);
+          process.exit(1);
+        },
+      );
   };
   process.once('SIGINT', close);
   process.once('SIGTERM', close);

@@ -1,33 +1,18 @@
-import { flushPromises, mount } from '@vue/test-utils';
+import { flushPromises } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { defineComponent, h } from 'vue';
-import { createMemoryHistory, createRouter } from 'vue-router';
-import { createVuetify } from 'vuetify';
-import { VApp } from 'vuetify/components/VApp';
 import { fakes } from '../../test-support/setup';
+import { buttons, fakeBackend, openScreen, tap, type, type Call } from '../../test-support/screen-harness';
 import PasswordReset from './PasswordReset.vue';
 import Register from './Register.vue';
 import SignIn from './SignIn.vue';
 import { SIGN_IN_TWINS } from './sign-in-twins';
 
-type Answer = { status: number; body?: unknown };
-let answers: Record<string, Answer>;
-let calls: { path: string; body: unknown }[];
+let answers: Record<string, { status: number; body?: unknown }>;
+let calls: Call[];
 
 beforeEach(() => {
-  vi.stubGlobal('visualViewport', Object.assign(new EventTarget(), { width: 1024, height: 768, scale: 1, offsetLeft: 0, offsetTop: 0 }));
   vi.spyOn(console, 'warn').mockImplementation(() => {});
-  answers = {};
-  calls = [];
-  vi.stubGlobal(
-    'fetch',
-    vi.fn(async (url: string, init: RequestInit) => {
-      const path = new URL(url).pathname.replace(/^\/api\//, '');
-      calls.push({ path, body: init.body ? JSON.parse(String(init.body)) : undefined });
-      const a = answers[path] ?? { status: 200, body: {} };
-      return new Response(a.body === undefined ? '' : JSON.stringify(a.body), { status: a.status });
-    }),
-  );
+  ({ answers, calls } = fakeBackend());
 });
 afterEach(() => {
   vi.unstubAllGlobals();
@@ -35,34 +20,8 @@ afterEach(() => {
   document.body.innerHTML = '';
 });
 
-const Blank = { render: () => null };
-
-async function open(component: object, role: 'worker' | 'employer') {
-  const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/:any(.*)*', component: Blank }] });
-  await router.push('/start');
-  // The screens' app bars need the application frame around them.
-  const frame = defineComponent({ render: () => h(VApp, null, () => h(component as never, { role })) });
-  const wrapper = mount(frame, { global: { plugins: [createVuetify(), router] }, attachTo: document.body });
-  await flushPromises();
-  return { wrapper, router };
-}
-
-const button = (name: string) =>
-  [...document.querySelectorAll('button')].find((b) => b.textContent?.trim() === name) as HTMLButtonElement;
-const field = (label: string) => {
-  const l = [...document.querySelectorAll('label')].find((x) => x.textContent?.trim() === label);
-  return document.getElementById(l!.getAttribute('for')!) as HTMLInputElement;
-};
-async function type(label: string, value: string) {
-  const input = field(label);
-  input.value = value;
-  input.dispatchEvent(new Event('input'));
-  await flushPromises();
-}
-async function tap(name: string) {
-  button(name).click();
-  await flushPromises();
-}
+const open = (component: object, role: 'worker' | 'employer') => openScreen(component, { role });
+const button = (name: string) => buttons(name)[0] as HTMLButtonElement;
 
 describe('registration screen', () => {
   it('shows the configured terms as plain text, markup included', async () => {
@@ -90,14 +49,14 @@ describe('registration screen', () => {
     await type('Password / Thumal 10 ai tamlo', 'secret1');
     (document.querySelector('input[type="checkbox"]') as HTMLInputElement).click();
     await tap('Send OTP');
-    expect(calls.at(-1)).toEqual({ path: 'otp/send', body: { mobile: '98765432101' } });
+    expect(calls.at(-1)).toEqual({ method: 'POST', path: 'otp/send', body: { mobile: '98765432101' } });
 
     await tap('Verify OTP');
     expect(fakes().alerts).toEqual(['Please enter the OTP.']);
     answers['otp/verify'] = { status: 422, body: { message: 'Invalid or expired OTP.' } };
     await type('Enter OTP', '12');
     await tap('Verify OTP');
-    expect(calls.at(-1)).toEqual({ path: 'otp/verify', body: { mobile: '98765432101', otp: '12' } });
+    expect(calls.at(-1)).toEqual({ method: 'POST', path: 'otp/verify', body: { mobile: '98765432101', otp: '12' } });
     expect(fakes().alerts.at(-1)).toBe('Invalid or expired OTP. Please try again.');
     expect(calls.some((c) => c.path === 'worker/register')).toBe(false);
   });
