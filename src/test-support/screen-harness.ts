@@ -5,6 +5,7 @@ import { defineComponent, h } from 'vue';
 import { createMemoryHistory, createRouter } from 'vue-router';
 import { createVuetify } from 'vuetify';
 import { VApp } from 'vuetify/components/VApp';
+import { FIELD_DEFAULTS } from '../app/vuetify';
 import { SESSION_KEY } from '../core/session';
 import { fakes } from './setup';
 
@@ -41,7 +42,7 @@ export async function openScreen(component: object, props: Record<string, unknow
   const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/:any(.*)*', component: Blank }] });
   await router.push('/start');
   const frame = defineComponent({ render: () => h(VApp, null, () => h(component as never, props)) });
-  const wrapper = mount(frame, { global: { plugins: [createVuetify(), router] }, attachTo: document.body });
+  const wrapper = mount(frame, { global: { plugins: [createVuetify({ defaults: FIELD_DEFAULTS }), router] }, attachTo: document.body });
   await flushPromises();
   return { wrapper, router };
 }
