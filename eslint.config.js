@@ -17,6 +17,13 @@ const DEVICE_GLOBALS = ['window', 'document', 'localStorage', 'sessionStorage', 
   (name) => ({ name, message: 'Reach the device through src/platform.' }),
 );
 
+// Prettier owns the layout, so the Vue plugin's layout rules stay quiet.
+const VUE_LAYOUT_OFF = Object.fromEntries(
+  Object.entries(pluginVue.rules)
+    .filter(([, rule]) => rule.meta?.type === 'layout')
+    .map(([name]) => [`vue/${name}`, 'off']),
+);
+
 export default tseslint.config(
   {
     ignores: [
@@ -47,13 +54,11 @@ export default tseslint.config(
       },
     },
     rules: {
+      ...VUE_LAYOUT_OFF,
       '@typescript-eslint/no-explicit-any': 'off',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       '@typescript-eslint/no-empty-object-type': 'off',
       'vue/multi-word-component-names': 'off',
-      'vue/max-attributes-per-line': 'off',
-      'vue/singleline-html-element-content-newline': 'off',
-      'vue/html-self-closing': 'off',
       'vue/valid-v-slot': ['error', { allowModifiers: true }],
       // Type-only imports never run, so they cannot form a cycle at start-up.
       'import-x/no-cycle': ['error', { ignoreExternal: true, allowUnsafeDynamicCyclicDependency: false }],
