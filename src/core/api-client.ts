@@ -71,9 +71,12 @@ function parseBody(text: string): unknown {
   }
 }
 
+/** The bare network call: the one place `fetch` is used, for the client and for the push-token save. */
+export const networkFetch: typeof fetch = (...args) => fetch(...args);
+
 export function createApiClient(options: ApiClientOptions): ApiClient {
   const timeoutMs = options.timeoutMs ?? REQUEST_TIMEOUT_MS;
-  const doFetch = options.fetch ?? ((...args: Parameters<typeof fetch>) => fetch(...args));
+  const doFetch = options.fetch ?? networkFetch;
 
   async function request<T>(method: string, path: string, body: unknown, o: RequestOptions = {}): Promise<T> {
     const headers: Record<string, string> = { ...o.headers, Accept: 'application/json' };

@@ -7,7 +7,7 @@ import HelpCard from './HelpCard.vue';
 import IdentityAndVerification from './IdentityAndVerification.vue';
 import ProfileMenu from './ProfileMenu.vue';
 import { PROFILE_MENUS } from './profile-menus';
-import { buttons, fakeBackend, openScreen, signIn, tap, text } from './screen-harness';
+import { buttons, fakeBackend, openScreen, signIn, tap, text } from '../../test-support/screen-harness';
 import WorkDetail from './WorkDetail.vue';
 
 beforeEach(() => vi.spyOn(console, 'warn').mockImplementation(() => {}));

@@ -12,6 +12,6 @@ export function mapKit(): MapKit {
 }
 
 /** Puts another kit in place (tests). */
-export function useMapKit(kit: MapKit | null): void {
+export function setMapKit(kit: MapKit | null): void {
   chosen = kit;
 }

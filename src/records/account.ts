@@ -1,7 +1,7 @@
-import { api } from '../../core/api-client';
-import { ApiPaths } from '../../core/api-paths';
-import { withVerification } from '../../core/otp-service';
-import type { Role, SessionRecord } from '../../core/session';
+import { api } from '../core/api-client';
+import { ApiPaths } from '../core/api-paths';
+import { withVerification } from '../core/otp-service';
+import type { Role, SessionRecord } from '../core/session';
 
 // The account calls of the onboarding screens, each with the token of the code just verified for its
 // number; a failed call throws the ApiFailure.
