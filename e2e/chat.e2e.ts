@@ -1,4 +1,5 @@
-import { expect, test, type Browser, type Page } from '@playwright/test';
+import type { Browser } from 'playwright-core';
+import { expect, test, type Page } from './support/test';
 import { registerViaApi, type RegisteredAccount } from './support/accounts';
 import { collectDialogs, expectDialog } from './support/profile';
 import { storeSession } from './support/session';

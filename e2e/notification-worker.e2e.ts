@@ -1,4 +1,5 @@
-import { expect, test, type BrowserContext, type Page } from '@playwright/test';
+import type { BrowserContext } from 'playwright-core';
+import { expect, test, type Page } from './support/test';
 import { registerViaApi } from './support/accounts';
 import { storeSession } from './support/session';
 

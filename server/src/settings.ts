@@ -4,6 +4,8 @@ import path from 'node:path';
 export interface Settings {
   host: string;
   port: number;
+  /** Serving processes on the one port (Node's cluster); 1 serves from the main process. */
+  processes: number;
   /** A file path for SQLite (or ":memory:"), or a postgres:// address. */
   databaseUrl: string;
   dataDir: string;
@@ -29,6 +31,12 @@ export interface Settings {
   chatPushLimit: number;
   /** How far from a new job its push reaches available workers, in km. */
   jobPushRadiusKm: number;
+  /** Fills a demo market (employers, jobs, applications) into an empty database at start-up. */
+  seedDemo: boolean;
+  /** A bearer token unused for this many days is refused. */
+  tokenIdleDays: number;
+  /** A bearer token is refused this many days after the sign-in that issued it, used or not. */
+  tokenLifetimeDays: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -59,23 +67,36 @@ function positive(env: Env, name: string, fallback: number): number {
   return value;
 }
 
+function days(env: Env, name: string, fallback: number): number {
+  const text = env[name]?.trim();
+  if (!text) return fallback;
+  const value = Number(text);
+  if (!Number.isFinite(value) || value <= 0) throw new SettingsError(`${name} must be a number of days above 0 (got "${text}")`);
+  return value;
+}
+
 export function readSettings(env: Env = process.env, cwd = process.cwd()): Settings {
   const production = (env.NODE_ENV ?? '') === 'production';
   const port = Number(env.PORT ?? '8080');
   if (!Number.isInteger(port) || port < 0 || port > 65535) {
     throw new SettingsError(`PORT must be a port number (got "${env.PORT}")`);
   }
+  const processes = Number(env.SERVER_PROCESSES?.trim() || '1');
+  if (!Number.isInteger(processes) || processes < 1 || processes > 64) {
+    throw new SettingsError(`SERVER_PROCESSES must be a whole number from 1 to 64 (got "${env.SERVER_PROCESSES}")`);
+  }
   const dataDir = path.resolve(cwd, env.DATA_DIR?.trim() || 'data');
   const databaseUrl = env.DATABASE_URL?.trim() || path.join(dataDir, 'ostrevan.sqlite');
   const settings: Settings = {
     host: env.HOST?.trim() || '127.0.0.1',
     port,
+    processes,
     databaseUrl,
     dataDir,
     staticDir: path.resolve(cwd, env.STATIC_DIR?.trim() || 'dist'),
     production,
     logLevel: env.LOG_LEVEL?.trim() || 'info',
-    allowedOrigins: (env.ALLOWED_ORIGINS ?? 'capacitor://localhost,http://localhost')
+    allowedOrigins: (env.ALLOWED_ORIGINS ?? 'capacitor://localhost,https://localhost,http://localhost')
       .split(',')
       .map((o) => o.trim())
       .filter(Boolean),
@@ -90,12 +111,18 @@ export function readSettings(env: Env = process.env, cwd = process.cwd()): Setti
     firebaseServiceAccountFile: env.FIREBASE_SERVICE_ACCOUNT_FILE?.trim() || env.FCM_SERVICE_ACCOUNT_FILE?.trim() || '',
     chatPushLimit: positive(env, 'CHAT_PUSH_LIMIT', 120),
     jobPushRadiusKm: positive(env, 'JOB_PUSH_RADIUS_KM', 20),
+    seedDemo: flag(env, 'SEED_DEMO'),
+    tokenIdleDays: days(env, 'TOKEN_IDLE_DAYS', 30),
+    tokenLifetimeDays: days(env, 'TOKEN_LIFETIME_DAYS', 180),
   };
   checkSettings(settings);
   return settings;
 }
 
 export function checkSettings(s: Settings): void {
+  if (s.tokenIdleDays > s.tokenLifetimeDays) {
+    throw new SettingsError('TOKEN_IDLE_DAYS cannot be longer than TOKEN_LIFETIME_DAYS');
+  }
   if (s.production && s.otpTestChannel) {
     throw new SettingsError('OTP_TEST_CHANNEL cannot be enabled when NODE_ENV is production');
   }
@@ -117,6 +144,7 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
   return {
     host: '127.0.0.1',
     port: 0,
+    processes: 1,
     databaseUrl: ':memory:',
     dataDir: '/nonexistent',
     staticDir: '/nonexistent',
@@ -134,6 +162,9 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     firebaseServiceAccountFile: '',
     chatPushLimit: 120,
     jobPushRadiusKm: 20,
+    seedDemo: false,
+    tokenIdleDays: 30,
+    tokenLifetimeDays: 180,
     ...overrides,
   };
 }

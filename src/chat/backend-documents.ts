@@ -123,13 +123,12 @@ export function backendDocuments(api: ApiClient, connection: FeedConnection): Ch
     }
 
     const run = () => {
-      connect()
+      void connect()
         .catch((e) => {
           if (stopped) return;
           if (e instanceof Refused) {
             stopped = true;
             onError(e);
-            return;
           }
         })
         .then(() => {

@@ -65,33 +65,3 @@ export async function markPushSent(db: Db, id: number, now: string): Promise<voi
 export async function releasePush(db: Db, id: number, retryAt: string): Promise<void> {
   await db.updateTable('push_outbox').set({ claimed_until: retryAt }).where('id', '=', id).execute();
 }
-
-export async function pushTokensOf(db: Db, role: Role, userId: number): Promise<{ token: string; platform: 'web' | 'native' }[]> {
-  const rows = await db
-    .selectFrom('push_tokens')
-    .select(['fcm_token', 'platform'])
-    .where('role', '=', role)
-    .where('user_id', '=', userId)
-    .execute();
-  const seen = new Set<string>();
-  return rows
-    .filter((r) => r.fcm_token && !seen.has(r.fcm_token) && seen.add(r.fcm_token))
-    .map((r) => ({ token: r.fcm_token, platform: r.platform === 'web' ? 'web' : 'native' }));
-}
-
-export async function deletePushTokens(db: Db, tokens: string[]): Promise<void> {
-  if (tokens.length) await db.deleteFrom('push_tokens').where('fcm_token', 'in', tokens).execute();
-}
-
-export async function savePushToken(
-  db: Db,
-  row: { deviceId: string; token: string; role: Role; userId: number; platform: 'web' | 'native' },
-  now: string,
-): Promise<void> {
-  const values = { fcm_token: row.token, role: row.role, user_id: row.userId, platform: row.platform, updated_at: now };
-  await db
-    .insertInto('push_tokens')
-    .values({ device_id: row.deviceId, ...values })
-    .onConflict((oc) => oc.column('device_id').doUpdateSet(values))
-    .execute();
-}

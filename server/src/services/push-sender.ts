@@ -2,7 +2,8 @@ import crypto from 'node:crypto';
 import type { Db } from '../db/connection.js';
 import { nowIso } from '../db/dialect.js';
 import type { Role } from '../db/tables/accounts.js';
-import { claimPushes, deletePushTokens, enqueuePushes, markPushSent, pushTokensOf, releasePush } from '../repositories/push-outbox.js';
+import { claimPushes, enqueuePushes, markPushSent, releasePush } from '../repositories/push-outbox.js';
+import { deletePushTokens, pushTargetsOf } from '../repositories/push.js';
 import type { Settings } from '../settings.js';
 import { fcmSender, readServiceAccount } from './fcm.js';
 
@@ -61,7 +62,7 @@ const wakers = new WeakMap<Db, Set<() => void>>();
  * pass one, the app's dispatcher sends with its own.
  */
 export async function pushToAccount(db: Db, _sender: PushSender | null, role: Role, userId: number, message: PushMessage, origin = ''): Promise<number> {
-  const devices = (await pushTokensOf(db, role, userId)).length;
+  const devices = (await pushTargetsOf(db, role, userId)).length;
   if (devices) await queuePushes(db, [{ role, userId }], message, origin);
   return devices;
 }
@@ -100,7 +101,7 @@ export function startPushDispatcher(db: Db, sender: PushSender, log: Log, option
 
   async function sendOne(row: { id: number; role: Role; user_id: number; message: string }): Promise<void> {
     const message = JSON.parse(row.message) as PushMessage;
-    const targets = await pushTokensOf(db, row.role, row.user_id);
+    const targets = await pushTargetsOf(db, row.role, row.user_id);
     const gone: string[] = [];
     for (const platform of ['web', 'native'] as const) {
       const tokens = targets.filter((t) => t.platform === platform).map((t) => t.token);
