@@ -12,6 +12,7 @@ import { isPostgres } from './db/dialect.js';
 import { HttpError, notFound } from './http-errors.js';
 import { apiRoutes } from './routes/index.js';
 import { inProcessChatFeed, postgresChatFeed } from './services/chat-feed.js';
+import { jobAnnouncer } from './services/job-announcer.js';
 import { pushSenderFor, startPushDispatcher, type DispatcherOptions, type PushSender } from './services/push-sender.js';
 import { smsSenderFor, type SmsSender } from './services/sms-sender.js';
 import type { Settings } from './settings.js';
@@ -21,6 +22,7 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** The push outbox of this process (tests wait for it to send). */
     outbox: import('./services/push-sender.js').PushDispatcher;
+    jobAnnouncer: import('./services/job-announcer.js').JobAnnouncer;
   }
 }
 
@@ -72,9 +74,12 @@ export async function buildApp(settings: Settings, options: BuildOptions): Promi
         ? postgresChatFeed(options.db, settings.databaseUrl, app.log)
         : inProcessChatFeed(),
     outbox: startPushDispatcher(options.db, push, app.log, options.outbox),
+    jobAnnouncer: jobAnnouncer(options.db, { radiusKm: settings.jobPushRadiusKm, log: app.log }),
   };
   app.decorate('outbox', ctx.outbox);
+  app.decorate('jobAnnouncer', ctx.jobAnnouncer);
   app.addHook('onClose', async () => {
+    await ctx.jobAnnouncer.stop();
     await ctx.outbox.stop();
     await ctx.chatFeed.close();
   });

@@ -1,5 +1,6 @@
 import type { Db } from './db/connection.js';
 import type { ChatFeed } from './services/chat-feed.js';
+import type { JobAnnouncer } from './services/job-announcer.js';
 import type { PushDispatcher, PushSender } from './services/push-sender.js';
 import type { SmsSender } from './services/sms-sender.js';
 import type { Settings } from './settings.js';
@@ -14,4 +15,6 @@ export interface AppContext {
   chatFeed: ChatFeed;
   /** Sends the push outbox in the background. */
   outbox: PushDispatcher;
+  /** Tells the workers around a new job, in the background. */
+  jobAnnouncer: JobAnnouncer;
 }
