@@ -5,7 +5,12 @@ import { collectDialogs, expectDialog } from './support/profile';
 import { storeSession } from './support/session';
 
 /** A browser context of its own (a separate phone), signed in as the account. */
-async function signedIn(browser: Browser, account: RegisteredAccount, role: 'worker' | 'employer', viewport = { width: 1280, height: 800 }) {
+async function signedIn(
+  browser: Browser,
+  account: RegisteredAccount,
+  role: 'worker' | 'employer',
+  viewport = { width: 1280, height: 800 },
+) {
   const context = await browser.newContext({ viewport });
   const page = await context.newPage();
   await storeSession(page, account.session, role);
@@ -15,7 +20,10 @@ async function signedIn(browser: Browser, account: RegisteredAccount, role: 'wor
 const field = (page: Page) => page.getByPlaceholder('Type a message...');
 const bubbles = (page: Page) => page.locator('.bubble .text');
 
-test('a worker and an employer chat live in two browsers; an outsider sees nothing of it', async ({ browser, request }) => {
+test('a worker and an employer chat live in two browsers; an outsider sees nothing of it', async ({
+  browser,
+  request,
+}) => {
   const worker = await registerViaApi(request, 'worker', { name: 'Mawia' });
   const employer = await registerViaApi(request, 'employer', { name: 'Zova Builders' });
   const outsider = await registerViaApi(request, 'employer', { name: 'Other Firm' });
@@ -62,7 +70,9 @@ test('a worker and an employer chat live in two browsers; an outsider sees nothi
   await expect(bubbles(o)).toHaveCount(0);
   // And the conversation itself is refused to them.
   const thread = encodeURIComponent(`employer:${employer.id}__worker:${worker.id}`);
-  const refused = await o.request.get(`/api/chat/store/threads/${thread}/messages`, { headers: { Authorization: `Bearer ${outsider.session.token}` } });
+  const refused = await o.request.get(`/api/chat/store/threads/${thread}/messages`, {
+    headers: { Authorization: `Bearer ${outsider.session.token}` },
+  });
   expect(refused.status()).toBe(403);
 
   // A reload lists the worker's conversations from the store, newest first (the other firm's is newer).
@@ -79,7 +89,9 @@ test('a message that cannot be stored alerts and stays in the field', async ({ b
   const dialogs = collectDialogs(w);
   await w.goto(`/chat/${employer.id}?name=Zova`);
   await expect(field(w)).toBeVisible();
-  await w.route('**/api/chat/store/threads/*/messages', (route) => (route.request().method() === 'POST' ? route.abort() : route.fallback()));
+  await w.route('**/api/chat/store/threads/*/messages', (route) =>
+    route.request().method() === 'POST' ? route.abort() : route.fallback(),
+  );
   await field(w).fill('Not lost');
   await field(w).press('Enter');
   await expectDialog(dialogs, 'Failed to send message. Please try again.');
@@ -94,7 +106,10 @@ test('on a phone the list and the conversation take turns; screenshots', async (
   const other = await registerViaApi(request, 'employer', { name: 'Lalpari Traders' });
   const phone = { width: 360, height: 740 };
   const w = await signedIn(browser, worker, 'worker', phone);
-  for (const [who, text] of [[other, 'Hello from Lalpari'], [employer, 'Tomorrow at 8 near the market gate, bring your own tools please.']] as const) {
+  for (const [who, text] of [
+    [other, 'Hello from Lalpari'],
+    [employer, 'Tomorrow at 8 near the market gate, bring your own tools please.'],
+  ] as const) {
     await w.goto(`/chat/${who.id}?name=${encodeURIComponent(who.name)}`);
     await field(w).fill(text);
     await field(w).press('Enter');

@@ -10,7 +10,10 @@ const PLAIN_BUILD = `http://127.0.0.1:${Number(process.env.E2E_PORT ?? 8099)}`;
 test.use({ baseURL: PUSH_BUILD });
 
 test('the worker script is served from the root, uncached, with no placeholder left', async ({ request }) => {
-  for (const [base, holds] of [[PUSH_BUILD, 'ostrevan-test'], [PLAIN_BUILD, null]] as const) {
+  for (const [base, holds] of [
+    [PUSH_BUILD, 'ostrevan-test'],
+    [PLAIN_BUILD, null],
+  ] as const) {
     const res = await request.get(`${base}/firebase-messaging-sw.js`);
     expect(res.status()).toBe(200);
     expect(res.headers()['cache-control']).toBe('no-cache');
@@ -34,25 +37,46 @@ async function pushablePage(context: BrowserContext, base: string, path: string,
   await page.evaluate(async () => {
     const reg = await navigator.serviceWorker.ready;
     const worker = reg.active!;
-    if (worker.state !== 'activated') await new Promise((r) => worker.addEventListener('statechange', () => worker.state === 'activated' && r(null)));
+    if (worker.state !== 'activated')
+      await new Promise((r) => worker.addEventListener('statechange', () => worker.state === 'activated' && r(null)));
   });
   await expect.poll(() => registrations.find((r) => r.scopeURL === `${base}/`)?.registrationId).toBeTruthy();
   const registrationId = registrations.find((r) => r.scopeURL === `${base}/`)!.registrationId;
   const push = (payload: object | string) =>
-    cdp.send('ServiceWorker.deliverPushMessage', { origin: base, registrationId, data: typeof payload === 'string' ? payload : JSON.stringify(payload) });
+    cdp.send('ServiceWorker.deliverPushMessage', {
+      origin: base,
+      registrationId,
+      data: typeof payload === 'string' ? payload : JSON.stringify(payload),
+    });
   return { page, push };
 }
 
 const shownTitles = (page: Page) =>
-  page.evaluate(async () => (await (await navigator.serviceWorker.ready).getNotifications()).map((n) => `${n.title}|${n.body}|${new URL(n.icon).pathname}`));
+  page.evaluate(async () =>
+    (await (await navigator.serviceWorker.ready).getNotifications()).map(
+      (n) => `${n.title}|${n.body}|${new URL(n.icon).pathname}`,
+    ),
+  );
 
-test('a chat push is held back while its exact conversation is open, and shown otherwise', async ({ browser, request }) => {
+test('a chat push is held back while its exact conversation is open, and shown otherwise', async ({
+  browser,
+  request,
+}) => {
   const worker = await registerViaApi(request, 'worker', { name: 'Mawia' });
   const context = await browser.newContext({ baseURL: PUSH_BUILD });
   const { page, push } = await pushablePage(context, PUSH_BUILD, '/chat/employer:12?name=Zova', worker.session);
   await expect(page.getByRole('heading', { name: 'Zova' })).toBeVisible();
 
-  await push({ data: { type: 'chat', thread_id: 'employer:12', senderId: 'employer:12', senderName: 'Zova', title: 'Zova', body: 'Same conversation' } });
+  await push({
+    data: {
+      type: 'chat',
+      thread_id: 'employer:12',
+      senderId: 'employer:12',
+      senderName: 'Zova',
+      title: 'Zova',
+      body: 'Same conversation',
+    },
+  });
   // Another conversation whose id begins the same way is not the open one.
   await push({ data: { type: 'chat', thread_id: 'employer:1', title: 'Lalpari', body: 'Other conversation' } });
   await push({ data: { type: 'job', job_id: '7', title: 'New job', body: 'Mason needed' } });
@@ -61,7 +85,12 @@ test('a chat push is held back while its exact conversation is open, and shown o
   await expect.poll(() => shownTitles(page)).toHaveLength(3);
   await push('not json');
   await expect.poll(() => shownTitles(page)).toHaveLength(4);
-  expect((await shownTitles(page)).sort()).toEqual(['Lalpari|Other conversation|/icon.png', 'New job|Mason needed|/icon.png', 'Notification||/icon.png', 'Notification||/icon.png']);
+  expect((await shownTitles(page)).sort()).toEqual([
+    'Lalpari|Other conversation|/icon.png',
+    'New job|Mason needed|/icon.png',
+    'Notification||/icon.png',
+    'Notification||/icon.png',
+  ]);
   await context.close();
 });
 
@@ -72,7 +101,9 @@ test('a click makes a controlled window navigate to the target', async ({ browse
   // Loaded again, the page is controlled by the worker.
   await page.goto(`${PUSH_BUILD}/chat`);
   await expect.poll(() => page.evaluate(() => Boolean(navigator.serviceWorker.controller))).toBe(true);
-  await push({ data: { type: 'chat', thread_id: 'employer:44', senderName: 'Zova', title: 'Zova', body: 'Are you free?' } });
+  await push({
+    data: { type: 'chat', thread_id: 'employer:44', senderName: 'Zova', title: 'Zova', body: 'Are you free?' },
+  });
   await expect.poll(() => shownTitles(page)).toHaveLength(1);
 
   const [sw] = context.serviceWorkers();
@@ -94,6 +125,8 @@ test('a click makes a controlled window navigate to the target', async ({ browse
   await page.getByRole('button', { name: 'Home' }).click();
   await expect(page).toHaveURL(/worker-dashboard-home/);
   await push({ data: { type: 'chat', thread_id: 'employer:44', title: 'Zova', body: 'Now shown' } });
-  await expect.poll(async () => (await shownTitles(page)).sort()).toEqual(['Shown||/icon.png', 'Zova|Now shown|/icon.png']);
+  await expect
+    .poll(async () => (await shownTitles(page)).sort())
+    .toEqual(['Shown||/icon.png', 'Zova|Now shown|/icon.png']);
   await context.close();
 });

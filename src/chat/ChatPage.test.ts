@@ -17,7 +17,10 @@ let sends: string[];
 let sendFails = false;
 
 beforeEach(() => {
-  vi.stubGlobal('visualViewport', Object.assign(new EventTarget(), { width: 1024, height: 768, scale: 1, offsetLeft: 0, offsetTop: 0 }));
+  vi.stubGlobal(
+    'visualViewport',
+    Object.assign(new EventTarget(), { width: 1024, height: 768, scale: 1, offsetLeft: 0, offsetTop: 0 }),
+  );
   ensured = [];
   listening = [];
   beats = 0;
@@ -55,7 +58,10 @@ function signIn(record: object) {
 }
 
 async function open(path: string) {
-  const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/chat/:id?', name: 'worker-chat', component: ChatPage }] });
+  const router = createRouter({
+    history: createMemoryHistory(),
+    routes: [{ path: '/chat/:id?', name: 'worker-chat', component: ChatPage }],
+  });
   await router.push(path);
   const frame = defineComponent({ render: () => h(VApp, null, () => h(ChatPage)) });
   const wrapper = mount(frame, { global: { plugins: [createVuetify(), router] }, attachTo: document.body });
@@ -65,9 +71,27 @@ async function open(path: string) {
 
 describe('ChatPage', () => {
   it.each([
-    ['a worker, bare id', { worker: { id: 7 }, profile: { name: 'Mawia' } }, '/chat/5?name=Zova', ['worker:7', 'employer:5'], 'employer:5__worker:7'],
-    ['an employer, bare id', { employer: { id: 5 }, profile: { name: 'Zova' } }, '/chat/7?name=Mawia', ['employer:5', 'worker:7'], 'employer:5__worker:7'],
-    ['a participant id as it is', { employer: { id: 5 }, profile: { name: 'Zova' } }, '/chat/worker:7', ['employer:5', 'worker:7'], 'employer:5__worker:7'],
+    [
+      'a worker, bare id',
+      { worker: { id: 7 }, profile: { name: 'Mawia' } },
+      '/chat/5?name=Zova',
+      ['worker:7', 'employer:5'],
+      'employer:5__worker:7',
+    ],
+    [
+      'an employer, bare id',
+      { employer: { id: 5 }, profile: { name: 'Zova' } },
+      '/chat/7?name=Mawia',
+      ['employer:5', 'worker:7'],
+      'employer:5__worker:7',
+    ],
+    [
+      'a participant id as it is',
+      { employer: { id: 5 }, profile: { name: 'Zova' } },
+      '/chat/worker:7',
+      ['employer:5', 'worker:7'],
+      'employer:5__worker:7',
+    ],
   ])('%s: the participants and the thread', async (_name, record, path, participants, thread) => {
     signIn(record);
     await open(path);

@@ -30,7 +30,12 @@ export interface FeedConnection {
 
 const path = (threadId: string, rest = '') => `chat/store/threads/${encodeURIComponent(threadId)}${rest}`;
 
-const entry = (m: MessageDoc): MessageEntry => ({ id: m.id, text: m.text ?? '', senderId: m.senderId, timestamp: m.createdAt });
+const entry = (m: MessageDoc): MessageEntry => ({
+  id: m.id,
+  text: m.text ?? '',
+  senderId: m.senderId,
+  timestamp: m.createdAt,
+});
 
 /** Splits a stream of server-sent events into events (name, id, data). */
 export function eventParser(onEvent: (event: string, data: string, id: string | undefined) => void) {
@@ -148,7 +153,9 @@ export function backendDocuments(api: ApiClient, connection: FeedConnection): Ch
       },
       async loadOlder() {
         if (oldest === undefined || !hasOlder) return false;
-        const page = await api.get<{ data?: MessageDoc[]; has_more?: boolean }>(path(threadId, '/messages'), { query: { before: oldest } });
+        const page = await api.get<{ data?: MessageDoc[]; has_more?: boolean }>(path(threadId, '/messages'), {
+          query: { before: oldest },
+        });
         take(page?.data ?? []);
         hasOlder = Boolean(page?.has_more);
         deliver();
@@ -172,7 +179,13 @@ export function backendDocuments(api: ApiClient, connection: FeedConnection): Ch
       const answer = await api.get<{ data?: ThreadDoc[] }>('chat/store/threads');
       return (answer?.data ?? []).map((d): ConversationSummary => {
         const otherId = d.participants.find((p) => p !== ownId) ?? '';
-        return { threadId: d.id, otherId, name: d.participantNames?.[otherId] || 'Chat', lastMessageText: d.lastMessageText, updatedAt: d.updatedAt };
+        return {
+          threadId: d.id,
+          otherId,
+          name: d.participantNames?.[otherId] || 'Chat',
+          lastMessageText: d.lastMessageText,
+          updatedAt: d.updatedAt,
+        };
       });
     },
   };

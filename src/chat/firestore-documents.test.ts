@@ -16,23 +16,37 @@ function fakeSdk() {
     const at = new Date(Date.UTC(2026, 0, 1, 10, 0, clock));
     return holdTimes ? null : { toDate: () => at };
   };
-  const resolve = (data: Record<string, unknown>) => Object.fromEntries(Object.entries(data).map(([k, v]) => [k, v === SERVER ? stamp() : v]));
-  const snapOf = (path: string) => ({ id: path.split('/').at(-1)!, exists: () => docs.has(path), data: () => docs.get(path), path });
+  const resolve = (data: Record<string, unknown>) =>
+    Object.fromEntries(Object.entries(data).map(([k, v]) => [k, v === SERVER ? stamp() : v]));
+  const snapOf = (path: string) => ({
+    id: path.split('/').at(-1)!,
+    exists: () => docs.has(path),
+    data: () => docs.get(path),
+    path,
+  });
   const changed = () => listeners.forEach((l) => l());
   const auth = { currentUser: null as null | { uid: string } };
   let ids = 0;
 
   type Q = { path: string; ops: [string, ...unknown[]][] };
   const run = (q: Q) => {
-    let rows = [...docs.keys()].filter((p) => p.startsWith(`${q.path}/`) && !p.slice(q.path.length + 1).includes('/')).map(snapOf);
+    let rows = [...docs.keys()]
+      .filter((p) => p.startsWith(`${q.path}/`) && !p.slice(q.path.length + 1).includes('/'))
+      .map(snapOf);
     for (const [op, ...args] of q.ops) {
-      if (op === 'where') rows = rows.filter((r) => ((r.data()![args[0] as string] as unknown[]) ?? []).includes(args[2]));
+      if (op === 'where')
+        rows = rows.filter((r) => ((r.data()![args[0] as string] as unknown[]) ?? []).includes(args[2]));
       if (op === 'orderBy') {
         const [field, dir] = args as [string, string?];
-        const key = (r: (typeof rows)[0]) => (r.data()![field] as { toDate(): Date } | null)?.toDate().getTime() ?? Infinity;
+        const key = (r: (typeof rows)[0]) =>
+          (r.data()![field] as { toDate(): Date } | null)?.toDate().getTime() ?? Infinity;
         rows.sort((a, b) => (key(a) - key(b)) * (dir === 'desc' ? -1 : 1));
       }
-      if (op === 'endBefore') rows = rows.slice(0, rows.findIndex((r) => r.path === (args[0] as { path: string }).path));
+      if (op === 'endBefore')
+        rows = rows.slice(
+          0,
+          rows.findIndex((r) => r.path === (args[0] as { path: string }).path),
+        );
       if (op === 'limitToLast') rows = rows.slice(-(args[0] as number));
       if (op === 'limit') rows = rows.slice(0, args[0] as number);
     }
@@ -61,7 +75,9 @@ function fakeSdk() {
       changed();
     },
     async addDoc(c: { path: string }, data: Record<string, unknown>) {
-      log.push(`add ${c.path} ${JSON.stringify(data.text)} ${String(data.senderId)} ${data.createdAt === SERVER ? 'server-time' : 'device-time'}`);
+      log.push(
+        `add ${c.path} ${JSON.stringify(data.text)} ${String(data.senderId)} ${data.createdAt === SERVER ? 'server-time' : 'device-time'}`,
+      );
       ids += 1;
       docs.set(`${c.path}/m${ids}`, resolve(data));
       changed();
@@ -95,7 +111,9 @@ function fakeSdk() {
 }
 
 function fakeApi(log: string[], me: () => string) {
-  return { post: vi.fn(async (path: string) => (log.push(`api ${path}`), { token: `token-for-${me()}` })) } as unknown as ApiClient;
+  return {
+    post: vi.fn(async (path: string) => (log.push(`api ${path}`), { token: `token-for-${me()}` })),
+  } as unknown as ApiClient;
 }
 
 const T = 'employer:5__worker:12';
@@ -104,31 +122,58 @@ describe('the Firestore chat documents', () => {
   it('signs in with the backend’s token before the first read, and again for another account', async () => {
     const f = fakeSdk();
     let me = 'worker:12';
-    const docs = await firestoreDocuments(fakeApi(f.log, () => me), f.sdk, () => me);
-    await docs.ensureThreadDocument(T, { participants: ['worker:12', 'employer:5'], participantNames: { 'worker:12': 'Mawia', 'employer:5': 'Zova' } });
+    const docs = await firestoreDocuments(
+      fakeApi(f.log, () => me),
+      f.sdk,
+      () => me,
+    );
+    await docs.ensureThreadDocument(T, {
+      participants: ['worker:12', 'employer:5'],
+      participantNames: { 'worker:12': 'Mawia', 'employer:5': 'Zova' },
+    });
     await docs.addMessage(T, 'hi', 'worker:12');
     expect(f.log.slice(0, 3)).toEqual(['api chat/firebase-token', 'signIn token-for-worker:12', 'transaction']);
     expect(f.log.filter((l) => l.startsWith('signIn'))).toHaveLength(1);
     me = 'employer:5';
     await docs.addMessage(T, 'hello', 'employer:5');
-    expect(f.log.filter((l) => l.startsWith('signIn'))).toEqual(['signIn token-for-worker:12', 'signIn token-for-employer:5']);
+    expect(f.log.filter((l) => l.startsWith('signIn'))).toEqual([
+      'signIn token-for-worker:12',
+      'signIn token-for-employer:5',
+    ]);
   });
 
   it('creates the thread once; the second party and a merge that came first are never overwritten', async () => {
     const f = fakeSdk();
-    const docs = await firestoreDocuments(fakeApi(f.log, () => 'worker:12'), f.sdk, () => 'worker:12');
-    const first = { participants: ['worker:12', 'employer:5'] as [string, string], participantNames: { 'worker:12': 'Mawia', 'employer:5': 'Chat' } };
+    const docs = await firestoreDocuments(
+      fakeApi(f.log, () => 'worker:12'),
+      f.sdk,
+      () => 'worker:12',
+    );
+    const first = {
+      participants: ['worker:12', 'employer:5'] as [string, string],
+      participantNames: { 'worker:12': 'Mawia', 'employer:5': 'Chat' },
+    };
     await docs.ensureThreadDocument(T, first);
     const made = { ...f.docs.get(`threads/${T}`) };
-    expect(made).toMatchObject({ participants: first.participants, participantNames: first.participantNames, lastMessageText: '' });
+    expect(made).toMatchObject({
+      participants: first.participants,
+      participantNames: first.participantNames,
+      lastMessageText: '',
+    });
     expect(made).not.toHaveProperty('lastMessageAt');
-    await docs.ensureThreadDocument(T, { participants: ['employer:5', 'worker:12'], participantNames: { 'employer:5': 'Zova' } });
+    await docs.ensureThreadDocument(T, {
+      participants: ['employer:5', 'worker:12'],
+      participantNames: { 'employer:5': 'Zova' },
+    });
     expect(f.docs.get(`threads/${T}`)).toEqual(made);
 
     const other = 'employer:6__worker:12';
     await docs.mergeLatest(other, 'first!');
     await docs.ensureThreadDocument(other, { participants: ['worker:12', 'employer:6'], participantNames: {} });
-    expect(f.docs.get(`threads/${other}`)).toMatchObject({ participants: ['worker:12', 'employer:6'], lastMessageText: 'first!' });
+    expect(f.docs.get(`threads/${other}`)).toMatchObject({
+      participants: ['worker:12', 'employer:6'],
+      lastMessageText: 'first!',
+    });
     expect(f.log.filter((l) => l.startsWith('tx.set'))).toEqual([
       `tx.set threads/${T} participants,participantNames,createdAt,updatedAt,lastMessageText`,
       `tx.set threads/${other} participants,participantNames,createdAt (merge)`,
@@ -137,18 +182,33 @@ describe('the Firestore chat documents', () => {
 
   it('writes the message, then merges the thread, both with the store’s time', async () => {
     const f = fakeSdk();
-    const docs = await firestoreDocuments(fakeApi(f.log, () => 'worker:12'), f.sdk, () => 'worker:12');
+    const docs = await firestoreDocuments(
+      fakeApi(f.log, () => 'worker:12'),
+      f.sdk,
+      () => 'worker:12',
+    );
     await docs.addMessage(T, ' as typed ', 'worker:12');
     await docs.mergeLatest(T, ' as typed ');
-    expect(f.log.slice(-2)).toEqual([`add threads/${T}/messages " as typed " worker:12 server-time`, `set threads/${T} updatedAt,lastMessageText,lastMessageAt (merge)`]);
+    expect(f.log.slice(-2)).toEqual([
+      `add threads/${T}/messages " as typed " worker:12 server-time`,
+      `set threads/${T} updatedAt,lastMessageText,lastMessageAt (merge)`,
+    ]);
   });
 
   it('hands the whole ordered list at the start and at each change, with the device time until the store stamps it', async () => {
     const f = fakeSdk();
-    const docs = await firestoreDocuments(fakeApi(f.log, () => 'worker:12'), f.sdk, () => 'worker:12');
+    const docs = await firestoreDocuments(
+      fakeApi(f.log, () => 'worker:12'),
+      f.sdk,
+      () => 'worker:12',
+    );
     await docs.addMessage(T, 'one', 'worker:12');
     const lists: MessageEntry[][] = [];
-    const feed = docs.watchMessages(T, (l) => lists.push(l), () => {});
+    const feed = docs.watchMessages(
+      T,
+      (l) => lists.push(l),
+      () => {},
+    );
     await vi.waitFor(() => expect(lists).toHaveLength(1));
     expect(f.log).toContain(`listen threads/${T}/messages orderBy,limitToLast`);
     expect(lists[0]!.map((m) => [m.text, m.timestamp])).toEqual([['one', '2026-01-01T10:00:01.000Z']]);
@@ -164,10 +224,23 @@ describe('the Firestore chat documents', () => {
 
   it('lists the user’s conversations by participant, newest first, with the other party’s name', async () => {
     const f = fakeSdk();
-    const docs = await firestoreDocuments(fakeApi(f.log, () => 'worker:12'), f.sdk, () => 'worker:12');
-    await docs.ensureThreadDocument(T, { participants: ['worker:12', 'employer:5'], participantNames: { 'employer:5': 'Zova' } });
-    await docs.ensureThreadDocument('employer:6__worker:12', { participants: ['worker:12', 'employer:6'], participantNames: {} });
-    await docs.ensureThreadDocument('employer:6__worker:13', { participants: ['worker:13', 'employer:6'], participantNames: {} });
+    const docs = await firestoreDocuments(
+      fakeApi(f.log, () => 'worker:12'),
+      f.sdk,
+      () => 'worker:12',
+    );
+    await docs.ensureThreadDocument(T, {
+      participants: ['worker:12', 'employer:5'],
+      participantNames: { 'employer:5': 'Zova' },
+    });
+    await docs.ensureThreadDocument('employer:6__worker:12', {
+      participants: ['worker:12', 'employer:6'],
+      participantNames: {},
+    });
+    await docs.ensureThreadDocument('employer:6__worker:13', {
+      participants: ['worker:13', 'employer:6'],
+      participantNames: {},
+    });
     const list = await docs.listThreads('worker:12');
     expect(list.map((c) => [c.threadId, c.otherId, c.name])).toEqual([
       ['employer:6__worker:12', 'employer:6', 'Chat'],

@@ -24,7 +24,11 @@ export interface FirebaseSdk {
 export const PAGE = 200;
 
 export async function loadFirebaseSdk(): Promise<FirebaseSdk> {
-  const [app, auth, fs] = await Promise.all([import('firebase/app'), import('firebase/auth'), import('firebase/firestore')]);
+  const [app, auth, fs] = await Promise.all([
+    import('firebase/app'),
+    import('firebase/auth'),
+    import('firebase/firestore'),
+  ]);
   return { app, auth, fs };
 }
 
@@ -44,7 +48,11 @@ export const entryOf = (snap: QueryDocumentSnapshot<DocumentData>): MessageEntry
   };
 };
 
-export async function firestoreDocuments(api: ApiClient, sdk?: FirebaseSdk, ownId: () => string = () => participantIdOf(currentUser())): Promise<ChatDocuments> {
+export async function firestoreDocuments(
+  api: ApiClient,
+  sdk?: FirebaseSdk,
+  ownId: () => string = () => participantIdOf(currentUser()),
+): Promise<ChatDocuments> {
   if (!firebaseConfigured() && !sdk) throw new Error('The Firebase settings are missing.');
   const { app: appSdk, auth: authSdk, fs } = sdk ?? (await loadFirebaseSdk());
   const app = appSdk.getApps()[0] ?? appSdk.initializeApp(settings.firebase);
@@ -103,7 +111,9 @@ export async function firestoreDocuments(api: ApiClient, sdk?: FirebaseSdk, ownI
         const first = older[0] ?? latest[0];
         if (!first || !hasOlder) return false;
         const d = await ready();
-        const page = await fs.getDocs(fs.query(messagesOf(d, threadId), fs.orderBy('createdAt'), fs.endBefore(first), fs.limitToLast(PAGE)));
+        const page = await fs.getDocs(
+          fs.query(messagesOf(d, threadId), fs.orderBy('createdAt'), fs.endBefore(first), fs.limitToLast(PAGE)),
+        );
         older = [...page.docs, ...older];
         hasOlder = page.docs.length >= PAGE;
         deliver();
@@ -129,7 +139,15 @@ export async function firestoreDocuments(api: ApiClient, sdk?: FirebaseSdk, ownI
             lastMessageText: '',
           });
         } else if (!Array.isArray(snap.data()?.participants)) {
-          tx.set(ref, { participants: fields.participants, participantNames: fields.participantNames, createdAt: fs.serverTimestamp() }, { merge: true });
+          tx.set(
+            ref,
+            {
+              participants: fields.participants,
+              participantNames: fields.participantNames,
+              createdAt: fs.serverTimestamp(),
+            },
+            { merge: true },
+          );
         }
       });
     },
@@ -139,20 +157,35 @@ export async function firestoreDocuments(api: ApiClient, sdk?: FirebaseSdk, ownI
     },
     async mergeLatest(threadId, text) {
       const d = await ready();
-      await fs.setDoc(threadRef(d, threadId), { updatedAt: fs.serverTimestamp(), lastMessageText: text, lastMessageAt: fs.serverTimestamp() }, { merge: true });
+      await fs.setDoc(
+        threadRef(d, threadId),
+        { updatedAt: fs.serverTimestamp(), lastMessageText: text, lastMessageAt: fs.serverTimestamp() },
+        { merge: true },
+      );
     },
     watchMessages,
     async listThreads(own) {
       const d = await ready();
       const snap = await fs.getDocs(
-        fs.query(fs.collection(d, 'threads'), fs.where('participants', 'array-contains', own), fs.orderBy('updatedAt', 'desc'), fs.limit(100)),
+        fs.query(
+          fs.collection(d, 'threads'),
+          fs.where('participants', 'array-contains', own),
+          fs.orderBy('updatedAt', 'desc'),
+          fs.limit(100),
+        ),
       );
       return snap.docs.map((doc): ConversationSummary => {
         const data = doc.data();
         const participants: string[] = Array.isArray(data.participants) ? data.participants.map(String) : [];
         const otherId = participants.find((p) => p !== own) ?? '';
         const names = (data.participantNames ?? {}) as Record<string, string>;
-        return { threadId: doc.id, otherId, name: names[otherId] || 'Chat', lastMessageText: String(data.lastMessageText ?? ''), updatedAt: timeOf(data.updatedAt) ?? '' };
+        return {
+          threadId: doc.id,
+          otherId,
+          name: names[otherId] || 'Chat',
+          lastMessageText: String(data.lastMessageText ?? ''),
+          updatedAt: timeOf(data.updatedAt) ?? '',
+        };
       });
     },
   };

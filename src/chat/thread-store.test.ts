@@ -44,7 +44,9 @@ describe('thread ids', () => {
 });
 
 /** A document store and an API client that write down every call in one list. */
-function fakes(fail: Partial<Record<'threads' | 'mirror' | 'add' | 'merge' | 'push' | 'beat' | 'ensureDoc', boolean>> = {}) {
+function fakes(
+  fail: Partial<Record<'threads' | 'mirror' | 'add' | 'merge' | 'push' | 'beat' | 'ensureDoc', boolean>> = {},
+) {
   const calls: string[] = [];
   const refuse = (what: keyof typeof fail, name: string) => {
     calls.push(name);
@@ -91,14 +93,32 @@ describe('the thread store', () => {
   it('sends in order: mirror, message, merge; the text as typed', async () => {
     const { calls, store } = fakes();
     await store.sendChatMessage('T', 41, ' hi\nthere ', 'worker:12');
-    expect(calls).toEqual(['api:/chat/messages {"thread_id":41,"body":" hi\\nthere "}', 'doc:add T " hi\\nthere " worker:12', 'doc:merge T " hi\\nthere "']);
+    expect(calls).toEqual([
+      'api:/chat/messages {"thread_id":41,"body":" hi\\nthere "}',
+      'doc:add T " hi\\nthere " worker:12',
+      'doc:merge T " hi\\nthere "',
+    ]);
   });
 
   it.each([
     ['a blank text writes nothing', {}, null, '   ', [], false],
     ['no backend id skips the mirror', {}, null, 'hi', ['doc:add', 'doc:merge'], false],
-    ['a failed mirror does not stop the message', { mirror: true }, 41, 'hi', ['api:/chat/messages', 'doc:add', 'doc:merge'], false],
-    ['a failed add fails the send and skips the merge', { add: true }, 41, 'hi', ['api:/chat/messages', 'doc:add'], true],
+    [
+      'a failed mirror does not stop the message',
+      { mirror: true },
+      41,
+      'hi',
+      ['api:/chat/messages', 'doc:add', 'doc:merge'],
+      false,
+    ],
+    [
+      'a failed add fails the send and skips the merge',
+      { add: true },
+      41,
+      'hi',
+      ['api:/chat/messages', 'doc:add'],
+      true,
+    ],
     ['a failed merge fails the send', { merge: true }, 41, 'hi', ['api:/chat/messages', 'doc:add', 'doc:merge'], true],
   ] as const)('%s', async (_name, fail, backendId, text, expected, rejects) => {
     const { calls, store } = fakes(fail);
@@ -114,7 +134,10 @@ describe('the thread store', () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     await store.notifyRecipient('5', 'hi', 'worker:12', 'Mawia');
     await store.chatHeartbeat();
-    expect(calls).toEqual(['api:/send-chat-push-notification {"receiverId":"5","text":"hi","senderId":"worker:12","senderName":"Mawia"}', 'api:/chat/heartbeat null']);
+    expect(calls).toEqual([
+      'api:/send-chat-push-notification {"receiverId":"5","text":"hi","senderId":"worker:12","senderName":"Mawia"}',
+      'api:/chat/heartbeat null',
+    ]);
     expect(warn).toHaveBeenCalledTimes(1);
   });
 });

@@ -74,7 +74,10 @@ export function createThreadStore(docs: ChatDocuments, api: ApiClient): ThreadSt
       let backendThreadId: number | null = null;
       const other = splitParticipant(participants[1]);
       try {
-        const answer = await api.post<{ data?: { id?: unknown } }>('/chat/threads', { target_user_id: other.userId, target_role: other.role });
+        const answer = await api.post<{ data?: { id?: unknown } }>('/chat/threads', {
+          target_user_id: other.userId,
+          target_role: other.role,
+        });
         const id = Number(answer?.data?.id);
         backendThreadId = Number.isFinite(id) && answer?.data?.id !== undefined ? id : null;
       } catch (e) {
@@ -98,7 +101,11 @@ export function createThreadStore(docs: ChatDocuments, api: ApiClient): ThreadSt
       await docs.mergeLatest(threadId, text);
     },
 
-    listenToMessages(threadId, receiver, onError = (e) => console.warn('The conversation stopped updating:', reason(e))) {
+    listenToMessages(
+      threadId,
+      receiver,
+      onError = (e) => console.warn('The conversation stopped updating:', reason(e)),
+    ) {
       return docs.watchMessages(threadId, receiver, onError);
     },
 

@@ -55,7 +55,14 @@ export function useChat() {
     if (entry) {
       if (given && given !== entry.name) entry.name = given;
     } else {
-      chats.value.unshift({ id: key, name: given ?? CHAT_TEXTS.noName, messages: [], backendThreadId: null, hasOlder: false, preview: '' });
+      chats.value.unshift({
+        id: key,
+        name: given ?? CHAT_TEXTS.noName,
+        messages: [],
+        backendThreadId: null,
+        hasOlder: false,
+        preview: '',
+      });
     }
     selectedId.value = key;
   }
@@ -93,7 +100,11 @@ export function useChat() {
     }
   }
 
-  watch(() => [route.params.id, route.query.name] as const, ([id, name]) => openConversation(Array.isArray(id) ? id[0] : id, name), { immediate: true });
+  watch(
+    () => [route.params.id, route.query.name] as const,
+    ([id, name]) => openConversation(Array.isArray(id) ? id[0] : id, name),
+    { immediate: true },
+  );
   watch(selectedId, (id) => void select(id), { immediate: true });
 
   // The user's earlier conversations, most recent first, below the ones opened here.
@@ -104,7 +115,14 @@ export function useChat() {
       for (const c of list) {
         if (known.has(c.threadId) || !c.otherId) continue;
         known.add(c.threadId);
-        chats.value.push({ id: c.otherId, name: c.name, messages: [], backendThreadId: null, hasOlder: false, preview: c.lastMessageText });
+        chats.value.push({
+          id: c.otherId,
+          name: c.name,
+          messages: [],
+          backendThreadId: null,
+          hasOlder: false,
+          preview: c.lastMessageText,
+        });
       }
     })
     .catch((e) => console.warn('Could not list the conversations:', reason(e)));
@@ -158,5 +176,17 @@ export function useChat() {
     }
   }
 
-  return { user, ownId, chats, selectedId, threadId, entryOf, choose, closeConversation, sendMessage, sendBroadcast, loadOlder };
+  return {
+    user,
+    ownId,
+    chats,
+    selectedId,
+    threadId,
+    entryOf,
+    choose,
+    closeConversation,
+    sendMessage,
+    sendBroadcast,
+    loadOlder,
+  };
 }

@@ -1,5 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { handleClick, handlePush, notificationOf, readPushContent, showsConversation, targetPath, type WindowClient, type WorkerHost } from './notification-logic';
+import {
+  handleClick,
+  handlePush,
+  notificationOf,
+  readPushContent,
+  showsConversation,
+  targetPath,
+  type WindowClient,
+  type WorkerHost,
+} from './notification-logic';
 import { fillPlaceholders } from '../../scripts/notification-worker.ts';
 
 const ORIGIN = 'https://app.example';
@@ -29,7 +38,12 @@ describe('push content', () => {
     ['no content', null, 'Notification', ''],
     ['not JSON', 'oops{', 'Notification', ''],
     ['data only', JSON.stringify({ data: { title: 'New job', body: 'Mason' } }), 'New job', 'Mason'],
-    ['the notification part wins', JSON.stringify({ notification: { title: 'N', body: 'B' }, data: { title: 'D', body: 'E' } }), 'N', 'B'],
+    [
+      'the notification part wins',
+      JSON.stringify({ notification: { title: 'N', body: 'B' }, data: { title: 'D', body: 'E' } }),
+      'N',
+      'B',
+    ],
     ['no title anywhere', JSON.stringify({ data: { type: 'job' } }), 'Notification', ''],
   ])('%s', (_name, raw, title, body) => {
     const warned: string[] = [];
@@ -77,9 +91,16 @@ describe('the open-conversation test', () => {
   });
 
   it('goes by the path a page says it shows, not the address it was opened at', async () => {
-    const at = (url: string, path: string | undefined): WindowClient => ({ ...win(url), currentPath: async () => path });
-    const { h, log } = host([at(`${ORIGIN}/chat`, '/chat/worker%3A12')], [at(`${ORIGIN}/chat/worker:7`, '/worker-dashboard-home'), at(`${ORIGIN}/chat/worker:9`, undefined)]);
-    for (const id of ['worker:12', 'worker:7', 'worker:9']) await handlePush(JSON.stringify({ data: { type: 'chat', thread_id: id, title: id } }), h);
+    const at = (url: string, path: string | undefined): WindowClient => ({
+      ...win(url),
+      currentPath: async () => path,
+    });
+    const { h, log } = host(
+      [at(`${ORIGIN}/chat`, '/chat/worker%3A12')],
+      [at(`${ORIGIN}/chat/worker:7`, '/worker-dashboard-home'), at(`${ORIGIN}/chat/worker:9`, undefined)],
+    );
+    for (const id of ['worker:12', 'worker:7', 'worker:9'])
+      await handlePush(JSON.stringify({ data: { type: 'chat', thread_id: id, title: id } }), h);
     expect(log.shown.map(([t]) => t)).toEqual(['worker:7']);
   });
 });
@@ -87,7 +108,11 @@ describe('the open-conversation test', () => {
 describe('clicks', () => {
   it('tell the first controlled window of the origin to navigate, passing over one that fails', async () => {
     const sent: unknown[] = [];
-    const { h, log } = host([win('https://elsewhere.example/'), win(`${ORIGIN}/a`, [], true), win(`${ORIGIN}/b`, sent)]);
+    const { h, log } = host([
+      win('https://elsewhere.example/'),
+      win(`${ORIGIN}/a`, [], true),
+      win(`${ORIGIN}/b`, sent),
+    ]);
     await handleClick({ type: 'job', job_id: '7' }, h);
     expect(sent).toEqual([{ type: 'NAVIGATE', url: '/worker-dashboard-employer-detail/7' }]);
     expect(log.opened).toEqual([]);

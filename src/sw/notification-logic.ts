@@ -44,7 +44,10 @@ export function readPushContent(raw: string | null | undefined, warn: (...args: 
     }
   }
   const content = isObject(parsed) ? parsed : {};
-  return { data: isObject(content.data) ? content.data : {}, notification: isObject(content.notification) ? content.notification : {} };
+  return {
+    data: isObject(content.data) ? content.data : {},
+    notification: isObject(content.notification) ? content.notification : {},
+  };
 }
 
 export function notificationOf({ data, notification }: PushContent): ShownNotification {
@@ -58,7 +61,8 @@ const present = (v: unknown) => text(v) !== '';
 
 /** Where a click leads. A missing id leads home; an id is always one encoded path segment. */
 export function targetPath(data: Record<string, unknown>): string {
-  if (data.type === 'job' && present(data.job_id)) return `/worker-dashboard-employer-detail/${encodeURIComponent(text(data.job_id))}`;
+  if (data.type === 'job' && present(data.job_id))
+    return `/worker-dashboard-employer-detail/${encodeURIComponent(text(data.job_id))}`;
   if (data.type === 'chat' && present(data.thread_id)) return `/chat/${encodeURIComponent(text(data.thread_id))}`;
   return '/';
 }

@@ -46,18 +46,38 @@ export async function createThreadIfAbsent(
   };
   await db
     .insertInto('threads')
-    .values({ doc_id: docId, worker_id: owners.workerId, employer_id: owners.employerId, ...created, updated_at: now, last_message_text: '' })
+    .values({
+      doc_id: docId,
+      worker_id: owners.workerId,
+      employer_id: owners.employerId,
+      ...created,
+      updated_at: now,
+      last_message_text: '',
+    })
     .onConflict((oc) => oc.column('doc_id').doUpdateSet(created).where('threads.participants', '=', '[]'))
     .execute();
   return (await findThread(db, docId))!;
 }
 
 /** The merge after a message: only the three latest-message fields change. */
-export async function mergeLatestMessage(db: Db, docId: string, owners: ThreadOwners, text: string, now: string): Promise<void> {
+export async function mergeLatestMessage(
+  db: Db,
+  docId: string,
+  owners: ThreadOwners,
+  text: string,
+  now: string,
+): Promise<void> {
   const latest = { updated_at: now, last_message_text: text, last_message_at: now };
   await db
     .insertInto('threads')
-    .values({ doc_id: docId, worker_id: owners.workerId, employer_id: owners.employerId, participants: '[]', participant_names: '{}', ...latest })
+    .values({
+      doc_id: docId,
+      worker_id: owners.workerId,
+      employer_id: owners.employerId,
+      participants: '[]',
+      participant_names: '{}',
+      ...latest,
+    })
     .onConflict((oc) => oc.column('doc_id').doUpdateSet(latest))
     .execute();
 }
@@ -68,7 +88,13 @@ export function newDocId(): string {
   return Array.from(crypto.randomBytes(20), (b) => alphabet[b % alphabet.length]).join('');
 }
 
-export async function addMessage(db: Db, docId: string, text: string, senderId: string, now: string): Promise<MessageRow> {
+export async function addMessage(
+  db: Db,
+  docId: string,
+  text: string,
+  senderId: string,
+  now: string,
+): Promise<MessageRow> {
   return db
     .insertInto('messages')
     .values({ doc_id: newDocId(), thread_doc_id: docId, text, sender_id: senderId, created_at: now })
@@ -124,7 +150,11 @@ export async function ensureChatThread(db: Db, owners: ThreadOwners, now: string
 }
 
 export async function findChatThread(db: Db, id: number): Promise<(ThreadOwners & { id: number }) | undefined> {
-  const row = await db.selectFrom('chat_threads').select(['id', 'worker_id', 'employer_id']).where('id', '=', id).executeTakeFirst();
+  const row = await db
+    .selectFrom('chat_threads')
+    .select(['id', 'worker_id', 'employer_id'])
+    .where('id', '=', id)
+    .executeTakeFirst();
   return row && { id: row.id, workerId: row.worker_id, employerId: row.employer_id };
 }
 
@@ -138,10 +168,22 @@ export async function chatThreadExists(db: Db, owners: ThreadOwners): Promise<bo
   return row !== undefined;
 }
 
-export async function addChatMessage(db: Db, chatThreadId: number, sender: { role: Role; userId: number }, body: string, now: string): Promise<number> {
+export async function addChatMessage(
+  db: Db,
+  chatThreadId: number,
+  sender: { role: Role; userId: number },
+  body: string,
+  now: string,
+): Promise<number> {
   const row = await db
     .insertInto('chat_messages')
-    .values({ chat_thread_id: chatThreadId, sender_role: sender.role, sender_user_id: sender.userId, body, created_at: now })
+    .values({
+      chat_thread_id: chatThreadId,
+      sender_role: sender.role,
+      sender_user_id: sender.userId,
+      body,
+      created_at: now,
+    })
     .returning('id')
     .executeTakeFirstOrThrow();
   return row.id;

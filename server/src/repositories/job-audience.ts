@@ -21,7 +21,11 @@ export interface JobForAudience {
 }
 
 export async function jobForAudience(db: Db, jobId: number): Promise<JobForAudience | null> {
-  const job = await db.selectFrom('jobs').select(['id', 'title', 'lat', 'long']).where('id', '=', jobId).executeTakeFirst();
+  const job = await db
+    .selectFrom('jobs')
+    .select(['id', 'title', 'lat', 'long'])
+    .where('id', '=', jobId)
+    .executeTakeFirst();
   if (!job) return null;
   const skills = await db.selectFrom('job_skills').select('skill_id').where('job_id', '=', jobId).execute();
   return { id: job.id, title: job.title, lat: job.lat, long: job.long, skillIds: skills.map((s) => s.skill_id) };
@@ -70,7 +74,12 @@ export async function availableWorkersNear(
     .where(long, '>=', place.long - dLong)
     .where(long, '<=', place.long + dLong)
     .where(({ exists, selectFrom }) =>
-      exists(selectFrom('push_tokens').select('push_tokens.device_id').where('push_tokens.role', '=', 'worker').whereRef('push_tokens.user_id', '=', 'workers.id')),
+      exists(
+        selectFrom('push_tokens')
+          .select('push_tokens.device_id')
+          .where('push_tokens.role', '=', 'worker')
+          .whereRef('push_tokens.user_id', '=', 'workers.id'),
+      ),
     )
     .execute();
   const wanted = new Set(skillIds);

@@ -17,7 +17,15 @@ export async function enqueuePushes(
   if (!rows.length) return;
   await db
     .insertInto('push_outbox')
-    .values(rows.map((r) => ({ role: r.role, user_id: r.userId, message: r.message, origin: r.origin ?? '', created_at: now })))
+    .values(
+      rows.map((r) => ({
+        role: r.role,
+        user_id: r.userId,
+        message: r.message,
+        origin: r.origin ?? '',
+        created_at: now,
+      })),
+    )
     .execute();
 }
 
@@ -36,7 +44,14 @@ export async function countPushesFrom(db: Db, origin: string, sinceIso: string):
  * in the outer WHERE too, so on PostgreSQL a row that another process claimed meanwhile is re-checked
  * after its lock and skipped: two processes never hold one push at once.
  */
-export async function claimPushes(db: Db, claim: string, now: string, leaseUntil: string, limit: number, maxAttempts: number): Promise<OutboxRow[]> {
+export async function claimPushes(
+  db: Db,
+  claim: string,
+  now: string,
+  leaseUntil: string,
+  limit: number,
+  maxAttempts: number,
+): Promise<OutboxRow[]> {
   const due = (qb: any) =>
     qb
       .where('sent_at', 'is', null)

@@ -119,7 +119,10 @@ export async function chatRoutes(app: FastifyInstance, ctx: AppContext): Promise
       if (target === null || target < 1 || !(await chat.accountExists(db, role, target))) {
         throw invalid({ target_user_id: [CHAT_MESSAGES.noAccount] });
       }
-      const owners = caller.role === 'worker' ? { workerId: caller.userId, employerId: target } : { workerId: target, employerId: caller.userId };
+      const owners =
+        caller.role === 'worker'
+          ? { workerId: caller.userId, employerId: target }
+          : { workerId: target, employerId: caller.userId };
       return { data: { id: await chat.ensureChatThread(db, owners, nowIso()) } };
     },
   );
@@ -173,15 +176,23 @@ export async function chatRoutes(app: FastifyInstance, ctx: AppContext): Promise
           : null;
       if (!receiver) throw invalid({ receiverId: [CHAT_MESSAGES.noAccount] });
       if (receiver.role === caller.role) throw invalid({ receiverId: [CHAT_MESSAGES.sameRole] });
-      const owners = caller.role === 'worker' ? { workerId: caller.userId, employerId: receiver.userId } : { workerId: receiver.userId, employerId: caller.userId };
+      const owners =
+        caller.role === 'worker'
+          ? { workerId: caller.userId, employerId: receiver.userId }
+          : { workerId: receiver.userId, employerId: caller.userId };
       const threadKey = makeThreadId(participantId(receiver), participantId(caller));
       const exists = (await chat.chatThreadExists(db, owners)) || (await chat.findThread(db, threadKey)) !== undefined;
       if (!exists) throw forbidden(CHAT_MESSAGES.noThread);
       const sender = participantId(caller);
       const since = new Date(Date.now() - 3600_000).toISOString();
-      if ((await countPushesFrom(db, `chat:${sender}`, since)) >= settings.chatPushLimit) throw tooManyRequests(CHAT_MESSAGES.pushBudget);
-      const name = (await chat.accountName(db, caller.role, caller.userId)) || (caller.role === 'worker' ? 'Worker' : 'Employer');
-      const preview = [...text.trim()].length > CHAT_LIMITS.previewChars ? `${[...text.trim()].slice(0, CHAT_LIMITS.previewChars - 1).join('')}…` : text.trim();
+      if ((await countPushesFrom(db, `chat:${sender}`, since)) >= settings.chatPushLimit)
+        throw tooManyRequests(CHAT_MESSAGES.pushBudget);
+      const name =
+        (await chat.accountName(db, caller.role, caller.userId)) || (caller.role === 'worker' ? 'Worker' : 'Employer');
+      const preview =
+        [...text.trim()].length > CHAT_LIMITS.previewChars
+          ? `${[...text.trim()].slice(0, CHAT_LIMITS.previewChars - 1).join('')}…`
+          : text.trim();
       await pushToAccount(
         db,
         null,
@@ -203,7 +214,9 @@ export async function chatRoutes(app: FastifyInstance, ctx: AppContext): Promise
   // participant id, which the project's rules compare with the thread id.
 
   // An unreadable key file stops the start rather than failing every chat later.
-  const account: ServiceAccount | null = settings.firebaseServiceAccountFile ? readServiceAccount(settings.firebaseServiceAccountFile) : null;
+  const account: ServiceAccount | null = settings.firebaseServiceAccountFile
+    ? readServiceAccount(settings.firebaseServiceAccountFile)
+    : null;
   r.post(
     '/chat/firebase-token',
     { schema: { response: answers(Type.Object({ token: Type.String(), uid: Type.String() })) } },
@@ -256,7 +269,11 @@ export async function chatRoutes(app: FastifyInstance, ctx: AppContext): Promise
       const owners = ownThread(caller, threadId);
       const { participants, participantNames } = request.body;
       const named = [`worker:${owners.workerId}`, `employer:${owners.employerId}`];
-      if (participants[0] !== participantId(caller) || !named.includes(participants[1]!) || participants[0] === participants[1]) {
+      if (
+        participants[0] !== participantId(caller) ||
+        !named.includes(participants[1]!) ||
+        participants[0] === participants[1]
+      ) {
         throw invalid({ participants: ['The participants are the caller and the other person of the conversation.'] });
       }
       if (Object.keys(participantNames).some((k) => !named.includes(k))) {
@@ -299,9 +316,17 @@ export async function chatRoutes(app: FastifyInstance, ctx: AppContext): Promise
       ownThread(caller, request.params.threadId);
       if (request.body.senderId !== participantId(caller)) throw forbidden('Messages are sent in your own name only.');
       checkText('text', request.body.text);
-      const row = await chat.addMessage(db, request.params.threadId, request.body.text, request.body.senderId, nowIso());
+      const row = await chat.addMessage(
+        db,
+        request.params.threadId,
+        request.body.text,
+        request.body.senderId,
+        nowIso(),
+      );
       // A feed that misses the signal still reads the message at its next wake-up.
-      await chatFeed.announce(request.params.threadId).catch((e) => request.log.warn({ reason: (e as Error).message }, 'chat feed not told'));
+      await chatFeed
+        .announce(request.params.threadId)
+        .catch((e) => request.log.warn({ reason: (e as Error).message }, 'chat feed not told'));
       return { data: messageDoc(row) };
     },
   );
@@ -317,7 +342,10 @@ export async function chatRoutes(app: FastifyInstance, ctx: AppContext): Promise
     },
     async (request) => {
       ownThread(callerOf(request), request.params.threadId);
-      const rows = await chat.listMessages(db, request.params.threadId, { beforeId: request.query.before === undefined ? undefined : Number(request.query.before), limit: CHAT_LIMITS.page + 1 });
+      const rows = await chat.listMessages(db, request.params.threadId, {
+        beforeId: request.query.before === undefined ? undefined : Number(request.query.before),
+        limit: CHAT_LIMITS.page + 1,
+      });
       const hasMore = rows.length > CHAT_LIMITS.page;
       return { data: rows.slice(hasMore ? 1 : 0).map(messageDoc), has_more: hasMore };
     },
@@ -339,7 +367,12 @@ export async function chatRoutes(app: FastifyInstance, ctx: AppContext): Promise
     async (request, reply) => {
       ownThread(callerOf(request), request.params.threadId);
       const lastEventId = Number(request.headers['last-event-id']);
-      const after = request.query.after !== undefined ? Number(request.query.after) : (Number.isInteger(lastEventId) && lastEventId >= 0 ? lastEventId : undefined);
+      const after =
+        request.query.after !== undefined
+          ? Number(request.query.after)
+          : Number.isInteger(lastEventId) && lastEventId >= 0
+            ? lastEventId
+            : undefined;
       liveFeed(request, reply, request.params.threadId, after);
     },
   );
@@ -363,7 +396,8 @@ export async function chatRoutes(app: FastifyInstance, ctx: AppContext): Promise
     let again = false;
     let ended = false;
     const send = (event: string, data: object, id?: number) => {
-      if (!ended) res.write(`${id !== undefined ? `id: ${id}\n` : ''}event: ${event}\ndata: ${JSON.stringify(data)}\n\n`);
+      if (!ended)
+        res.write(`${id !== undefined ? `id: ${id}\n` : ''}event: ${event}\ndata: ${JSON.stringify(data)}\n\n`);
     };
     const readNew = async () => {
       for (;;) {

@@ -7,7 +7,8 @@ import type { ServiceAccount } from './fcm.js';
 const AUDIENCE = 'https://identitytoolkit.googleapis.com/google.identity.identitytoolkit.v1.IdentityToolkit';
 export const CUSTOM_TOKEN_SECONDS = 3600;
 
-const b64 = (value: object | Buffer) => (Buffer.isBuffer(value) ? value : Buffer.from(JSON.stringify(value))).toString('base64url');
+const b64 = (value: object | Buffer) =>
+  (Buffer.isBuffer(value) ? value : Buffer.from(JSON.stringify(value))).toString('base64url');
 
 export function customToken(account: ServiceAccount, uid: string, nowSeconds = Math.floor(Date.now() / 1000)): string {
   const head = b64({ alg: 'RS256', typ: 'JWT' });

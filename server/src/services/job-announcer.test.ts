@@ -24,7 +24,14 @@ async function world(t: TestApp) {
     if (device) {
       await t.db
         .insertInto('push_tokens')
-        .values({ device_id: `dev-${id}`, fcm_token: `tok-${id}`, role: 'worker', user_id: id, updated_at: new Date().toISOString(), platform: 'native' })
+        .values({
+          device_id: `dev-${id}`,
+          fcm_token: `tok-${id}`,
+          role: 'worker',
+          user_id: id,
+          updated_at: new Date().toISOString(),
+          platform: 'native',
+        })
         .execute();
     }
     return id;
@@ -45,16 +52,38 @@ async function world(t: TestApp) {
       url: '/api/employer/job-post/store',
       headers,
       payload: {
-        title: 'Retaining wall', description: 'Stone wall', skills_id: [skills[0]], address: 'Bawngkawn', job_type: 'Daily Wages',
-        tools_required: '', required_people: '4', work_time: '9-5', work_duration: '12', ...JOB_AT, start_date: '2026-01-05',
-        end_date: '2026-01-17', state: '15', district: '261', pincode: '796001', facilities: [], rate: '650', ...over,
+        title: 'Retaining wall',
+        description: 'Stone wall',
+        skills_id: [skills[0]],
+        address: 'Bawngkawn',
+        job_type: 'Daily Wages',
+        tools_required: '',
+        required_people: '4',
+        work_time: '9-5',
+        work_duration: '12',
+        ...JOB_AT,
+        start_date: '2026-01-05',
+        end_date: '2026-01-17',
+        state: '15',
+        district: '261',
+        pincode: '796001',
+        facilities: [],
+        rate: '650',
+        ...over,
       },
     });
   return { ids, post };
 }
 
 const queuedFor = async (t: TestApp, jobId: number) =>
-  (await t.db.selectFrom('push_outbox').select(['user_id', 'role', 'message']).where('origin', '=', `job:${jobId}`).orderBy('id').execute()).map((r) => ({
+  (
+    await t.db
+      .selectFrom('push_outbox')
+      .select(['user_id', 'role', 'message'])
+      .where('origin', '=', `job:${jobId}`)
+      .orderBy('id')
+      .execute()
+  ).map((r) => ({
     ...r,
     message: JSON.parse(r.message),
   }));
@@ -79,7 +108,10 @@ describe('new-job pushes', () => {
     await t.app.jobAnnouncer.idle();
     const queued = await queuedFor(t, jobId);
     expect(queued.map((q) => q.user_id)).toEqual([ids.nearest, ids.near]);
-    expect(queued[0]).toMatchObject({ role: 'worker', message: { title: 'New job near you', body: 'Retaining wall', data: { type: 'job', job_id: String(jobId) } } });
+    expect(queued[0]).toMatchObject({
+      role: 'worker',
+      message: { title: 'New job near you', body: 'Retaining wall', data: { type: 'job', job_id: String(jobId) } },
+    });
   });
 
   it('reach as far as the radius setting says', async () => {

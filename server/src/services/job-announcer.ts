@@ -33,7 +33,13 @@ export function jobAnnouncer(
   async function fanOut(jobId: number): Promise<void> {
     const job = await jobForAudience(db, jobId);
     if (!job || job.lat === null || job.long === null) return;
-    const workers = await availableWorkersNear(db, { lat: job.lat, long: job.long }, radiusKm, job.skillIds, maxRecipients);
+    const workers = await availableWorkersNear(
+      db,
+      { lat: job.lat, long: job.long },
+      radiusKm,
+      job.skillIds,
+      maxRecipients,
+    );
     await queuePushes(
       db,
       workers.map((userId) => ({ role: 'worker' as const, userId })),
@@ -47,7 +53,9 @@ export function jobAnnouncer(
     running = (async () => {
       while (pending.length && !stopped) {
         const jobId = pending.shift()!;
-        await fanOut(jobId).catch((e) => log.warn({ job: jobId, reason: (e as Error).message }, 'new job not announced'));
+        await fanOut(jobId).catch((e) =>
+          log.warn({ job: jobId, reason: (e as Error).message }, 'new job not announced'),
+        );
       }
     })().finally(() => {
       running = null;

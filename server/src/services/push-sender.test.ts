@@ -5,7 +5,10 @@ import { fcmSender, signedAssertion } from './fcm.js';
 import { pushToAccount, type PushMessage, type PushSender } from './push-sender.js';
 
 const { privateKey, publicKey } = crypto.generateKeyPairSync('rsa', { modulusLength: 2048 });
-const account = { client_email: 'push@project.iam.example', private_key: privateKey.export({ type: 'pkcs8', format: 'pem' }).toString() };
+const account = {
+  client_email: 'push@project.iam.example',
+  private_key: privateKey.export({ type: 'pkcs8', format: 'pem' }).toString(),
+};
 const message: PushMessage = { title: 'New job', body: 'Mason needed', data: { type: 'job', job_id: '12' } };
 const quiet = { warn: () => {} };
 
@@ -13,8 +16,14 @@ describe('FCM sender', () => {
   it('signs a JWT the token endpoint can check', () => {
     const jwt = signedAssertion(account, 1000);
     const [head, claims, signature] = jwt.split('.');
-    expect(crypto.verify('RSA-SHA256', Buffer.from(`${head}.${claims}`), publicKey, Buffer.from(signature!, 'base64url'))).toBe(true);
-    expect(JSON.parse(Buffer.from(claims!, 'base64url').toString())).toMatchObject({ iss: account.client_email, iat: 1000, exp: 4600 });
+    expect(
+      crypto.verify('RSA-SHA256', Buffer.from(`${head}.${claims}`), publicKey, Buffer.from(signature!, 'base64url')),
+    ).toBe(true);
+    expect(JSON.parse(Buffer.from(claims!, 'base64url').toString())).toMatchObject({
+      iss: account.client_email,
+      iat: 1000,
+      exp: 4600,
+    });
   });
 
   it('gets one access token and sends each device its message, a refused device not stopping the others', async () => {
@@ -32,7 +41,11 @@ describe('FCM sender', () => {
     expect(sends).toHaveLength(3);
     expect(sends.every((c) => c.auth === 'Bearer ya29')).toBe(true);
     expect(JSON.parse(sends[0]!.body)).toEqual({
-      message: { token: 'device-a', notification: { title: 'New job', body: 'Mason needed' }, data: { type: 'job', job_id: '12' } },
+      message: {
+        token: 'device-a',
+        notification: { title: 'New job', body: 'Mason needed' },
+        data: { type: 'job', job_id: '12' },
+      },
     });
   });
 });
@@ -44,15 +57,28 @@ describe('FCM message shapes', () => {
       if (url.includes('oauth2')) return new Response(JSON.stringify({ access_token: 'ya29', expires_in: 3600 }));
       const body = JSON.parse(String(init.body)).message;
       bodies.push(body);
-      if (body.token === 'gone') return new Response(JSON.stringify({ error: { status: 'NOT_FOUND', details: [{ errorCode: 'UNREGISTERED' }] } }), { status: 404 });
+      if (body.token === 'gone')
+        return new Response(
+          JSON.stringify({ error: { status: 'NOT_FOUND', details: [{ errorCode: 'UNREGISTERED' }] } }),
+          { status: 404 },
+        );
       if (body.token === 'bad-payload') return new Response('{"error":{"status":"INVALID_ARGUMENT"}}', { status: 400 });
       return new Response('{}');
     }) as unknown as typeof fetch;
     const sender = fcmSender('demo-project', account, quiet, fakeFetch);
     expect(await sender.send(['web-1', 'gone'], message, { platform: 'web' })).toEqual({ unregistered: ['gone'] });
-    expect(await sender.send(['phone-1', 'bad-payload'], message, { platform: 'native' })).toEqual({ unregistered: [] });
-    expect(bodies[0]).toEqual({ token: 'web-1', data: { type: 'job', job_id: '12', title: 'New job', body: 'Mason needed' } });
-    expect(bodies[2]).toEqual({ token: 'phone-1', notification: { title: 'New job', body: 'Mason needed' }, data: { type: 'job', job_id: '12' } });
+    expect(await sender.send(['phone-1', 'bad-payload'], message, { platform: 'native' })).toEqual({
+      unregistered: [],
+    });
+    expect(bodies[0]).toEqual({
+      token: 'web-1',
+      data: { type: 'job', job_id: '12', title: 'New job', body: 'Mason needed' },
+    });
+    expect(bodies[2]).toEqual({
+      token: 'phone-1',
+      notification: { title: 'New job', body: 'Mason needed' },
+      data: { type: 'job', job_id: '12' },
+    });
   });
 
   it('keeps the message for a later try when the push service cannot be reached', async () => {
@@ -106,12 +132,19 @@ describe('push outbox', () => {
     await pushToAccount(t.db, null, 'worker', 7, message);
     await expect.poll(() => sent.length).toBe(1);
     await expect
-      .poll(async () => (await t.db.selectFrom('push_tokens').select('fcm_token').where('user_id', '=', 7).execute()).map((r) => r.fcm_token))
+      .poll(async () =>
+        (await t.db.selectFrom('push_tokens').select('fcm_token').where('user_id', '=', 7).execute()).map(
+          (r) => r.fcm_token,
+        ),
+      )
       .toEqual(['tok-7']);
   });
 
   it('keeps a push whose sending failed for a later try, and survives a restart', async () => {
-    const failing = await t.twin({ push: { send: async () => Promise.reject(new Error('down')) }, outbox: { pollMs: 60_000, retryMs: 0 } });
+    const failing = await t.twin({
+      push: { send: async () => Promise.reject(new Error('down')) },
+      outbox: { pollMs: 60_000, retryMs: 0 },
+    });
     await queueDirect(t, 5);
     // The twin claims it (it was woken in this process too) and fails; nothing is lost.
     await failing.close();
@@ -127,7 +160,15 @@ describe('push outbox', () => {
     const now = new Date().toISOString();
     await t.db
       .insertInto('push_outbox')
-      .values(Array.from({ length: 30 }, (_v, i) => ({ role: 'worker' as const, user_id: 5, message: JSON.stringify({ ...message, body: `n${i}` }), origin: '', created_at: now })))
+      .values(
+        Array.from({ length: 30 }, (_v, i) => ({
+          role: 'worker' as const,
+          user_id: 5,
+          message: JSON.stringify({ ...message, body: `n${i}` }),
+          origin: '',
+          created_at: now,
+        })),
+      )
       .execute();
     await Promise.all([drain(t), drainApp(twin), drain(t), drainApp(twin)]);
     // Each push goes once to the web device and once to the native one of worker 5, by one process.
@@ -142,7 +183,13 @@ describe('push outbox', () => {
 async function queueDirect(t: TestApp, userId: number) {
   await t.db
     .insertInto('push_outbox')
-    .values({ role: 'worker', user_id: userId, message: JSON.stringify(message), origin: '', created_at: new Date().toISOString() })
+    .values({
+      role: 'worker',
+      user_id: userId,
+      message: JSON.stringify(message),
+      origin: '',
+      created_at: new Date().toISOString(),
+    })
     .execute();
 }
 const drainApp = (app: TestApp['app']) => app.outbox.drain();

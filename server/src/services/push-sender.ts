@@ -61,15 +61,31 @@ const wakers = new WeakMap<Db, Set<() => void>>();
  * account has now. The sending happens in the background; `sender` is kept for the callers that
  * pass one, the app's dispatcher sends with its own.
  */
-export async function pushToAccount(db: Db, _sender: PushSender | null, role: Role, userId: number, message: PushMessage, origin = ''): Promise<number> {
+export async function pushToAccount(
+  db: Db,
+  _sender: PushSender | null,
+  role: Role,
+  userId: number,
+  message: PushMessage,
+  origin = '',
+): Promise<number> {
   const devices = (await pushTargetsOf(db, role, userId)).length;
   if (devices) await queuePushes(db, [{ role, userId }], message, origin);
   return devices;
 }
 
-export async function queuePushes(db: Db, to: { role: Role; userId: number }[], message: PushMessage, origin = ''): Promise<void> {
+export async function queuePushes(
+  db: Db,
+  to: { role: Role; userId: number }[],
+  message: PushMessage,
+  origin = '',
+): Promise<void> {
   const text = JSON.stringify(message);
-  await enqueuePushes(db, to.map((t) => ({ ...t, message: text, origin })), nowIso());
+  await enqueuePushes(
+    db,
+    to.map((t) => ({ ...t, message: text, origin })),
+    nowIso(),
+  );
   for (const wake of wakers.get(db) ?? []) wake();
 }
 
@@ -92,7 +108,12 @@ export interface DispatcherOptions {
  * and native apart), forgets tokens the push service reports as gone. A push whose sending fails is
  * tried again later; a process that stops mid-way leaves its claims to expire for another process.
  */
-export function startPushDispatcher(db: Db, sender: PushSender, log: Log, options: DispatcherOptions = {}): PushDispatcher {
+export function startPushDispatcher(
+  db: Db,
+  sender: PushSender,
+  log: Log,
+  options: DispatcherOptions = {},
+): PushDispatcher {
   const { pollMs = 2000, batch = 20, leaseMs = 60_000, retryMs = 30_000, maxAttempts = 5 } = options;
   const claim = crypto.randomBytes(9).toString('base64url');
   let running: Promise<void> | null = null;
@@ -115,7 +136,14 @@ export function startPushDispatcher(db: Db, sender: PushSender, log: Log, option
   async function round(): Promise<void> {
     for (;;) {
       const now = Date.now();
-      const rows = await claimPushes(db, `${claim}:${now}`, new Date(now).toISOString(), new Date(now + leaseMs).toISOString(), batch, maxAttempts);
+      const rows = await claimPushes(
+        db,
+        `${claim}:${now}`,
+        new Date(now).toISOString(),
+        new Date(now + leaseMs).toISOString(),
+        batch,
+        maxAttempts,
+      );
       if (!rows.length) return;
       for (const row of rows) {
         try {

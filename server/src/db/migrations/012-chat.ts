@@ -70,5 +70,8 @@ export async function up(db: Kysely<any>): Promise<void> {
   await db.schema.createIndex('push_outbox_origin').on('push_outbox').columns(['origin', 'created_at']).execute();
 
   // Web tokens get data-only messages, native ones the notification part too.
-  await db.schema.alterTable('push_tokens').addColumn('platform', 'text', (c) => c.notNull().defaultTo('native')).execute();
+  await db.schema
+    .alterTable('push_tokens')
+    .addColumn('platform', 'text', (c) => c.notNull().defaultTo('native'))
+    .execute();
 }
