@@ -60,6 +60,9 @@ test('a worker and an employer chat live in two browsers; an outsider sees nothi
   await expectDialog(employerDialogs, 'Broadcast feature coming soon!');
   await expect(field(e)).toHaveValue('To everyone');
   await expect(bubbles(w)).toHaveCount(2);
+  await e.setViewportSize({ width: 360, height: 740 });
+  await e.waitForTimeout(500);
+  await e.screenshot({ path: 'test-results/chat-employer-360.png' });
 
   // Another employer opening the worker gets a conversation of their own: empty.
   const o = await signedIn(browser, outsider, 'employer');
@@ -128,6 +131,8 @@ test('on a phone the list and the conversation take turns; screenshots', async (
   await w.locator('.v-list-item', { hasText: 'Lalpari Traders' }).click();
   await expect(w).toHaveURL(new RegExp(`/chat/employer:${other.id}\\?name=Lalpari`));
   await expect(bubbles(w)).toHaveText(['Hello from Lalpari']);
+  await w.waitForTimeout(500);
+  await w.screenshot({ path: 'test-results/chat-reopened-360.png' });
   await w.setViewportSize({ width: 1280, height: 800 });
   await w.screenshot({ path: 'test-results/chat-wide-1280.png' });
   await w.context().close();
