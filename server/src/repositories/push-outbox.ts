@@ -80,3 +80,12 @@ export async function markPushSent(db: Db, id: number, now: string): Promise<voi
 export async function releasePush(db: Db, id: number, retryAt: string): Promise<void> {
   await db.updateTable('push_outbox').set({ claimed_until: retryAt }).where('id', '=', id).execute();
 }
+
+/** Forgets pushes sent (or given up) before `beforeIso`; the chat budget looks back one hour only. */
+export async function prunePushes(db: Db, beforeIso: string): Promise<void> {
+  await db
+    .deleteFrom('push_outbox')
+    .where('created_at', '<', beforeIso)
+    .where((eb) => eb.or([eb('sent_at', 'is not', null), eb('claimed_until', '<', beforeIso)]))
+    .execute();
+}

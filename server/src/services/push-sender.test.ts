@@ -154,6 +154,31 @@ describe('push outbox', () => {
     expect(sent.flatMap((s) => s.tokens).sort()).toEqual(['tok-1', 'tok-2']);
   });
 
+  it('forgets pushes after a week, sent or given up, and keeps the recent ones', async () => {
+    const old = new Date(Date.now() - 8 * 24 * 3600_000).toISOString();
+    const recent = new Date().toISOString();
+    const row = (created_at: string, more: object) => ({
+      role: 'worker' as const,
+      user_id: 99,
+      message: JSON.stringify(message),
+      origin: 'prune-test',
+      created_at,
+      ...more,
+    });
+    await t.db
+      .insertInto('push_outbox')
+      .values([
+        row(old, { sent_at: old, attempts: 1, claimed_until: null }),
+        row(old, { sent_at: null, attempts: 5, claimed_until: old }),
+        row(recent, { sent_at: recent, attempts: 1, claimed_until: null }),
+      ])
+      .execute();
+    const fresh = await t.twin({ push: recorder('c'), outbox: { pollMs: 60_000 } });
+    await drainApp(fresh);
+    const left = await t.db.selectFrom('push_outbox').select('created_at').where('origin', '=', 'prune-test').execute();
+    expect(left.map((r) => r.created_at)).toEqual([recent]);
+  });
+
   it('two server processes on one database send each push once', async () => {
     const twin = await t.twin({ push: recorder('b'), outbox: { pollMs: 60_000 } });
     sent.length = 0;

@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import type { Db } from '../db/connection.js';
 import { nowIso } from '../db/dialect.js';
 import type { Role } from '../db/tables/accounts.js';
-import { claimPushes, enqueuePushes, markPushSent, releasePush } from '../repositories/push-outbox.js';
+import { claimPushes, enqueuePushes, markPushSent, prunePushes, releasePush } from '../repositories/push-outbox.js';
 import { deletePushTokens, pushTargetsOf } from '../repositories/push.js';
 import type { Settings } from '../settings.js';
 import { fcmSender, readServiceAccount } from './fcm.js';
@@ -89,6 +89,10 @@ export async function queuePushes(
   for (const wake of wakers.get(db) ?? []) wake();
 }
 
+// Sent pushes are kept a week (for the chat budget and for looking into a complaint), then dropped.
+const KEEP_MS = 7 * 24 * 3600_000;
+const PRUNE_EVERY_MS = 3600_000;
+
 export interface PushDispatcher {
   /** Sends what is due now; resolves when the round is over (tests wait on it). */
   drain(): Promise<void>;
@@ -133,7 +137,12 @@ export function startPushDispatcher(
     await deletePushTokens(db, gone);
   }
 
+  let prunedAt = 0;
   async function round(): Promise<void> {
+    if (Date.now() - prunedAt > PRUNE_EVERY_MS) {
+      prunedAt = Date.now();
+      await prunePushes(db, new Date(Date.now() - KEEP_MS).toISOString());
+    }
     for (;;) {
       const now = Date.now();
       const rows = await claimPushes(
