@@ -4,9 +4,11 @@ import type { Writable } from 'node:stream';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { installAuthGuard } from './auth/guard.js';
+import { passwordHasher } from './auth/passwords.js';
 import type { AppContext } from './context.js';
 import type { Db } from './db/connection.js';
 import { HttpError } from './http-errors.js';
+import { pruneBudgets } from './repositories/budgets.js';
 import { apiRoutes } from './routes/index.js';
 import { pushSenderFor, type PushSender } from './services/push-sender.js';
 import { smsSenderFor, type SmsSender } from './services/sms-sender.js';
@@ -30,7 +32,8 @@ const HASHED_ASSET = /^\/assets\//;
 export async function buildApp(settings: Settings, options: BuildOptions): Promise<FastifyInstance> {
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
-    trustProxy: false,
+    // Behind a proxy the client address comes from X-Forwarded-For; never from a header we cannot trust.
+    trustProxy: settings.trustProxy,
     logger: {
       level: settings.logLevel,
       // Request bodies are never logged; the bearer token is not either, even if a serializer changes.
@@ -46,6 +49,7 @@ export async function buildApp(settings: Settings, options: BuildOptions): Promi
     db: options.db,
     sms: options.sms ?? smsSenderFor(settings),
     push: options.push ?? pushSenderFor(settings, app.log),
+    passwords: passwordHasher(settings.passwords),
   };
 
   installCors(app, settings.allowedOrigins);
@@ -63,11 +67,18 @@ export async function buildApp(settings: Settings, options: BuildOptions): Promi
   );
 
   await serveApplication(app, settings.staticDir);
+
+  // Budget windows are an hour or a day; rows older than two days only take room.
+  const prune = setInterval(() => {
+    pruneBudgets(ctx.db, 2 * 24 * 3600).catch((e: Error) => app.log.warn({ reason: e.message }, 'budget pruning failed'));
+  }, 3600 * 1000);
+  prune.unref();
+  app.addHook('onClose', async () => clearInterval(prune));
   return app;
 }
 
 function errorHandler(this: FastifyInstance, error: FastifyError, request: { log: FastifyInstance['log'] }, reply: any) {
-  if (error instanceof HttpError) return reply.code(error.status).send(error.body);
+  if (error instanceof HttpError) return reply.code(error.status).headers(error.headers).send(error.body);
   if (error.validation) {
     return reply.code(422).send({ message: 'The given data was invalid.', errors: fieldErrors(error.validation as any) });
   }

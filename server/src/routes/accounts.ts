@@ -1,7 +1,6 @@
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { consumeVerification } from '../auth/otp-codes.js';
-import { hashPassword, verifyPassword } from '../auth/passwords.js';
 import { issueToken, revokeTokens } from '../auth/tokens.js';
 import type { Db } from '../db/connection.js';
 import { nowIso } from '../db/dialect.js';
@@ -9,6 +8,7 @@ import type { Role } from '../db/tables/accounts.js';
 import type { AppContext } from '../context.js';
 import { invalid, unprocessable } from '../http-errors.js';
 import { MOBILE_PATTERN } from './otp.js';
+import { patterned } from './profile-schemas.js';
 
 const open = { public: true };
 
@@ -42,7 +42,7 @@ async function sessionAnswer(db: Db, role: Role, account: { id: number; name: st
 
 const isUniqueViolation = (e: unknown) => /unique|duplicate/i.test(String((e as Error)?.message ?? ''));
 
-function roleRoutes(app: FastifyInstance, { db }: AppContext, role: Role): void {
+function roleRoutes(app: FastifyInstance, { db, passwords }: AppContext, role: Role): void {
   const table = tableOf(role);
   const credentials = Type.Object({
     phone: Type.String({ maxLength: 20 }),
@@ -59,7 +59,7 @@ function roleRoutes(app: FastifyInstance, { db }: AppContext, role: Role): void 
       .executeTakeFirst();
     // Refusals are 422s, not 401s: the client restarts the application on a 401.
     if (!account) throw unprocessable(ACCOUNT_MESSAGES.noAccount(role), ACCOUNT_MESSAGES.noAccount(role));
-    if (!(await verifyPassword(password, account.password_hash))) {
+    if (!(await passwords.verify(password, account.password_hash))) {
       throw unprocessable(ACCOUNT_MESSAGES.wrongPassword, ACCOUNT_MESSAGES.wrongPassword);
     }
     return sessionAnswer(db, role, account);
@@ -73,7 +73,8 @@ function roleRoutes(app: FastifyInstance, { db }: AppContext, role: Role): void 
         body: Type.Object({
           name: Type.String({ minLength: 1, maxLength: 255 }),
           // Optional: empty text, or one address.
-          email: Type.String({ maxLength: 255, pattern: '^$|^[^\\s@]+@[^\\s@]+\\.[^\\s@]+$' }),
+          // Linear: the part after the last dot has no dot, so the domain never backtracks.
+          email: patterned('^$|^[^\\s@]+@[^\\s@]+\\.[^\\s@.]+$', { maxLength: 255 }),
           phone: Type.String({ pattern: MOBILE_PATTERN }),
           password: Type.String({ minLength: PASSWORD_MIN, maxLength: PASSWORD_MAX }),
         }),
@@ -86,7 +87,7 @@ function roleRoutes(app: FastifyInstance, { db }: AppContext, role: Role): void 
       await requireVerified(db, body.phone);
       const taken = await db.selectFrom(table).select('id').where('phone', '=', body.phone).executeTakeFirst();
       if (taken) throw invalid({ phone: [ACCOUNT_MESSAGES.taken] }, ACCOUNT_MESSAGES.taken);
-      const passwordHash = await hashPassword(body.password);
+      const passwordHash = await passwords.hash(body.password);
       const now = nowIso();
       const values = { name, email: body.email.trim(), phone: body.phone, password_hash: passwordHash, created_at: now, updated_at: now };
       let id: number;
@@ -117,7 +118,7 @@ function roleRoutes(app: FastifyInstance, { db }: AppContext, role: Role): void 
       await requireVerified(db, phone);
       const account = await db.selectFrom(table).select('id').where('phone', '=', phone).executeTakeFirst();
       if (!account) throw invalid({ phone: [ACCOUNT_MESSAGES.noAccount(role)] }, ACCOUNT_MESSAGES.noAccount(role));
-      const passwordHash = await hashPassword(password);
+      const passwordHash = await passwords.hash(password);
       await db.transaction().execute(async (trx) => {
         await trx.updateTable(table).set({ password_hash: passwordHash, updated_at: nowIso() }).where('id', '=', account.id).execute();
         // Whoever knew the old password is signed out everywhere.

@@ -1,5 +1,7 @@
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
+import { guardedCodeTry, spendSmsBudgets, wrongTriesKey } from '../auth/budgets.js';
+import { forgetBudget } from '../repositories/budgets.js';
 import { issueCode, OTP_LIMITS, verifyCode, voidCode } from '../auth/otp-codes.js';
 import type { AppContext } from '../context.js';
 import { HttpError, notFound, tooManyRequests, unprocessable } from '../http-errors.js';
@@ -38,8 +40,11 @@ export async function otpRoutes(app: FastifyInstance, { db, sms, settings }: App
     { config: open, schema: { body: Type.Object({ mobile }) } },
     async (request) => {
       const { mobile: to } = request.body as { mobile: string };
+      // Many numbers from one address, or a flood from many: budgets on top of the number's own.
+      const budgets = await spendSmsBudgets(db, settings.budgets, request.ip);
       const issued = await issueCode(db, to);
       if (!issued.ok) {
+        await budgets.giveBack();
         throw tooManyRequests(issued.reason === 'resend-wait' ? OTP_MESSAGES.resendWait : OTP_MESSAGES.hourlyLimit);
       }
       try {
@@ -58,7 +63,9 @@ export async function otpRoutes(app: FastifyInstance, { db, sms, settings }: App
     { config: open, schema: { body: Type.Object({ mobile: Type.String({ maxLength: 20 }), otp: Type.String({ maxLength: 10 }) }) } },
     async (request) => {
       const body = request.body as { mobile: string; otp: string };
-      if (!(await verifyCode(db, body.mobile, body.otp))) throw unprocessable(OTP_MESSAGES.refused);
+      // Each code allows a few tries; this budget counts wrong ones across the number's codes.
+      const right = await guardedCodeTry(db, settings.budgets, body.mobile, () => verifyCode(db, body.mobile, body.otp));
+      if (!right) throw unprocessable(OTP_MESSAGES.refused);
       return { message: OTP_MESSAGES.verified };
     },
   );
@@ -83,6 +90,7 @@ export async function otpRoutes(app: FastifyInstance, { db, sms, settings }: App
         const { mobile: to } = request.query as { mobile: string };
         lastCodes.delete(to);
         await db.deleteFrom('otp_codes').where('mobile', '=', to).execute();
+        await forgetBudget(db, wrongTriesKey(to));
         return { success: true };
       },
     );

@@ -5,6 +5,7 @@ import * as m003 from './003-lookups.js';
 import * as m004 from './004-profiles.js';
 import * as m005 from './005-push.js';
 import * as m006 from './006-config.js';
+import * as m008 from './008-budgets.js';
 import * as m009 from './009-jobs.js';
 
 /** Every migration by name; names sort in the order they run. */
@@ -15,6 +16,7 @@ export const migrations: Record<string, Migration> = {
   '004-profiles': m004,
   '005-push': m005,
   '006-config': m006,
-  // 007 and 008 are the account hardening's.
+  // 007 is the account hardening's.
+  '008-budgets': m008,
   '009-jobs': m009,
 };
