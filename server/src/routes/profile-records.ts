@@ -1,4 +1,3 @@
-import type { FastifyRequest } from 'fastify';
 import type { Db } from '../db/connection.js';
 import type { EmployersTable, WorkersTable } from '../db/tables/accounts.js';
 import type { EducationsTable, WorkHistoryTable } from '../db/tables/profiles.js';
@@ -71,14 +70,14 @@ export interface WorkerViewOptions {
   forEmployer?: boolean;
 }
 
-export async function workerView(db: Db, request: FastifyRequest, w: WorkerRow, options: WorkerViewOptions = {}) {
+export async function workerView(db: Db, publicUrl: string, w: WorkerRow, options: WorkerViewOptions = {}) {
   const skillIds = parseSkillIds(w.skill_ids);
   const skills = await resolveSkills(db, skillIds);
   const place = await placeDetails(db, w.state, w.district);
   const location = [place.district_detail?.district_name, place.state_detail?.state_name].filter(Boolean).join(', ');
   const identity = options.forEmployer
     ? {}
-    : { docType: w.doc_type, docNumber: w.doc_number, epalvo: w.epalvo, pdf_url: fileAddress(request, w.pdf_file) || null };
+    : { docType: w.doc_type, docNumber: w.doc_number, epalvo: w.epalvo, pdf_url: fileAddress(publicUrl, w.pdf_file) || null };
   return {
     id: w.id,
     email: w.email,
@@ -90,7 +89,7 @@ export async function workerView(db: Db, request: FastifyRequest, w: WorkerRow, 
       name: w.name,
       age: w.age,
       gender: w.gender,
-      profile_image_url: fileAddress(request, w.profile_image_file) || null,
+      profile_image_url: fileAddress(publicUrl, w.profile_image_file) || null,
       ...identity,
       plot_no: w.plot_no,
       street_area_village: w.street_area_village,
@@ -163,13 +162,14 @@ export async function workHistoryView(db: Db, h: Selectable<WorkHistoryTable>) {
   };
 }
 
-export async function educationView(db: Db, e: Selectable<EducationsTable>) {
+/** An education entry; its certificate travels as the address of the stored file, fetched when opened. */
+export function educationView(publicUrl: string, e: Selectable<EducationsTable>) {
   return {
     id: e.id,
     worker_id: e.worker_id,
     education_level: e.education_level,
     institution: e.institution,
     passing_year: e.passing_year,
-    certificate: await dataUrlOf(db, e.certificate_file),
+    certificate: fileAddress(publicUrl, e.certificate_file) || null,
   };
 }
