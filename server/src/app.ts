@@ -33,7 +33,7 @@ export async function buildApp(settings: Settings, options: BuildOptions): Promi
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
     // Behind a proxy the client address comes from X-Forwarded-For; never from a header we cannot trust.
-    trustProxy: settings.trustProxy,
+    trustProxy: settings.trustProxy > 0 ? (_address: string, hop: number) => hop < settings.trustProxy : false,
     logger: {
       level: settings.logLevel,
       // Request bodies are never logged; the bearer token is not either, even if a serializer changes.

@@ -25,8 +25,11 @@ export interface Settings {
   fcmServiceAccountFile: string;
   /** Where the public reaches this server, e.g. "https://ostrevan.example.org"; file addresses start with it. */
   publicUrl: string;
-  /** Take the client address from X-Forwarded-For (only behind a proxy that sets it). */
-  trustProxy: boolean;
+  /**
+   * Proxies in front of this server whose X-Forwarded-For entries are believed (0: none). The client
+   * address is the entry the farthest trusted proxy added, so entries a client sends itself are not.
+   */
+  trustProxy: number;
   budgets: Budgets;
   passwords: PasswordSettings;
   storage: StorageLimits;
@@ -95,6 +98,13 @@ function whole(env: Env, name: string, fallback: number, min = 1, max = 1e9): nu
   return value;
 }
 
+/** TRUST_PROXY: false (default), true for one proxy, or the number of proxies in front. */
+function proxyHops(env: Env): number {
+  const text = env.TRUST_PROXY?.trim() ?? '';
+  if (/^[0-9]+$/.test(text)) return whole(env, 'TRUST_PROXY', 0, 0, 10);
+  return flag(env, 'TRUST_PROXY') ? 1 : 0;
+}
+
 function flag(env: Env, name: string): boolean {
   const value = (env[name] ?? '').trim().toLowerCase();
   if (value === '') return false;
@@ -132,7 +142,7 @@ export function readSettings(env: Env = process.env, cwd = process.cwd()): Setti
     fcmProjectId: env.FCM_PROJECT_ID?.trim() ?? '',
     fcmServiceAccountFile: env.FCM_SERVICE_ACCOUNT_FILE?.trim() ?? '',
     publicUrl: (env.PUBLIC_URL?.trim() ?? '').replace(/\/+$/, ''),
-    trustProxy: flag(env, 'TRUST_PROXY'),
+    trustProxy: proxyHops(env),
     budgets: {
       smsPerAddressPerHour: whole(env, 'SMS_SENDS_PER_ADDRESS_PER_HOUR', DEFAULT_BUDGETS.smsPerAddressPerHour),
       smsPerHour: whole(env, 'SMS_SENDS_PER_HOUR', DEFAULT_BUDGETS.smsPerHour),
@@ -199,7 +209,7 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     fcmProjectId: '',
     fcmServiceAccountFile: '',
     publicUrl: '',
-    trustProxy: false,
+    trustProxy: 0,
     budgets: { ...DEFAULT_BUDGETS, smsPerAddressPerHour: 100000, smsPerHour: 100000, otpWrongTriesPerDay: 1000 },
     passwords: { cost: 10, concurrency: 4, queue: 1000 },
     storage: { ...DEFAULT_STORAGE },

@@ -37,11 +37,12 @@ describe('SMS send budgets', () => {
     expect((await send(t.app, newNumber(), '198.51.100.7')).statusCode).toBe(200);
   });
 
-  it('takes the address from X-Forwarded-For only when the proxy is trusted', async () => {
-    const forwarded = (n: number) => ({ 'x-forwarded-for': `192.0.2.${n}` });
+  it('takes the address from X-Forwarded-For only when the proxy is trusted, and then the one it added', async () => {
+    // The first entry is the client's own claim; the proxy appended the address it saw.
+    const forwarded = (n: number) => ({ 'x-forwarded-for': `198.51.100.99, 192.0.2.${n}` });
     const untrusted = await appWith({ smsPerAddressPerHour: 2 });
     expect(statuses([await send(untrusted.app, newNumber(), '10.0.0.1', forwarded(1)), await send(untrusted.app, newNumber(), '10.0.0.1', forwarded(2)), await send(untrusted.app, newNumber(), '10.0.0.1', forwarded(3))])).toEqual([200, 200, 429]);
-    const behindProxy = await appWith({ smsPerAddressPerHour: 2 }, { trustProxy: true });
+    const behindProxy = await appWith({ smsPerAddressPerHour: 2 }, { trustProxy: 1 });
     const answers = [];
     for (let n = 1; n <= 3; n++) answers.push(await send(behindProxy.app, newNumber(), '10.0.0.1', forwarded(n)));
     expect(statuses(answers)).toEqual([200, 200, 200]);

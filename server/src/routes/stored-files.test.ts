@@ -115,7 +115,9 @@ describe('settings of the limits', () => {
     const s = readSettings({ SMS_SENDS_PER_ADDRESS_PER_HOUR: '5', OTP_WRONG_TRIES_PER_DAY: '3', STORED_MB_PER_ACCOUNT: '2', TRUST_PROXY: 'true', PUBLIC_URL: 'https://x.example/' });
     expect(s.budgets).toMatchObject({ smsPerAddressPerHour: 5, smsPerHour: 1000, otpWrongTriesPerDay: 3, passwordChecksPerHour: 10 });
     expect(s.storage).toEqual({ educationEntries: 20, bytesPerAccount: 2 * 1024 * 1024 });
-    expect(s).toMatchObject({ trustProxy: true, publicUrl: 'https://x.example', passwords: { cost: 17, concurrency: 2, queue: 8 } });
+    expect(s).toMatchObject({ trustProxy: 1, publicUrl: 'https://x.example', passwords: { cost: 17, concurrency: 2, queue: 8 } });
+    expect(readSettings({ TRUST_PROXY: '2' }).trustProxy).toBe(2);
+    expect(readSettings({}).trustProxy).toBe(0);
     expect(() => readSettings({ SMS_SENDS_PER_HOUR: '0' })).toThrow(SettingsError);
     expect(() => readSettings({ PUBLIC_URL: 'evil.example' })).toThrow(SettingsError);
     const production = { NODE_ENV: 'production', SMS_SENDER: 'http', SMS_GATEWAY_URL: 'https://sms.example/send' };
