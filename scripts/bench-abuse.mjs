@@ -86,8 +86,7 @@ async function whileRunning(hostile, probes) {
   return { result, elapsed, worst };
 }
 
-async function account() {
-  const phone = '9812345670';
+async function account(phone = '9812345670') {
   const send = await json('/api/otp/send', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ mobile: phone }) });
   if (!send.message) throw new Error('no code sent');
   const { otp } = await json(`/api/test/otp?mobile=${phone}`);
@@ -121,25 +120,30 @@ try {
     console.log(`${name}: answered ${result.status} in ${ms(result.ms)}; a lookup meanwhile took at most ${ms(worst['/api/states'])}`);
   }
 
-  // 2. 50 wrong change-password calls at once (scrypt N = 2^17 each), static files and lookups meanwhile.
-  const wrong = (i) =>
+  // 2. 50 wrong change-password calls at once (scrypt N = 2^17 each), static files and lookups meanwhile:
+  //    first on one account (the guessing budget), then spread over five (the hashing queue).
+  const others = [];
+  for (let i = 1; i <= 4; i++) others.push(await account(`981234568${i}`));
+  const wrong = (who, i) =>
     post(
       '/api/worker/change-password',
-      { worker_id: me.id, old_password: `wrong-${i}`, new_password: 'newpass1', new_password_confirmation: 'newpass1' },
-      { authorization: me.authorization },
+      { worker_id: who.id, old_password: `wrong-${i}`, new_password: 'newpass1', new_password_confirmation: 'newpass1' },
+      { authorization: who.authorization },
     );
-  const { result, elapsed, worst } = await whileRunning(
-    () => Promise.all(Array.from({ length: 50 }, (_, i) => wrong(i))),
-    ['/assets/app.js', '/api/states'],
-  );
-  const count = (s) => result.filter((r) => r.status === s).length;
-  const byStatus = [...new Set(result.map((r) => r.status))].sort().map((s) => `${count(s)} x ${s}`).join(', ');
-  const guesses = count(422);
-  console.log(
-    `50 wrong change-password calls at once: ${byStatus} in ${ms(elapsed)} (slowest ${ms(Math.max(...result.map((r) => r.ms)))}); ` +
-      `${guesses} old passwords checked = ${(guesses / (elapsed / 1000)).toFixed(1)} guesses/s`,
-  );
-  console.log(`  meanwhile: static file at most ${ms(worst['/assets/app.js'])}, lookup at most ${ms(worst['/api/states'])}`);
+  for (const [name, accounts] of [['on one account', [me]], ['over five accounts', [me, ...others]]]) {
+    const { result, elapsed, worst } = await whileRunning(
+      () => Promise.all(Array.from({ length: 50 }, (_, i) => wrong(accounts[i % accounts.length], i))),
+      ['/assets/app.js', '/api/states'],
+    );
+    const count = (s) => result.filter((r) => r.status === s).length;
+    const byStatus = [...new Set(result.map((r) => r.status))].sort().map((s) => `${count(s)} x ${s}`).join(', ');
+    const guesses = count(422);
+    console.log(
+      `50 wrong change-password calls at once ${name}: ${byStatus} in ${ms(elapsed)} (slowest ${ms(Math.max(...result.map((r) => r.ms)))}); ` +
+        `${guesses} old passwords checked = ${(guesses / (elapsed / 1000)).toFixed(1)} guesses/s`,
+    );
+    console.log(`  meanwhile: static file at most ${ms(worst['/assets/app.js'])}, lookup at most ${ms(worst['/api/states'])}`);
+  }
 } finally {
   stop();
 }

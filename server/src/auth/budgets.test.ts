@@ -139,6 +139,31 @@ describe('old-password checks and password hashing', () => {
     expect((await change(b, 'secret1')).statusCode).toBe(200);
   });
 
+  it('does not count a check that the busy hashing queue refused', async () => {
+    const t = await appWith({ passwordChecksPerHour: 3 }, { passwords: { cost: 10, concurrency: 1, queue: 0 } });
+    const a = await t.createAccount('worker');
+    // A slower stored hash keeps the one slot busy while the others arrive.
+    await t.db.updateTable('workers').set({ password_hash: await hashPassword('secret1', 15) }).execute();
+    const authorization = (await t.bearer('worker', a)).authorization;
+    const change = (old: string) =>
+      t.app.inject({
+        method: 'POST',
+        url: '/api/worker/change-password',
+        headers: { authorization },
+        payload: { worker_id: a, old_password: old, new_password: 'newpass1', new_password_confirmation: 'newpass1' },
+      });
+    const burst = await Promise.all(Array.from({ length: 6 }, (_, i) => change(`wrong${i}x`)));
+    const refused = burst.filter((r) => r.statusCode === 503);
+    expect(refused.length).toBeGreaterThan(0);
+    expect(refused[0]!.headers['retry-after']).toBe('2');
+    const checked = burst.filter((r) => r.statusCode === 422).length;
+    // Only the checks that ran were counted: the budget still has what they left.
+    const after = [];
+    for (let i = checked; i < 3; i++) after.push((await change(`later${i}x`)).statusCode);
+    expect(after).toEqual(Array(3 - checked).fill(422));
+    expect((await change('later-again')).statusCode).toBe(429);
+  });
+
   it('keeps the production cost outside tests: registration stores an N = 2^17 hash that signs in', async () => {
     const t = await appWith({}, { passwords: { cost: 17, concurrency: 2, queue: 8 } });
     const phone = newNumber();

@@ -45,12 +45,19 @@ export async function spendSmsBudgets(db: Db, budgets: Budgets, address: string)
 
 /**
  * Guessing budgets: each try takes a unit first (so parallel tries cannot run past the limit) and a
- * try that succeeds gives it back, so only wrong tries count.
+ * try that succeeds (or never happens) gives it back, so only wrong tries count.
  */
 async function guarded(db: Db, budget: Budget, message: string, attempt: () => Promise<boolean>): Promise<boolean> {
   const taken = await takeFromBudget(db, budget);
   if (!taken.ok) throw refusal(message, taken.retryAfterSeconds);
-  const right = await attempt();
+  let right: boolean;
+  try {
+    right = await attempt();
+  } catch (e) {
+    // Not a try at all (the hashing queue was full, say): it must not count against the caller.
+    await giveBackToBudget(db, budget.key);
+    throw e;
+  }
   if (right) await giveBackToBudget(db, budget.key);
   return right;
 }
