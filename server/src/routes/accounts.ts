@@ -72,8 +72,7 @@ function roleRoutes(app: FastifyInstance, { db, passwords }: AppContext, role: R
       schema: {
         body: Type.Object({
           name: Type.String({ minLength: 1, maxLength: 255 }),
-          // Optional: empty text, or one address.
-          // Linear: the part after the last dot has no dot, so the domain never backtracks.
+          // Optional: empty text, or one address. Linear: the part after the last dot has no dot.
           email: patterned('^$|^[^\\s@]+@[^\\s@]+\\.[^\\s@.]+$', { maxLength: 255 }),
           phone: Type.String({ pattern: MOBILE_PATTERN }),
           password: Type.String({ minLength: PASSWORD_MIN, maxLength: PASSWORD_MAX }),

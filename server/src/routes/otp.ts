@@ -1,8 +1,8 @@
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { guardedCodeTry, spendSmsBudgets, wrongTriesKey } from '../auth/budgets.js';
-import { forgetBudget } from '../repositories/budgets.js';
 import { issueCode, OTP_LIMITS, verifyCode, voidCode } from '../auth/otp-codes.js';
+import { forgetBudget } from '../repositories/budgets.js';
 import type { AppContext } from '../context.js';
 import { HttpError, notFound, tooManyRequests, unprocessable } from '../http-errors.js';
 import type { SmsSender } from '../services/sms-sender.js';
