@@ -5,11 +5,13 @@ import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { installAuthGuard } from './auth/guard.js';
+import { passwordHasher } from './auth/passwords.js';
 import { tokenPolicyOf } from './auth/tokens.js';
 import type { AppContext } from './context.js';
 import { isPostgresUrl, type Db } from './db/connection.js';
 import { isPostgres } from './db/dialect.js';
 import { HttpError, notFound } from './http-errors.js';
+import { pruneBudgets } from './repositories/budgets.js';
 import { apiRoutes } from './routes/index.js';
 import { inProcessChatFeed, postgresChatFeed } from './services/chat-feed.js';
 import { jobAnnouncer } from './services/job-announcer.js';
@@ -47,7 +49,8 @@ const COMPRESSED_TWINS = /\.(js|mjs|css|html|svg|json|txt|ico|webmanifest|map)(\
 export async function buildApp(settings: Settings, options: BuildOptions): Promise<FastifyInstance> {
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
-    trustProxy: false,
+    // Behind a proxy the client address comes from X-Forwarded-For; never from a header we cannot trust.
+    trustProxy: settings.trustProxy > 0 ? (_address: string, hop: number) => hop < settings.trustProxy : false,
     logController: new OneLinePerRequest(),
     logger: {
       level: settings.logLevel,
@@ -75,6 +78,7 @@ export async function buildApp(settings: Settings, options: BuildOptions): Promi
         : inProcessChatFeed(),
     outbox: startPushDispatcher(options.db, push, app.log, options.outbox),
     jobAnnouncer: jobAnnouncer(options.db, { radiusKm: settings.jobPushRadiusKm, log: app.log }),
+    passwords: passwordHasher(settings.passwords),
   };
   app.decorate('outbox', ctx.outbox);
   app.decorate('jobAnnouncer', ctx.jobAnnouncer);
@@ -105,11 +109,18 @@ export async function buildApp(settings: Settings, options: BuildOptions): Promi
   );
 
   await serveApplication(app, settings.staticDir);
+
+  // Budget windows are an hour or a day; rows older than two days only take room.
+  const prune = setInterval(() => {
+    pruneBudgets(ctx.db, 2 * 24 * 3600).catch((e: Error) => app.log.warn({ reason: e.message }, 'budget pruning failed'));
+  }, 3600 * 1000);
+  prune.unref();
+  app.addHook('onClose', async () => clearInterval(prune));
   return app;
 }
 
 function errorHandler(this: FastifyInstance, error: FastifyError, request: { log: FastifyInstance['log'] }, reply: any) {
-  if (error instanceof HttpError) return reply.code(error.status).send(error.body);
+  if (error instanceof HttpError) return reply.code(error.status).headers(error.headers).send(error.body);
   if (error.validation) {
     return reply.code(422).send({ message: 'The given data was invalid.', errors: fieldErrors(error.validation as any) });
   }

@@ -1,3 +1,4 @@
+import type { PasswordHasher } from './auth/passwords.js';
 import type { Db } from './db/connection.js';
 import type { ChatFeed } from './services/chat-feed.js';
 import type { JobAnnouncer } from './services/job-announcer.js';
@@ -17,4 +18,6 @@ export interface AppContext {
   outbox: PushDispatcher;
   /** Tells the workers around a new job, in the background. */
   jobAnnouncer: JobAnnouncer;
+  /** Password hashing, bounded in how much runs at once. */
+  passwords: PasswordHasher;
 }

@@ -21,6 +21,11 @@ export interface TestApp {
   createAccount: (role: Role, fields?: { name?: string; phone?: string; email?: string }) => Promise<number>;
   /** A second server process on the same database (its own connections), closed with this one. */
   twin: (extras?: Partial<BuildOptions>) => Promise<FastifyInstance>;
+  /**
+   * Another app on the same database, as a second server process would be: on PostgreSQL through a
+   * connection pool of its own. Closed with this one.
+   */
+  sibling: (overrides?: Partial<Settings>) => Promise<FastifyInstance>;
   close: () => Promise<void>;
 }
 
@@ -33,6 +38,7 @@ export async function createTestApp(overrides: Partial<Settings> = {}, extras: P
   let db: Db;
   let databaseUrl = ':memory:';
   let dropDatabase = async () => {};
+  let openSame = (): Db | null => null;
   if (pgUrl) {
     // A database of its own, not just a schema: the migrator looks at every table of its database,
     // and tables that other test processes are creating or dropping at that moment trip it up.
@@ -51,6 +57,7 @@ export async function createTestApp(overrides: Partial<Settings> = {}, extras: P
     url.pathname = `/${name}`;
     databaseUrl = url.href;
     db = openDatabase(url.href);
+    openSame = () => openDatabase(url.href);
     // The pool has closed its connections by then; "force" only covers one still on its way out.
     dropDatabase = () => admin(`drop database if exists ${name}`).catch(() => admin(`drop database if exists ${name} with (force)`));
   } else {
@@ -72,6 +79,7 @@ export async function createTestApp(overrides: Partial<Settings> = {}, extras: P
   await app.ready();
   const twins: { app: FastifyInstance; db: Db }[] = [];
   let counter = 0;
+  const siblings: Array<{ app: FastifyInstance; db: Db | null }> = [];
   return {
     app,
     db,
@@ -102,10 +110,21 @@ export async function createTestApp(overrides: Partial<Settings> = {}, extras: P
       twins.push({ app: twinApp, db: twinDb });
       return twinApp;
     },
+    sibling: async (more = {}) => {
+      const own = openSame();
+      const other = await buildApp(testSettings({ databaseUrl, ...overrides, ...more }), { db: own ?? db, logStream, sms: { sendCode: async () => {} } });
+      await other.ready();
+      siblings.push({ app: other, db: own });
+      return other;
+    },
     close: async () => {
       for (const t of twins) {
         await t.app.close();
         if (t.db !== db) await t.db.destroy();
+      }
+      for (const s of siblings) {
+        await s.app.close();
+        await s.db?.destroy();
       }
       await app.close();
       await db.destroy();

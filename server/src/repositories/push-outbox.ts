@@ -29,16 +29,6 @@ export async function enqueuePushes(
     .execute();
 }
 
-export async function countPushesFrom(db: Db, origin: string, sinceIso: string): Promise<number> {
-  const row = await db
-    .selectFrom('push_outbox')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('origin', '=', origin)
-    .where('created_at', '>=', sinceIso)
-    .executeTakeFirstOrThrow();
-  return Number(row.n);
-}
-
 /**
  * Claims up to `limit` pushes that are due for this process until `leaseUntil`. The conditions stand
  * in the outer WHERE too, so on PostgreSQL a row that another process claimed meanwhile is re-checked

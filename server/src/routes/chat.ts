@@ -7,7 +7,7 @@ import { nowIso } from '../db/dialect.js';
 import type { Role } from '../db/tables/accounts.js';
 import { forbidden, HttpError, invalid, notFound, tooManyRequests } from '../http-errors.js';
 import * as chat from '../repositories/chat.js';
-import { countPushesFrom } from '../repositories/push-outbox.js';
+import { takeFromBudget } from '../repositories/budgets.js';
 import { readServiceAccount, type ServiceAccount } from '../services/fcm.js';
 import { customToken } from '../services/firebase-token.js';
 import { makeThreadId, parseParticipant, parseThreadId, participantId } from '../services/participants.js';
@@ -184,9 +184,12 @@ export async function chatRoutes(app: FastifyInstance, ctx: AppContext): Promise
       const exists = (await chat.chatThreadExists(db, owners)) || (await chat.findThread(db, threadKey)) !== undefined;
       if (!exists) throw forbidden(CHAT_MESSAGES.noThread);
       const sender = participantId(caller);
-      const since = new Date(Date.now() - 3600_000).toISOString();
-      if ((await countPushesFrom(db, `chat:${sender}`, since)) >= settings.chatPushLimit)
-        throw tooManyRequests(CHAT_MESSAGES.pushBudget);
+      const budget = await takeFromBudget(db, {
+        key: `chat-push:${sender}`,
+        limit: settings.chatPushLimit,
+        windowSeconds: 3600,
+      });
+      if (!budget.ok) throw tooManyRequests(CHAT_MESSAGES.pushBudget);
       const name =
         (await chat.accountName(db, caller.role, caller.userId)) || (caller.role === 'worker' ? 'Worker' : 'Employer');
       const preview =

@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hashPassword, verifyPassword } from '../auth/passwords.js';
 import { createTestApp, type TestApp } from '../test-support.js';
@@ -71,7 +72,7 @@ describe('who may call the profile routes', () => {
     ['worker-history', (p) => ['GET', `worker-history?worker_id=${p.owner}`], { owner: 200, otherWorker: 403, employer: 403, anonymous: 401 }],
     ['worker/add-education', (p) => ['POST', 'worker/add-education', edu(p)], { owner: 200, otherWorker: 403, employer: 403, anonymous: 401 }],
     ['worker/educations', (p) => ['GET', `worker/educations/${p.owner}`], { owner: 200, otherWorker: 403, employer: 403, anonymous: 401 }],
-    ['worker/educations-delete', (p) => ['DELETE', `worker/educations-delete/${p.owner}/999999`], { owner: 200, otherWorker: 403, employer: 403, anonymous: 401 }],
+    ['worker/educations-delete', (p) => ['DELETE', `worker/educations-delete/${p.owner}/999999`], { owner: 404, otherWorker: 403, employer: 403, anonymous: 401 }],
     ['worker/change-password', (p) => ['POST', 'worker/change-password', pw(p)], { owner: 422, otherWorker: 403, employer: 403, anonymous: 401 }],
     ['employer_worker/get-worker', (p) => ['GET', `employer_worker/get-worker/${p.owner}`], { owner: 403, otherWorker: 403, employer: 200, anonymous: 401 }],
     ['employer_worker/worker-history', (p) => ['GET', `employer_worker/worker-history?worker_id=${p.owner}`], { owner: 403, employer: 200, anonymous: 401 }],
@@ -190,12 +191,60 @@ describe('changing the phone number', () => {
   });
 });
 
+describe('two accounts taking one number at once', () => {
+  const TAKEN = { message: 'The given data was invalid.', errors: { phone: ['The phone has already been taken.'] } };
+  /** A fresh verification token for the number (the test channel's reset lifts the resend wait). */
+  const tokenFor = async (phone: string) => {
+    await t.app.inject({ method: 'DELETE', url: `/api/test/otp?mobile=${phone}` });
+    expect((await call('POST', 'otp/send', undefined, { mobile: phone })).statusCode).toBe(200);
+    const { otp } = (await t.app.inject({ method: 'GET', url: `/api/test/otp?mobile=${phone}` })).json();
+    return (await call('POST', 'otp/verify', undefined, { mobile: phone, otp })).json().verification_token as string;
+  };
+  const claim = async (role: 'worker' | 'employer', phone: string) => {
+    const id = await t.createAccount(role);
+    const headers = { ...(await t.bearer(role, id)), 'x-verification-token': await tokenFor(phone) };
+    return () => t.app.inject({ method: 'PUT', url: `/api/${role}/update/${id}`, headers, payload: { phone } });
+  };
+
+  it.each(['worker', 'employer'] as const)('one %s gets the number, the others the 422 a registration gets', async (role) => {
+    const phone = role === 'worker' ? '9200000001' : '9200000002';
+    const claims = [];
+    for (let i = 0; i < 4; i++) claims.push(await claim(role, phone));
+    const answers = await Promise.all(claims.map((c) => c()));
+    expect(answers.map((a) => a.statusCode).sort()).toEqual([200, 422, 422, 422]);
+    for (const a of answers.filter((x) => x.statusCode === 422)) expect(a.json()).toEqual(TAKEN);
+  });
+
+  // The other account's write is not committed when the check looks, so only the unique index sees it.
+  it.skipIf(!process.env.TEST_DATABASE_URL)('answers that 422 when the unique index, not the check, finds the other account', async () => {
+    const phone = '9200000003';
+    const late = await claim('worker', phone);
+    const first = await t.createAccount('worker');
+    let answer: Awaited<ReturnType<typeof late>> | undefined;
+    await t.db.transaction().execute(async (trx) => {
+      await trx.updateTable('workers').set({ phone }).where('id', '=', first).execute();
+      const pending = late().then((a) => (answer = a));
+      // Wait until the late update is blocked on the index entry this transaction holds.
+      for (let i = 0; i < 200; i++) {
+        const { rows } = await sql<{ n: number }>`select count(*)::int as n from pg_locks where not granted`.execute(t.db);
+        if (rows[0]!.n > 0) break;
+        await new Promise((resolve) => setTimeout(resolve, 10));
+      }
+      expect(answer).toBeUndefined();
+      void pending;
+    });
+    await expect.poll(() => answer?.statusCode).toBe(422);
+    expect(answer!.json()).toEqual(TAKEN);
+  });
+});
+
 describe('stored files', () => {
   it('keeps a photo at an unguessable address with safe headers, and keeps it when null is sent', async () => {
     const res = await call('PUT', `worker/update/${owner}`, 'owner', { profile_image: dataUrl('image/png', PNG) });
     expect(res.statusCode, res.body).toBe(200);
     const address: string = (await getWorker()).profile.profile_image_url;
-    const path = new URL(address).pathname;
+    // A path on this server: no public address is set in the tests.
+    const path = address;
     expect(path).toMatch(/^\/api\/files\/[A-Za-z0-9_-]{32}$/);
     const file = await t.app.inject({ method: 'GET', url: path });
     expect(file.statusCode).toBe(200);
@@ -209,9 +258,9 @@ describe('stored files', () => {
   });
 
   it('replaces the old file when a new one comes', async () => {
-    const before = new URL((await getWorker()).profile.profile_image_url).pathname;
+    const before = (await getWorker()).profile.profile_image_url;
     await call('PUT', `worker/update/${owner}`, 'owner', { profile_image: dataUrl('image/jpeg', JPEG) });
-    const after = new URL((await getWorker()).profile.profile_image_url).pathname;
+    const after = (await getWorker()).profile.profile_image_url;
     expect(after).not.toBe(before);
     expect((await t.app.inject({ method: 'GET', url: before })).statusCode).toBe(404);
   });
@@ -285,10 +334,15 @@ describe('work history and education', () => {
     const mine = (await call('GET', `worker/educations/${owner}`, 'owner')).json().data;
     const theirs = (await call('GET', `worker/educations/${otherWorker}`, 'otherWorker')).json().data;
     const withCertificate = mine.find((e: { certificate: string | null }) => e.certificate);
-    expect(withCertificate).toMatchObject({ education_level: 'Graduation', passing_year: '2015', certificate: dataUrl('image/jpeg', JPEG) });
+    // Lists carry the certificate's address; its bytes come when it is opened.
+    expect(withCertificate).toMatchObject({ education_level: 'Graduation', passing_year: '2015', certificate: expect.stringMatching(/^\/api\/files\/[A-Za-z0-9_-]{32}$/) });
+    const file = await t.app.inject({ method: 'GET', url: withCertificate.certificate });
+    expect(file.headers['content-type']).toBe('image/jpeg');
+    expect(file.rawPayload.equals(JPEG)).toBe(true);
 
     const steal = await call('DELETE', `worker/educations-delete/${owner}/${theirs[0].id}`, 'owner');
-    expect(steal.json()).toMatchObject({ success: false });
+    expect(steal.statusCode).toBe(404);
+    expect(steal.json()).toEqual({ message: 'Education not found.', errors: { record: ['Education not found.'] } });
     expect((await call('GET', `worker/educations/${otherWorker}`, 'otherWorker')).json().data).toHaveLength(1);
 
     const del = await call('DELETE', `worker/educations-delete/${owner}/${withCertificate.id}`, 'owner');
