@@ -130,3 +130,11 @@ test('a click makes a controlled window navigate to the target', async ({ browse
     .toEqual(['Shown||/icon.png', 'Zova|Now shown|/icon.png']);
   await context.close();
 });
+
+test('without push settings the worker still shows what arrives', async ({ browser }) => {
+  const context = await browser.newContext({ baseURL: PLAIN_BUILD });
+  const { page, push } = await pushablePage(context, PLAIN_BUILD, '/', {});
+  await push({ data: { type: 'job', job_id: '9', title: 'New job near you', body: 'Plumber' } });
+  await expect.poll(() => shownTitles(page)).toEqual(['New job near you|Plumber|/icon.png']);
+  await context.close();
+});
