@@ -91,3 +91,40 @@ export async function availableWorkersNear(
     .slice(0, limit)
     .map((r) => r.id);
 }
+
+export async function queueAnnouncement(db: Db, jobId: number, now: string): Promise<void> {
+  await db.insertInto('job_announcements').values({ job_id: jobId, created_at: now }).execute();
+}
+
+/** Claims due announcements for this process until `leaseUntil` (the outbox's way: re-checked after a lock). */
+export async function claimAnnouncements(
+  db: Db,
+  claim: string,
+  now: string,
+  leaseUntil: string,
+  limit: number,
+  maxAttempts: number,
+) {
+  const due = (qb: any) =>
+    qb
+      .where('done_at', 'is', null)
+      .where('attempts', '<', maxAttempts)
+      .where((eb: any) => eb.or([eb('claimed_until', 'is', null), eb('claimed_until', '<', now)]));
+  await due(
+    db
+      .updateTable('job_announcements')
+      .set((eb) => ({ claim, claimed_until: leaseUntil, attempts: eb('attempts', '+', 1) }))
+      .where('id', 'in', due(db.selectFrom('job_announcements').select('id')).orderBy('id').limit(limit)),
+  ).execute();
+  return db
+    .selectFrom('job_announcements')
+    .select(['id', 'job_id'])
+    .where('claim', '=', claim)
+    .where('done_at', 'is', null)
+    .orderBy('id')
+    .execute();
+}
+
+export async function finishAnnouncement(db: Db, id: number, now: string): Promise<void> {
+  await db.updateTable('job_announcements').set({ done_at: now }).where('id', '=', id).execute();
+}

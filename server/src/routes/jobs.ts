@@ -98,7 +98,7 @@ export async function jobRoutes(app: FastifyInstance, { db, jobAnnouncer }: AppC
       const named = request.body.employer_id;
       if (named !== undefined && Number(named) !== caller.userId) throw forbidden(NOT_YOU);
       const id = await jobs.createJob(db, caller.userId, await checkedInput(db, request.body));
-      jobAnnouncer.announce(id);
+      await jobAnnouncer.announce(id);
       return { success: true, message: 'Job posted.', data: { id } };
     },
   );

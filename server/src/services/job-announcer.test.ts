@@ -121,6 +121,24 @@ describe('new-job pushes', () => {
     expect((await queuedFor(wide, jobId)).map((q) => q.user_id)).toEqual([ids.nearest, ids.near, ids.far]);
   });
 
+  it('survive a restart and are announced once by one of several processes', async () => {
+    const { ids, post } = await world(t);
+    const jobId = (await post()).json().data.id;
+    await t.app.jobAnnouncer.idle();
+    const first = (await queuedFor(t, jobId)).map((q) => q.user_id);
+    expect(first).toEqual(expect.arrayContaining([ids.nearest, ids.near]));
+    // As if the process had stopped right after the post: the job waits in the table.
+    await t.db
+      .insertInto('job_announcements')
+      .values({ job_id: jobId, created_at: new Date().toISOString() })
+      .execute();
+    await t.db.deleteFrom('push_outbox').where('origin', '=', `job:${jobId}`).execute();
+    const later = await t.twin();
+    const another = await t.twin();
+    await Promise.all([later.jobAnnouncer.idle(), another.jobAnnouncer.idle(), t.app.jobAnnouncer.idle()]);
+    expect((await queuedFor(t, jobId)).map((q) => q.user_id)).toEqual(first);
+  });
+
   it('never fail the post: a fan-out that breaks is only logged', async () => {
     const broken = await createTestApp();
     try {

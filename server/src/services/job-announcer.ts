@@ -1,13 +1,21 @@
+import crypto from 'node:crypto';
 import type { Db } from '../db/connection.js';
-import { availableWorkersNear, jobForAudience } from '../repositories/job-audience.js';
+import { nowIso } from '../db/dialect.js';
+import {
+  availableWorkersNear,
+  claimAnnouncements,
+  finishAnnouncement,
+  jobForAudience,
+  queueAnnouncement,
+} from '../repositories/job-audience.js';
 import { queuePushes } from './push-sender.js';
 
 export const NEW_JOB_TITLE = 'New job near you';
 
 export interface JobAnnouncer {
-  /** Queues the job's fan-out; returns at once and never fails. */
-  announce(jobId: number): void;
-  /** Resolves when the queue is empty (tests). */
+  /** Notes the job for its fan-out and wakes the background work; never fails its caller. */
+  announce(jobId: number): Promise<void>;
+  /** Resolves when what is due now is done (tests). */
   idle(): Promise<void>;
   stop(): Promise<void>;
 }
@@ -16,18 +24,27 @@ interface WarnLog {
   warn(details: object, message: string): void;
 }
 
+export interface AnnouncerOptions {
+  radiusKm: number;
+  log: WarnLog;
+  /** Jobs one round takes on; the rest wait in the table. */
+  batch?: number;
+  maxRecipients?: number;
+  pollMs?: number;
+  leaseMs?: number;
+  maxAttempts?: number;
+}
+
 /**
- * Tells the workers around a new job, one job at a time in the background: the post never waits for
- * it nor fails by it. The queue holds at most `maxPending` jobs; beyond that a job is announced to
- * nobody and a warning says so. The pushes themselves wait in the outbox.
+ * Tells the workers around each new job, in the background: the post only writes a row, so it
+ * never waits for the fan-out nor fails by it, and a restart loses no job. The pushes themselves
+ * then wait in the outbox.
  */
-export function jobAnnouncer(
-  db: Db,
-  options: { radiusKm: number; log: WarnLog; maxPending?: number; maxRecipients?: number },
-): JobAnnouncer {
-  const { radiusKm, log, maxPending = 200, maxRecipients = 1000 } = options;
-  const pending: number[] = [];
+export function jobAnnouncer(db: Db, options: AnnouncerOptions): JobAnnouncer {
+  const { radiusKm, log, batch = 5, maxRecipients = 1000, pollMs = 5000, leaseMs = 120_000, maxAttempts = 3 } = options;
+  const claim = crypto.randomBytes(9).toString('base64url');
   let running: Promise<void> | null = null;
+  let again = false;
   let stopped = false;
 
   async function fanOut(jobId: number): Promise<void> {
@@ -48,35 +65,64 @@ export function jobAnnouncer(
     );
   }
 
-  function drain(): void {
-    if (running || stopped) return;
-    running = (async () => {
-      while (pending.length && !stopped) {
-        const jobId = pending.shift()!;
-        await fanOut(jobId).catch((e) =>
-          log.warn({ job: jobId, reason: (e as Error).message }, 'new job not announced'),
-        );
+  async function round(): Promise<void> {
+    for (;;) {
+      const now = Date.now();
+      const rows = await claimAnnouncements(
+        db,
+        `${claim}:${now}`,
+        new Date(now).toISOString(),
+        new Date(now + leaseMs).toISOString(),
+        batch,
+        maxAttempts,
+      );
+      if (!rows.length) return;
+      for (const row of rows) {
+        try {
+          await fanOut(row.job_id);
+          await finishAnnouncement(db, row.id, nowIso());
+        } catch (e) {
+          // Left claimed: tried again when the lease ends, at most maxAttempts times.
+          log.warn({ job: row.job_id, reason: (e as Error).message }, 'new job not announced');
+        }
       }
-    })().finally(() => {
-      running = null;
-      if (pending.length && !stopped) drain();
-    });
+      if (stopped) return;
+    }
   }
 
+  function wake(): Promise<void> {
+    if (stopped) return Promise.resolve();
+    if (running) {
+      again = true;
+      return running;
+    }
+    running = (async () => {
+      do {
+        again = false;
+        await round().catch((e) => log.warn({ reason: (e as Error).message }, 'job announcements round failed'));
+      } while (again && !stopped);
+    })().finally(() => (running = null));
+    return running;
+  }
+
+  const timer = setInterval(() => void wake(), pollMs);
+  timer.unref();
   return {
-    announce(jobId) {
-      if (pending.length >= maxPending) {
-        log.warn({ job: jobId }, 'job announcements are behind; this job is not announced');
-        return;
+    async announce(jobId) {
+      try {
+        await queueAnnouncement(db, jobId, nowIso());
+        void wake();
+      } catch (e) {
+        log.warn({ job: jobId, reason: (e as Error).message }, 'new job not announced');
       }
-      pending.push(jobId);
-      drain();
     },
     async idle() {
-      while (running) await running;
+      await running;
+      await wake();
     },
     async stop() {
       stopped = true;
+      clearInterval(timer);
       await running;
     },
   };

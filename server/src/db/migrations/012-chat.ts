@@ -5,7 +5,8 @@ import { withId } from '../dialect.js';
 // - "threads"/"messages": the conversation documents the app reads and writes (same ids and fields as
 //   the cloud document store they stand in for); `seq` orders messages and lets a live feed resume.
 // - "chat_threads"/"chat_messages": the backend's own mirror of each conversation, numbered.
-// - "push_outbox": pushes wait here until one server process has claimed and sent them.
+// - "push_outbox": pushes wait here until one server process has claimed and sent them;
+//   "job_announcements": new jobs whose fan-out to nearby workers is still to be done.
 export async function up(db: Kysely<any>): Promise<void> {
   await db.schema
     .createTable('threads')
@@ -68,6 +69,17 @@ export async function up(db: Kysely<any>): Promise<void> {
     .execute();
   await db.schema.createIndex('push_outbox_pending').on('push_outbox').columns(['sent_at', 'id']).execute();
   await db.schema.createIndex('push_outbox_origin').on('push_outbox').columns(['origin', 'created_at']).execute();
+
+  // New jobs waiting to be announced to the workers around them (the fan-out survives a restart).
+  await withId(db, db.schema.createTable('job_announcements'))
+    .addColumn('job_id', 'integer', (c) => c.notNull())
+    .addColumn('created_at', 'text', (c) => c.notNull())
+    .addColumn('attempts', 'integer', (c) => c.notNull().defaultTo(0))
+    .addColumn('claim', 'text')
+    .addColumn('claimed_until', 'text')
+    .addColumn('done_at', 'text')
+    .execute();
+  await db.schema.createIndex('job_announcements_pending').on('job_announcements').columns(['done_at', 'id']).execute();
 
   // Web tokens get data-only messages, native ones the notification part too.
   await db.schema

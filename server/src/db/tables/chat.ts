@@ -63,6 +63,16 @@ export interface PushOutboxTable {
   sent_at: string | null;
 }
 
+export interface JobAnnouncementsTable {
+  id: Generated<number>;
+  job_id: number;
+  created_at: string;
+  attempts: Generated<number>;
+  claim: string | null;
+  claimed_until: string | null;
+  done_at: string | null;
+}
+
 export interface ChatTables {
   threads: ThreadsTable;
   messages: MessagesTable;
@@ -70,4 +80,5 @@ export interface ChatTables {
   chat_messages: ChatMessagesTable;
   chat_presence: ChatPresenceTable;
   push_outbox: PushOutboxTable;
+  job_announcements: JobAnnouncementsTable;
 }
