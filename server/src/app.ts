@@ -5,14 +5,28 @@ import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { installAuthGuard } from './auth/guard.js';
+import { passwordHasher } from './auth/passwords.js';
+import { tokenPolicyOf } from './auth/tokens.js';
 import type { AppContext } from './context.js';
-import type { Db } from './db/connection.js';
+import { isPostgresUrl, type Db } from './db/connection.js';
+import { isPostgres } from './db/dialect.js';
 import { HttpError, notFound } from './http-errors.js';
+import { pruneBudgets } from './repositories/budgets.js';
 import { apiRoutes } from './routes/index.js';
-import { pushSenderFor, type PushSender } from './services/push-sender.js';
+import { inProcessChatFeed, postgresChatFeed } from './services/chat-feed.js';
+import { jobAnnouncer } from './services/job-announcer.js';
+import { pushSenderFor, startPushDispatcher, type DispatcherOptions, type PushSender } from './services/push-sender.js';
 import { smsSenderFor, type SmsSender } from './services/sms-sender.js';
 import type { Settings } from './settings.js';
 import { fieldErrors } from './validation.js';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The push outbox of this process (tests wait for it to send). */
+    outbox: import('./services/push-sender.js').PushDispatcher;
+    jobAnnouncer: import('./services/job-announcer.js').JobAnnouncer;
+  }
+}
 
 export interface BuildOptions {
   db: Db;
@@ -21,6 +35,8 @@ export interface BuildOptions {
   /** Replace the senders chosen by the settings (tests record what would be sent). */
   sms?: SmsSender;
   push?: PushSender;
+  /** Outbox timing (tests make it quick). */
+  outbox?: DispatcherOptions;
 }
 
 // Data-URL uploads (photos, documents, certificates) travel inside JSON bodies.
@@ -33,24 +49,44 @@ const COMPRESSED_TWINS = /\.(js|mjs|css|html|svg|json|txt|ico|webmanifest|map)(\
 export async function buildApp(settings: Settings, options: BuildOptions): Promise<FastifyInstance> {
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
-    trustProxy: false,
+    // Behind a proxy the client address comes from X-Forwarded-For; never from a header we cannot trust.
+    trustProxy: settings.trustProxy > 0 ? (_address: string, hop: number) => hop < settings.trustProxy : false,
     logController: new OneLinePerRequest(),
     logger: {
       level: settings.logLevel,
       // Request bodies are never logged; the bearer token is not either, even if a serializer changes.
-      redact: { paths: ['req.headers.authorization', 'req.headers.cookie', 'req.body'], censor: '[redacted]' },
+      redact: {
+        paths: ['req.headers.authorization', 'req.headers.cookie', 'req.headers["x-verification-token"]', 'req.body'],
+        censor: '[redacted]',
+      },
       ...(options.logStream ? { stream: options.logStream } : {}),
     },
     ajv: {
       customOptions: { allErrors: true, removeAdditional: 'all', coerceTypes: false },
     },
   });
+  const push = options.push ?? pushSenderFor(settings, app.log);
   const ctx: AppContext = {
     settings,
     db: options.db,
     sms: options.sms ?? smsSenderFor(settings),
-    push: options.push ?? pushSenderFor(settings, app.log),
+    push,
+    // Several processes on one PostgreSQL hear each other's chat messages; SQLite is one process.
+    chatFeed:
+      isPostgres(options.db) && isPostgresUrl(settings.databaseUrl)
+        ? postgresChatFeed(options.db, settings.databaseUrl, app.log)
+        : inProcessChatFeed(),
+    outbox: startPushDispatcher(options.db, push, app.log, options.outbox),
+    jobAnnouncer: jobAnnouncer(options.db, { radiusKm: settings.jobPushRadiusKm, log: app.log }),
+    passwords: passwordHasher(settings.passwords),
   };
+  app.decorate('outbox', ctx.outbox);
+  app.decorate('jobAnnouncer', ctx.jobAnnouncer);
+  app.addHook('onClose', async () => {
+    await ctx.jobAnnouncer.stop();
+    await ctx.outbox.stop();
+    await ctx.chatFeed.close();
+  });
 
   installCors(app, settings.allowedOrigins);
   await app.register(fastifyCompress, {
@@ -59,7 +95,7 @@ export async function buildApp(settings: Settings, options: BuildOptions): Promi
     encodings: ['br', 'gzip'],
     customTypes: /^application\/json/,
   });
-  installAuthGuard(app, ctx.db);
+  installAuthGuard(app, ctx.db, tokenPolicyOf(settings));
   app.setErrorHandler(errorHandler);
 
   await app.register(
@@ -73,11 +109,18 @@ export async function buildApp(settings: Settings, options: BuildOptions): Promi
   );
 
   await serveApplication(app, settings.staticDir);
+
+  // Budget windows are an hour or a day; rows older than two days only take room.
+  const prune = setInterval(() => {
+    pruneBudgets(ctx.db, 2 * 24 * 3600).catch((e: Error) => app.log.warn({ reason: e.message }, 'budget pruning failed'));
+  }, 3600 * 1000);
+  prune.unref();
+  app.addHook('onClose', async () => clearInterval(prune));
   return app;
 }
 
 function errorHandler(this: FastifyInstance, error: FastifyError, request: { log: FastifyInstance['log'] }, reply: any) {
-  if (error instanceof HttpError) return reply.code(error.status).send(error.body);
+  if (error instanceof HttpError) return reply.code(error.status).headers(error.headers).send(error.body);
   if (error.validation) {
     return reply.code(422).send({ message: 'The given data was invalid.', errors: fieldErrors(error.validation as any) });
   }
@@ -104,7 +147,7 @@ function installCors(app: FastifyInstance, allowed: string[]): void {
     if (request.method === 'OPTIONS') {
       reply
         .header('Access-Control-Allow-Methods', 'GET,POST,PUT,DELETE,OPTIONS')
-        .header('Access-Control-Allow-Headers', 'Authorization,Content-Type')
+        .header('Access-Control-Allow-Headers', 'Authorization,Content-Type,X-Verification-Token')
         .header('Access-Control-Max-Age', '600');
       return reply.code(204).send();
     }

@@ -27,6 +27,8 @@ export type Query = Record<string, string | number | boolean | null | undefined>
 
 export interface RequestOptions {
   query?: Query;
+  /** Headers of this call alone (the verification token of a code-confirmed call). */
+  headers?: Record<string, string>;
 }
 
 export interface ApiClientOptions {
@@ -43,6 +45,11 @@ export interface ApiClient {
   post<T = any>(path: string, body?: unknown, options?: RequestOptions): Promise<T>;
   put<T = any>(path: string, body?: unknown, options?: RequestOptions): Promise<T>;
   delete<T = any>(path: string, options?: RequestOptions): Promise<T>;
+  /**
+   * The bytes at a file address the backend gave (absolute, or a path on the backend's host). Sent
+   * without the token: the address itself is what grants access, and it may point elsewhere.
+   */
+  fetchBytes(address: string): Promise<Uint8Array>;
 }
 
 /** The base address, one "/", and the path without its leading "/". */
@@ -69,19 +76,22 @@ function parseBody(text: string): unknown {
   }
 }
 
+/** The bare network call: the one place `fetch` is used, for the client and for the push-token save. */
+export const networkFetch: typeof fetch = (...args) => fetch(...args);
+
 export function createApiClient(options: ApiClientOptions): ApiClient {
   const timeoutMs = options.timeoutMs ?? REQUEST_TIMEOUT_MS;
-  const doFetch = options.fetch ?? ((...args: Parameters<typeof fetch>) => fetch(...args));
+  const doFetch = options.fetch ?? networkFetch;
 
-  async function request<T>(method: string, path: string, body: unknown, query?: Query): Promise<T> {
-    const headers: Record<string, string> = { Accept: 'application/json' };
+  async function request<T>(method: string, path: string, body: unknown, o: RequestOptions = {}): Promise<T> {
+    const headers: Record<string, string> = { ...o.headers, Accept: 'application/json' };
     const token = options.token();
     if (token) headers.Authorization = `Bearer ${token}`;
     if (body !== undefined) headers['Content-Type'] = 'application/json';
     let response: Response;
     let text: string;
     try {
-      response = await doFetch(joinAddress(options.baseUrl(), path) + encodeQuery(query), {
+      response = await doFetch(joinAddress(options.baseUrl(), path) + encodeQuery(o.query), {
         method,
         headers,
         body: body === undefined ? undefined : JSON.stringify(body),
@@ -103,11 +113,37 @@ export function createApiClient(options: ApiClientOptions): ApiClient {
     throw failure;
   }
 
+  async function fetchBytes(address: string): Promise<Uint8Array> {
+    let url: URL;
+    try {
+      url = new URL(address, options.baseUrl());
+    } catch {
+      throw new ApiFailure('Not a file address.');
+    }
+    if (url.protocol !== 'https:' && url.protocol !== 'http:') throw new ApiFailure('Not a file address.');
+    let response: Response;
+    let bytes: ArrayBuffer;
+    try {
+      response = await doFetch(url.href, { credentials: 'omit', signal: AbortSignal.timeout(timeoutMs) });
+      bytes = await response.arrayBuffer();
+    } catch (e) {
+      const name = (e as Error)?.name;
+      throw new ApiFailure(
+        name === 'TimeoutError' || name === 'AbortError'
+          ? `No answer from the server within ${timeoutMs / 1000} seconds.`
+          : 'Network Error: the server could not be reached.',
+      );
+    }
+    if (!response.ok) throw new ApiFailure(`Request failed with status code ${response.status}`, response.status);
+    return new Uint8Array(bytes);
+  }
+
   return {
-    get: (path, o) => request('GET', path, undefined, o?.query),
-    post: (path, body, o) => request('POST', path, body ?? {}, o?.query),
-    put: (path, body, o) => request('PUT', path, body ?? {}, o?.query),
-    delete: (path, o) => request('DELETE', path, undefined, o?.query),
+    fetchBytes,
+    get: (path, o) => request('GET', path, undefined, o),
+    post: (path, body, o) => request('POST', path, body ?? {}, o),
+    put: (path, body, o) => request('PUT', path, body ?? {}, o),
+    delete: (path, o) => request('DELETE', path, undefined, o),
   };
 }
 

@@ -1,8 +1,6 @@
-import crypto from 'node:crypto';
-import type { FastifyRequest } from 'fastify';
-import type { Db } from '../db/connection.js';
-import { nowIso } from '../db/dialect.js';
 import { invalid } from '../http-errors.js';
+
+// Decoding and checking of the files that requests carry; storing them is repositories/files.ts.
 
 /** What a file field accepts: media types (each checked against the file's first bytes) and a size limit. */
 export interface FileKind {
@@ -66,35 +64,14 @@ export function decodeDataUrl(value: string, kind: FileKind, field: string): Dec
 
 const tooLarge = (field: string, kind: FileKind) => `The ${field} must not be larger than ${kind.maxBytes / MB} MB.`;
 
-/** Keeps a file under a new random key (192 bits: the address cannot be guessed). */
-export async function storeFile(db: Db, file: DecodedFile): Promise<string> {
-  const key = crypto.randomBytes(24).toString('base64url');
-  await db
-    .insertInto('stored_files')
-    .values({ key, content_type: file.type, size: file.bytes.length, data: file.bytes.toString('base64'), created_at: nowIso() })
-    .execute();
-  return key;
-}
-
-export async function deleteFile(db: Db, key: string | null | undefined): Promise<void> {
-  if (key) await db.deleteFrom('stored_files').where('key', '=', key).execute();
-}
-
-export async function readStoredFile(db: Db, key: string) {
-  return db.selectFrom('stored_files').select(['content_type', 'size', 'data']).where('key', '=', key).executeTakeFirst();
-}
-
-/** The stored file as a data URL, or null when there is none. */
-export async function dataUrlOf(db: Db, key: string | null | undefined): Promise<string | null> {
-  if (!key) return null;
-  const file = await readStoredFile(db, key);
-  return file ? `data:${file.content_type};base64,${file.data}` : null;
-}
-
-/** The address the file is served at, absolute so that the phone app can load it too. */
-export function fileAddress(request: FastifyRequest, key: string | null | undefined): string {
+/**
+ * The address the file is served at: under the public address when one is set (the phone app needs
+ * an absolute one), else a path on this server. Never built from the request's Host header, which
+ * the caller chooses.
+ */
+export function fileAddress(publicUrl: string, key: string | null | undefined): string {
   if (!key) return '';
-  return `${request.protocol}://${request.host}/api/files/${key}`;
+  return `${publicUrl}/api/files/${key}`;
 }
 
 export const fileNameFor = (type: string) => `file.${EXTENSIONS[type] ?? 'bin'}`;

@@ -1,14 +1,7 @@
-export const EDUCATION_LEVELS: string[] = [
-  '8th hnuailam',
-  '8th',
-  '10th',
-  '12th',
-  'Graduation',
-  'Post Graduation',
-  'Diploma',
-  'Technical Certificate',
-  'Other',
-];
+import { EDUCATION_LEVELS as LEVELS } from '../../../common/choices';
+
+// Shared with the backend, which accepts exactly these; the field takes any text a record holds.
+export const EDUCATION_LEVELS: readonly string[] = LEVELS;
 
 export const FILL_REQUIRED = 'Please fill all required fields.';
 export const ADDED = 'Education added successfully.';
@@ -18,3 +11,5 @@ export const DELETE_REFUSED = 'Failed to delete';
 export const DELETE_FAILED = 'Something went wrong';
 export const LOAD_FAILED = 'Failed to load educations.';
 export const NO_ENTRIES = 'No education records added yet.';
+export const CERTIFICATE_NOT_VIEWABLE = 'This certificate cannot be shown: it is not a PDF, PNG or JPEG file.';
+export const CERTIFICATE_NOT_LOADED = 'The certificate could not be loaded. Please check the connection and try again.';

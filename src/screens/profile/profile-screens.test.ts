@@ -7,7 +7,7 @@ import HelpCard from './HelpCard.vue';
 import IdentityAndVerification from './IdentityAndVerification.vue';
 import ProfileMenu from './ProfileMenu.vue';
 import { PROFILE_MENUS } from './profile-menus';
-import { buttons, fakeBackend, openScreen, signIn, tap, text } from './screen-harness';
+import { buttons, fakeBackend, openScreen, signIn, tap, text } from '../../test-support/screen-harness';
 import WorkDetail from './WorkDetail.vue';
 
 beforeEach(() => vi.spyOn(console, 'warn').mockImplementation(() => {}));
@@ -86,6 +86,29 @@ describe('education', () => {
   });
 });
 
+describe('certificates stored at an address', () => {
+  const PDF = new TextEncoder().encode('%PDF-1.4 certificate');
+  const entry = (certificate: string) => ({ data: [{ id: 3, education_level: 'Diploma', institution: 'ITI', passing_year: '2019', certificate }] });
+
+  it.each([
+    ['a stored PDF: framed through a blob: address', { status: 200, bytes: PDF }, 'blob:', ''],
+    ['an HTML page at the address: refused', { status: 200, bytes: new TextEncoder().encode('<html><script>1</script>') }, null, 'This certificate cannot be shown: it is not a PDF, PNG or JPEG file.'],
+    ['a file that is gone', { status: 404, body: { message: 'Not found.' } }, null, 'The certificate could not be loaded. Please check the connection and try again.'],
+  ])('%s', async (_name, file, frame, message) => {
+    signIn('worker', 7);
+    const backend = fakeBackend({ 'GET worker/educations/7': { status: 200, body: entry('/api/files/Certificate_Key_0123456789abcdef') }, 'GET files/Certificate_Key_0123456789abcdef': file });
+    await openScreen(EducationPage);
+    // Nothing is fetched until the certificate is opened.
+    expect(backend.calls.map((c) => c.path)).toEqual(['worker/educations/7']);
+    await tap('View');
+    await vi.waitFor(() => expect(document.querySelector('.v-progress-circular')).toBeNull());
+    expect(backend.calls.map((c) => c.path)).toEqual(['worker/educations/7', 'files/Certificate_Key_0123456789abcdef']);
+    const src = document.querySelector('iframe[title="Certificate"]')?.getAttribute('src') ?? null;
+    expect(src === null ? null : src.slice(0, 5)).toBe(frame);
+    if (message) expect(text()).toContain(message);
+  });
+});
+
 describe('help', () => {
   it('shows an empty phone line when the key is missing, and writes to the configured address', async () => {
     fakeBackend({ 'GET config': { status: 200, body: { data: [{ key: 'help_email', value: 'help@torva.example' }] } } });
@@ -151,5 +174,63 @@ describe('employer basic details', () => {
     expect(shown()).toBe(stored);
     await tap('Save');
     expect(backend.calls.at(-1)).toMatchObject({ method: 'PUT', path: 'employer/update/9', body: { name: 'Zova', profile_image: null } });
+  });
+});
+
+describe('a changed mobile number on the basic details', () => {
+  const typeInto = async (label: string, value: string) => {
+    const l = [...document.querySelectorAll('label[for]')].find((x) => x.textContent?.trim() === label)!;
+    const input = document.getElementById(l.getAttribute('for')!) as HTMLInputElement;
+    input.value = value;
+    input.dispatchEvent(new Event('input'));
+    await flushPromises();
+  };
+  const worker = { worker: { phone: '9876543210', profile: { name: 'Mawia', age: 30, gender: 'female' } } };
+
+  it('is saved only after the code sent to it is accepted, with its token', async () => {
+    signIn('worker', 7);
+    const backend = fakeBackend({
+      'GET get-worker/7': { status: 200, body: worker },
+      'POST otp/verify': { status: 200, body: { verification_token: 'proof-new' } },
+    });
+    const { router } = await openScreen(BasicDetail, { role: 'worker' });
+    await typeInto('Mobile Number / Phone Number', '9123456780');
+    await tap('Save');
+    expect(backend.calls.at(-1)).toEqual({ method: 'POST', path: 'otp/send', body: { mobile: '9123456780' } });
+    expect(text()).toContain('An OTP has been sent to9123456780');
+    await tap('Verify & Save');
+    expect(text()).toContain('Please enter the 4-digit OTP.');
+    await typeInto('Enter OTP', '1234');
+    await tap('Verify & Save');
+    const put = backend.calls.findIndex((c) => c.method === 'PUT');
+    expect(backend.calls[put]).toMatchObject({ path: 'worker/update/7', body: { phone: '9123456780', name: 'Mawia' } });
+    expect(backend.proofs[put]).toBe('proof-new');
+    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/worker-dashboard-profile-identity'));
+  });
+
+  it('a refused code saves nothing; "Edit details" goes back to the form as typed', async () => {
+    signIn('employer', 9);
+    const backend = fakeBackend({
+      'GET employer/get-employer/9': { status: 200, body: { employer: { phone: '9876543210', profile: { name: 'Zova', gender: 'male', emp_type: 'company' } } } },
+      'POST otp/verify': { status: 422, body: { message: 'Invalid or expired OTP.' } },
+    });
+    await openScreen(BasicDetail, { role: 'employer' });
+    await typeInto('Mobile Number (WhatsApp Number)', '9123456780');
+    await tap('Save');
+    await typeInto('Enter OTP', '1234');
+    await tap('Verify & Save');
+    expect(text()).toContain('Invalid or expired OTP. Please try again.');
+    expect(backend.calls.some((c) => c.method === 'PUT')).toBe(false);
+    await tap('Edit details');
+    expect((document.querySelector('input[type="tel"]') as HTMLInputElement).value).toBe('9123456780');
+  });
+
+  it('an unchanged number is saved at once, without a code', async () => {
+    signIn('worker', 7);
+    const backend = fakeBackend({ 'GET get-worker/7': { status: 200, body: worker } });
+    await openScreen(BasicDetail, { role: 'worker' });
+    await tap('Save');
+    expect(backend.calls.map((c) => `${c.method} ${c.path}`)).toEqual(['GET get-worker/7', 'PUT worker/update/7']);
+    expect(backend.proofs[1]).toBeNull();
   });
 });

@@ -5,8 +5,11 @@ import * as m003 from './003-lookups.js';
 import * as m004 from './004-profiles.js';
 import * as m005 from './005-push.js';
 import * as m006 from './006-config.js';
+import * as m007 from './007-verification-tokens.js';
+import * as m008 from './008-budgets.js';
 import * as m009 from './009-jobs.js';
 import * as m010 from './010-job-search.js';
+import * as m012 from './012-chat.js';
 
 /** Every migration by name; names sort in the order they run. */
 export const migrations: Record<string, Migration> = {
@@ -16,7 +19,9 @@ export const migrations: Record<string, Migration> = {
   '004-profiles': m004,
   '005-push': m005,
   '006-config': m006,
-  // 007 and 008 are the account hardening's.
+  '007-verification-tokens': m007,
+  '008-budgets': m008,
   '009-jobs': m009,
   '010-job-search': m010,
+  '012-chat': m012,
 };
