@@ -93,7 +93,7 @@ function filtersOf(q: typeof SearchQuery.static): SearchFilters {
   };
 }
 
-export async function jobSearchRoutes(app: FastifyInstance, { db }: AppContext): Promise<void> {
+export async function jobSearchRoutes(app: FastifyInstance, { db, settings }: AppContext): Promise<void> {
   const r = typed(app);
 
   r.get('/worker/searchjob', { schema: { querystring: SearchQuery, response: answers(SearchAnswer) } }, async (request) => {
@@ -109,7 +109,7 @@ export async function jobSearchRoutes(app: FastifyInstance, { db }: AppContext):
     return {
       jobs: found.jobs.map(({ employer_image_file, ...hit }) => ({
         ...hit,
-        employer_image_url: fileAddress(request, employer_image_file) || null,
+        employer_image_url: fileAddress(settings.publicUrl, employer_image_file) || null,
       })),
       next_page: found.next ? encodeCursor(found.next) : null,
       has_more: found.next !== null,
@@ -133,7 +133,7 @@ export async function jobSearchRoutes(app: FastifyInstance, { db }: AppContext):
             id: employer_id,
             phone: employer_phone,
             email: employer_email,
-            profile: { id: employer_id, name: employer_name, profile_image_url: fileAddress(request, employer_image_file) || null },
+            profile: { id: employer_id, name: employer_name, profile_image_url: fileAddress(settings.publicUrl, employer_image_file) || null },
           },
           skills_list: skills,
           facilities,

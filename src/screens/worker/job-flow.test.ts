@@ -7,7 +7,7 @@ import { VApp } from 'vuetify/components/VApp';
 import { encodeQuery } from '../../core/api-client';
 import { searchJobs } from '../../records/job-search';
 import { fakes } from '../../test-support/setup';
-import { buttons, fakeBackend, openScreen, signIn, tap, text } from '../profile/screen-harness';
+import { buttons, fakeBackend, openScreen, signIn, tap, text } from '../../test-support/screen-harness';
 import { useResultSearch, type ResultPage } from '../search/use-result-search';
 import JobApplied from './JobApplied.vue';
 import JobDetailsPage from './JobDetailsPage.vue';
