@@ -86,9 +86,13 @@ describe('the search state', () => {
     expect([s.results.value, s.page.value, s.hasMore.value, s.loading.value]).toEqual([[1], 'p2', true, false]);
   });
 
-  it('an answer without jobs changes nothing', async () => {
-    fakeBackend({ 'GET worker/searchjob': { status: 200, body: { data: [] } } });
-    expect(await searchJobs({ location: '', lat: '', long: '', skill_id: '', range: '', page: 1 })).toBeNull();
+  it('an answer without jobs changes nothing; pictures given as paths are taken from the backend', async () => {
+    const query = { location: '', lat: '', long: '', skill_id: '', range: '', page: 1 };
+    const backend = fakeBackend({ 'GET worker/searchjob': { status: 200, body: { data: [] } } });
+    expect(await searchJobs(query)).toBeNull();
+    backend.answers['GET worker/searchjob'] = { status: 200, body: { jobs: [{ id: 1, employer_image_url: '/api/files/abc' }], next_page: null, has_more: false } };
+    fakes().originValue = 'https://phone.example';
+    expect((await searchJobs(query))?.jobs[0]?.employer_image_url).toBe('https://phone.example/api/files/abc');
   });
 });
 
