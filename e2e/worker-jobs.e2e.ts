@@ -13,14 +13,25 @@ const SHOTS = 'test-results/screens';
 test.beforeEach(async ({ context }) => {
   // Nothing leaves this machine; map tiles are answered here.
   await context.route(/^https?:\/\/(?!127\.0\.0\.1)/, (route) => route.abort());
-  await context.route('https://tile.openstreetmap.org/**', (route) => route.fulfill({ contentType: 'image/png', body: ONE_PIXEL_PNG }));
+  await context.route('https://tile.openstreetmap.org/**', (route) =>
+    route.fulfill({ contentType: 'image/png', body: ONE_PIXEL_PNG }),
+  );
 });
 
 /** A place of this test's own, so that jobs other tests post nearby never show up here. */
 const ownPlace = () => ({ latitude: 10 + Math.random() * 5, longitude: 75 + Math.random() * 3 });
-const north = (p: { latitude: number; longitude: number }, km: number) => ({ lat: p.latitude + km / 111.195, long: p.longitude });
+const north = (p: { latitude: number; longitude: number }, km: number) => ({
+  lat: p.latitude + km / 111.195,
+  long: p.longitude,
+});
 
-async function postJob(request: Page['request'], employer: RegisteredAccount, title: string, at: { lat: number; long: number } | null, address: string) {
+async function postJob(
+  request: Page['request'],
+  employer: RegisteredAccount,
+  title: string,
+  at: { lat: number; long: number } | null,
+  address: string,
+) {
   const skills = (await (await request.get('/api/get-all-skill')).json()).data as Array<{ id: number; name: string }>;
   const res = await request.post('/api/employer/job-post/store', {
     headers: { authorization: `Bearer ${employer.session.token}` },
@@ -68,10 +79,15 @@ function searches(page: Page) {
 const searchButton = (page: Page) => page.getByRole('main').getByRole('button', { name: 'Search', exact: true });
 const cards = (page: Page) => page.locator('[data-result]');
 const pinTitles = (page: Page) =>
-  page.locator('.leaflet-marker-pane .leaflet-marker-icon').evaluateAll((els) => els.map((e) => e.getAttribute('title')));
+  page
+    .locator('.leaflet-marker-pane .leaflet-marker-icon')
+    .evaluateAll((els) => els.map((e) => e.getAttribute('title')));
 
 async function shoot(page: Page, name: string) {
-  for (const [w, h] of [[360, 740], [1280, 800]] as const) {
+  for (const [w, h] of [
+    [360, 740],
+    [1280, 800],
+  ] as const) {
     await page.setViewportSize({ width: w, height: h });
     await page.waitForTimeout(400);
     await page.screenshot({ path: `${SHOTS}/${name}-${w}x${h}.png`, fullPage: true });
@@ -83,11 +99,21 @@ async function grantPosition(context: ReturnType<Page['context']>, at: { latitud
   await context.setGeolocation(at);
 }
 
-test('a worker searches around their position, loads more, uses the map, opens a job, applies and finds it pending', async ({ page, context }) => {
+test('a worker searches around their position, loads more, uses the map, opens a job, applies and finds it pending', async ({
+  page,
+  context,
+}) => {
   test.setTimeout(120_000);
   const here = ownPlace();
   const employer = await registerViaApi(page.request, 'employer', { name: 'Zova Builders' });
-  for (let i = 0; i < 22; i++) await postJob(page.request, employer, `Wall ${String(i + 1).padStart(2, '0')}`, north(here, 0.15 * (i + 1)), 'Bawngkawn, Aizawl');
+  for (let i = 0; i < 22; i++)
+    await postJob(
+      page.request,
+      employer,
+      `Wall ${String(i + 1).padStart(2, '0')}`,
+      north(here, 0.15 * (i + 1)),
+      'Bawngkawn, Aizawl',
+    );
   await postJob(page.request, employer, 'Far away wall', north(here, 40), 'Lunglei');
   await grantPosition(context, here);
   await signedInWorker(page);
@@ -98,7 +124,14 @@ test('a worker searches around their position, loads more, uses the map, opens a
   await expect(page.getByText('Find Job / Hna zawnna')).toBeVisible();
   // The first search goes at once, before the position is known.
   await expect.poll(() => sent.length).toBe(1);
-  expect([...sent[0]!.entries()]).toEqual([['location', ''], ['lat', ''], ['long', ''], ['skill_id', ''], ['range', ''], ['page', '1']]);
+  expect([...sent[0]!.entries()]).toEqual([
+    ['location', ''],
+    ['lat', ''],
+    ['long', ''],
+    ['skill_id', ''],
+    ['range', ''],
+    ['page', '1'],
+  ]);
 
   await choose(page, 'Range (km)', '5');
   await choose(page, 'Select Skill', 'Mason');
@@ -182,12 +215,17 @@ test('with the position refused every search sends empty coordinates and still l
   await expect(cards(page)).toHaveCount(2);
   await expect(cards(page).nth(0)).toContainText('Roof work');
   await expect(cards(page).nth(1)).toContainText('Plaster work');
-  expect(sent.map((q) => [q.get('lat'), q.get('long')])).toEqual([['', ''], ['', '']]);
+  expect(sent.map((q) => [q.get('lat'), q.get('long')])).toEqual([
+    ['', ''],
+    ['', ''],
+  ]);
 });
 
 test('the schemes open their official pages in a new window', async ({ page, context }) => {
   await signedInWorker(page);
-  await context.route('https://eshram.gov.in/**', (route) => route.fulfill({ contentType: 'text/html', body: '<title>e-Shram</title>' }));
+  await context.route('https://eshram.gov.in/**', (route) =>
+    route.fulfill({ contentType: 'text/html', body: '<title>e-Shram</title>' }),
+  );
   await page.goto('/worker-dashboard-home-scheme');
   await expect(page.getByText('Government Schemes for Workers')).toBeVisible();
   await expect(page.getByText('Kut hnathawktute tana Hamthatna')).toBeVisible();

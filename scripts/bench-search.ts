@@ -38,10 +38,26 @@ const gaussian = () => Math.sqrt(-2 * Math.log(1 - random())) * Math.cos(2 * Mat
 const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)]!;
 
 const CITIES = [
-  [28.6139, 77.209], [19.076, 72.8777], [12.9716, 77.5946], [13.0827, 80.2707], [22.5726, 88.3639],
-  [17.385, 78.4867], [23.0225, 72.5714], [18.5204, 73.8567], [26.9124, 75.7873], [26.8467, 80.9462],
-  [21.1458, 79.0882], [25.5941, 85.1376], [23.2599, 77.4126], [30.7333, 76.7794], [11.0168, 76.9558],
-  [9.9312, 76.2673], [26.1445, 91.7362], [23.7271, 92.7176], [20.2961, 85.8245], [22.7196, 75.8577],
+  [28.6139, 77.209],
+  [19.076, 72.8777],
+  [12.9716, 77.5946],
+  [13.0827, 80.2707],
+  [22.5726, 88.3639],
+  [17.385, 78.4867],
+  [23.0225, 72.5714],
+  [18.5204, 73.8567],
+  [26.9124, 75.7873],
+  [26.8467, 80.9462],
+  [21.1458, 79.0882],
+  [25.5941, 85.1376],
+  [23.2599, 77.4126],
+  [30.7333, 76.7794],
+  [11.0168, 76.9558],
+  [9.9312, 76.2673],
+  [26.1445, 91.7362],
+  [23.7271, 92.7176],
+  [20.2961, 85.8245],
+  [22.7196, 75.8577],
 ] as const;
 const RANGES = ['1', '5', '10', '20', '50', '100'];
 
@@ -95,9 +111,18 @@ async function scratchDatabase(size: number, pgUrl: string | null): Promise<Fill
 async function fill(db: Db, size: number, skills: number[]) {
   const now = nowIso();
   const employers = Array.from({ length: EMPLOYERS }, (_, i) => ({
-    name: `Employer ${i + 1}`, email: '', phone: String(7000000000 + i), password_hash: 'none', created_at: now, updated_at: now,
+    name: `Employer ${i + 1}`,
+    email: '',
+    phone: String(7000000000 + i),
+    password_hash: 'none',
+    created_at: now,
+    updated_at: now,
   }));
-  for (let i = 0; i < employers.length; i += 500) await db.insertInto('employers').values(employers.slice(i, i + 500)).execute();
+  for (let i = 0; i < employers.length; i += 500)
+    await db
+      .insertInto('employers')
+      .values(employers.slice(i, i + 500))
+      .execute();
   const pg = isPostgres(db);
   // The spatial indexes are filled once at the end, in bulk, not a row at a time by the triggers.
   const saved = await suspendIndexing(db);
@@ -129,7 +154,9 @@ async function insertBatch(db: Db, jobs: unknown[][], pairs: Array<[number, numb
         '796001', rate, true, ${now}, ${now}
       from unnest(${col(0)}::int[], ${col(1)}::int[], ${col(2)}::text[], ${col(3)}::float8[], ${col(4)}::float8[], ${col(5)}::float8[])
         as t(id, employer_id, title, lat, long, rate)`.execute(db);
-    await sql`insert into job_skills (job_id, skill_id) select * from unnest(${pairs.map((p) => p[0])}::int[], ${pairs.map((p) => p[1])}::int[])`.execute(db);
+    await sql`insert into job_skills (job_id, skill_id) select * from unnest(${pairs.map((p) => p[0])}::int[], ${pairs.map((p) => p[1])}::int[])`.execute(
+      db,
+    );
     return;
   }
   await db.transaction().execute(async (trx) => {
@@ -142,7 +169,9 @@ async function insertBatch(db: Db, jobs: unknown[][], pairs: Array<[number, numb
         from json_each(${JSON.stringify(part)})`.execute(trx);
     }
     for (let i = 0; i < pairs.length; i += 5000) {
-      await sql`insert into job_skills (job_id, skill_id) select value ->> 0, value ->> 1 from json_each(${JSON.stringify(pairs.slice(i, i + 5000))})`.execute(trx);
+      await sql`insert into job_skills (job_id, skill_id) select value ->> 0, value ->> 1 from json_each(${JSON.stringify(pairs.slice(i, i + 5000))})`.execute(
+        trx,
+      );
     }
   });
 }
@@ -180,7 +209,9 @@ async function resumeIndexing(db: Db, saved: Saved) {
     await sql`analyze`.execute(db);
     return;
   }
-  await sql`insert into job_geo select id, lat, lat, long, long from jobs where status and lat is not null and long is not null`.execute(db);
+  await sql`insert into job_geo select id, lat, lat, long, long from jobs where status and lat is not null and long is not null`.execute(
+    db,
+  );
   await sql`insert into job_skill_geo select (s.job_id << 20) + s.skill_id, s.skill_id, s.skill_id, j.lat, j.lat, j.long, j.long
     from job_skills s join jobs j on j.id = s.job_id where j.status and j.lat is not null and j.long is not null
     order by s.job_id`.execute(db);
@@ -205,15 +236,28 @@ interface Figures {
   results: number;
 }
 
-const percentile = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
+const percentile = (sorted: number[], p: number) =>
+  sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
 
 async function measure(filled: Filled, size: number): Promise<Figures> {
-  const app = await buildApp({ ...testSettings(), logLevel: 'warn' }, { db: filled.db, sms: { sendCode: async () => {} } });
+  const app = await buildApp(
+    { ...testSettings(), logLevel: 'warn' },
+    { db: filled.db, sms: { sendCode: async () => {} } },
+  );
   // The yardstick: one job read by its primary key through the same HTTP pipeline (guard, schema, serializer).
   app.get(
     '/api/bench/job/:id',
-    { schema: { response: { 200: { type: 'object', properties: { id: { type: 'integer' }, title: { type: 'string' } } } } } },
-    async (request) => filled.db.selectFrom('jobs').select(['id', 'title']).where('id', '=', Number((request.params as { id: string }).id)).executeTakeFirst(),
+    {
+      schema: {
+        response: { 200: { type: 'object', properties: { id: { type: 'integer' }, title: { type: 'string' } } } },
+      },
+    },
+    async (request) =>
+      filled.db
+        .selectFrom('jobs')
+        .select(['id', 'title'])
+        .where('id', '=', Number((request.params as { id: string }).id))
+        .executeTakeFirst(),
   );
   await app.ready();
   const now = nowIso();
@@ -269,7 +313,8 @@ async function measure(filled: Filled, size: number): Promise<Figures> {
     }
   }
   const searchSeconds = (performance.now() - started) / 1000;
-  for (const [took, q] of slowest) console.log(`    ${took.toFixed(1)} ms ${JSON.stringify({ ...q, page: (q.page ?? "").slice(0, 12) })}`);
+  for (const [took, q] of slowest)
+    console.log(`    ${took.toFixed(1)} ms ${JSON.stringify({ ...q, page: (q.page ?? '').slice(0, 12) })}`);
 
   const timed = async (count: number, url: (i: number) => string) => {
     for (let i = 0; i < 200; i++) await inject(url(i));
@@ -321,7 +366,9 @@ async function run(engine: string, pgUrl: string | null) {
   }
   if (figures.length >= 2) {
     const [small, large] = [figures[0]!, figures[figures.length - 1]!];
-    console.log(`  p95 at ${large[0].toLocaleString('en')} / p95 at ${small[0].toLocaleString('en')}: ${(large[1].p95 / small[1].p95).toFixed(2)}`);
+    console.log(
+      `  p95 at ${large[0].toLocaleString('en')} / p95 at ${small[0].toLocaleString('en')}: ${(large[1].p95 / small[1].p95).toFixed(2)}`,
+    );
   }
 }
 

@@ -9,6 +9,8 @@ export async function applyJob(workerId: number, jobId: number): Promise<void> {
 
 /** The worker's applications; each entry's `id` opens its job. */
 export async function listWorkerApplications(workerId: number): Promise<WorkerApplicationEntry[]> {
-  const answer = await api.get<{ data?: WorkerApplicationEntry[] } | null>(ApiPaths.workerGetAppliedjob + encodeURIComponent(String(workerId)));
+  const answer = await api.get<{ data?: WorkerApplicationEntry[] } | null>(
+    ApiPaths.workerGetAppliedjob + encodeURIComponent(String(workerId)),
+  );
   return Array.isArray(answer?.data) ? answer.data : [];
 }

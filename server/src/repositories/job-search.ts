@@ -59,7 +59,8 @@ export function decodeCursor(text: string): Cursor | null {
     if (!Array.isArray(parts)) return null;
     const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
     const [kind, a, b, c] = parts;
-    if (kind === 'n' && finite(a) && a >= 0 && Number.isSafeInteger(b) && finite(c) && c > 0) return { kind: 'near', d: a, id: b as number, w: c };
+    if (kind === 'n' && finite(a) && a >= 0 && Number.isSafeInteger(b) && finite(c) && c > 0)
+      return { kind: 'near', d: a, id: b as number, w: c };
     if (kind === 't' && Number.isSafeInteger(a)) return { kind: 'newest', id: a as number };
     return null;
   } catch {
@@ -73,7 +74,9 @@ export async function searchJobs(db: Db, filters: SearchFilters, cursor: Cursor 
   const last = page.at(-1);
   let next: Cursor | null = null;
   if (found.rows.length > PAGE_SIZE && last) {
-    next = filters.centre ? { kind: 'near', d: Number(last.d), id: last.id, w: found.width } : { kind: 'newest', id: last.id };
+    next = filters.centre
+      ? { kind: 'near', d: Number(last.d), id: last.id, w: found.width }
+      : { kind: 'newest', id: last.id };
   }
   return { jobs: page.map(({ d: _d, ...hit }) => hit), next };
 }
@@ -95,7 +98,8 @@ function textConditions(f: SearchFilters): RawBuilder<unknown> {
       sql`(${containsText('j.address', f.location)} or ${containsText('dn.district_name', f.location)} or ${containsText('sn.state_name', f.location)})`,
     );
   }
-  if (f.pincode !== '') parts.push(sql`j.pincode like ${`${f.pincode.replace(/[\\%_]/g, (m) => `\\${m}`)}%`} escape '\\'`);
+  if (f.pincode !== '')
+    parts.push(sql`j.pincode like ${`${f.pincode.replace(/[\\%_]/g, (m) => `\\${m}`)}%`} escape '\\'`);
   return parts.length ? sql`and ${sql.join(parts, sql` and `)}` : sql``;
 }
 
@@ -157,8 +161,16 @@ async function nearest(db: Db, f: SearchFilters, c: { lat: number; long: number 
  * (with the skill searched for), a quarter more for the uneven spread; the cell's width when it has none.
  */
 async function firstRing(db: Db, f: SearchFilters, c: { lat: number; long: number }): Promise<number> {
-  const cell = (Math.floor(c.lat * CELLS_PER_DEGREE) + 90 * CELLS_PER_DEGREE) * 400 * CELLS_PER_DEGREE + Math.floor(c.long * CELLS_PER_DEGREE) + 180 * CELLS_PER_DEGREE;
-  const row = await db.selectFrom('job_density').select('n').where('skill_id', '=', f.skillId ?? 0).where('cell', '=', cell).executeTakeFirst();
+  const cell =
+    (Math.floor(c.lat * CELLS_PER_DEGREE) + 90 * CELLS_PER_DEGREE) * 400 * CELLS_PER_DEGREE +
+    Math.floor(c.long * CELLS_PER_DEGREE) +
+    180 * CELLS_PER_DEGREE;
+  const row = await db
+    .selectFrom('job_density')
+    .select('n')
+    .where('skill_id', '=', f.skillId ?? 0)
+    .where('cell', '=', cell)
+    .executeTakeFirst();
   const side = KM_PER_DEGREE / CELLS_PER_DEGREE;
   const n = Number(row?.n ?? 0);
   if (n <= 0) return side;
@@ -167,7 +179,13 @@ async function firstRing(db: Db, f: SearchFilters, c: { lat: number; long: numbe
 }
 
 /** The next page and one more within `reach` km, after the cursor, by (distance, id). */
-async function ring(db: Db, f: SearchFilters, c: { lat: number; long: number }, reach: number, after: { d: number; id: number } | null) {
+async function ring(
+  db: Db,
+  f: SearchFilters,
+  c: { lat: number; long: number },
+  reach: number,
+  after: { d: number; id: number } | null,
+) {
   const box = boxAround(c, reach);
   const inBox = sql`g.max_lat >= ${box.minLat} and g.min_lat <= ${box.maxLat} and g.max_long >= ${box.minLong} and g.min_long <= ${box.maxLong}`;
   // The R*Tree keeps 32-bit bounds around each point; their middle is the point to within centimetres.
@@ -205,7 +223,12 @@ const PG_EARTH_M = 6378168;
  * alone, so when the page ends inside a group of equally distant jobs the whole group is read, and
  * the order within it is by id.
  */
-async function nearestOnPostgres(db: Db, f: SearchFilters, c: { lat: number; long: number }, after: { d: number; id: number } | null) {
+async function nearestOnPostgres(
+  db: Db,
+  f: SearchFilters,
+  c: { lat: number; long: number },
+  after: { d: number; id: number } | null,
+) {
   const here = sql`ll_to_earth(${c.lat}, ${c.long})`;
   const d = sql`(ll_to_earth(g.lat, g.long) <-> ${here})`;
   const walk = (extra: (d: RawBuilder<unknown>) => RawBuilder<unknown>, limit: number | null) => {
@@ -214,7 +237,8 @@ async function nearestOnPostgres(db: Db, f: SearchFilters, c: { lat: number; lon
     // walk is in distance order, so the rows within the radius come first anyway, and a filter on the
     // walk itself would lead the planner to fetch the whole box and sort it.
     const box = f.range === null ? sql`` : sql`and earth_box(${here}, ${f.range * 1000}) @> ll_to_earth(g.lat, g.long)`;
-    const within = f.range === null ? sql`` : sql`and w.d <= ${2 * PG_EARTH_M * Math.sin((f.range * 1000) / (2 * PG_EARTH_M))}`;
+    const within =
+      f.range === null ? sql`` : sql`and w.d <= ${2 * PG_EARTH_M * Math.sin((f.range * 1000) / (2 * PG_EARTH_M))}`;
     const past = after ? sql`and (${d} > ${after.d} or (${d} = ${after.d} and ${id} > ${after.id}))` : sql``;
     const where =
       f.skillId === null
@@ -271,7 +295,14 @@ async function withHitMembers(db: Db, ranked: RawBuilder<unknown>, order: RawBui
     join employers e on e.id = j.employer_id
     ${order}`.execute(db);
   const num = (v: unknown) => (v === null || v === undefined ? null : Number(v));
-  return result.rows.map((r) => ({ ...r, id: Number(r.id), rate: num(r.rate), lat: num(r.lat), long: num(r.long), d: num(r.d) }));
+  return result.rows.map((r) => ({
+    ...r,
+    id: Number(r.id),
+    rate: num(r.rate),
+    lat: num(r.lat),
+    long: num(r.long),
+    d: num(r.d),
+  }));
 }
 
 export interface WorkerJobRow {
@@ -312,10 +343,31 @@ export async function findJobForWorker(db: Db, id: number): Promise<WorkerJobRow
     .leftJoin('districts as dn', 'dn.lgd_code', 'j.district')
     .leftJoin('states as sn', 'sn.lgd_code', 'j.state')
     .select([
-      'j.id', 'j.title', 'j.description', 'j.address', 'j.job_type', 'j.tools_required', 'j.required_people', 'j.work_time',
-      'j.work_duration', 'j.lat', 'j.long', 'j.start_date', 'j.end_date', 'j.state', 'sn.state_name', 'j.district',
-      'dn.district_name', 'j.pincode', 'j.rate', 'j.status', 'j.employer_id', 'e.name as employer_name',
-      'e.phone as employer_phone', 'e.email as employer_email', 'e.profile_image_file as employer_image_file',
+      'j.id',
+      'j.title',
+      'j.description',
+      'j.address',
+      'j.job_type',
+      'j.tools_required',
+      'j.required_people',
+      'j.work_time',
+      'j.work_duration',
+      'j.lat',
+      'j.long',
+      'j.start_date',
+      'j.end_date',
+      'j.state',
+      'sn.state_name',
+      'j.district',
+      'dn.district_name',
+      'j.pincode',
+      'j.rate',
+      'j.status',
+      'j.employer_id',
+      'e.name as employer_name',
+      'e.phone as employer_phone',
+      'e.email as employer_email',
+      'e.profile_image_file as employer_image_file',
     ])
     .where('j.id', '=', id)
     .executeTakeFirst();

@@ -9,5 +9,10 @@ export interface SchemeRow {
 
 /** The schemes in the operator's order. */
 export function listSchemes(db: Db): Promise<SchemeRow[]> {
-  return db.selectFrom('schemes').select(['id', 'name', 'description', 'url']).orderBy('sort_order').orderBy('id').execute();
+  return db
+    .selectFrom('schemes')
+    .select(['id', 'name', 'description', 'url'])
+    .orderBy('sort_order')
+    .orderBy('id')
+    .execute();
 }

@@ -17,22 +17,44 @@ async function addJob(open: boolean, title: string): Promise<number> {
   const row = await t.db
     .insertInto('jobs')
     .values({
-      employer_id: employerId, title, description: 'Plastering two rooms', address: 'Chanmari, Aizawl', job_type: 'Contract',
-      tools_required: 'Trowel', required_people: 3, work_time: '8 AM - 4 PM', work_duration: 5, lat: 23.74, long: 92.72,
-      start_date: '2026-02-01', end_date: '2026-02-05', state: 15, district: 261, pincode: '796007', rate: 700,
-      status: flag(open), created_at: now, updated_at: now,
+      employer_id: employerId,
+      title,
+      description: 'Plastering two rooms',
+      address: 'Chanmari, Aizawl',
+      job_type: 'Contract',
+      tools_required: 'Trowel',
+      required_people: 3,
+      work_time: '8 AM - 4 PM',
+      work_duration: 5,
+      lat: 23.74,
+      long: 92.72,
+      start_date: '2026-02-01',
+      end_date: '2026-02-05',
+      state: 15,
+      district: 261,
+      pincode: '796007',
+      rate: 700,
+      status: flag(open),
+      created_at: now,
+      updated_at: now,
     })
     .returning('id')
     .executeTakeFirstOrThrow();
   return row.id;
 }
 
-const apply = (headers: Record<string, string>, body: object) => t.app.inject({ method: 'POST', url: '/api/job/apply', headers, payload: body });
-const show = (id: number | string, headers: Record<string, string> = worker) => t.app.inject({ method: 'GET', url: `/api/worker/show/${id}`, headers });
+const apply = (headers: Record<string, string>, body: object) =>
+  t.app.inject({ method: 'POST', url: '/api/job/apply', headers, payload: body });
+const show = (id: number | string, headers: Record<string, string> = worker) =>
+  t.app.inject({ method: 'GET', url: `/api/worker/show/${id}`, headers });
 
 beforeAll(async () => {
   t = await createTestApp();
-  employerId = await t.createAccount('employer', { name: 'Zova Builders', phone: '9800000001', email: 'zova@example.org' });
+  employerId = await t.createAccount('employer', {
+    name: 'Zova Builders',
+    phone: '9800000001',
+    email: 'zova@example.org',
+  });
   workerId = await t.createAccount('worker');
   otherWorkerId = await t.createAccount('worker');
   worker = await t.bearer('worker', workerId);
@@ -40,10 +62,20 @@ beforeAll(async () => {
   employer = await t.bearer('employer', employerId);
   openJob = await addJob(true, 'Plasterer');
   closedJob = await addJob(false, 'Old job');
-  const skills = await t.db.selectFrom('skills').select(['id', 'name']).where('name', 'in', ['Plasterer', 'Mason']).execute();
+  const skills = await t.db
+    .selectFrom('skills')
+    .select(['id', 'name'])
+    .where('name', 'in', ['Plasterer', 'Mason'])
+    .execute();
   const facilities = await t.db.selectFrom('facilities').select(['id', 'name']).orderBy('id').limit(2).execute();
-  await t.db.insertInto('job_skills').values(skills.map((s) => ({ job_id: openJob, skill_id: s.id }))).execute();
-  await t.db.insertInto('job_facilities').values(facilities.map((f) => ({ job_id: openJob, facility_id: f.id }))).execute();
+  await t.db
+    .insertInto('job_skills')
+    .values(skills.map((s) => ({ job_id: openJob, skill_id: s.id })))
+    .execute();
+  await t.db
+    .insertInto('job_facilities')
+    .values(facilities.map((f) => ({ job_id: openJob, facility_id: f.id })))
+    .execute();
 });
 afterAll(() => t.close());
 
@@ -66,7 +98,12 @@ describe("a worker's view of a job", () => {
       status: true,
       state: { lgd_code: 15, state_name: 'Mizoram' },
       district: { lgd_code: 261, district_name: 'Aizawl' },
-      employer: { id: employerId, phone: '9800000001', email: 'zova@example.org', profile: { id: employerId, name: 'Zova Builders', profile_image_url: null } },
+      employer: {
+        id: employerId,
+        phone: '9800000001',
+        email: 'zova@example.org',
+        profile: { id: employerId, name: 'Zova Builders', profile_image_url: null },
+      },
     });
     expect(job.skills_list.map((s: { name: string }) => s.name)).toEqual(['Mason', 'Plasterer']);
     expect(job.facilities).toHaveLength(2);
@@ -94,17 +131,34 @@ describe('applying', () => {
   });
 
   it('makes one application of two sent at once', async () => {
-    const both = await Promise.all([1, 2].map(() => apply(otherWorker, { worker_id: otherWorkerId, job_post_id: openJob })));
+    const both = await Promise.all(
+      [1, 2].map(() => apply(otherWorker, { worker_id: otherWorkerId, job_post_id: openJob })),
+    );
     expect(both.map((r) => r.statusCode).sort()).toEqual([200, 422]);
     const rows = await t.db.selectFrom('applications').selectAll().where('worker_id', '=', otherWorkerId).execute();
     expect(rows).toHaveLength(1);
   });
 
   it.each([
-    ['a closed job', () => ({ worker_id: workerId, job_post_id: closedJob }), 422, { job_post_id: ['This job is closed and no longer takes applications.'] }],
-    ['an unknown job', () => ({ worker_id: workerId, job_post_id: 999999 }), 422, { job_post_id: ['The selected job post id is invalid.'] }],
+    [
+      'a closed job',
+      () => ({ worker_id: workerId, job_post_id: closedJob }),
+      422,
+      { job_post_id: ['This job is closed and no longer takes applications.'] },
+    ],
+    [
+      'an unknown job',
+      () => ({ worker_id: workerId, job_post_id: 999999 }),
+      422,
+      { job_post_id: ['The selected job post id is invalid.'] },
+    ],
     ['no job id', () => ({ worker_id: workerId }), 422, { job_post_id: ['The job post id field is required.'] }],
-    ['a job id as text', () => ({ worker_id: workerId, job_post_id: 'one' }), 422, { job_post_id: ['The job post id field must be an integer.'] }],
+    [
+      'a job id as text',
+      () => ({ worker_id: workerId, job_post_id: 'one' }),
+      422,
+      { job_post_id: ['The job post id field must be an integer.'] },
+    ],
   ])('refuses %s', async (_name, body, status, errors) => {
     const res = await apply(worker, body());
     expect(res.statusCode).toBe(status);
@@ -126,7 +180,12 @@ describe("the worker's applications", () => {
     const res = await t.app.inject({ method: 'GET', url: `/api/worker/applications/${workerId}`, headers: worker });
     expect(res.statusCode).toBe(200);
     const data = res.json().data;
-    const stored = await t.db.selectFrom('applications').select(['id', 'job_post_id']).where('worker_id', '=', workerId).orderBy('id', 'desc').execute();
+    const stored = await t.db
+      .selectFrom('applications')
+      .select(['id', 'job_post_id'])
+      .where('worker_id', '=', workerId)
+      .orderBy('id', 'desc')
+      .execute();
     expect(data.map((a: any) => [a.id, a.application_id])).toEqual(stored.map((s) => [s.job_post_id, s.id]));
     expect(data[1]).toMatchObject({
       id: openJob,
@@ -141,8 +200,14 @@ describe("the worker's applications", () => {
   });
 
   it("are refused for another worker's id and for employers", async () => {
-    expect((await t.app.inject({ method: 'GET', url: `/api/worker/applications/${otherWorkerId}`, headers: worker })).statusCode).toBe(403);
-    expect((await t.app.inject({ method: 'GET', url: `/api/worker/applications/${workerId}`, headers: employer })).statusCode).toBe(403);
+    expect(
+      (await t.app.inject({ method: 'GET', url: `/api/worker/applications/${otherWorkerId}`, headers: worker }))
+        .statusCode,
+    ).toBe(403);
+    expect(
+      (await t.app.inject({ method: 'GET', url: `/api/worker/applications/${workerId}`, headers: employer }))
+        .statusCode,
+    ).toBe(403);
   });
 });
 

@@ -60,7 +60,10 @@ export async function applicationRoutes(app: FastifyInstance, { db }: AppContext
   r.get(
     '/worker/applications/:id',
     {
-      schema: { params: Type.Object({ id: Type.String({ pattern: '^[0-9]{1,10}$' }) }), response: answers(WorkerApplications) },
+      schema: {
+        params: Type.Object({ id: Type.String({ pattern: '^[0-9]{1,10}$' }) }),
+        response: answers(WorkerApplications),
+      },
     },
     async (request) => {
       const caller = requireSelf(request, 'worker', request.params.id);

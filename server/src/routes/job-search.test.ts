@@ -52,7 +52,8 @@ async function addJob(f: JobFixture = {}): Promise<number> {
     })
     .returning('id')
     .executeTakeFirstOrThrow();
-  for (const name of f.skills ?? []) await t.db.insertInto('job_skills').values({ job_id: row.id, skill_id: skill[name]! }).execute();
+  for (const name of f.skills ?? [])
+    await t.db.insertInto('job_skills').values({ job_id: row.id, skill_id: skill[name]! }).execute();
   return row.id;
 }
 
@@ -101,7 +102,12 @@ describe('job search around a point', () => {
   beforeAll(async () => {
     at4 = await addJob({ title: 'Four km', at: north(4), skills: ['Mason'] });
     at40 = await addJob({ title: 'Forty km', at: north(40), skills: ['Painter'] });
-    atHalf = await addJob({ title: 'Half km', at: north(0.5), skills: ['Mason', 'Painter'], address: 'Near 100% Bazar_Gate' });
+    atHalf = await addJob({
+      title: 'Half km',
+      at: north(0.5),
+      skills: ['Mason', 'Painter'],
+      address: 'Near 100% Bazar_Gate',
+    });
     closed = await addJob({ title: 'Closed', at: north(1), skills: ['Mason'], open: false });
     noPlace = await addJob({ title: 'No place', at: null, skills: ['Mason'] });
   });
@@ -117,7 +123,12 @@ describe('job search around a point', () => {
   });
 
   it('without a centre lists every open job newest first, the ones without a position too', async () => {
-    expect(await ids({ location: '', lat: '', long: '', skill_id: '', range: '', page: '1' })).toEqual([noPlace, atHalf, at40, at4]);
+    expect(await ids({ location: '', lat: '', long: '', skill_id: '', range: '', page: '1' })).toEqual([
+      noPlace,
+      atHalf,
+      at40,
+      at4,
+    ]);
     expect(await ids({})).not.toContain(closed);
   });
 
@@ -168,17 +179,33 @@ describe('job search around a point', () => {
 
   it('follows a job that is closed, reopened, moved or loses a skill', async () => {
     const masonNear = () => ids(near({ range: '5', skill_id: String(skill.Mason) }));
-    await t.db.updateTable('jobs').set({ status: flag(true) }).where('id', '=', closed).execute();
+    await t.db
+      .updateTable('jobs')
+      .set({ status: flag(true) })
+      .where('id', '=', closed)
+      .execute();
     expect(await masonNear()).toEqual([atHalf, closed, at4]);
     expect(await ids(near({ range: '5' }))).toEqual([atHalf, closed, at4]);
-    await t.db.updateTable('jobs').set({ lat: north(30).lat }).where('id', '=', closed).execute();
+    await t.db
+      .updateTable('jobs')
+      .set({ lat: north(30).lat })
+      .where('id', '=', closed)
+      .execute();
     expect(await masonNear()).toEqual([atHalf, at4]);
-    await t.db.updateTable('jobs').set({ lat: north(3).lat }).where('id', '=', closed).execute();
+    await t.db
+      .updateTable('jobs')
+      .set({ lat: north(3).lat })
+      .where('id', '=', closed)
+      .execute();
     await t.db.deleteFrom('job_skills').where('job_id', '=', closed).execute();
     expect(await masonNear()).toEqual([atHalf, at4]);
     await t.db.insertInto('job_skills').values({ job_id: closed, skill_id: skill.Mason! }).execute();
     expect(await masonNear()).toEqual([atHalf, closed, at4]);
-    await t.db.updateTable('jobs').set({ status: flag(false) }).where('id', '=', closed).execute();
+    await t.db
+      .updateTable('jobs')
+      .set({ status: flag(false) })
+      .where('id', '=', closed)
+      .execute();
     expect(await masonNear()).toEqual([atHalf, at4]);
     expect(await ids(near({ range: '5' }))).toEqual([atHalf, at4]);
   });
@@ -197,7 +224,13 @@ describe('job search around a point', () => {
       union all
       select s.skill_id, ${sql.raw(cellOf('j.lat', 'j.long'))}, count(*) from job_skills s join jobs j on j.id = s.job_id where ${sql.raw(open)} group by 1, 2
       order by 1, 2`.execute(t.db);
-    const kept = await t.db.selectFrom('job_density').select(['skill_id', 'cell', 'n']).where('n', '>', 0).orderBy('skill_id').orderBy('cell').execute();
+    const kept = await t.db
+      .selectFrom('job_density')
+      .select(['skill_id', 'cell', 'n'])
+      .where('n', '>', 0)
+      .orderBy('skill_id')
+      .orderBy('cell')
+      .execute();
     expect(kept).toEqual(counted.rows);
     expect(await t.db.selectFrom('job_density').select('n').where('n', '<', 0).execute()).toEqual([]);
     await t.db.deleteFrom('jobs').where('id', '=', moved).execute();
@@ -222,13 +255,18 @@ describe('job search around a point', () => {
 
   describe('pages', () => {
     const region = { lat: 12.9716, long: 77.5946 };
-    const around = (i: number) => ({ lat: region.lat + ((i % 7) - 3) * 0.004, long: region.long + (Math.floor(i / 7) - 3) * 0.004 });
+    const around = (i: number) => ({
+      lat: region.lat + ((i % 7) - 3) * 0.004,
+      long: region.long + (Math.floor(i / 7) - 3) * 0.004,
+    });
     const query = { lat: String(region.lat), long: String(region.long), range: '100', skill_id: '' };
     const originals: number[] = [];
     beforeAll(async () => {
       // 49 jobs on a grid, and 6 more on one spot: ties in distance are broken by id.
-      for (let i = 0; i < 49; i++) originals.push(await addJob({ title: `Grid ${i}`, at: around(i), skills: ['Welder'] }));
-      for (let i = 0; i < 6; i++) originals.push(await addJob({ title: `Same spot ${i}`, at: around(10), skills: ['Welder'] }));
+      for (let i = 0; i < 49; i++)
+        originals.push(await addJob({ title: `Grid ${i}`, at: around(i), skills: ['Welder'] }));
+      for (let i = 0; i < 6; i++)
+        originals.push(await addJob({ title: `Same spot ${i}`, at: around(10), skills: ['Welder'] }));
     });
 
     for (const withSkill of [false, true]) {
@@ -237,7 +275,10 @@ describe('job search around a point', () => {
         let posted: number[] = [];
         const seen = await allPages(q, async () => {
           // A job right at the centre (before the cursor) and one far out (after it).
-          posted = [await addJob({ at: region, skills: ['Welder'] }), await addJob({ at: { lat: region.lat + 0.5, long: region.long }, skills: ['Welder'] })];
+          posted = [
+            await addJob({ at: region, skills: ['Welder'] }),
+            await addJob({ at: { lat: region.lat + 0.5, long: region.long }, skills: ['Welder'] }),
+          ];
         });
         expect(new Set(seen).size).toBe(seen.length);
         expect(seen.filter((id) => originals.includes(id)).sort()).toEqual([...originals].sort());

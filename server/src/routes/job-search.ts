@@ -3,7 +3,13 @@ import type { FastifyInstance } from 'fastify';
 import { callerOf } from '../auth/guard.js';
 import type { AppContext } from '../context.js';
 import { HttpError, invalid } from '../http-errors.js';
-import { decodeCursor, encodeCursor, findJobForWorker, searchJobs, type SearchFilters } from '../repositories/job-search.js';
+import {
+  decodeCursor,
+  encodeCursor,
+  findJobForWorker,
+  searchJobs,
+  type SearchFilters,
+} from '../repositories/job-search.js';
 import { fileAddress } from '../services/files.js';
 import { answers, typed } from './typed.js';
 
@@ -21,7 +27,8 @@ const SearchQuery = Type.Object({
   page: Type.Optional(Type.String({ maxLength: 200 })),
 });
 
-const nullable = <T extends ReturnType<typeof Type.String> | ReturnType<typeof Type.Number>>(t: T) => Type.Union([t, Type.Null()]);
+const nullable = <T extends ReturnType<typeof Type.String> | ReturnType<typeof Type.Number>>(t: T) =>
+  Type.Union([t, Type.Null()]);
 const SearchAnswer = Type.Object({
   jobs: Type.Array(
     Type.Object({
@@ -96,25 +103,31 @@ function filtersOf(q: typeof SearchQuery.static): SearchFilters {
 export async function jobSearchRoutes(app: FastifyInstance, { db, settings }: AppContext): Promise<void> {
   const r = typed(app);
 
-  r.get('/worker/searchjob', { schema: { querystring: SearchQuery, response: answers(SearchAnswer) } }, async (request) => {
-    callerOf(request);
-    const filters = filtersOf(request.query);
-    const pageText = request.query.page?.trim() ?? '';
-    // "1" (or nothing) is the first page; anything else must be a cursor of a search of the same kind.
-    const cursor = pageText === '' || pageText === '1' ? null : decodeCursor(pageText);
-    if (cursor === null && pageText !== '' && pageText !== '1') throw invalid({ page: ['The page field is invalid.'] });
-    if (cursor && (cursor.kind === 'near') !== (filters.centre !== null)) throw invalid({ page: ['The page field is invalid.'] });
+  r.get(
+    '/worker/searchjob',
+    { schema: { querystring: SearchQuery, response: answers(SearchAnswer) } },
+    async (request) => {
+      callerOf(request);
+      const filters = filtersOf(request.query);
+      const pageText = request.query.page?.trim() ?? '';
+      // "1" (or nothing) is the first page; anything else must be a cursor of a search of the same kind.
+      const cursor = pageText === '' || pageText === '1' ? null : decodeCursor(pageText);
+      if (cursor === null && pageText !== '' && pageText !== '1')
+        throw invalid({ page: ['The page field is invalid.'] });
+      if (cursor && (cursor.kind === 'near') !== (filters.centre !== null))
+        throw invalid({ page: ['The page field is invalid.'] });
 
-    const found = await searchJobs(db, filters, cursor);
-    return {
-      jobs: found.jobs.map(({ employer_image_file, ...hit }) => ({
-        ...hit,
-        employer_image_url: fileAddress(settings.publicUrl, employer_image_file) || null,
-      })),
-      next_page: found.next ? encodeCursor(found.next) : null,
-      has_more: found.next !== null,
-    };
-  });
+      const found = await searchJobs(db, filters, cursor);
+      return {
+        jobs: found.jobs.map(({ employer_image_file, ...hit }) => ({
+          ...hit,
+          employer_image_url: fileAddress(settings.publicUrl, employer_image_file) || null,
+        })),
+        next_page: found.next ? encodeCursor(found.next) : null,
+        has_more: found.next !== null,
+      };
+    },
+  );
 
   r.get(
     '/worker/show/:id',
@@ -123,7 +136,16 @@ export async function jobSearchRoutes(app: FastifyInstance, { db, settings }: Ap
       callerOf(request);
       const job = await findJobForWorker(db, Number(request.params.id));
       if (!job) throw jobNotFound();
-      const { employer_id, employer_name, employer_phone, employer_email, employer_image_file, skills, facilities, ...rest } = job;
+      const {
+        employer_id,
+        employer_name,
+        employer_phone,
+        employer_email,
+        employer_image_file,
+        skills,
+        facilities,
+        ...rest
+      } = job;
       return {
         data: {
           ...rest,
@@ -133,7 +155,11 @@ export async function jobSearchRoutes(app: FastifyInstance, { db, settings }: Ap
             id: employer_id,
             phone: employer_phone,
             email: employer_email,
-            profile: { id: employer_id, name: employer_name, profile_image_url: fileAddress(settings.publicUrl, employer_image_file) || null },
+            profile: {
+              id: employer_id,
+              name: employer_name,
+              profile_image_url: fileAddress(settings.publicUrl, employer_image_file) || null,
+            },
           },
           skills_list: skills,
           facilities,

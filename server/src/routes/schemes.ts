@@ -5,7 +5,9 @@ import { listSchemes } from '../repositories/schemes.js';
 import { answers, typed } from './typed.js';
 
 const SchemeList = Type.Object({
-  data: Type.Array(Type.Object({ id: Type.Integer(), name: Type.String(), description: Type.String(), url: Type.String() })),
+  data: Type.Array(
+    Type.Object({ id: Type.Integer(), name: Type.String(), description: Type.String(), url: Type.String() }),
+  ),
 });
 
 export async function schemeRoutes(app: FastifyInstance, { db }: AppContext): Promise<void> {

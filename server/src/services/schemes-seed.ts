@@ -27,14 +27,18 @@ export function readSchemeSeed(text = fs.readFileSync(SEED_FILE, 'utf8')): Schem
   return list.map((entry, i) => {
     const e = entry as Partial<SchemeSeed>;
     if (typeof e.name !== 'string' || !e.name.trim()) throw new Error(`schemes.json entry ${i + 1} has no name`);
-    if (typeof e.url !== 'string' || !isWebAddress(e.url)) throw new Error(`schemes.json entry ${i + 1} has no http(s) address`);
+    if (typeof e.url !== 'string' || !isWebAddress(e.url))
+      throw new Error(`schemes.json entry ${i + 1} has no http(s) address`);
     return { name: e.name.trim(), description: typeof e.description === 'string' ? e.description : '', url: e.url };
   });
 }
 
 /** Fills an empty schemes table; an operator's own list is never overwritten. */
 export async function seedSchemes(db: Db): Promise<void> {
-  const stored = await db.selectFrom('schemes').select((eb) => eb.fn.countAll().as('n')).executeTakeFirst();
+  const stored = await db
+    .selectFrom('schemes')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .executeTakeFirst();
   if (toNumber(stored?.n) > 0) return;
   const rows = readSchemeSeed().map((s, i) => ({ ...s, sort_order: i + 1 }));
   if (rows.length) await db.insertInto('schemes').values(rows).execute();

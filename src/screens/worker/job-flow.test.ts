@@ -90,7 +90,10 @@ describe('the search state', () => {
     const query = { location: '', lat: '', long: '', skill_id: '', range: '', page: 1 };
     const backend = fakeBackend({ 'GET worker/searchjob': { status: 200, body: { data: [] } } });
     expect(await searchJobs(query)).toBeNull();
-    backend.answers['GET worker/searchjob'] = { status: 200, body: { jobs: [{ id: 1, employer_image_url: '/api/files/abc' }], next_page: null, has_more: false } };
+    backend.answers['GET worker/searchjob'] = {
+      status: 200,
+      body: { jobs: [{ id: 1, employer_image_url: '/api/files/abc' }], next_page: null, has_more: false },
+    };
     fakes().originValue = 'https://phone.example';
     expect((await searchJobs(query))?.jobs[0]?.employer_image_url).toBe('https://phone.example/api/files/abc');
   });
@@ -99,7 +102,11 @@ describe('the search state', () => {
 const JOB = {
   id: 5,
   title: 'Mason needed',
-  employer: { phone: '98765 43210', email: 'zova@example.org', profile: { id: 9, name: 'Zova Builders', profile_image_url: null } },
+  employer: {
+    phone: '98765 43210',
+    email: 'zova@example.org',
+    profile: { id: 9, name: 'Zova Builders', profile_image_url: null },
+  },
   start_date: '2026-01-05',
   end_date: '2026-01-08',
   work_duration: 3,
@@ -142,14 +149,19 @@ describe('job details', () => {
     signIn('worker', 7);
     fakeBackend({ 'GET worker/show/5': { status: 200, body: { data: { ...JOB, employer: null } } } });
     await openDetails();
-    expect(document.querySelector('[data-dates]')?.textContent).toBe('Start: 2026-01-05 \u00a0 | \u00a0 Close: 2026-01-08');
+    expect(document.querySelector('[data-dates]')?.textContent).toBe(
+      'Start: 2026-01-05 \u00a0 | \u00a0 Close: 2026-01-08',
+    );
     expect(text()).toContain('Employer: Mobile: Email: ');
     expect(text()).toContain('Skill Required');
     expect(document.querySelectorAll('[data-skills] .v-chip')).toHaveLength(0);
     expect(document.querySelector('[data-facilities]')?.textContent).toContain('Food');
     await tap('Call');
     await tap('Chat');
-    expect(fakes().alerts).toEqual(['Employer phone number not available.', 'Employer details not available for chat.']);
+    expect(fakes().alerts).toEqual([
+      'Employer phone number not available.',
+      'Employer details not available for chat.',
+    ]);
     expect(fakes().opened).toEqual([]);
   });
 
@@ -161,14 +173,19 @@ describe('job details', () => {
     buttons('Apply')[0]!.click();
     buttons('Apply')[0]!.click();
     await flushPromises();
-    expect(backend.calls.filter((c) => c.path === 'job/apply')).toEqual([{ method: 'POST', path: 'job/apply', body: { worker_id: 7, job_post_id: 5 } }]);
+    expect(backend.calls.filter((c) => c.path === 'job/apply')).toEqual([
+      { method: 'POST', path: 'job/apply', body: { worker_id: 7, job_post_id: 5 } },
+    ]);
     expect(fakes().alerts).toEqual(['Success !!']);
     expect(router.currentRoute.value.path).toBe('/worker-dashboard-home-job-applied');
   });
 
   it("a refused application shows the server's reason and stays; an employer sees no Apply", async () => {
     signIn('worker', 7);
-    const refused = { status: 422, body: { message: 'x', errors: { job_post_id: ['You have already applied for this job.'] } } };
+    const refused = {
+      status: 422,
+      body: { message: 'x', errors: { job_post_id: ['You have already applied for this job.'] } },
+    };
     const { router } = await openJob({ 'POST job/apply': refused });
     await tap('Apply');
     expect(fakes().alerts).toEqual(['Error !!\nYou have already applied for this job.']);
@@ -184,7 +201,9 @@ describe('job details', () => {
 
   it('an unknown job alerts and then shows "Job not found."', async () => {
     signIn('worker', 7);
-    await openJob({ 'GET worker/show/5': { status: 404, body: { message: 'Job not found.', errors: { id: ['Job not found.'] } } } });
+    await openJob({
+      'GET worker/show/5': { status: 404, body: { message: 'Job not found.', errors: { id: ['Job not found.'] } } },
+    });
     expect(fakes().alerts).toEqual(['Error !!\nJob not found.']);
     expect(text()).toContain('Job not found.');
   });
@@ -193,17 +212,37 @@ describe('job details', () => {
 describe('applied jobs and schemes', () => {
   it('show the status in capitals with its colour, the date before the "T", and open the job by its id', async () => {
     signIn('worker', 7);
-    const entry = (id: number, status: string | undefined, created_at: string) => ({ id, application_id: 100 + id, status, title: `Job ${id}`, created_at, job: { title: `Job ${id}`, address: 'Aizawl' }, employer: { profile: { name: 'Zova' } } });
+    const entry = (id: number, status: string | undefined, created_at: string) => ({
+      id,
+      application_id: 100 + id,
+      status,
+      title: `Job ${id}`,
+      created_at,
+      job: { title: `Job ${id}`, address: 'Aizawl' },
+      employer: { profile: { name: 'Zova' } },
+    });
     fakeBackend({
       'GET worker/applications/7': {
         status: 200,
-        body: { data: [entry(1, 'pending', '2026-01-02T10:00:00.000Z'), entry(2, 'accepted', '2026-01-03'), entry(3, 'on hold', ''), entry(4, undefined, '')] },
+        body: {
+          data: [
+            entry(1, 'pending', '2026-01-02T10:00:00.000Z'),
+            entry(2, 'accepted', '2026-01-03'),
+            entry(3, 'on hold', ''),
+            entry(4, undefined, ''),
+          ],
+        },
       },
     });
     const { router } = await openScreen(JobApplied);
     const chips = [...document.querySelectorAll('[data-status]')];
     expect(chips.map((c) => c.textContent?.trim())).toEqual(['PENDING', 'ACCEPTED', 'ON HOLD', '']);
-    expect(chips.map((c) => ['orange', 'green', 'grey', 'red'].find((k) => c.className.includes(`bg-${k}`)))).toEqual(['orange', 'green', 'grey', 'grey']);
+    expect(chips.map((c) => ['orange', 'green', 'grey', 'red'].find((k) => c.className.includes(`bg-${k}`)))).toEqual([
+      'orange',
+      'green',
+      'grey',
+      'grey',
+    ]);
     expect(text()).toContain('Applied On: 2026-01-02');
     expect(text()).toContain('Applied On: 2026-01-03');
     await tap('View Details', 1);
@@ -217,11 +256,16 @@ describe('applied jobs and schemes', () => {
     expect(text()).toContain("You haven't applied for any jobs yet.");
   });
 
-  it('open a scheme\'s web page outside the application, and never an address that is not http(s)', async () => {
+  it("open a scheme's web page outside the application, and never an address that is not http(s)", async () => {
     fakeBackend({
       'GET schemes/list': {
         status: 200,
-        body: { data: [{ name: 'e-Shram', description: 'Register', url: 'https://eshram.gov.in/' }, { name: 'Bad', description: '', url: 'javascript:alert(1)' }] },
+        body: {
+          data: [
+            { name: 'e-Shram', description: 'Register', url: 'https://eshram.gov.in/' },
+            { name: 'Bad', description: '', url: 'javascript:alert(1)' },
+          ],
+        },
       },
     });
     await openScreen(SchemesPage);

@@ -36,7 +36,9 @@ export async function up(db: Kysely<any>): Promise<void> {
 
 async function sqliteSkillIndex(db: Kysely<any>) {
   const entry = (job: string, skill: string) => sql.raw(`((${job} << ${SKILL_BITS}) + ${skill})`);
-  await sql`create virtual table job_skill_geo using rtree(id, min_skill, max_skill, min_lat, max_lat, min_long, max_long)`.execute(db);
+  await sql`create virtual table job_skill_geo using rtree(id, min_skill, max_skill, min_lat, max_lat, min_long, max_long)`.execute(
+    db,
+  );
   const addPair = (job: string, skill: string) => sql`
     insert into job_skill_geo
       select ${entry(job, skill)}, ${sql.raw(skill)}, ${sql.raw(skill)}, j.lat, j.lat, j.long, j.long
@@ -60,7 +62,9 @@ async function sqliteSkillIndex(db: Kysely<any>) {
     end`.execute(db);
   // Before the delete: the job's pairs are still there to name the entries.
   await sql`create trigger job_skill_geo_job_delete before delete on jobs
-    begin delete from job_skill_geo where id in (select ${entry('old.id', 'skill_id')} from job_skills where job_id = old.id); end`.execute(db);
+    begin delete from job_skill_geo where id in (select ${entry('old.id', 'skill_id')} from job_skills where job_id = old.id); end`.execute(
+    db,
+  );
   await sqliteDensity(db);
 }
 
@@ -111,7 +115,9 @@ async function postgresSkillIndex(db: Kysely<any>) {
       long double precision not null,
       primary key (job_id, skill_id)
     )`.execute(db);
-  await sql`create index job_skill_geo_position on job_skill_geo using gist (skill_id, ll_to_earth(lat, long))`.execute(db);
+  await sql`create index job_skill_geo_position on job_skill_geo using gist (skill_id, ll_to_earth(lat, long))`.execute(
+    db,
+  );
   await sql`create function job_skill_geo_pairs() returns trigger language plpgsql as $$
     begin
       if tg_op in ('UPDATE', 'DELETE') then
