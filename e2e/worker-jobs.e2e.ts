@@ -170,8 +170,13 @@ test('a worker searches around their position, loads more, uses the map, opens a
   await page.goBack();
   await expect(page.getByRole('button', { name: 'Map View' })).toBeVisible();
   await expect.poll(() => sent.length).toBe(4);
+  // The cards of the search around the position, not those of the first search they replace.
+  const aroundHere = page.waitForResponse((r) => r.url().includes('/api/worker/searchjob') && new URL(r.url()).searchParams.get('lat') !== '');
   await searchButton(page).click();
+  await aroundHere;
   await expect(cards(page)).toHaveCount(20);
+  // Nearest first: the newest-first list of the first search began with the far wall.
+  await expect(cards(page).first()).toContainText('Wall 01');
   await page.getByRole('button', { name: 'View details of Wall 02' }).click();
   await expect(page.locator('[data-title]')).toHaveText('Wall 02');
   await expect(page.getByText('Employer: Zova Builders')).toBeVisible();
