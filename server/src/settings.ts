@@ -23,6 +23,8 @@ export interface Settings {
   pushSender: 'log' | 'fcm';
   fcmProjectId: string;
   fcmServiceAccountFile: string;
+  /** Reads of workers' profiles and work histories one employer may make in an hour (429 beyond). */
+  workerReadsPerHour: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -51,6 +53,10 @@ export function readSettings(env: Env = process.env, cwd = process.cwd()): Setti
   if (!Number.isInteger(port) || port < 0 || port > 65535) {
     throw new SettingsError(`PORT must be a port number (got "${env.PORT}")`);
   }
+  const workerReadsPerHour = Number(env.WORKER_READS_PER_HOUR?.trim() || '200');
+  if (!Number.isInteger(workerReadsPerHour) || workerReadsPerHour < 1) {
+    throw new SettingsError(`WORKER_READS_PER_HOUR must be a whole number above 0 (got "${env.WORKER_READS_PER_HOUR}")`);
+  }
   const dataDir = path.resolve(cwd, env.DATA_DIR?.trim() || 'data');
   const databaseUrl = env.DATABASE_URL?.trim() || path.join(dataDir, 'ostrevan.sqlite');
   const settings: Settings = {
@@ -73,6 +79,7 @@ export function readSettings(env: Env = process.env, cwd = process.cwd()): Setti
     pushSender: oneOf(env, 'PUSH_SENDER', ['log', 'fcm'] as const, 'log'),
     fcmProjectId: env.FCM_PROJECT_ID?.trim() ?? '',
     fcmServiceAccountFile: env.FCM_SERVICE_ACCOUNT_FILE?.trim() ?? '',
+    workerReadsPerHour,
   };
   checkSettings(settings);
   return settings;
@@ -114,6 +121,7 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     pushSender: 'log',
     fcmProjectId: '',
     fcmServiceAccountFile: '',
+    workerReadsPerHour: 200,
     ...overrides,
   };
 }

@@ -8,6 +8,7 @@ import { migrate, openDatabase, type Db } from './db/connection.js';
 import { nowIso } from './db/dialect.js';
 import type { Role } from './db/tables/accounts.js';
 import { seedReferenceData } from './seed.js';
+import type { PushSender } from './services/push-sender.js';
 import { testSettings, type Settings } from './settings.js';
 
 export interface TestApp {
@@ -26,7 +27,7 @@ export interface TestApp {
  * A fresh app on a fresh database: in-memory SQLite, or a database of its own on the PostgreSQL server
  * named by TEST_DATABASE_URL.
  */
-export async function createTestApp(overrides: Partial<Settings> = {}): Promise<TestApp> {
+export async function createTestApp(overrides: Partial<Settings> = {}, senders: { push?: PushSender } = {}): Promise<TestApp> {
   const pgUrl = process.env.TEST_DATABASE_URL;
   let db: Db;
   let dropDatabase = async () => {};
@@ -63,7 +64,7 @@ export async function createTestApp(overrides: Partial<Settings> = {}): Promise<
     },
   });
   // Codes reach tests through the test channel, not the console.
-  const app = await buildApp(testSettings(overrides), { db, logStream, sms: { sendCode: async () => {} } });
+  const app = await buildApp(testSettings(overrides), { db, logStream, sms: { sendCode: async () => {} }, ...senders });
   await app.ready();
   let counter = 0;
   return {

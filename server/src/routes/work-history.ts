@@ -6,6 +6,7 @@ import { nowIso } from '../db/dialect.js';
 import { invalid } from '../http-errors.js';
 import { checkSkillIds, workHistoryView } from './profile-records.js';
 import { decimal, oneOf, PAYMENT_STATUSES, text } from './profile-schemas.js';
+import { checkWorkerRead } from './worker-privacy.js';
 import { findWorker } from './workers.js';
 
 const nullableText = (max = 255) => Type.Union([text(max), Type.Null()]);
@@ -105,7 +106,9 @@ export async function workHistoryRoutes(app: FastifyInstance, ctx: AppContext): 
     '/employer_worker/worker-history',
     { preValidation: async (r) => void requireRole(r, 'employer'), schema: { querystring: query } },
     async (request) => {
-      const worker = await findWorker(db, Number((request.query as { worker_id: string }).worker_id));
+      const id = Number((request.query as { worker_id: string }).worker_id);
+      await checkWorkerRead(ctx, request, id);
+      const worker = await findWorker(db, id);
       return listOf(worker.id);
     },
   );

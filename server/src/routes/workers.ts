@@ -7,6 +7,7 @@ import { nowIso } from '../db/dialect.js';
 import { invalid, notFound } from '../http-errors.js';
 import { decodeDataUrl, deleteFile, IDENTITY_DOCUMENT, PHOTO, storeFile, type DecodedFile } from '../services/files.js';
 import { passwordChangeRoute } from './password-change.js';
+import { checkWorkerRead } from './worker-privacy.js';
 import { checkPlace, checkSkillIds, workerView, type WorkerRow } from './profile-records.js';
 import {
   asText, AVAILABILITY, coordinate, decimal, email, fileField, filledText, GENDERS, idParam, lgdCode, mobile, oneOf,
@@ -78,8 +79,10 @@ export async function workerRoutes(app: FastifyInstance, ctx: AppContext): Promi
     '/employer_worker/get-worker/:id',
     { preValidation: async (r) => void requireRole(r, 'employer'), schema: { params: idParam('id') } },
     async (request) => {
-      const worker = await findWorker(db, Number((request.params as { id: string }).id));
-      return { worker: await workerView(db, request, worker, { forEmployer: true }) };
+      const id = Number((request.params as { id: string }).id);
+      const grant = await checkWorkerRead(ctx, request, id);
+      const worker = await findWorker(db, id);
+      return { worker: grant.shown(await workerView(db, request, worker, { forEmployer: true })) };
     },
   );
 

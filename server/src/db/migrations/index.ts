@@ -6,6 +6,7 @@ import * as m004 from './004-profiles.js';
 import * as m005 from './005-push.js';
 import * as m006 from './006-config.js';
 import * as m009 from './009-jobs.js';
+import * as m011 from './011-worker-positions.js';
 
 /** Every migration by name; names sort in the order they run. */
 export const migrations: Record<string, Migration> = {
@@ -17,4 +18,5 @@ export const migrations: Record<string, Migration> = {
   '006-config': m006,
   // 007 and 008 are the account hardening's.
   '009-jobs': m009,
+  '011-worker-positions': m011,
 };

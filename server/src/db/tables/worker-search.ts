@@ -1,0 +1,38 @@
+import type { ColumnType } from 'kysely';
+
+/**
+ * Columns of `workers` that triggers derive from the stored texts (never written by the routes):
+ * the position in decimal degrees, null when the worker has none.
+ */
+export interface WorkerPositionColumns {
+  position_lat: ColumnType<number | null, never, never>;
+  position_long: ColumnType<number | null, never, never>;
+}
+
+/** The worker's skills from the skills list (typed skill names are not in it). */
+export interface WorkerSkillsTable {
+  worker_id: number;
+  skill_id: number;
+}
+
+/** SQLite only: the R*Tree of available workers with a position (a point: min = max). */
+export interface WorkerGeoTable {
+  id: number;
+  min_lat: number;
+  max_lat: number;
+  min_long: number;
+  max_long: number;
+}
+
+/** Reads counted against an account's budget in the current window; `account` is e.g. "worker-reads:employer:5". */
+export interface ReadBudgetsTable {
+  account: string;
+  window_started_at: string;
+  used: number;
+}
+
+export interface WorkerSearchTables {
+  worker_skills: WorkerSkillsTable;
+  worker_geo: WorkerGeoTable;
+  read_budgets: ReadBudgetsTable;
+}

@@ -1,0 +1,31 @@
+import type { FastifyRequest } from 'fastify';
+import { requireRole } from '../auth/guard.js';
+import type { AppContext } from '../context.js';
+import { notFound, tooManyRequests } from '../http-errors.js';
+import { coarseText, takeRead, workerReadsAccount, workerVisibility } from '../repositories/worker-access.js';
+
+export const WORKER_NOT_FOUND = 'Worker not found.';
+export const TOO_MANY_WORKER_READS = 'Too many worker profiles opened. Please try again later.';
+
+export interface WorkerReadGrant {
+  /** Rounds the position of a worker who has not applied to the caller's jobs. */
+  shown<T extends { profile: { lat: string | null; long: string | null } }>(view: T): T;
+}
+
+/**
+ * An employer's read of a worker's profile or work history. Every attempt counts against the hourly
+ * budget, found or not, so walking through ids costs as much as reading them. A worker the employer
+ * may not see answers 404, as a missing one does.
+ */
+export async function checkWorkerRead(ctx: AppContext, request: FastifyRequest, workerId: number): Promise<WorkerReadGrant> {
+  const caller = requireRole(request, 'employer');
+  if (!(await takeRead(ctx.db, workerReadsAccount(caller.userId), ctx.settings.workerReadsPerHour))) {
+    throw tooManyRequests(TOO_MANY_WORKER_READS);
+  }
+  const { visible, applicant } = await workerVisibility(ctx.db, caller.userId, workerId);
+  if (!visible) throw notFound(WORKER_NOT_FOUND);
+  return {
+    shown: (view) =>
+      applicant ? view : { ...view, profile: { ...view.profile, lat: coarseText(view.profile.lat), long: coarseText(view.profile.long) } },
+  };
+}
