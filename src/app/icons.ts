@@ -11,6 +11,7 @@ import {
   mdiAccountSearch, mdiArrowRight, mdiBriefcasePlus, mdiCalendarClock, mdiCalendarEnd, mdiCalendarStart, mdiCashCheck, mdiCashMultiple, mdiCommentTextOutline, mdiCurrencyInr, mdiFilePdfBox, mdiFileUpload, mdiHammerWrench, mdiIdCard, mdiLockReset, mdiMessage, mdiMessageText, mdiTextBoxOutline, mdiHelpCircleOutline, mdiEmailArrowRightOutline,
 } from '@mdi/js';
 import { mdiRuler } from '@mdi/js';
+import { mdiBriefcaseClock, mdiClockOutline, mdiHammer, mdiMail } from '@mdi/js';
 import { h } from 'vue';
 import type { IconProps, IconSet } from 'vuetify';
 import { VSvgIcon } from 'vuetify/components/VIcon';
@@ -95,6 +96,11 @@ export const iconPaths: Record<string, string> = {
   'mdi-help-circle-outline': mdiHelpCircleOutline,
   // Renamed in @mdi/js 7; the name the screens use stays.
   'mdi-email-send-outline': mdiEmailArrowRightOutline,
+  // Applicant review.
+  'mdi-briefcase-clock': mdiBriefcaseClock,
+  'mdi-clock-outline': mdiClockOutline,
+  'mdi-hammer': mdiHammer,
+  'mdi-mail': mdiMail,
 };
 
 export const mdiSvgSet: IconSet = {

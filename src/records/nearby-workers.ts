@@ -1,0 +1,37 @@
+import { api } from '../core/api-client';
+import { ApiPaths } from '../core/api-paths';
+
+/** A worker as the nearby search lists them: a flattened view of the worker record. */
+export interface NearbyWorker {
+  id: number;
+  name?: string;
+  phone?: string | null;
+  street_area_village?: string | null;
+  skill_names?: string[] | null;
+  profile_image_url?: string | null;
+  lat?: number | string | null;
+  long?: number | string | null;
+}
+
+export interface NearbyWorkerPage {
+  workers: NearbyWorker[];
+  next_page: string | number | null;
+  has_more: boolean;
+}
+
+/** The search's query, in the order it travels; a member left out is not sent, an empty one is sent empty. */
+export interface SearchQuery {
+  location: string;
+  lat: number | string;
+  long: number | string;
+  skill_id?: number | string;
+  range?: number | string;
+  page?: number | string;
+}
+
+/** One page of available workers near the centre; null when the answer carries no `workers` member. */
+export async function getNearbyWorkers(query: SearchQuery): Promise<NearbyWorkerPage | null> {
+  const answer = await api.get<Partial<NearbyWorkerPage>>(ApiPaths.employerWorkerfetchAllWorker, { query: { ...query } });
+  if (!answer || !Array.isArray(answer.workers)) return null;
+  return { workers: answer.workers, next_page: answer.next_page ?? null, has_more: Boolean(answer.has_more) };
+}
