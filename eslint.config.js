@@ -39,4 +39,11 @@ export default tseslint.config(
       'no-restricted-globals': ['error', 'localStorage', 'alert', 'confirm', 'navigator', 'window'],
     },
   },
+  {
+    // Browser tests take `test` from support/test, which fails a test on any Content-Security-Policy refusal.
+    files: ['e2e/**/*.e2e.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { paths: [{ name: '@playwright/test', message: "Import test and expect from './support/test'." }] }],
+    },
+  },
 );

@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './support/test';
 import { forgetOtp, readOtp, registerViaApi, signInViaUi, uniquePhone, type Role } from './support/accounts';
 
 /** The text of the next alert, which is accepted. */

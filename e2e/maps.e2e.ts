@@ -1,4 +1,4 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from './support/test';
 
 // The map harness (e2e/harness) runs beside the reference server, on the next thousand.
 const HARNESS = `http://127.0.0.1:${Number(process.env.E2E_PORT ?? 8099) + 1000}/maps.html`;

@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './support/test';
 import { forgetOtp, registerViaApi, signInViaUi, verifyViaApi } from './support/accounts';
 import { collectDialogs, expectDialog } from './support/profile';
 import { storeSession } from './support/session';

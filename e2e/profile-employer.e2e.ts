@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './support/test';
 import { registerViaApi } from './support/accounts';
 import {
   choose, collectDialogs, fieldOf, expectDialog, EXACTLY_2MB, OVER_2MB, pdfOfSize, pngOfSize, smallJpeg, smallPdf,

@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './support/test';
 import { registerViaApi } from './support/accounts';
 import { choose, collectDialogs, expectDialog, fieldOf } from './support/profile';
 import { storeSession } from './support/session';

@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './support/test';
 import { readOtp, registerViaApi } from './support/accounts';
 
 // This server's build has push settings, so signing in asks the browser for notification permission.

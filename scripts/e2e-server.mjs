@@ -3,6 +3,7 @@ import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { buildServer, SERVER_ENTRY } from './build-server.mjs';
 
 const port = process.env.E2E_PORT ?? '8099';
 // Each port builds into its own folder, so runs side by side never overwrite each other's files.
@@ -13,8 +14,13 @@ if (process.env.E2E_SKIP_BUILD !== '1') {
   });
   if (build.status !== 0) process.exit(build.status ?? 1);
 }
+// The backend runs compiled, as `npm start` runs it.
+const serverDir = path.resolve('.e2e-build', `server-${port}`);
+if (process.env.E2E_SKIP_BUILD !== '1' || !fs.existsSync(path.join(serverDir, SERVER_ENTRY))) {
+  if (!buildServer(serverDir)) process.exit(1);
+}
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ostrevan-e2e-'));
-const child = spawn('node_modules/.bin/tsx', ['server/src/main.ts'], {
+const child = spawn(process.execPath, [path.join(serverDir, SERVER_ENTRY)], {
   stdio: 'inherit',
   env: {
     ...process.env,

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { Writable } from 'node:stream';
+import zlib from 'node:zlib';
 import { Type } from '@sinclair/typebox';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from './app.js';
@@ -19,6 +20,9 @@ beforeAll(async () => {
   fs.mkdirSync(path.join(staticDir, 'assets'));
   fs.writeFileSync(path.join(staticDir, 'index.html'), '<!doctype html><div id="app"></div>');
   fs.writeFileSync(path.join(staticDir, 'assets', 'index-abc123.js'), 'console.log(1)');
+  // A build's compressed twin and its policy (scripts/delivery-plugin.ts writes both).
+  fs.writeFileSync(path.join(staticDir, 'assets', 'index-abc123.js.br'), zlib.brotliCompressSync('console.log(1)'));
+  fs.writeFileSync(path.join(staticDir, 'headers.json'), JSON.stringify({ 'Content-Security-Policy': "default-src 'self'; frame-ancestors 'none'" }));
   fs.writeFileSync(path.join(staticDir, 'icon.png'), 'png');
   db = openDatabase(':memory:');
   await migrate(db);
@@ -28,6 +32,7 @@ beforeAll(async () => {
   app.register(
     async (api) => {
       api.get('/probe/protected', async (request) => ({ caller: request.caller }));
+      api.get('/probe/large', { config: { public: true } }, async () => ({ items: Array.from({ length: 200 }, (_, i) => ({ i, name: `item ${i}` })) }));
       api.post(
         '/probe/public',
         {
@@ -58,7 +63,7 @@ describe('API basics', () => {
     for (const headers of [{}, { authorization: 'Bearer nonsense' }]) {
       const res = await app.inject({ method: 'GET', url: '/api/no/such/path', headers });
       expect(res.statusCode).toBe(404);
-      expect(res.json()).toEqual({ message: 'Not found.' });
+      expect(res.json()).toEqual({ message: 'Not found.', errors: { record: ['Not found.'] } });
     }
   });
 
@@ -110,6 +115,25 @@ describe('API basics', () => {
     expect(logs).not.toContain(token);
     expect(logs).not.toContain('Sekr');
   });
+
+  it('writes one line per request, with its path and status but not its query', async () => {
+    const before = logs.split('\n').length;
+    await app.inject({ method: 'GET', url: '/api/probe/large?mobile=9876543210' });
+    const lines = logs.split('\n').slice(before - 1).filter(Boolean);
+    expect(lines).toHaveLength(1);
+    expect(JSON.parse(lines[0]!)).toMatchObject({ method: 'GET', path: '/api/probe/large', status: 200 });
+    expect(lines[0]).not.toContain('9876543210');
+  });
+
+  it('compresses JSON answers above a small size for clients that take it', async () => {
+    const large = await app.inject({ method: 'GET', url: '/api/probe/large', headers: { 'accept-encoding': 'br, gzip' } });
+    expect(large.headers['content-encoding']).toBe('br');
+    expect(JSON.parse(zlib.brotliDecompressSync(large.rawPayload).toString()).items).toHaveLength(200);
+    const plain = await app.inject({ method: 'GET', url: '/api/probe/large' });
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    const small = await app.inject({ method: 'GET', url: '/api/no/such/path', headers: { 'accept-encoding': 'br' } });
+    expect(small.headers['content-encoding']).toBeUndefined();
+  });
 });
 
 describe('serving the application', () => {
@@ -119,6 +143,19 @@ describe('serving the application', () => {
     expect(res.headers['content-type']).toMatch(/text\/html/);
     expect(res.body).toContain('id="app"');
     expect(res.headers['cache-control']).toBe('no-cache');
+    expect(res.headers['content-security-policy']).toBe("default-src 'self'; frame-ancestors 'none'");
+    expect(res.headers['x-frame-options']).toBe('DENY');
+    expect(res.headers['referrer-policy']).toBe('same-origin');
+  });
+
+  it('sends the compressed twin of a built file to a browser that takes it, and the plain file otherwise', async () => {
+    const br = await app.inject({ method: 'GET', url: '/assets/index-abc123.js', headers: { 'accept-encoding': 'gzip, br' } });
+    expect(br.headers['content-encoding']).toBe('br');
+    expect(br.headers['vary']).toContain('Accept-Encoding');
+    expect(zlib.brotliDecompressSync(br.rawPayload).toString()).toBe('console.log(1)');
+    const plain = await app.inject({ method: 'GET', url: '/assets/index-abc123.js' });
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(plain.body).toBe('console.log(1)');
   });
 
   it('serves hashed assets for a year and other files with revalidation; a missing file is a 404', async () => {

@@ -1,12 +1,13 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Writable } from 'node:stream';
+import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { installAuthGuard } from './auth/guard.js';
 import type { AppContext } from './context.js';
 import type { Db } from './db/connection.js';
-import { HttpError } from './http-errors.js';
+import { HttpError, notFound } from './http-errors.js';
 import { apiRoutes } from './routes/index.js';
 import { pushSenderFor, type PushSender } from './services/push-sender.js';
 import { smsSenderFor, type SmsSender } from './services/sms-sender.js';
@@ -26,11 +27,14 @@ export interface BuildOptions {
 export const BODY_LIMIT = 8 * 1024 * 1024;
 
 const HASHED_ASSET = /^\/assets\//;
+// Files the build also writes brotli- and gzip-compressed (scripts/delivery-plugin.ts).
+const COMPRESSED_TWINS = /\.(js|mjs|css|html|svg|json|txt|ico|webmanifest|map)(\.(br|gz))?$/;
 
 export async function buildApp(settings: Settings, options: BuildOptions): Promise<FastifyInstance> {
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
     trustProxy: false,
+    logController: new OneLinePerRequest(),
     logger: {
       level: settings.logLevel,
       // Request bodies are never logged; the bearer token is not either, even if a serializer changes.
@@ -49,6 +53,12 @@ export async function buildApp(settings: Settings, options: BuildOptions): Promi
   };
 
   installCors(app, settings.allowedOrigins);
+  await app.register(fastifyCompress, {
+    // JSON answers above a small size; built files come compressed already (see serveApplication).
+    threshold: 1024,
+    encodings: ['br', 'gzip'],
+    customTypes: /^application\/json/,
+  });
   installAuthGuard(app, ctx.db);
   app.setErrorHandler(errorHandler);
 
@@ -56,7 +66,7 @@ export async function buildApp(settings: Settings, options: BuildOptions): Promi
     async (api) => {
       await apiRoutes(api, ctx);
       api.setNotFoundHandler((_request, reply) => {
-        void reply.code(404).send({ message: 'Not found.' });
+        void reply.code(404).send(notFound().body);
       });
     },
     { prefix: '/api' },
@@ -101,20 +111,54 @@ function installCors(app: FastifyInstance, allowed: string[]): void {
   });
 }
 
-/** The built application: files as they are, every navigation path answered with index.html. */
+/**
+ * One line per request, written when the answer has gone: method, path, status and time; never the
+ * query (it may hold a phone number or a search), the body or a header.
+ */
+class OneLinePerRequest extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+    const line = { method: request.method, path: request.url.split('?')[0], status: reply.statusCode, ms: Math.round(reply.elapsedTime) };
+    if (error) reply.log.error({ ...line, err: error }, 'request failed');
+    else reply.log.info(line, 'request');
+  }
+}
+
+/** Every answer: no type sniffing, and no address of ours sent to other sites. */
+const COMMON_HEADERS = { 'X-Content-Type-Options': 'nosniff', 'Referrer-Policy': 'same-origin' };
+
+/** The page's own headers: the build's Content-Security-Policy (headers.json), and no framing by others. */
+function pageHeaders(staticDir: string): Record<string, string> {
+  const file = path.join(staticDir, 'headers.json');
+  const fromBuild = fs.existsSync(file) ? (JSON.parse(fs.readFileSync(file, 'utf8')) as Record<string, string>) : {};
+  return { "Content-Security-Policy": "frame-ancestors 'none'", ...fromBuild, 'X-Frame-Options': 'DENY' };
+}
+
+/**
+ * The built application: files as they are (their brotli or gzip twin when the browser takes it), every
+ * navigation path answered with index.html.
+ */
 async function serveApplication(app: FastifyInstance, staticDir: string): Promise<void> {
   const indexFile = path.join(staticDir, 'index.html');
   const built = fs.existsSync(indexFile);
+  app.addHook('onSend', async (_request, reply) => {
+    reply.headers(COMMON_HEADERS);
+  });
   if (built) {
+    const page = pageHeaders(staticDir);
     await app.register(fastifyStatic, {
       root: staticDir,
       wildcard: false,
       index: false,
       cacheControl: false,
+      preCompressed: true,
       setHeaders(res, filePath) {
         const rel = '/' + path.relative(staticDir, filePath).split(path.sep).join('/');
         res.setHeader('Cache-Control', HASHED_ASSET.test(rel) ? 'public, max-age=31536000, immutable' : 'no-cache');
-        res.setHeader('X-Content-Type-Options', 'nosniff');
+        // The same address answers brotli, gzip or plain bytes: caches must keep them apart.
+        if (COMPRESSED_TWINS.test(rel)) res.setHeader('Vary', 'Accept-Encoding');
+        if (/\.html(\.(br|gz))?$/.test(rel)) for (const [name, value] of Object.entries(page)) res.setHeader(name, value);
       },
     });
   }

@@ -19,8 +19,11 @@ export const unprocessable = (message: string, error?: string) =>
 
 export const unauthenticated = () => new HttpError(401, { message: 'Unauthenticated.' });
 
-export const forbidden = (message = 'This action is unauthorized.') => new HttpError(403, { message });
+// Refusals carry their reason under `errors` too: screens that list the errors then say why, instead
+// of showing a bare heading.
+export const forbidden = (message = 'This action is unauthorized.') =>
+  new HttpError(403, { message, errors: { authorization: [message] } });
 
-export const notFound = (message = 'Not found.') => new HttpError(404, { message });
+export const notFound = (message = 'Not found.') => new HttpError(404, { message, errors: { record: [message] } });
 
 export const tooManyRequests = (message: string) => new HttpError(429, { message });

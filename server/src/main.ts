@@ -1,15 +1,16 @@
+import cluster from 'node:cluster';
 import fs from 'node:fs';
 import { buildApp } from './app.js';
 import { migrate, openDatabase } from './db/connection.js';
 import { seedReferenceData } from './seed.js';
-import { readSettings, SettingsError } from './settings.js';
+import { seedDemoMarket } from './services/demo-seed.js';
+import { readSettings, SettingsError, type Settings } from './settings.js';
 
-async function main(): Promise<void> {
+function loadSettings(): Settings {
   // Values already in the environment win over the file.
   if (fs.existsSync('.env')) process.loadEnvFile('.env');
-  let settings;
   try {
-    settings = readSettings();
+    return readSettings();
   } catch (e) {
     if (e instanceof SettingsError) {
       console.error(`Settings error: ${e.message}`);
@@ -17,9 +18,23 @@ async function main(): Promise<void> {
     }
     throw e;
   }
+}
+
+/** Migrations and reference data, once, before any process answers a request. */
+async function prepareDatabase(settings: Settings): Promise<void> {
   const db = openDatabase(settings.databaseUrl);
-  await migrate(db);
-  await seedReferenceData(db);
+  try {
+    await migrate(db);
+    await seedReferenceData(db);
+    if (settings.seedDemo && (await seedDemoMarket(db))) console.log('Demo market filled in (SEED_DEMO).');
+  } finally {
+    await db.destroy();
+  }
+}
+
+/** One serving process: its own pool of connections, the shared port. */
+async function serve(settings: Settings): Promise<void> {
+  const db = openDatabase(settings.databaseUrl);
   const app = await buildApp(settings, { db });
   const close = async () => {
     await app.close();
@@ -29,9 +44,47 @@ async function main(): Promise<void> {
   process.once('SIGINT', close);
   process.once('SIGTERM', close);
   await app.listen({ host: settings.host, port: settings.port });
-  const address = app.server.address();
-  const port = typeof address === 'object' && address ? address.port : settings.port;
-  console.log(`Ostrevan is running at http://${settings.host}:${port}/`);
+  if (cluster.isPrimary) {
+    const address = app.server.address();
+    const port = typeof address === 'object' && address ? address.port : settings.port;
+    console.log(`Ostrevan is running at http://${settings.host}:${port}/`);
+  }
+}
+
+/** Several processes on one port; a process that dies is replaced. Nothing is shared but the database. */
+function superviseWorkers(settings: Settings): void {
+  let stopping = false;
+  let listening = 0;
+  const start = () => cluster.fork().on('listening', () => {
+    listening += 1;
+    if (listening === settings.processes) {
+      console.log(`Ostrevan is running at http://${settings.host}:${settings.port}/ (${settings.processes} processes)`);
+    }
+  });
+  for (let i = 0; i < settings.processes; i += 1) start();
+  cluster.on('exit', (worker, code, signal) => {
+    if (stopping) return;
+    console.error(`Server process ${worker.process.pid} ended (${signal ?? code}); starting another`);
+    start();
+  });
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.once(signal, () => {
+      stopping = true;
+      for (const worker of Object.values(cluster.workers ?? {})) worker?.process.kill(signal);
+      setTimeout(() => process.exit(0), 5000).unref();
+      cluster.on('exit', () => {
+        if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0);
+      });
+    });
+  }
+}
+
+async function main(): Promise<void> {
+  const settings = loadSettings();
+  if (cluster.isWorker) return serve(settings);
+  await prepareDatabase(settings);
+  if (settings.processes > 1) return superviseWorkers(settings);
+  return serve(settings);
 }
 
 main().catch((e) => {

@@ -4,6 +4,8 @@ import path from 'node:path';
 export interface Settings {
   host: string;
   port: number;
+  /** Serving processes on the one port (Node's cluster); 1 serves from the main process. */
+  processes: number;
   /** A file path for SQLite (or ":memory:"), or a postgres:// address. */
   databaseUrl: string;
   dataDir: string;
@@ -23,6 +25,8 @@ export interface Settings {
   pushSender: 'log' | 'fcm';
   fcmProjectId: string;
   fcmServiceAccountFile: string;
+  /** Fills a demo market (employers, jobs, applications) into an empty database at start-up. */
+  seedDemo: boolean;
   /** Reads of workers' profiles and work histories one employer may make in an hour (429 beyond). */
   workerReadsPerHour: number;
 }
@@ -53,6 +57,10 @@ export function readSettings(env: Env = process.env, cwd = process.cwd()): Setti
   if (!Number.isInteger(port) || port < 0 || port > 65535) {
     throw new SettingsError(`PORT must be a port number (got "${env.PORT}")`);
   }
+  const processes = Number(env.SERVER_PROCESSES?.trim() || '1');
+  if (!Number.isInteger(processes) || processes < 1 || processes > 64) {
+    throw new SettingsError(`SERVER_PROCESSES must be a whole number from 1 to 64 (got "${env.SERVER_PROCESSES}")`);
+  }
   const workerReadsPerHour = Number(env.WORKER_READS_PER_HOUR?.trim() || '200');
   if (!Number.isInteger(workerReadsPerHour) || workerReadsPerHour < 1) {
     throw new SettingsError(`WORKER_READS_PER_HOUR must be a whole number above 0 (got "${env.WORKER_READS_PER_HOUR}")`);
@@ -62,12 +70,13 @@ export function readSettings(env: Env = process.env, cwd = process.cwd()): Setti
   const settings: Settings = {
     host: env.HOST?.trim() || '127.0.0.1',
     port,
+    processes,
     databaseUrl,
     dataDir,
     staticDir: path.resolve(cwd, env.STATIC_DIR?.trim() || 'dist'),
     production,
     logLevel: env.LOG_LEVEL?.trim() || 'info',
-    allowedOrigins: (env.ALLOWED_ORIGINS ?? 'capacitor://localhost,http://localhost')
+    allowedOrigins: (env.ALLOWED_ORIGINS ?? 'capacitor://localhost,https://localhost,http://localhost')
       .split(',')
       .map((o) => o.trim())
       .filter(Boolean),
@@ -79,6 +88,7 @@ export function readSettings(env: Env = process.env, cwd = process.cwd()): Setti
     pushSender: oneOf(env, 'PUSH_SENDER', ['log', 'fcm'] as const, 'log'),
     fcmProjectId: env.FCM_PROJECT_ID?.trim() ?? '',
     fcmServiceAccountFile: env.FCM_SERVICE_ACCOUNT_FILE?.trim() ?? '',
+    seedDemo: flag(env, 'SEED_DEMO'),
     workerReadsPerHour,
   };
   checkSettings(settings);
@@ -107,6 +117,7 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
   return {
     host: '127.0.0.1',
     port: 0,
+    processes: 1,
     databaseUrl: ':memory:',
     dataDir: '/nonexistent',
     staticDir: '/nonexistent',
@@ -121,6 +132,7 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     pushSender: 'log',
     fcmProjectId: '',
     fcmServiceAccountFile: '',
+    seedDemo: false,
     workerReadsPerHour: 200,
     ...overrides,
   };

@@ -11,7 +11,10 @@ import {
   mdiAccountSearch, mdiArrowRight, mdiBriefcasePlus, mdiCalendarClock, mdiCalendarEnd, mdiCalendarStart, mdiCashCheck, mdiCashMultiple, mdiCommentTextOutline, mdiCurrencyInr, mdiFilePdfBox, mdiFileUpload, mdiHammerWrench, mdiIdCard, mdiLockReset, mdiMessage, mdiMessageText, mdiTextBoxOutline, mdiHelpCircleOutline, mdiEmailArrowRightOutline,
 } from '@mdi/js';
 import { mdiRuler } from '@mdi/js';
-import { mdiBriefcaseClock, mdiClockOutline, mdiHammer, mdiMail } from '@mdi/js';
+import {
+  mdiAccountEye, mdiCalendarRange, mdiClockOutline, mdiClockTimeFour, mdiContentSave, mdiEarth, mdiMapMarkerRadius, mdiText, mdiToolbox,
+} from '@mdi/js';
+import { mdiBriefcaseClock, mdiHammer, mdiMail } from '@mdi/js';
 import { h } from 'vue';
 import type { IconProps, IconSet } from 'vuetify';
 import { VSvgIcon } from 'vuetify/components/VIcon';
@@ -70,6 +73,15 @@ export const iconPaths: Record<string, string> = {
   'mdi-plus': mdiPlus,
   'mdi-refresh': mdiRefresh,
   'mdi-ruler': mdiRuler,
+  'mdi-account-eye': mdiAccountEye,
+  'mdi-calendar-range': mdiCalendarRange,
+  'mdi-clock-outline': mdiClockOutline,
+  'mdi-clock-time-four': mdiClockTimeFour,
+  'mdi-content-save': mdiContentSave,
+  'mdi-earth': mdiEarth,
+  'mdi-map-marker-radius': mdiMapMarkerRadius,
+  'mdi-text': mdiText,
+  'mdi-toolbox': mdiToolbox,
   'mdi-school': mdiSchool,
   'mdi-send': mdiSend,
   'mdi-star': mdiStar,
@@ -98,7 +110,6 @@ export const iconPaths: Record<string, string> = {
   'mdi-email-send-outline': mdiEmailArrowRightOutline,
   // Applicant review.
   'mdi-briefcase-clock': mdiBriefcaseClock,
-  'mdi-clock-outline': mdiClockOutline,
   'mdi-hammer': mdiHammer,
   'mdi-mail': mdiMail,
 };

@@ -1,0 +1,170 @@
+import { expect, test, type Page } from './support/test';
+import { registerViaApi } from './support/accounts';
+import { choose, collectDialogs, expectDialog, fieldOf } from './support/profile';
+import { storeSession } from './support/session';
+
+const ONE_PIXEL_PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=',
+  'base64',
+);
+
+test.beforeEach(async ({ context }) => {
+  // Nothing leaves this machine; map tiles are answered here.
+  await context.route(/^https?:\/\/(?!127\.0\.0\.1)/, (route) => route.abort());
+  await context.route('https://tile.openstreetmap.org/**', (route) => route.fulfill({ contentType: 'image/png', body: ONE_PIXEL_PNG }));
+});
+
+async function signedInEmployer(page: Page) {
+  const employer = await registerViaApi(page.request, 'employer', { name: 'Zova Builders' });
+  await storeSession(page, employer.session, 'employer');
+  return employer;
+}
+
+/** Fills every required field of the new-job form (Mizoram, Aizawl), facilities untouched. */
+async function fillRequired(page: Page, title = 'Retaining wall') {
+  await page.getByLabel('Job Title / Hna Hming').fill(title);
+  await fieldOf(page, 'Job Category / Hna Thlan').click();
+  await page.getByRole('option', { name: 'Mason', exact: true }).click();
+  await page.keyboard.press('Escape');
+  await page.getByLabel('Start Date / Ṭanni').fill('2026-01-05');
+  await page.getByLabel('End Date / Zawhni').fill('2026-01-17');
+  await page.getByLabel('Full Address / Hna awmna hmun kimchang').fill('Bawngkawn, Aizawl');
+  await choose(page, 'State', 'Mizoram');
+  await choose(page, 'District', 'Aizawl');
+  await page.getByLabel('Pincode').fill('796001');
+  await page.getByLabel('Job Description / Hna Chungchang Sawifiahna').fill('Stone wall behind the school');
+  await page.getByLabel('Required People / Hna thawktu tur zat').fill('4');
+  await choose(page, 'Preferred Work Type / Engang hna tur nge?', 'Daily Wages');
+}
+
+const bearer = (token: string) => ({ authorization: `Bearer ${token}` });
+
+test('an employer posts a job with a map point and facilities, edits it, closes it and sees it closed', async ({ page }) => {
+  const employer = await signedInEmployer(page);
+  const dialogs = collectDialogs(page);
+  await page.goto('/employer-dashboard-home-postjob');
+  await expect(page.getByText('🧱 Post a New Job / Hna thar tar chhuahna')).toBeVisible();
+  await fillRequired(page);
+  await page.getByLabel('Work Duration (Days)/Ni khata hna thawh rei zawng').fill('12');
+  await page.getByLabel('Work  Rate (per day) / Ni khat hlawh zat tur (₹)').fill('650');
+  await page.getByLabel('Tools Required / Hmanrua ken ngei').fill('Trowel, spirit level');
+  await fieldOf(page, 'Facilities').click();
+  await page.getByRole('option', { name: 'Food', exact: true }).click();
+  await page.getByRole('option', { name: 'Drinking Water', exact: true }).click();
+  await page.keyboard.press('Escape');
+
+  // No device position here, so the map opens at the default centre; a tap there is the job's place.
+  await expect(page.getByLabel('Latitude')).toHaveValue('');
+  await page.getByRole('button', { name: 'Select Location on Map / A awmna lai Map ah hian dah rawh' }).click();
+  const map = page.locator('#mapContainer');
+  await expect(map.locator('.leaflet-marker-icon')).toBeVisible();
+  const box = (await map.boundingBox())!;
+  await page.mouse.click(box.x + box.width / 2 + 40, box.y + box.height / 2 + 30);
+  // The new-job picker writes the tapped point at once.
+  await expect(page.getByLabel('Latitude')).not.toHaveValue('');
+  await page.getByRole('button', { name: 'Confirm' }).click();
+  const lat = Number(await page.getByLabel('Latitude').inputValue());
+  const lng = Number(await page.getByLabel('Longitude').inputValue());
+  expect(lat).toBeLessThan(28.6139);
+  expect(lng).toBeGreaterThan(77.209);
+
+  await page.getByRole('button', { name: 'Post Job' }).click();
+  await expectDialog(dialogs, 'Success !!');
+  await expect(page).toHaveURL(/\/employer-dashboard-home-myjob$/);
+  const card = page.locator('[data-job]');
+  await expect(card).toHaveCount(1);
+  await expect(card).toHaveAttribute('data-status', 'open');
+  await expect(card).toContainText('Retaining wall');
+  await expect(card).toContainText('Open');
+  await expect(card).toContainText('₹650/day');
+  await expect(card.locator('[data-applicants]')).toHaveText('0 Applicants');
+
+  await card.getByRole('button', { name: 'View', exact: true }).click();
+  await expect(page).toHaveURL(/\/employer-dashboard-home-detail-job\/\d+$/);
+  await expect(page.locator('[data-card="summary"]')).toContainText('Duration: 12 Days');
+  await expect(page.locator('[data-card="location"]')).toContainText('State: Mizoram');
+  await expect(page.locator('[data-card="location"]')).toContainText('District: Aizawl');
+  await expect(page.locator('[data-card="location"]')).toContainText(`Latitude: ${lat}, Longitude: ${lng}`);
+  await expect(page.locator('[data-facility]')).toHaveText(['Food', 'Drinking Water']);
+  await page.getByRole('button', { name: 'Back' }).click();
+
+  await page.locator('[data-job]').getByRole('button', { name: 'Edit' }).click();
+  await expect(page).toHaveURL(/\/employer-dashboard-home-edit-job\/\d+$/);
+  await expect(page.getByText('🧱 Edit Job / Hna tar chhuah siamthatna')).toBeVisible();
+  await expect(page.getByLabel('Job Title / Hna hming')).toHaveValue('Retaining wall');
+  await expect(page.getByLabel('Start Date / Hna tan ni')).toHaveValue('2026-01-05');
+  await expect(page.getByLabel('Pincode')).toHaveValue('796001');
+  await expect(page.getByLabel('Latitude')).toHaveValue(String(lat));
+  await expect(fieldOf(page, 'State')).toContainText('Mizoram');
+  await expect(fieldOf(page, 'District')).toContainText('Aizawl');
+  await expect(fieldOf(page, 'Job Category / Hna nihna')).toContainText('Mason');
+  await expect(fieldOf(page, 'Facilities')).toContainText('Drinking Water');
+  await expect(fieldOf(page, 'Status')).toContainText('Open');
+
+  // On the edit screen a tap only selects; Cancel leaves the job's point.
+  await page.getByRole('button', { name: 'Select Location on Map', exact: true }).click();
+  await expect(page.getByText('Select Location / Awmna hmun thlang rawh:')).toBeVisible();
+  await expect(map.locator('.leaflet-marker-icon')).toBeVisible();
+  const editBox = (await map.boundingBox())!;
+  await page.mouse.click(editBox.x + 30, editBox.y + 30);
+  await page.getByRole('button', { name: 'Cancel' }).click();
+  await expect(page.getByLabel('Latitude')).toHaveValue(String(lat));
+
+  await page.getByLabel('Job Title / Hna hming').fill('Retaining wall, phase 2');
+  await choose(page, 'Status', 'Closed');
+  await page.getByRole('button', { name: 'Post Job' }).click();
+  await expectDialog(dialogs, 'Success !!');
+  await expect(page).toHaveURL(/\/employer-dashboard-home-myjob$/);
+  await expect(page.locator('[data-job]')).toHaveAttribute('data-status', 'closed');
+  await expect(page.locator('[data-job]')).toContainText('Retaining wall, phase 2');
+  await expect(page.locator('[data-job]')).toContainText('Closed');
+
+  const list = await page.request.get(`/api/employer/job-post/by-employer/${employer.id}`, { headers: bearer(employer.session.token) });
+  expect((await list.json()).data).toMatchObject([{ status: false, title: 'Retaining wall, phase 2' }]);
+});
+
+test('a double tap on "Post Job" posts one job, and an empty form is refused with the field messages', async ({ page }) => {
+  const employer = await signedInEmployer(page);
+  const dialogs = collectDialogs(page);
+  await page.goto('/employer-dashboard-home-postjob');
+  await expect(page.getByLabel('Job Title / Hna Hming')).toBeVisible();
+
+  await page.getByRole('button', { name: 'Post Job' }).click();
+  await expectDialog(dialogs, 'Please fill all required fields.');
+  for (const message of ['Job title is required', 'Category is required', 'Start date required', 'Address required', 'State required', 'Pincode required', 'Hna chungchang sawifiahna tur hi a tawk lo', 'Required people is mandatory', 'Work type required']) {
+    await expect(page.getByText(message, { exact: true })).toBeVisible();
+  }
+  await page.getByLabel('Pincode').fill('79600');
+  await expect(page.getByText('Pincode must be 6 digits')).toBeVisible();
+
+  await fillRequired(page, 'Tapped twice');
+  // The answer is held back a moment, so the second tap lands while the first call is on its way.
+  let posts = 0;
+  let sent: Record<string, unknown> = {};
+  await page.route('**/api/employer/job-post/store', async (route) => {
+    posts += 1;
+    sent = route.request().postDataJSON();
+    await new Promise((r) => setTimeout(r, 600));
+    await route.continue();
+  });
+  await page.getByRole('button', { name: 'Post Job' }).dblclick();
+  await expectDialog(dialogs, 'Success !!');
+  await expect(page).toHaveURL(/\/employer-dashboard-home-myjob$/);
+  await expect(page.locator('[data-job]')).toHaveCount(1);
+  expect(posts).toBe(1);
+  // Facilities never touched go as null; no position (none given, none chosen) as empty text; no status.
+  expect(sent).toMatchObject({ employer_id: employer.id, facilities: null, lat: '', long: '', skills_id: [expect.any(Number)], state: '15', district: '261', required_people: '4' });
+  expect(sent).not.toHaveProperty('status');
+  const list = await page.request.get(`/api/employer/job-post/by-employer/${employer.id}`, { headers: bearer(employer.session.token) });
+  expect((await list.json()).data).toHaveLength(1);
+});
+
+test('a job that cannot be loaded keeps the edit form closed to submits and says why', async ({ page }) => {
+  await signedInEmployer(page);
+  const dialogs = collectDialogs(page);
+  await page.goto('/employer-dashboard-home-edit-job/999999');
+  await expectDialog(dialogs, 'Error !!\nJob not found.');
+  await expect(page.getByRole('button', { name: 'Post Job' })).toBeDisabled();
+  await page.goto('/employer-dashboard-home-myjob');
+  await expect(page.getByText('You haven’t posted any jobs yet.')).toBeVisible();
+});

@@ -1,0 +1,151 @@
+import { flushPromises, mount } from '@vue/test-utils';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { defineComponent, h } from 'vue';
+import { createMemoryHistory, createRouter } from 'vue-router';
+import { createVuetify } from 'vuetify';
+import { VApp } from 'vuetify/components/VApp';
+import { placeName, skillIdsOf } from '../../records/jobs';
+import { fakes } from '../../test-support/setup';
+import { buttons, signIn, tap, text } from '../profile/screen-harness';
+import JobDetailsPage from './JobDetailsPage.vue';
+import MyJobsPage from './MyJobsPage.vue';
+import PostJobPage from './PostJobPage.vue';
+
+interface Call {
+  method: string;
+  path: string;
+  body: any;
+}
+
+/** A fake backend whose answers may be held back: `release(key)` lets a held answer go. */
+function backend(answers: Record<string, { status: number; body?: unknown }>, held: string[] = []) {
+  const calls: Call[] = [];
+  const waiting = new Map<string, () => void>();
+  vi.stubGlobal('visualViewport', Object.assign(new EventTarget(), { width: 1024, height: 768, scale: 1, offsetLeft: 0, offsetTop: 0 }));
+  vi.stubGlobal(
+    'fetch',
+    vi.fn(async (url: string, init: RequestInit) => {
+      const path = new URL(url).pathname.replace(/^\/api\//, '');
+      const key = `${init.method ?? 'GET'} ${path}`;
+      calls.push({ method: init.method ?? 'GET', path, body: init.body ? JSON.parse(String(init.body)) : undefined });
+      if (held.includes(key)) await new Promise<void>((resolve) => waiting.set(key, resolve));
+      const a = answers[key] ?? { status: 200, body: {} };
+      return new Response(a.body === undefined ? '' : JSON.stringify(a.body), { status: a.status });
+    }),
+  );
+  return { calls, release: (key: string) => waiting.get(key)?.() };
+}
+
+async function open(component: object, path: string, props: Record<string, unknown> = {}) {
+  const Blank = { render: () => null };
+  const router = createRouter({
+    history: createMemoryHistory(),
+    routes: [
+      { path: '/job/:id', component: Blank },
+      { path: '/:any(.*)*', component: Blank },
+      { path: '/x/:id', name: 'employer-dashboard-home-edit-Job', component: Blank },
+      { path: '/y/:id', name: 'employer-dashboard-home-detail-Job', component: Blank },
+      { path: '/z/:id', name: 'employer-dashboard-home-detail-job-view-applicant', component: Blank },
+    ],
+  });
+  await router.push(path);
+  const frame = defineComponent({ render: () => h(VApp, null, () => h(component as never, props)) });
+  mount(frame, { global: { plugins: [createVuetify(), router] }, attachTo: document.body });
+  await flushPromises();
+  return router;
+}
+
+const LOOKUPS = {
+  'GET states': { status: 200, body: { data: [{ lgd_code: 15, state_name: 'Mizoram' }] } },
+  'POST districts': { status: 200, body: { data: [{ lgd_code: 261, district_name: 'Aizawl' }] } },
+  'GET get-all-skill': { status: 200, body: { data: [{ id: 3, name: 'Mason' }, { id: 5, name: 'Painter' }] } },
+  'GET facilities': { status: 200, body: { data: [{ id: 1, name: 'Food' }] } },
+};
+
+const JOB = {
+  id: 41, title: 'Wall', description: 'Stone wall', skills_id: '[3,5]', address: 'Bawngkawn', job_type: 'Contract', tools_required: '',
+  required_people: 4, work_time: '', work_duration: null, lat: null, long: null, start_date: '2026-01-05', end_date: '2026-01-17',
+  state: { lgd_code: 15, state_name: 'Mizoram' }, district: '261', pincode: '796001', facilities: [], rate: 650, status: false,
+};
+
+beforeEach(() => vi.spyOn(console, 'warn').mockImplementation(() => {}));
+afterEach(() => {
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+  document.body.innerHTML = '';
+});
+
+describe('job edit form', () => {
+  it('keeps the job’s state and district when the states arrive after it, and sends the record with its status', async () => {
+    signIn('employer', 9);
+    const api = backend({ ...LOOKUPS, 'GET employer/job-post/view/41': { status: 200, body: { data: JOB } } }, ['GET states']);
+    const router = await open(PostJobPage, '/job/41', { editing: true });
+    expect(text()).toContain('Aizawl');
+    api.release('GET states');
+    await flushPromises();
+    expect(text()).toContain('Mizoram');
+    expect(text()).toContain('Aizawl');
+
+    await tap('Post Job');
+    const update = api.calls.find((c) => c.path === 'employer/job-post/update/41');
+    expect(update?.body).toEqual({
+      employer_id: 9, title: 'Wall', description: 'Stone wall', skills_id: [3, 5], address: 'Bawngkawn', job_type: 'Contract',
+      tools_required: '', required_people: 4, work_time: '', work_duration: '', lat: '', long: '', start_date: '2026-01-05',
+      end_date: '2026-01-17', state: '15', district: '261', pincode: '796001', facilities: [], rate: 650, status: false,
+    });
+    expect(fakes().alerts).toEqual(['Success !!']);
+    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/employer-dashboard-home-myjob'));
+  });
+
+  it('stays closed to submits when its job cannot be loaded, so nothing is saved over the job', async () => {
+    signIn('employer', 9);
+    const api = backend({ ...LOOKUPS, 'GET employer/job-post/view/41': { status: 404, body: { message: 'Job not found.', errors: { record: ['Job not found.'] } } } });
+    await open(PostJobPage, '/job/41', { editing: true });
+    expect(fakes().alerts).toEqual(['Error !!\nJob not found.']);
+    expect(buttons('Post Job')[0]!.disabled).toBe(true);
+    buttons('Post Job')[0]!.closest('form')!.requestSubmit();
+    await flushPromises();
+    expect(api.calls.some((c) => c.path.startsWith('employer/job-post/update'))).toBe(false);
+  });
+});
+
+describe('my jobs and the job detail', () => {
+  it('tints and labels each job by its status and shows the empty notice after a failed load', async () => {
+    signIn('employer', 9);
+    backend({ 'GET employer/job-post/by-employer/9': { status: 200, body: { data: [{ ...JOB, applicant_count: 0 }, { ...JOB, id: 42, status: true, applicant_count: 3 }] } } });
+    await open(MyJobsPage, '/list');
+    const cards = [...document.querySelectorAll('[data-job]')];
+    expect(cards.map((c) => [c.getAttribute('data-status'), c.classList.contains(c.getAttribute('data-status') === 'open' ? 'bg-green-lighten-5' : 'bg-red-lighten-5')])).toEqual([['closed', true], ['open', true]]);
+    expect(cards.map((c) => c.querySelector('[data-applicants]')?.textContent?.trim())).toEqual(['0 Applicants', '3 Applicants']);
+
+    document.body.innerHTML = '';
+    backend({ 'GET employer/job-post/by-employer/9': { status: 500, body: { message: 'Server error.' } } });
+    await open(MyJobsPage, '/list');
+    expect(fakes().alerts.at(-1)).toBe('Error !!\n');
+    expect(text()).toContain('You haven’t posted any jobs yet.');
+  });
+
+  it('shows a plain state code as it is and "N/A" for a missing district', async () => {
+    backend({ 'GET employer/job-post/view/41': { status: 200, body: { data: { ...JOB, state: '15', district: null } } } });
+    await open(JobDetailsPage, '/job/41');
+    expect(text()).toContain('State: 15');
+    expect(text()).toContain('District: N/A');
+    expect(text()).toContain('Closed');
+  });
+});
+
+describe('job record readings', () => {
+  it.each([
+    ['[3,5]', [3, 5]],
+    [[3, 5], [3, 5]],
+    ['["3"]', [3]],
+    ['not json', []],
+    [null, []],
+  ])('reads skills_id %j as %j', (value, ids) => expect(skillIdsOf(value)).toEqual(ids));
+
+  it('names a place by its embedded name, its code text, or "N/A"', () => {
+    expect(placeName({ lgd_code: 15, state_name: 'Mizoram' })).toBe('Mizoram');
+    expect(placeName('261')).toBe('261');
+    expect(placeName(null)).toBe('N/A');
+  });
+});
