@@ -1,5 +1,6 @@
 import { api } from '../core/api-client';
 import { ApiPaths } from '../core/api-paths';
+import type { SearchQuery } from './job-search';
 
 /** A worker as the nearby search lists them: a flattened view of the worker record. */
 export interface NearbyWorker {
@@ -17,16 +18,6 @@ export interface NearbyWorkerPage {
   workers: NearbyWorker[];
   next_page: string | number | null;
   has_more: boolean;
-}
-
-/** The search's query, in the order it travels; a member left out is not sent, an empty one is sent empty. */
-export interface SearchQuery {
-  location: string;
-  lat: number | string;
-  long: number | string;
-  skill_id?: number | string;
-  range?: number | string;
-  page?: number | string;
 }
 
 /** One page of available workers near the centre; null when the answer carries no `workers` member. */

@@ -17,6 +17,8 @@ export interface NearbyQuery {
   rangeKm: number | null;
   skillId: number | null;
   location: string;
+  /** The first digits of the postal code, or empty. */
+  pincode: string;
   after: Cursor | null;
 }
 
@@ -80,6 +82,7 @@ export async function searchNearbyWorkers(db: Db, employerId: number, q: NearbyQ
   }
   const needle = q.location.trim();
   if (needle) query = query.where(locationMatches(needle));
+  if (q.pincode) query = query.where(sql<SqlBool>`w.pin_code like ${`${q.pincode}%`}`);
 
   let rows: Array<{ id: number; name: string; phone: string; street_area_village: string | null; skill_ids: string | null;
     profile_image_file: string | null; position_lat: number | null; position_long: number | null; distance?: number }>;

@@ -55,7 +55,7 @@ beforeAll(async () => {
   await worker('Eight', 8, { skill_id: [mason] });
   await worker('Thirty', 30, { skill_id: [mason] });
   await worker('Busy', 2, { availability: 'No / Aih', skill_id: [mason] });
-  await worker('Nowhere', null, { skill_id: [mason], district: '99261', state: '9915' });
+  await worker('Nowhere', null, { skill_id: [mason], district: '99261', state: '9915', pin_code: '796001' });
 });
 
 afterAll(async () => t.close());
@@ -75,6 +75,8 @@ describe('nearby worker search', () => {
     expect(names((await search({ ...CENTRE, range: '10', skill_id: String(mason) })).body)).toEqual(['Three', 'Eight']);
     expect(names((await search({ ...CENTRE, skill_id: String(painter) })).body)).toEqual(['One']);
     expect(names((await search({ lat: '', long: '', location: 'test district' })).body)).toEqual(['Nowhere']);
+    expect(names((await search({ pincode: '7960' })).body)).toEqual(['Nowhere']);
+    expect(names((await search({ pincode: '7961' })).body)).toEqual([]);
     expect(names((await search({ lat: '', long: '', range: '', skill_id: '', location: '' })).body)).toEqual(['Nowhere', 'Thirty', 'Eight', 'One', 'Three']);
   });
 
@@ -118,6 +120,7 @@ describe('nearby worker search', () => {
     [{ range: '0' }, 'range'],
     [{ page: 'not-a-cursor' }, 'page'],
     [{ skill_id: 'mason' }, 'skill_id'],
+    [{ pincode: '79600x' }, 'pincode'],
   ])('refuses %o under its field', async (query, field) => {
     const { status, body } = await search(query);
     expect(status).toBe(422);

@@ -14,6 +14,7 @@ const MAX_RANGE_KM = 1000;
 
 const NearbyQuery = Type.Object({
   location: Type.Optional(Type.String({ maxLength: 200 })),
+  pincode: Type.Optional(Type.String({ maxLength: 6, pattern: '^\\s*[0-9]*\\s*$' })),
   lat: Type.Optional(Type.String({ pattern: '^$|^-?[0-9]{1,3}(\\.[0-9]{1,20})?$' })),
   long: Type.Optional(Type.String({ pattern: '^$|^-?[0-9]{1,3}(\\.[0-9]{1,20})?$' })),
   skill_id: Type.Optional(Type.String({ pattern: '^$|^[0-9]{1,10}$' })),
@@ -82,6 +83,7 @@ export async function nearbyWorkerRoutes(app: FastifyInstance, ctx: AppContext):
         rangeKm: range,
         skillId: q.skill_id ? Number(q.skill_id) : null,
         location: q.location ?? '',
+        pincode: q.pincode?.trim() ?? '',
         after: after ?? null,
       });
       return {

@@ -1,37 +1,18 @@
-import { flushPromises, mount } from '@vue/test-utils';
+import { flushPromises } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { defineComponent, h } from 'vue';
-import { createMemoryHistory, createRouter, RouterView } from 'vue-router';
-import { createVuetify } from 'vuetify';
-import { VApp } from 'vuetify/components/VApp';
-import { routes } from '../../app/routes';
 import { fakes } from '../../test-support/setup';
 import { buttons, fakeBackend, signIn, tap, text } from '../profile/screen-harness';
+import { openAt, unmountAll } from './route-harness';
 
 beforeEach(() => {
   vi.spyOn(console, 'warn').mockImplementation(() => {});
   signIn('employer', 3);
 });
-const mounted: Array<{ unmount(): void }> = [];
 afterEach(() => {
-  // The screens of one test must not keep answering the next one's backend.
-  for (const w of mounted.splice(0)) w.unmount();
   vi.unstubAllGlobals();
   vi.restoreAllMocks();
   document.body.innerHTML = '';
 });
-
-/** Opens the real route at `path` inside the app frame, so navigation lands on named routes. */
-async function openAt(path: string) {
-  const router = createRouter({ history: createMemoryHistory(), routes });
-  await router.push(path);
-  const frame = defineComponent({ render: () => h(VApp, null, () => h(RouterView)) });
-  mounted.push(mount(frame, { global: { plugins: [createVuetify(), router] }, attachTo: document.body }));
-  await flushPromises();
-  await vi.dynamicImportSettled();
-  await flushPromises();
-  return router;
-}
 
 const applicant = (id: number, status: string, profile: object = {}) => ({
   id,
@@ -67,7 +48,7 @@ describe('applicant list', () => {
     await openAt('/employer-dashboard-home-detail-job-view-applicant/5');
     expect(document.querySelector('[data-heading]')?.textContent).toBe('Applicants for: N/A');
     expect(text()).toContain('No Data !!');
-    mounted.splice(0).forEach((w) => w.unmount());
+    unmountAll();
     fakeBackend({ [LIST]: { status: 403, body: { message: 'x', errors: { authorization: ['This job belongs to another employer.'] } } } });
     await openAt('/employer-dashboard-home-detail-job-view-applicant/5');
     expect(fakes().alerts).toEqual(['Error !!\nThis job belongs to another employer.']);

@@ -1,0 +1,31 @@
+import { api } from '../core/api-client';
+import { ApiPaths } from '../core/api-paths';
+import type { JobSearchPage, WorkerJobView } from './job-types';
+
+/**
+ * The search query: a member never set travels as empty text, one whose value was taken away
+ * (null or undefined) is left out of the address.
+ */
+export interface SearchQuery {
+  location: string;
+  /** Sent only when filled. */
+  pincode?: string;
+  lat: number | string | null;
+  long: number | string | null;
+  skill_id: number | string | null | undefined;
+  range: number | string | null | undefined;
+  page: number | string | null | undefined;
+}
+
+/** A page of results, or null when the answer carries no `jobs` (it then changes nothing). */
+export async function searchJobs(query: SearchQuery): Promise<JobSearchPage | null> {
+  const answer = await api.get<Partial<JobSearchPage> | null>(ApiPaths.workerSearchjobJobs, { query: { ...query } });
+  if (!answer || !Array.isArray(answer.jobs)) return null;
+  return { jobs: answer.jobs, next_page: answer.next_page ?? null, has_more: answer.has_more === true };
+}
+
+/** The worker's view of one job (open or closed), or null when the answer has none. */
+export async function getWorkerJob(id: number | string): Promise<WorkerJobView | null> {
+  const answer = await api.get<{ data?: WorkerJobView } | null>(ApiPaths.workerShowjob + encodeURIComponent(String(id)));
+  return answer?.data ?? null;
+}

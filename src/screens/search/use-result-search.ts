@@ -1,0 +1,109 @@
+import { reactive, ref, shallowRef, type Ref } from 'vue';
+import { loadSkills } from '../../lookups/reference-lists';
+import type { SkillItem } from '../../lookups/types';
+import { useCurrentLocation } from '../../maps';
+import { platform } from '../../platform';
+import type { SearchQuery } from '../../records/job-search';
+
+/** A page of results as a search screen reads it. */
+export interface ResultPage<T> {
+  items: T[];
+  next_page: string | number | null;
+  has_more: boolean;
+}
+
+export interface ResultSearchOptions<T> {
+  /** One page; null when the answer carries no results member (it then changes nothing). */
+  fetchPage: (query: SearchQuery) => Promise<ResultPage<T> | null>;
+  /** The alert when a search fails. */
+  failureText: string;
+}
+
+export interface SearchFilterValues {
+  location: string;
+  pincode: string;
+  /** undefined: never chosen (sent empty); null: cleared (left out). */
+  skill: number | null | undefined;
+  range: number | null | undefined;
+}
+
+/**
+ * The state of a search screen with a centre, filters, pages, and list and map modes: the worker's
+ * job search, and the employer's search of nearby workers.
+ *
+ * Searches may overlap (the buttons stay enabled), so every call carries the number of the search it
+ * belongs to and an answer of an overtaken search is dropped: the results always belong to the newest.
+ */
+export function useResultSearch<T>(options: ResultSearchOptions<T>) {
+  const filters = reactive<SearchFilterValues>({ location: '', pincode: '', skill: undefined, range: undefined });
+  const latitude = ref<number | string | null>('');
+  const longitude = ref<number | string | null>('');
+  const skills = ref<SkillItem[]>([]);
+  const results = shallowRef<T[]>([]) as Ref<T[]>;
+  const page = ref<string | number | null>(1);
+  const hasMore = ref(false);
+  const showMap = ref(false);
+  const loading = ref(false);
+  let search = 0;
+  let pageUnderWay: string | number | null | undefined;
+
+  const query = (): SearchQuery => ({
+    location: filters.location,
+    ...(filters.pincode.trim() ? { pincode: filters.pincode.trim() } : {}),
+    lat: latitude.value ?? '',
+    long: longitude.value ?? '',
+    skill_id: filters.skill === undefined ? '' : filters.skill,
+    range: filters.range === undefined ? '' : filters.range,
+    page: page.value ?? undefined,
+  });
+
+  async function getPage() {
+    const mine = search;
+    // A second "Load More" for the page already on its way would list that page twice.
+    if (loading.value && pageUnderWay === page.value) return;
+    pageUnderWay = page.value;
+    loading.value = true;
+    try {
+      const answer = await options.fetchPage(query());
+      if (mine !== search || !answer) return;
+      results.value = [...results.value, ...answer.items];
+      page.value = answer.next_page;
+      hasMore.value = answer.has_more;
+    } catch {
+      if (mine === search) await platform.dialogs.alert(options.failureText);
+    } finally {
+      if (mine === search) {
+        loading.value = false;
+        pageUnderWay = undefined;
+      }
+    }
+  }
+
+  /** "Search": page 1 of a new search, the earlier results dropped. */
+  function newSearch() {
+    search += 1;
+    loading.value = false;
+    page.value = 1;
+    results.value = [];
+    return getPage();
+  }
+
+  const loadMore = () => getPage();
+
+  /** At screen open: the first search at once, without waiting for the skills or the position. */
+  function start() {
+    const first = getPage();
+    void loadSkills(skills);
+    void useCurrentLocation((p) => {
+      latitude.value = p.lat;
+      longitude.value = p.lng;
+    });
+    return first;
+  }
+
+  const toggleMap = () => {
+    showMap.value = !showMap.value;
+  };
+
+  return { filters, latitude, longitude, skills, results, page, hasMore, showMap, loading, newSearch, loadMore, start, toggleMap };
+}
