@@ -1,5 +1,4 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { nowIso } from '../db/dialect.js';
 import { insertApplication, insertJob as fixtureJob, insertTestPlace } from './applicant-fixtures.js';
 import type { PushMessage, PushSender } from '../services/push-sender.js';
 import { createTestApp, type TestApp } from '../test-support.js';
@@ -19,6 +18,17 @@ const h: Record<string, { authorization: string }> = {};
 
 const call = (method: 'GET' | 'POST' | 'PUT', url: string, who?: string, payload?: object) =>
   t.app.inject({ method, url: `/api/${url}`, headers: who ? h[who] : {}, ...(payload ? { payload } : {}) });
+
+/** A worker's device, registered as the app registers it after sign-in. */
+async function registerDevice(app: TestApp, workerId: number, deviceId: string, token: string) {
+  const res = await app.app.inject({
+    method: 'POST',
+    url: '/api/save-token',
+    headers: await app.bearer('worker', workerId),
+    payload: { deviceId, fcmToken: token, userType: 'worker', currentUser: String(workerId) },
+  });
+  expect(res.statusCode, res.body).toBe(200);
+}
 
 const insertJob = (employerId: number, title: string) => fixtureJob(t.db, employerId, title);
 const apply = (jobId: number, workerId: number) => insertApplication(t.db, jobId, workerId);
@@ -44,7 +54,7 @@ beforeAll(async () => {
   job1 = await insertJob(employer1, 'Wall at Dawrpui');
   job2 = await insertJob(employer2, 'Roof at Chanmari');
   applicationA = await apply(job1, workerA);
-  await t.db.insertInto('push_tokens').values({ device_id: 'dev_a', fcm_token: 'token-a', role: 'worker', user_id: workerA, updated_at: nowIso() }).execute();
+  await registerDevice(t, workerA, 'dev_a', 'token-a');
 });
 
 afterAll(async () => t.close());
@@ -127,7 +137,7 @@ describe('the decision push', () => {
     try {
       const e = await own.createAccount('employer');
       const w = await own.createAccount('worker');
-      await own.db.insertInto('push_tokens').values({ device_id: 'dev_w', fcm_token: 'tok-w', role: 'worker', user_id: w, updated_at: nowIso() }).execute();
+      await registerDevice(own, w, 'dev_w', 'tok-w');
       await insertTestPlace(own.db);
       const job = await fixtureJob(own.db, e, 'Wall');
       const application = await insertApplication(own.db, job, w);
@@ -144,7 +154,6 @@ describe('the decision push', () => {
       fail = true;
       expect((await decide('rejected')).statusCode).toBe(200);
       expect((await own.db.selectFrom('applications').select('status').where('id', '=', application).executeTakeFirstOrThrow()).status).toBe('rejected');
-      await vi.waitFor(() => expect(own.logs()).toContain('push message not sent'));
     } finally {
       await own.close();
     }

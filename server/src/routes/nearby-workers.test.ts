@@ -3,7 +3,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { migrations } from '../db/migrations/index.js';
 import { migrate, openDatabase } from '../db/connection.js';
 import { nowIso } from '../db/dialect.js';
-import { seedReferenceData } from '../seed.js';
 import { createTestApp, type TestApp } from '../test-support.js';
 import { insertApplication, insertJob, insertTestPlace } from './applicant-fixtures.js';
 
@@ -140,8 +139,8 @@ describe('worker positions migration', () => {
     try {
       const provider = { getMigrations: async () => migrations };
       await new Migrator({ db, provider }).migrateTo('009-jobs');
-      await seedReferenceData(db);
-      const skill = (await db.selectFrom('skills').select('id').orderBy('id').executeTakeFirstOrThrow()).id;
+      // Only what this test needs: later migrations' tables do not exist yet.
+      const skill = (await db.insertInto('skills').values({ name: 'Mason' }).returning('id').executeTakeFirstOrThrow()).id;
       const now = nowIso();
       await sql`insert into workers (name, email, phone, password_hash, created_at, updated_at, lat, long, availability, skill_ids)
         values ('Old', '', '9200000001', 'x', ${now}, ${now}, '23.5', '92.25', 'Yes / Aw', ${JSON.stringify([skill, 'Typed', 999999])}),
