@@ -11,7 +11,14 @@ type APIRequestContext = Page['request'];
 type Browser = NonNullable<ReturnType<ReturnType<Page['context']>['browser']>>;
 
 const PHONE = { width: 360, height: 740 };
-const shot = (page: Page, name: string) => page.screenshot({ path: `test-results/screens/${name}.png`, fullPage: true });
+const DESKTOP = { width: 1280, height: 800 };
+/** The screen as it stands, on a phone and on a desktop, for a look by eye. */
+async function shot(page: Page, name: string) {
+  await page.screenshot({ path: `test-results/screens/${name}-360.png`, fullPage: true });
+  await page.setViewportSize(DESKTOP);
+  await page.screenshot({ path: `test-results/screens/${name}-1280.png`, fullPage: true });
+  await page.setViewportSize(PHONE);
+}
 const bearer = (account: RegisteredAccount) => ({ authorization: `Bearer ${account.session.token}` });
 
 test.beforeEach(async ({ context }) => {
@@ -94,7 +101,7 @@ test('a worker applies, the employer reviews the applicant and accepts, and the 
   await expect(card).toContainText('6 exp.');
   await expect(card).toContainText('Aizawl, Mizoram');
   await expect(card.locator('[data-status]')).toHaveText('pending');
-  await shot(page, 'applicants-360');
+  await shot(page, 'applicants');
 
   await card.getByRole('button', { name: 'View' }).click();
   await expect(page).toHaveURL(new RegExp(`/employer-dashboard-home-applied-worker-detail/${worker.id}$`));
@@ -103,7 +110,7 @@ test('a worker applies, the employer reviews the applicant and accepts, and the 
   await expect(page.locator('[data-location]')).toHaveText('Aizawl , Mizoram');
   await expect(page.locator('[data-skills]')).toContainText('Stone cutting');
   await expect(page.getByText('Daily Rate / Ni khat hlawh zat')).toBeVisible();
-  await shot(page, 'worker-detail-360');
+  await shot(page, 'worker-detail');
   await page.getByRole('button', { name: 'Back' }).click();
 
   await page.locator('[data-applicant]').getByRole('button', { name: 'Accept' }).click();
@@ -140,13 +147,13 @@ test('an employer finds an available worker nearby in list and map mode and open
   await expect(card).toContainText(`📞 ${worker.phone}`);
   await expect(card).toContainText('📍 Dawrpui');
   await expect(card).toContainText('\u{1F6E0}\u{FE0F} Mason, Stone cutting');
-  await shot(page, 'nearby-list-360');
+  await shot(page, 'nearby-list');
 
   await page.getByRole('button', { name: 'Map View' }).click();
   const map = page.locator('#mapContainer');
   // The search centre and one pin.
   await expect(map.locator('.leaflet-marker-icon')).toHaveCount(2);
-  await shot(page, 'nearby-map-360');
+  await shot(page, 'nearby-map');
   await map.locator('.leaflet-marker-icon[title="Vanlalhriata Sailo"]').click();
   await expect(map.getByText(`📞 ${worker.phone}`)).toBeVisible();
   await map.getByRole('button', { name: 'View Details' }).click();
@@ -167,7 +174,7 @@ test('the sample applicants page filters by name or skill and its samples reach 
   await page.goto('/employer-dashboard-home-applyworker');
   await expect(page.getByText('Hna Diltute')).toBeVisible();
   await expect(page.locator('[data-sample-applicant]')).toHaveCount(3);
-  await shot(page, 'sample-applicants-360');
+  await shot(page, 'sample-applicants');
 
   const search = page.getByRole('textbox', { name: 'Hming emaw thiamthil hmanga zawnna' });
   await search.fill('plu');
