@@ -7,12 +7,12 @@ import { nowIso } from '../db/dialect.js';
 import { invalid, notFound } from '../http-errors.js';
 import { decodeDataUrl, deleteFile, IDENTITY_DOCUMENT, PHOTO, storeFile, type DecodedFile } from '../services/files.js';
 import { passwordChangeRoute } from './password-change.js';
-import { checkWorkerRead } from './worker-privacy.js';
 import { checkPlace, checkSkillIds, workerView, type WorkerRow } from './profile-records.js';
 import {
   asText, AVAILABILITY, coordinate, decimal, email, fileField, filledText, GENDERS, idParam, lgdCode, mobile, oneOf,
   optional, PIN_CODE, text, WORK_TYPES, WORKER_DOC_TYPES,
 } from './profile-schemas.js';
+import { checkWorkerRead } from './worker-privacy.js';
 
 const WorkerUpdate = Type.Object({
   email: optional(email()),
