@@ -1,18 +1,51 @@
 import js from '@eslint/js';
+import { createNodeResolver, importX } from 'eslint-plugin-import-x';
 import pluginVue from 'eslint-plugin-vue';
 import tseslint from 'typescript-eslint';
 
+// What the device is reached through: only src/platform imports these.
+const DEVICE_MODULES = ['@capacitor/*', 'capacitor-secure-storage-plugin', 'firebase', 'firebase/*'];
+const deviceImports = { group: DEVICE_MODULES, message: 'Reach the device through src/platform.' };
+const apiImports = {
+  group: ['**/core/api-client', '**/core/api-client.*'],
+  message: 'Screens reach the backend through src/records and src/lookups.',
+};
+const mapImports = { group: ['leaflet', 'leaflet/*'], message: 'Maps are drawn through the map kit in src/maps.' };
+
+// Browser globals that belong to src/platform (and the map adapters, which draw into the page).
+const DEVICE_GLOBALS = ['window', 'document', 'localStorage', 'sessionStorage', 'navigator', 'fetch', 'alert', 'confirm', 'location', 'history'].map(
+  (name) => ({ name, message: 'Reach the device through src/platform.' }),
+);
+
+// Prettier owns the layout, so the Vue plugin's layout rules stay quiet.
+const VUE_LAYOUT_OFF = Object.fromEntries(
+  Object.entries(pluginVue.rules)
+    .filter(([, rule]) => rule.meta?.type === 'layout')
+    .map(([name]) => [`vue/${name}`, 'off']),
+);
+
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', 'data/**', 'test-results/**', 'playwright-report/**', '.e2e-build/**', 'public/**', 'android/**', 'ios/**'] },
+  {
+    ignores: [
+      // The lint test's probes break the rules on purpose.
+      'scripts/lint-probes/**',
+      'dist/**', 'node_modules/**', 'data/**', 'test-results/**', 'playwright-report/**', '.e2e-build/**', 'public/**', 'android/**', 'ios/**',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...pluginVue.configs['flat/recommended'],
   {
-    files: ['**/*.vue'],
-    languageOptions: { parserOptions: { parser: tseslint.parser } },
-  },
-  {
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.vue', '.js', '.mjs', '.json'] })],
+      // The modules whose imports the cycle rule follows.
+      'import-x/extensions': ['.ts', '.vue', '.js', '.mjs'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts'], 'vue-eslint-parser': ['.vue'] },
+    },
     languageOptions: {
+      // Read by vue-eslint-parser for <script lang="ts">, also when the cycle rule parses a .vue from a .ts.
+      parserOptions: { parser: tseslint.parser },
       globals: {
         window: 'readonly', document: 'readonly', navigator: 'readonly', console: 'readonly',
         process: 'readonly', setTimeout: 'readonly', clearTimeout: 'readonly', setInterval: 'readonly',
@@ -21,22 +54,59 @@ export default tseslint.config(
       },
     },
     rules: {
+      ...VUE_LAYOUT_OFF,
       '@typescript-eslint/no-explicit-any': 'off',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       '@typescript-eslint/no-empty-object-type': 'off',
       'vue/multi-word-component-names': 'off',
-      'vue/max-attributes-per-line': 'off',
-      'vue/singleline-html-element-content-newline': 'off',
-      'vue/html-self-closing': 'off',
       'vue/valid-v-slot': ['error', { allowModifiers: true }],
+      // Type-only imports never run, so they cannot form a cycle at start-up.
+      'import-x/no-cycle': ['error', { ignoreExternal: true, allowUnsafeDynamicCyclicDependency: false }],
     },
   },
   {
-    // Screens reach the device only through src/platform.
-    files: ['src/**/*.vue', 'src/**/*.ts'],
-    ignores: ['src/platform/**', 'src/main.ts', 'src/**/*.test.ts', 'src/test-support/**', 'src/sw/**'],
+    // Type-aware rules: a promise nobody awaits, or one handed where nothing awaits it, loses its failure.
+    files: ['src/**/*.ts', 'src/**/*.vue', 'server/**/*.ts', 'e2e/**/*.ts', 'common/**/*.ts', 'scripts/**/*.ts'],
+    languageOptions: {
+      parserOptions: {
+        projectService: true,
+        tsconfigRootDir: import.meta.dirname,
+        extraFileExtensions: ['.vue'],
+      },
+    },
     rules: {
-      'no-restricted-globals': ['error', 'localStorage', 'alert', 'confirm', 'navigator', 'window'],
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': ['error', { checksVoidReturn: { attributes: false } }],
+    },
+  },
+  {
+    // The device: only src/platform touches it. Start-up and tests set the facilities up.
+    files: ['src/**/*.ts', 'src/**/*.vue', 'common/**/*.ts'],
+    ignores: ['src/platform/**', 'src/**/*.test.ts', 'src/test-support/**', 'src/sw/**'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [deviceImports, mapImports] }],
+      'no-restricted-globals': ['error', ...DEVICE_GLOBALS],
+    },
+  },
+  {
+    // The HTTP layer: fetch is wrapped once, here.
+    files: ['src/core/api-client.ts'],
+    rules: { 'no-restricted-globals': ['error', ...DEVICE_GLOBALS.filter((g) => g.name !== 'fetch')] },
+  },
+  {
+    // The map adapters draw into the page and load their map library.
+    files: ['src/maps/leaflet-kit.ts', 'src/maps/mappls-kit.ts', 'src/maps/popup.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [deviceImports] }],
+      'no-restricted-globals': 'off',
+    },
+  },
+  {
+    // Screens and chrome: the backend only through records and lookups, the device only through platform.
+    files: ['src/screens/**/*.ts', 'src/screens/**/*.vue', 'src/chrome/**/*.ts', 'src/chrome/**/*.vue', 'src/chat/**/*.ts', 'src/chat/**/*.vue'],
+    ignores: ['src/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [deviceImports, mapImports, apiImports] }],
     },
   },
   {

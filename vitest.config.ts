@@ -7,7 +7,8 @@ const postgresUrl = process.env.TEST_DATABASE_URL ?? '';
 const serverProject = (name: string, databaseUrl: string) => ({
   test: {
     name,
-    include: ['server/**/*.test.ts', 'scripts/**/*.test.ts'],
+    // The scripts' tests (the lint rules among them) do not touch a database: one run is enough.
+    include: databaseUrl ? ['server/**/*.test.ts'] : ['server/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node' as const,
     testTimeout: 30000,
     env: { TEST_DATABASE_URL: databaseUrl },

@@ -253,3 +253,38 @@ test.describe('password reset', () => {
     await expect(page.getByRole('button', { name: 'Verify OTP' })).toBeVisible();
   });
 });
+
+test('"Logout" revokes the token on the server: the old token then gets 401', async ({ page }) => {
+  const account = await registerViaApi(page.request, 'worker');
+  await signInViaUi(page, 'worker', account.phone, account.password);
+  const { record } = await stored(page);
+  const asOld = { authorization: `Bearer ${record.token}` };
+  expect((await page.request.get(`/api/get-worker/${account.id}`, { headers: asOld })).status()).toBe(200);
+
+  await page.getByRole('button', { name: 'Logout' }).click();
+  await expect(page).toHaveURL(/127\.0\.0\.1:\d+\/$/);
+  expect((await stored(page)).record).toBeNull();
+  expect((await page.request.get(`/api/get-worker/${account.id}`, { headers: asOld })).status()).toBe(401);
+});
+
+test("someone repeating forgot-password with a person's number during their reset gets nowhere", async ({ page, request }) => {
+  const account = await registerViaApi(page.request, 'employer');
+  const attack = () => request.post('/api/employer/forgot-password', { data: { phone: account.phone, password: 'attacker1' } });
+  await page.goto('/employer-forgot-password');
+  await page.getByLabel('Mobile Number').fill(account.phone);
+  await page.getByRole('button', { name: 'Send OTP' }).click();
+  await page.getByLabel('Enter OTP').fill(await readOtp(page.request, account.phone));
+  await page.getByRole('button', { name: 'Verify OTP' }).click();
+  await expect(page.getByLabel('New Password / Password thar')).toBeVisible();
+  // The code is verified now; the number alone no longer opens anything.
+  expect((await attack()).status()).toBe(422);
+
+  await page.getByLabel('New Password / Password thar').fill('mine-only-1');
+  await page.getByLabel('Confirm Password / Ziak nawn rawh').fill('mine-only-1');
+  const alert = nextDialog(page);
+  await page.getByRole('button', { name: 'Change Password' }).click();
+  expect(await alert).toBe('Password updated successfully!');
+  expect((await attack()).status()).toBe(422);
+  await forgetOtp(page.request, account.phone);
+  await signInViaUi(page, 'employer', account.phone, 'mine-only-1');
+});

@@ -24,14 +24,18 @@ const bearer = (account: RegisteredAccount) => ({ authorization: `Bearer ${accou
 test.beforeEach(async ({ context }) => {
   // Nothing leaves this machine; map tiles are answered here.
   await context.route(/^https?:\/\/(?!127\.0\.0\.1)/, (route) => route.abort());
-  await context.route('https://tile.openstreetmap.org/**', (route) => route.fulfill({ contentType: 'image/png', body: ONE_PIXEL_PNG }));
+  await context.route('https://tile.openstreetmap.org/**', (route) =>
+    route.fulfill({ contentType: 'image/png', body: ONE_PIXEL_PNG }),
+  );
 });
 
 /** A page of its own (its own store, so its own session) signed in as the account. */
 async function pageOf(browser: Browser, account: RegisteredAccount, role: 'worker' | 'employer') {
   const context = await browser.newContext({ viewport: PHONE });
   await context.route(/^https?:\/\/(?!127\.0\.0\.1)/, (route) => route.abort());
-  await context.route('https://tile.openstreetmap.org/**', (route) => route.fulfill({ contentType: 'image/png', body: ONE_PIXEL_PNG }));
+  await context.route('https://tile.openstreetmap.org/**', (route) =>
+    route.fulfill({ contentType: 'image/png', body: ONE_PIXEL_PNG }),
+  );
   const page = await context.newPage();
   await storeSession(page, account.session, role);
   return page;
@@ -49,10 +53,18 @@ async function workerWithProfile(request: APIRequestContext, name: string, at: {
   const res = await request.put(`/api/worker/update/${worker.id}`, {
     headers: bearer(worker),
     data: {
-      skill_id: [mason, 'Stone cutting'], experience: '6', work_type: 'Daily Wage', rate: '700',
+      skill_id: [mason, 'Stone cutting'],
+      experience: '6',
+      work_type: 'Daily Wage',
+      rate: '700',
       availability: at ? 'Yes / Aw' : 'No / Aih',
-      plot_no: 'House 4', street_area_village: 'Dawrpui', state: '15', district: '261', pin_code: '796001',
-      lat: at ? String(at.lat) : '', long: at ? String(at.long) : '',
+      plot_no: 'House 4',
+      street_area_village: 'Dawrpui',
+      state: '15',
+      district: '261',
+      pin_code: '796001',
+      lat: at ? String(at.lat) : '',
+      long: at ? String(at.long) : '',
     },
   });
   expect(res.status(), await res.text()).toBe(200);
@@ -63,17 +75,35 @@ async function postJob(request: APIRequestContext, employer: RegisteredAccount, 
   const res = await request.post('/api/employer/job-post/store', {
     headers: bearer(employer),
     data: {
-      employer_id: employer.id, title, description: 'Stone wall behind the school', skills_id: [await skillId(request, 'Mason')],
-      address: 'Bawngkawn, Aizawl', job_type: 'Daily Wages', tools_required: '', required_people: '4', work_time: '', work_duration: '12',
-      lat: '23.7512', long: '92.7346', start_date: '2026-01-05', end_date: '2026-01-17', state: '15', district: '261', pincode: '796014',
-      facilities: null, rate: '650',
+      employer_id: employer.id,
+      title,
+      description: 'Stone wall behind the school',
+      skills_id: [await skillId(request, 'Mason')],
+      address: 'Bawngkawn, Aizawl',
+      job_type: 'Daily Wages',
+      tools_required: '',
+      required_people: '4',
+      work_time: '',
+      work_duration: '12',
+      lat: '23.7512',
+      long: '92.7346',
+      start_date: '2026-01-05',
+      end_date: '2026-01-17',
+      state: '15',
+      district: '261',
+      pincode: '796014',
+      facilities: null,
+      rate: '650',
     },
   });
   expect(res.status(), await res.text()).toBe(200);
   return (await res.json()).data.id;
 }
 
-test('a worker applies, the employer reviews the applicant and accepts, and the worker sees ACCEPTED', async ({ page, browser }) => {
+test('a worker applies, the employer reviews the applicant and accepts, and the worker sees ACCEPTED', async ({
+  page,
+  browser,
+}) => {
   const employer = await registerViaApi(page.request, 'employer', { name: 'Zova Builders' });
   const worker = await workerWithProfile(page.request, 'Lalremruata Hnamte', null);
   const jobId = await postJob(page.request, employer, 'Retaining wall');
@@ -129,7 +159,10 @@ test('a worker applies, the employer reviews the applicant and accepts, and the 
 test('an employer finds an available worker nearby in list and map mode and opens them', async ({ page, context }) => {
   // A place of this test's own, so workers of tests running beside it are not within the radius.
   const centre = { lat: 23 + Math.random(), long: 92 + Math.random() };
-  const worker = await workerWithProfile(page.request, 'Vanlalhriata Sailo', { lat: centre.lat + 0.003, long: centre.long });
+  const worker = await workerWithProfile(page.request, 'Vanlalhriata Sailo', {
+    lat: centre.lat + 0.003,
+    long: centre.long,
+  });
   await workerWithProfile(page.request, 'Not Available', null);
   const employer = await registerViaApi(page.request, 'employer', { name: 'Zova Builders' });
   await context.grantPermissions(['geolocation']);

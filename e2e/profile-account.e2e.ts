@@ -1,5 +1,5 @@
 import { expect, test } from './support/test';
-import { forgetOtp, registerViaApi, signInViaUi, verifyViaApi } from './support/accounts';
+import { forgetOtp, readOtp, registerViaApi, signInViaUi, uniquePhone, verifyViaApi } from './support/accounts';
 import { collectDialogs, expectDialog } from './support/profile';
 import { storeSession } from './support/session';
 
@@ -29,8 +29,8 @@ test('changing the password signs out, and only the new password signs in', asyn
 
   const login = async (password: string) => {
     await forgetOtp(page.request, worker.phone);
-    await verifyViaApi(page.request, worker.phone);
-    return (await page.request.post('/api/worker/login', { data: { phone: worker.phone, password } })).status();
+    const headers = await verifyViaApi(page.request, worker.phone);
+    return (await page.request.post('/api/worker/login', { data: { phone: worker.phone, password }, headers })).status();
   };
   expect(await login('oldpass1')).not.toBe(200);
   expect(await login('newpass22')).toBe(200);
@@ -77,4 +77,28 @@ test('a stored latitude with six decimals comes back unchanged, and the stored s
 
   const profile = (await (await page.request.get(`/api/get-worker/${worker.id}`, { headers })).json()).worker.profile;
   expect(profile).toMatchObject({ plot_no: 'Chanmari West', lat: '23.456789', long: '93.328412', state: '15', district: '262' });
+});
+
+test('a new mobile number on the basic details is saved only after the code sent to it', async ({ page }) => {
+  const worker = await registerViaApi(page.request, 'worker');
+  await storeSession(page, worker.session, 'worker');
+  const headers = { authorization: `Bearer ${worker.session.token}` };
+  const newPhone = uniquePhone('8');
+  // Without the new number's code the server keeps the old one.
+  const squat = await page.request.put(`/api/worker/update/${worker.id}`, { headers, data: { phone: newPhone } });
+  expect(squat.status()).toBe(422);
+  expect((await squat.json()).errors.phone).toEqual(['Please confirm the new mobile number with an OTP first.']);
+
+  await page.goto('/worker-dashboard-profile-basic');
+  await page.getByLabel('Mobile Number / Phone Number').fill(newPhone);
+  await page.getByLabel('Age / Kum zat Years').fill('41');
+  await page.getByLabel('Female / Hmeichhia').check();
+  await page.getByRole('button', { name: 'Save' }).click();
+  await expect(page.getByText(`An OTP has been sent to${newPhone}`)).toBeVisible();
+  await page.getByLabel('Enter OTP').fill(await readOtp(page.request, newPhone));
+  await page.getByRole('button', { name: 'Verify & Save' }).click();
+  await expect(page).toHaveURL(/\/worker-dashboard-profile-identity$/);
+
+  const stored = (await (await page.request.get(`/api/get-worker/${worker.id}`, { headers })).json()).worker;
+  expect(stored).toMatchObject({ phone: newPhone, profile: { age: '41', gender: 'female' } });
 });

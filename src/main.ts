@@ -5,14 +5,14 @@ import { registerServiceWorker } from './app/service-worker';
 import { createUiToolkit } from './app/vuetify';
 import { installPushRouting } from './core/push-registration';
 import { DEVICE_ID_KEY, ROLE_KEY, SESSION_KEY } from './core/session';
-import { platform, usePlatform } from './platform';
-import { Capacitor } from '@capacitor/core';
+import { platform, setPlatform } from './platform';
+import { insidePhoneShell, serviceWorkerHost } from './platform/start-up';
 
 async function start(): Promise<void> {
   // On the phone the stored keys are read into memory first, so every later read stays synchronous.
-  if (Capacitor.isNativePlatform()) {
+  if (insidePhoneShell()) {
     const { nativePlatform } = await import('./platform/native');
-    usePlatform(await nativePlatform([SESSION_KEY, ROLE_KEY, DEVICE_ID_KEY], [SESSION_KEY]));
+    setPlatform(await nativePlatform([SESSION_KEY, ROLE_KEY, DEVICE_ID_KEY], [SESSION_KEY]));
   }
 
   const app = createApp(App);
@@ -23,7 +23,7 @@ async function start(): Promise<void> {
   app.mount('#app');
 
   if (!platform.device.isNativeApp()) {
-    await registerServiceWorker('serviceWorker' in navigator ? navigator : {});
+    await registerServiceWorker(serviceWorkerHost());
   }
 }
 

@@ -47,13 +47,17 @@ export async function forgetOtp(request: APIRequestContext, phone: string): Prom
   expect(res.status()).toBe(200);
 }
 
-/** Sends a code to the number and verifies it, which allows one sign-in, registration or reset. */
-export async function verifyViaApi(request: APIRequestContext, phone: string): Promise<void> {
+/**
+ * Sends a code to the number and verifies it; the answer's token allows one sign-in, registration,
+ * reset or phone change for the number, and goes with that call in the header returned here.
+ */
+export async function verifyViaApi(request: APIRequestContext, phone: string): Promise<Record<string, string>> {
   const sent = await request.post('/api/otp/send', { data: { mobile: phone } });
   expect(sent.status(), await sent.text()).toBe(200);
   const otp = await readOtp(request, phone);
   const verified = await request.post('/api/otp/verify', { data: { mobile: phone, otp } });
   expect(verified.status(), await verified.text()).toBe(200);
+  return { 'X-Verification-Token': (await verified.json()).verification_token as string };
 }
 
 /**
@@ -68,8 +72,8 @@ export async function registerViaApi(
   const phone = options.phone ?? uniquePhone();
   const password = options.password ?? 'secret123';
   const name = options.name ?? (role === 'worker' ? 'Lalremruata' : 'Zova Builders');
-  await verifyViaApi(request, phone);
-  const res = await request.post(`/api/${role}/register`, { data: { name, email: options.email ?? '', phone, password } });
+  const headers = await verifyViaApi(request, phone);
+  const res = await request.post(`/api/${role}/register`, { data: { name, email: options.email ?? '', phone, password }, headers });
   expect(res.status(), await res.text()).toBe(200);
   const session = (await res.json()) as SessionRecord;
   // The screens may send this number a code right away, within the 30 s between sends.

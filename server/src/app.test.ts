@@ -175,6 +175,9 @@ describe('settings', () => {
     [{ SMS_SENDER: 'http' }, /SMS_GATEWAY_URL/],
     [{ PORT: 'eighty' }, /PORT/],
     [{ OTP_TEST_CHANNEL: 'maybe' }, /true or false/],
+    [{ TOKEN_IDLE_DAYS: '0' }, /TOKEN_IDLE_DAYS/],
+    [{ TOKEN_LIFETIME_DAYS: 'forever' }, /TOKEN_LIFETIME_DAYS/],
+    [{ TOKEN_IDLE_DAYS: '90', TOKEN_LIFETIME_DAYS: '60' }, /cannot be longer/],
   ])('refuses %o', (env, message) => {
     expect(() => readSettings(env, '/srv')).toThrow(SettingsError);
     expect(() => readSettings(env, '/srv')).toThrow(message);
@@ -183,6 +186,7 @@ describe('settings', () => {
   it('has safe local defaults', () => {
     const s = readSettings({}, '/srv');
     expect(s).toMatchObject({ host: '127.0.0.1', port: 8080, databaseUrl: '/srv/data/ostrevan.sqlite', smsSender: 'console', otpTestChannel: false });
+    expect(s).toMatchObject({ tokenIdleDays: 30, tokenLifetimeDays: 180 });
     expect(readSettings({ NODE_ENV: 'production', SMS_GATEWAY_URL: 'https://sms.example' }, '/srv').smsSender).toBe('http');
   });
 });

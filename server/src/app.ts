@@ -5,6 +5,7 @@ import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { installAuthGuard } from './auth/guard.js';
+import { tokenPolicyOf } from './auth/tokens.js';
 import type { AppContext } from './context.js';
 import type { Db } from './db/connection.js';
 import { HttpError, notFound } from './http-errors.js';
@@ -38,7 +39,10 @@ export async function buildApp(settings: Settings, options: BuildOptions): Promi
     logger: {
       level: settings.logLevel,
       // Request bodies are never logged; the bearer token is not either, even if a serializer changes.
-      redact: { paths: ['req.headers.authorization', 'req.headers.cookie', 'req.body'], censor: '[redacted]' },
+      redact: {
+        paths: ['req.headers.authorization', 'req.headers.cookie', 'req.headers["x-verification-token"]', 'req.body'],
+        censor: '[redacted]',
+      },
       ...(options.logStream ? { stream: options.logStream } : {}),
     },
     ajv: {
@@ -59,7 +63,7 @@ export async function buildApp(settings: Settings, options: BuildOptions): Promi
     encodings: ['br', 'gzip'],
     customTypes: /^application\/json/,
   });
-  installAuthGuard(app, ctx.db);
+  installAuthGuard(app, ctx.db, tokenPolicyOf(settings));
   app.setErrorHandler(errorHandler);
 
   await app.register(
@@ -104,7 +108,7 @@ function installCors(app: FastifyInstance, allowed: string[]): void {
     if (request.method === 'OPTIONS') {
       reply
         .header('Access-Control-Allow-Methods', 'GET,POST,PUT,DELETE,OPTIONS')
-        .header('Access-Control-Allow-Headers', 'Authorization,Content-Type')
+        .header('Access-Control-Allow-Headers', 'Authorization,Content-Type,X-Verification-Token')
         .header('Access-Control-Max-Age', '600');
       return reply.code(204).send();
     }

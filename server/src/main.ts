@@ -36,10 +36,18 @@ async function prepareDatabase(settings: Settings): Promise<void> {
 async function serve(settings: Settings): Promise<void> {
   const db = openDatabase(settings.databaseUrl);
   const app = await buildApp(settings, { db });
-  const close = async () => {
-    await app.close();
-    await db.destroy();
-    process.exit(0);
+  // A signal handler cannot wait; a shutdown that fails still ends the process, with its reason.
+  const close = () => {
+    app
+      .close()
+      .then(() => db.destroy())
+      .then(
+        () => process.exit(0),
+        (e: unknown) => {
+          console.error('Shutdown failed:', (e as Error)?.message ?? e);
+          process.exit(1);
+        },
+      );
   };
   process.once('SIGINT', close);
   process.once('SIGTERM', close);

@@ -27,6 +27,10 @@ export interface Settings {
   fcmServiceAccountFile: string;
   /** Fills a demo market (employers, jobs, applications) into an empty database at start-up. */
   seedDemo: boolean;
+  /** A bearer token unused for this many days is refused. */
+  tokenIdleDays: number;
+  /** A bearer token is refused this many days after the sign-in that issued it, used or not. */
+  tokenLifetimeDays: number;
   /** Reads of workers' profiles and work histories one employer may make in an hour (429 beyond). */
   workerReadsPerHour: number;
 }
@@ -49,6 +53,14 @@ function flag(env: Env, name: string): boolean {
   if (['1', 'true', 'yes', 'on'].includes(value)) return true;
   if (['0', 'false', 'no', 'off'].includes(value)) return false;
   throw new SettingsError(`${name} must be true or false (got "${value}")`);
+}
+
+function days(env: Env, name: string, fallback: number): number {
+  const text = env[name]?.trim();
+  if (!text) return fallback;
+  const value = Number(text);
+  if (!Number.isFinite(value) || value <= 0) throw new SettingsError(`${name} must be a number of days above 0 (got "${text}")`);
+  return value;
 }
 
 export function readSettings(env: Env = process.env, cwd = process.cwd()): Settings {
@@ -89,6 +101,8 @@ export function readSettings(env: Env = process.env, cwd = process.cwd()): Setti
     fcmProjectId: env.FCM_PROJECT_ID?.trim() ?? '',
     fcmServiceAccountFile: env.FCM_SERVICE_ACCOUNT_FILE?.trim() ?? '',
     seedDemo: flag(env, 'SEED_DEMO'),
+    tokenIdleDays: days(env, 'TOKEN_IDLE_DAYS', 30),
+    tokenLifetimeDays: days(env, 'TOKEN_LIFETIME_DAYS', 180),
     workerReadsPerHour,
   };
   checkSettings(settings);
@@ -96,6 +110,9 @@ export function readSettings(env: Env = process.env, cwd = process.cwd()): Setti
 }
 
 export function checkSettings(s: Settings): void {
+  if (s.tokenIdleDays > s.tokenLifetimeDays) {
+    throw new SettingsError('TOKEN_IDLE_DAYS cannot be longer than TOKEN_LIFETIME_DAYS');
+  }
   if (s.production && s.otpTestChannel) {
     throw new SettingsError('OTP_TEST_CHANNEL cannot be enabled when NODE_ENV is production');
   }
@@ -133,6 +150,8 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     fcmProjectId: '',
     fcmServiceAccountFile: '',
     seedDemo: false,
+    tokenIdleDays: 30,
+    tokenLifetimeDays: 180,
     workerReadsPerHour: 200,
     ...overrides,
   };

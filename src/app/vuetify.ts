@@ -3,9 +3,21 @@ import 'vuetify/styles';
 import { aliases, mdiSvgSet } from './icons';
 import { lightTheme } from './theme';
 
+// Every form field is outlined at the standard height: the filled variant's label fails contrast.
+const FIELD = { variant: 'outlined', density: 'default' } as const;
+export const FIELD_DEFAULTS = {
+  VTextField: FIELD,
+  VTextarea: FIELD,
+  VSelect: FIELD,
+  VCombobox: FIELD,
+  VAutocomplete: FIELD,
+  VFileInput: FIELD,
+};
+
 export function createUiToolkit() {
   return createVuetify({
     theme: { defaultTheme: 'light', themes: { light: lightTheme } },
     icons: { defaultSet: 'mdi', aliases, sets: { mdi: mdiSvgSet } },
+    defaults: FIELD_DEFAULTS,
   });
 }

@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { fakes } from '../test-support/setup';
 import { api, ApiFailure, AUTHORIZATION_FAILED, authorizationFailedRule, createApiClient } from './api-client';
-import { sendOtp, TOO_MANY_REQUESTS, verifyOtp, INVALID_OTP } from './otp-service';
+import { sendOtp, TOO_MANY_REQUESTS, verifyOtp, INVALID_OTP, withVerification } from './otp-service';
 import { SESSION_KEY } from './session';
 
 interface Seen {
@@ -12,6 +12,7 @@ interface Seen {
   url: string;
   authorization?: string;
   contentType?: string;
+  verification?: string;
   body: string;
 }
 
@@ -22,7 +23,7 @@ const server = http.createServer((req, res) => {
   let body = '';
   req.on('data', (c) => (body += c));
   req.on('end', () => {
-    seen.push({ method: req.method!, url: req.url!, authorization: req.headers.authorization, contentType: req.headers['content-type'], body });
+    seen.push({ method: req.method!, url: req.url!, authorization: req.headers.authorization, contentType: req.headers['content-type'], verification: req.headers['x-verification-token'] as string | undefined, body });
     const path = req.url!.split('?')[0];
     const reply = (status: number, value: unknown) => {
       res.writeHead(status, { 'content-type': 'application/json' });
@@ -31,6 +32,7 @@ const server = http.createServer((req, res) => {
     if (path === '/api/slow') return; // never answers
     if (path === '/api/refused') return reply(401, { message: 'Unauthenticated.' });
     if (path === '/api/otp/send') return reply(429, { message: 'slow down' });
+    if (path === '/api/otp/verify' && JSON.parse(body).otp === '4321') return reply(200, { verification_token: 'proof-4321' });
     if (path === '/api/otp/verify') return reply(422, JSON.parse(body).otp === '1111' ? { message: 'Code expired.' } : {});
     if (path === '/api/broken') return reply(500, { errors: { x: ['bad'] } });
     reply(200, { data: [1, 2] });
@@ -129,5 +131,19 @@ describe('OtpService', () => {
     expect((await failureOf(verifyOtp('9876543210', '1111'))).message).toBe('Code expired.');
     expect(JSON.parse(seen[0]!.body)).toEqual({ mobile: '9876543210' });
     expect(JSON.parse(seen[1]!.body)).toEqual({ mobile: '9876543210', otp: '2222' });
+  });
+
+  it('holds the token for the number it verified only, and sends it once', async () => {
+    await verifyOtp('9876543210', '4321');
+    const call = (mobile: string) => withVerification(mobile, (headers) => api.post('account', {}, { headers }));
+    await call('9000000000');
+    await call('9876543210');
+    await call('9876543210');
+    expect(seen.slice(1).map((s) => s.verification)).toEqual([undefined, 'proof-4321', undefined]);
+    // A refused code leaves no token behind from an earlier one.
+    await verifyOtp('9876543210', '4321');
+    await failureOf(verifyOtp('9876543210', '2222'));
+    await call('9876543210');
+    expect(seen.at(-1)!.verification).toBeUndefined();
   });
 });

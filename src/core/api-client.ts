@@ -27,6 +27,8 @@ export type Query = Record<string, string | number | boolean | null | undefined>
 
 export interface RequestOptions {
   query?: Query;
+  /** Headers of this call alone (the verification token of a code-confirmed call). */
+  headers?: Record<string, string>;
 }
 
 export interface ApiClientOptions {
@@ -69,19 +71,22 @@ function parseBody(text: string): unknown {
   }
 }
 
+/** The bare network call: the one place `fetch` is used, for the client and for the push-token save. */
+export const networkFetch: typeof fetch = (...args) => fetch(...args);
+
 export function createApiClient(options: ApiClientOptions): ApiClient {
   const timeoutMs = options.timeoutMs ?? REQUEST_TIMEOUT_MS;
-  const doFetch = options.fetch ?? ((...args: Parameters<typeof fetch>) => fetch(...args));
+  const doFetch = options.fetch ?? networkFetch;
 
-  async function request<T>(method: string, path: string, body: unknown, query?: Query): Promise<T> {
-    const headers: Record<string, string> = { Accept: 'application/json' };
+  async function request<T>(method: string, path: string, body: unknown, o: RequestOptions = {}): Promise<T> {
+    const headers: Record<string, string> = { ...o.headers, Accept: 'application/json' };
     const token = options.token();
     if (token) headers.Authorization = `Bearer ${token}`;
     if (body !== undefined) headers['Content-Type'] = 'application/json';
     let response: Response;
     let text: string;
     try {
-      response = await doFetch(joinAddress(options.baseUrl(), path) + encodeQuery(query), {
+      response = await doFetch(joinAddress(options.baseUrl(), path) + encodeQuery(o.query), {
         method,
         headers,
         body: body === undefined ? undefined : JSON.stringify(body),
@@ -104,10 +109,10 @@ export function createApiClient(options: ApiClientOptions): ApiClient {
   }
 
   return {
-    get: (path, o) => request('GET', path, undefined, o?.query),
-    post: (path, body, o) => request('POST', path, body ?? {}, o?.query),
-    put: (path, body, o) => request('PUT', path, body ?? {}, o?.query),
-    delete: (path, o) => request('DELETE', path, undefined, o?.query),
+    get: (path, o) => request('GET', path, undefined, o),
+    post: (path, body, o) => request('POST', path, body ?? {}, o),
+    put: (path, body, o) => request('PUT', path, body ?? {}, o),
+    delete: (path, o) => request('DELETE', path, undefined, o),
   };
 }
 

@@ -39,6 +39,8 @@ export const ApiPaths = {
   employerWorkerGetWorkerByID: 'employer_worker/get-worker/',
   employerWorkerfetchAllWorkerJobHistory: 'employer_worker/worker-history',
   employerWorkerfetchAllWorker: 'employer_worker/workers/nearby',
+  /** Revokes the caller's bearer token on the server. */
+  logout: 'logout',
   /** Not a path: the map service key, a setting. */
   mapSecretKey: import.meta.env.VITE_MAP_KEY ?? '',
 } as const;

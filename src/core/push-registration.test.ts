@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { settings } from '../app/settings';
-import { push, usePush, type NativeNotification, type NativePushPlugin, type PushFacilities, type WebPush } from '../platform/push';
+import { push, setPush, type NativeNotification, type NativePushPlugin, type PushFacilities, type WebPush } from '../platform/push';
 import { fakes } from '../test-support/setup';
 import {
   installPushRouting,
@@ -46,7 +46,7 @@ beforeEach(() => {
   installPushRouting((to) => navigations.push(to));
 });
 afterEach(() => {
-  usePush(original);
+  setPush(original);
   vi.useRealTimers();
   vi.unstubAllGlobals();
   vi.restoreAllMocks();
@@ -64,7 +64,7 @@ describe('native push', () => {
       await register();
       answer();
     };
-    usePush({ native: async () => plugin });
+    setPush({ native: async () => plugin });
     return obtainPushToken();
   }
 
@@ -84,7 +84,7 @@ describe('native push', () => {
   it('yields nothing when the plugin cannot register, and leaves no one-time listener behind', async () => {
     const plugin = fakePlugin();
     plugin.register = async () => Promise.reject(new Error('no push service'));
-    usePush({ native: async () => plugin });
+    setPush({ native: async () => plugin });
     expect(await obtainPushToken()).toBeNull();
     expect(plugin.count('registration')).toBe(0);
     expect(plugin.count('registrationError')).toBe(0);
@@ -92,7 +92,7 @@ describe('native push', () => {
 
   it('yields nothing and does not register when permission is refused', async () => {
     const plugin = fakePlugin('denied');
-    usePush({ native: async () => plugin });
+    setPush({ native: async () => plugin });
     expect(await obtainPushToken()).toBeNull();
     expect(plugin.registered).toBe(0);
   });
@@ -172,14 +172,14 @@ describe('web push', () => {
   ] as [string, boolean, Partial<WebPush>, string | null][])('%s', async (_label, configured, overrides, expected) => {
     configure(configured);
     const getToken = vi.fn(overrides.getToken ?? (async () => 'web-token'));
-    usePush({ web: web({ ...overrides, getToken }) });
+    setPush({ web: web({ ...overrides, getToken }) });
     expect(await obtainPushToken()).toBe(expected);
     if (!configured) expect(getToken).not.toHaveBeenCalled();
   });
 
   it('follows the service worker NAVIGATE message to a path of the app only', () => {
     messageListener = null;
-    usePush({ web: web() });
+    setPush({ web: web() });
     installPushRouting((to) => navigations.push(to));
     messageListener!({ type: 'NAVIGATE', url: '/chat/employer:9?name=Zova' });
     messageListener!({ type: 'NAVIGATE', url: 'https://elsewhere.example/' });
@@ -216,7 +216,7 @@ describe('savePushToken', () => {
     fakes().native = true;
     const plugin = fakePlugin();
     plugin.register = async () => plugin.fire('registration', { value: 'tok' });
-    usePush({ native: async () => plugin });
+    setPush({ native: async () => plugin });
     vi.stubGlobal('fetch', vi.fn(async () => Promise.reject(new TypeError('offline'))));
     await expect(registerDeviceForPush('worker', { token: 't', worker: { id: 1 } })).resolves.toBeUndefined();
   });

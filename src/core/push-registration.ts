@@ -2,7 +2,7 @@ import type { RouteLocationRaw } from 'vue-router';
 import { firebaseConfigured, settings } from '../app/settings';
 import { platform } from '../platform';
 import { push, type ListenerHandle, type NativeNotification, type NativePushPlugin } from '../platform/push';
-import { apiBaseUrl, joinAddress } from './api-client';
+import { apiBaseUrl, joinAddress, networkFetch } from './api-client';
 import { deviceId, sessionToken, type Role, type SessionRecord } from './session';
 
 /** How long to wait for the phone's push service to answer a registration. */
@@ -128,7 +128,7 @@ export async function obtainPushToken(): Promise<string | null> {
 export async function savePushToken(token: string | null, role: Role, userId: number | null | undefined): Promise<boolean> {
   if (!token) return false;
   const bearer = sessionToken();
-  await fetch(joinAddress(apiBaseUrl(), 'save-token'), {
+  await networkFetch(joinAddress(apiBaseUrl(), 'save-token'), {
     method: 'POST',
     headers: { 'Content-Type': 'application/json', ...(bearer ? { Authorization: `Bearer ${bearer}` } : {}) },
     body: JSON.stringify({

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createVuetify } from 'vuetify';
 import { fakeMapKit } from '../test-support/fake-map-kit';
 import { fakes } from '../test-support/setup';
-import { useMapKit } from './kit';
+import { setMapKit } from './chosen-kit';
 import LocationPicker from './LocationPicker.vue';
 import type { PickerVariant } from './picker-variants';
 
@@ -14,12 +14,12 @@ beforeEach(() => {
   vi.stubGlobal('visualViewport', Object.assign(new EventTarget(), { width: 1024, height: 768, scale: 1, offsetLeft: 0, offsetTop: 0 }));
   vi.useFakeTimers();
   fake = fakeMapKit();
-  useMapKit(fake.kit);
+  setMapKit(fake.kit);
 });
 afterEach(() => {
   vi.unstubAllGlobals();
   vi.useRealTimers();
-  useMapKit(null);
+  setMapKit(null);
   document.body.innerHTML = '';
 });
 
@@ -52,7 +52,7 @@ describe('location picker', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(fake.maps).toHaveLength(1);
     expect(fake.maps[0]!.centre).toEqual({ lat: 23.5, lng: 92.7 });
-    expect(fake.maps[0]!.markers[0]!.spec).toMatchObject({ draggable: true, title: 'Chosen location', image: { width: 32 } });
+    expect(fake.maps[0]!.markers[0]!.options).toMatchObject({ draggable: true, title: 'Chosen location', image: { width: 32 } });
   });
 
   it('"Confirm" before any point exists alerts and stays open; afterwards it writes the map centre', async () => {
@@ -86,7 +86,7 @@ describe('location picker', () => {
 
   it('a device position that comes while the kit is still loading is where the map opens and what "Confirm" saves', async () => {
     const slow = fakeMapKit({ slow: true });
-    useMapKit(slow.kit);
+    setMapKit(slow.kit);
     const s = setup('new-job', 23.1, 92.1);
     s.open.value = true;
     await vi.advanceTimersByTimeAsync(350);

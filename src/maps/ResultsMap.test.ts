@@ -4,7 +4,7 @@ import { createMemoryHistory, createRouter } from 'vue-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeMapKit } from '../test-support/fake-map-kit';
 import { fakes } from '../test-support/setup';
-import { useMapKit } from './kit';
+import { setMapKit } from './chosen-kit';
 import type { ResultPin } from './map-kit';
 import ResultsMap from './ResultsMap.vue';
 
@@ -19,11 +19,11 @@ let fake: ReturnType<typeof fakeMapKit>;
 beforeEach(() => {
   vi.useFakeTimers();
   fake = fakeMapKit();
-  useMapKit(fake.kit);
+  setMapKit(fake.kit);
 });
 afterEach(() => {
   vi.useRealTimers();
-  useMapKit(null);
+  setMapKit(null);
   document.body.innerHTML = '';
 });
 
@@ -49,8 +49,8 @@ async function setup(entry: 'keep' | 'renew', start: { lat: unknown; long: unkno
   return { ...state, router, wrapper };
 }
 
-const titles = (map: { markers: { spec: { title: string }; removed: boolean }[] }) =>
-  map.markers.filter((m) => !m.removed).map((m) => m.spec.title);
+const titles = (map: { markers: { options: { title: string }; removed: boolean }[] }) =>
+  map.markers.filter((m) => !m.removed).map((m) => m.options.title);
 
 describe('results map', () => {
   it('is drawn 200 ms after map mode starts, at the default centre, and resized 200 ms later', async () => {
@@ -62,7 +62,7 @@ describe('results map', () => {
     expect(fake.maps).toHaveLength(1);
     const map = fake.maps[0]!;
     expect([map.centre, map.zoom, map.container.id]).toEqual([{ lat: 28.6139, lng: 77.209 }, 14, 'mapContainer']);
-    expect(map.markers[0]!.spec).toMatchObject({ draggable: true, title: 'Search centre' });
+    expect(map.markers[0]!.options).toMatchObject({ draggable: true, title: 'Search centre' });
     await vi.advanceTimersByTimeAsync(199);
     expect(map.resized).toBe(0);
     await vi.advanceTimersByTimeAsync(1);
@@ -76,7 +76,7 @@ describe('results map', () => {
     await vi.advanceTimersByTimeAsync(200);
     const map = fake.maps[0]!;
     expect(titles(map)).toEqual(['Search centre', 'Mason', 'Painter']);
-    expect(map.markers[1]!.spec.draggable).toBe(false);
+    expect(map.markers[1]!.options.draggable).toBe(false);
     s.pins.value = [...PINS, { id: 5, title: 'Cook', phone: '95', lat: 28.6, long: 77.1 }];
     await nextTick();
     expect(titles(map)).toEqual(['Search centre', 'Mason', 'Painter', 'Cook']);
@@ -122,7 +122,7 @@ describe('results map', () => {
 
   it('a device position that comes while the kit is still loading is where the map and its marker open', async () => {
     const slow = fakeMapKit({ slow: true });
-    useMapKit(slow.kit);
+    setMapKit(slow.kit);
     const s = await setup('keep');
     s.visible.value = true;
     await vi.advanceTimersByTimeAsync(200);
@@ -142,9 +142,9 @@ describe('results map', () => {
     await vi.advanceTimersByTimeAsync(200);
     const pin = fake.maps[0]!.markers[1]!;
     // The kit shows the pop-up on the page when the pin is tapped.
-    document.body.append(pin.spec.popup!);
+    document.body.append(pin.options.popup!);
     pin.tap();
-    const button = pin.spec.popup!.querySelector('button')!;
+    const button = pin.options.popup!.querySelector('button')!;
     expect(button.textContent).toBe('View Details');
     button.click();
     await vi.advanceTimersByTimeAsync(49);
@@ -157,7 +157,7 @@ describe('results map', () => {
 
   it('draws nothing and says nothing when the kit cannot load', async () => {
     const broken = fakeMapKit({ fails: true });
-    useMapKit(broken.kit);
+    setMapKit(broken.kit);
     const s = await setup('keep');
     s.pins.value = PINS;
     s.visible.value = true;

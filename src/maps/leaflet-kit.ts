@@ -1,6 +1,6 @@
 import type * as Leaflet from 'leaflet';
 import { settings } from '../app/settings';
-import type { KitMap, KitMarker, MapKit, MarkerSpec, Point } from './map-kit';
+import type { KitMap, KitMarker, MapKit, MarkerOptions, Point } from './map-kit';
 
 type L = typeof Leaflet;
 let loaded: L | null = null;
@@ -55,12 +55,12 @@ export const leafletKit: MapKit = {
     drawn.set(container, map);
     L.tileLayer(settings.mapTileUrl, { attribution: settings.mapTileAttribution, maxZoom: 19 }).addTo(map);
     return {
-      addMarker(spec: MarkerSpec) {
-        const { image } = spec;
-        const marker = L.marker([spec.position.lat, spec.position.lng], {
-          draggable: spec.draggable,
-          title: spec.title,
-          alt: spec.title,
+      addMarker(options: MarkerOptions) {
+        const { image } = options;
+        const marker = L.marker([options.position.lat, options.position.lng], {
+          draggable: options.draggable,
+          title: options.title,
+          alt: options.title,
           keyboard: true,
           icon: L.icon({
             iconUrl: image.url,
@@ -69,7 +69,7 @@ export const leafletKit: MapKit = {
             popupAnchor: [0, -image.anchor[1]],
           }),
         }).addTo(map);
-        if (spec.popup) marker.bindPopup(spec.popup, popupFit(map.getSize().x));
+        if (options.popup) marker.bindPopup(options.popup, popupFit(map.getSize().x));
         return wrapMarker(marker);
       },
       onTap: (handler) => void map.on('click', (e: Leaflet.LeafletMouseEvent) => handler(toPoint(e.latlng))),

@@ -12,7 +12,7 @@ export interface MarkerImage {
   anchor: [number, number];
 }
 
-export interface MarkerSpec {
+export interface MarkerOptions {
   position: Point;
   draggable: boolean;
   image: MarkerImage;
@@ -30,7 +30,7 @@ export interface KitMarker {
 }
 
 export interface KitMap {
-  addMarker(spec: MarkerSpec): KitMarker;
+  addMarker(options: MarkerOptions): KitMarker;
   onTap(handler: (point: Point) => void): void;
   /** Recomputes the map's size after its box was shown or resized. */
   resize(): void;

@@ -1,4 +1,4 @@
-import type { KitMap, KitMarker, MapKit, MarkerSpec, Point } from './map-kit';
+import type { KitMap, KitMarker, MapKit, MarkerOptions, Point } from './map-kit';
 
 export const MAPPLS_HOST = 'https://apis.mappls.com';
 
@@ -57,20 +57,20 @@ export function mapplsKit(key: string): MapKit {
         else map.addListener('load', () => resolve());
       });
       return {
-        addMarker(spec: MarkerSpec): KitMarker {
+        addMarker(options: MarkerOptions): KitMarker {
           const made = ready.then(() => {
             const marker = new mappls.Marker({
               map,
-              position: { lat: spec.position.lat, lng: spec.position.lng },
-              draggable: spec.draggable,
-              icon_url: spec.image.url,
-              width: spec.image.width,
-              height: spec.image.height,
-              title: spec.title,
+              position: { lat: options.position.lat, lng: options.position.lng },
+              draggable: options.draggable,
+              icon_url: options.image.url,
+              width: options.image.width,
+              height: options.image.height,
+              title: options.title,
               // The pop-up element is serialised: its text was set as text, so it stays escaped.
-              ...(spec.popup ? { popupHtml: spec.popup.outerHTML } : {}),
+              ...(options.popup ? { popupHtml: options.popup.outerHTML } : {}),
             });
-            marker.getElement?.()?.setAttribute('aria-label', spec.title);
+            marker.getElement?.()?.setAttribute('aria-label', options.title);
             return marker;
           });
           const later = (act: (marker: any) => void) => void made.then(act);

@@ -1,4 +1,4 @@
-import { mapKit } from './kit';
+import { mapKit } from './chosen-kit';
 import { centreOf, DEFAULT_ZOOM, type KitMap, type KitMarker, type MarkerImage, type Point } from './map-kit';
 
 export interface PointMap {

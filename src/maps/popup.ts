@@ -17,3 +17,12 @@ export function buildPopup(title: string, phone: string, buttonId: string): HTML
   box.append(bold, document.createElement('br'), `📞 ${phone}`, document.createElement('br'), document.createElement('br'), button);
   return box;
 }
+
+/**
+ * Wires the "View Details" button of a pop-up the kit has put on the page. It is looked up by id:
+ * a kit may show a copy of the element it was given (Mappls takes its markup).
+ */
+export function wirePopupButton(buttonId: string, onClick: () => void): void {
+  const button = document.getElementById(buttonId);
+  if (button) button.onclick = onClick;
+}

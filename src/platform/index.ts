@@ -9,6 +9,6 @@ export type * from './types';
  */
 export const platform: Platform = webPlatform();
 
-export function usePlatform(implementation: Partial<Platform>): void {
+export function setPlatform(implementation: Partial<Platform>): void {
   Object.assign(platform, implementation);
 }

@@ -84,12 +84,12 @@ const webPush: WebPush = {
   },
 };
 
-/** The facilities in use; tests swap in fakes with `usePush`. */
+/** The facilities in use; tests swap in fakes with `setPush`. */
 export const push: PushFacilities = {
   native: async () => (await import('@capacitor/push-notifications')).PushNotifications as unknown as NativePushPlugin,
   web: webPush,
 };
 
-export function usePush(implementation: Partial<PushFacilities>): void {
+export function setPush(implementation: Partial<PushFacilities>): void {
   Object.assign(push, implementation);
 }

@@ -24,6 +24,9 @@ export async function listApplicants(jobId: number | string): Promise<ApplicantL
   };
 }
 
-export async function decideApplication(applicationId: number, status: Exclude<ApplicationStatus, 'pending'>): Promise<void> {
+export async function decideApplication(
+  applicationId: number,
+  status: Exclude<ApplicationStatus, 'pending'>,
+): Promise<void> {
   await api.post(ApiPaths.employerJobApplicantStatusByApplicatId + String(applicationId), { status });
 }

@@ -37,6 +37,7 @@ export async function getEmployer(employerId: number): Promise<EmployerRecord> {
   return answer?.employer ?? {};
 }
 
-export async function updateEmployer(employerId: number, slice: EmployerSlice): Promise<void> {
-  await api.put(withId(ApiPaths.employerUpdate, employerId), slice);
+/** `headers` carries the verification token of a new mobile number. */
+export async function updateEmployer(employerId: number, slice: EmployerSlice, headers?: Record<string, string>): Promise<void> {
+  await api.put(withId(ApiPaths.employerUpdate, employerId), slice, { headers });
 }

@@ -22,7 +22,9 @@ export interface NearbyWorkerPage {
 
 /** One page of available workers near the centre; null when the answer carries no `workers` member. */
 export async function getNearbyWorkers(query: SearchQuery): Promise<NearbyWorkerPage | null> {
-  const answer = await api.get<Partial<NearbyWorkerPage>>(ApiPaths.employerWorkerfetchAllWorker, { query: { ...query } });
+  const answer = await api.get<Partial<NearbyWorkerPage>>(ApiPaths.employerWorkerfetchAllWorker, {
+    query: { ...query },
+  });
   if (!answer || !Array.isArray(answer.workers)) return null;
   return { workers: answer.workers, next_page: answer.next_page ?? null, has_more: Boolean(answer.has_more) };
 }

@@ -1,10 +1,10 @@
 // The worker and employer records as the backend returns them. Every member may be missing; readers
 // treat a missing member as empty.
 
-export type Gender = 'male' | 'female' | 'other';
-export type Availability = 'Yes / Aw' | 'No / Aih';
-export const AVAILABLE: Availability = 'Yes / Aw';
-export const NOT_AVAILABLE: Availability = 'No / Aih';
+import { AVAILABILITY, type Gender } from '../../common/choices';
+
+export type { Availability, Gender } from '../../common/choices';
+export const [AVAILABLE, NOT_AVAILABLE] = AVAILABILITY;
 
 export interface NamedItem {
   id?: number;

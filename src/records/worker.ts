@@ -60,6 +60,7 @@ export async function getWorkerForEmployer(workerId: number): Promise<WorkerReco
   return answer?.worker ?? {};
 }
 
-export async function updateWorker(workerId: number, slice: WorkerSlice): Promise<void> {
-  await api.put(withId(ApiPaths.workerUpdate, workerId), slice);
+/** `headers` carries the verification token of a new mobile number. */
+export async function updateWorker(workerId: number, slice: WorkerSlice, headers?: Record<string, string>): Promise<void> {
+  await api.put(withId(ApiPaths.workerUpdate, workerId), slice, { headers });
 }

@@ -1,7 +1,7 @@
-import type { KitMap, KitMarker, MapKit, MarkerSpec, Point } from '../maps/map-kit';
+import type { KitMap, KitMarker, MapKit, MarkerOptions, Point } from '../maps/map-kit';
 
 export interface FakeMarker extends KitMarker {
-  spec: MarkerSpec;
+  options: MarkerOptions;
   at: Point;
   removed: boolean;
   drag(to: Point): void;
@@ -17,27 +17,27 @@ export interface FakeMap extends KitMap {
 }
 
 /**
- * A map kit that draws nothing and lets the test drag, tap and inspect what was drawn.
+ * A map kit that draws nothing and lets the test drag, tap and examine what was drawn.
  * With `slow`, loading waits until the test calls `arrive()`.
  */
-export function fakeMapKit(options: { fails?: boolean; slow?: boolean } = {}) {
+export function fakeMapKit(behaviour: { fails?: boolean; slow?: boolean } = {}) {
   const maps: FakeMap[] = [];
   let arrive = () => {};
-  const arrived = options.slow ? new Promise<void>((resolve) => (arrive = resolve)) : Promise.resolve();
+  const arrived = behaviour.slow ? new Promise<void>((resolve) => (arrive = resolve)) : Promise.resolve();
   const kit: MapKit = {
     load: async () => {
       await arrived;
-      if (options.fails) throw new Error('no kit');
+      if (behaviour.fails) throw new Error('no kit');
     },
     createMap(container, centre, zoom) {
       let onTap: (p: Point) => void = () => {};
       const map: FakeMap = {
         container, centre, zoom, markers: [], resized: 0,
-        addMarker(spec) {
+        addMarker(options) {
           let onDrag: (p: Point) => void = () => {};
           let onMarkerTap = () => {};
           const marker: FakeMarker = {
-            spec, at: spec.position, removed: false,
+            options, at: options.position, removed: false,
             moveTo: (p) => void (marker.at = p),
             remove: () => void (marker.removed = true),
             onDragEnd: (h) => void (onDrag = h),

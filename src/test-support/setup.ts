@@ -1,6 +1,6 @@
 import { beforeEach } from 'vitest';
 import { fakePlatform, type FakePlatform } from '../platform/fakes';
-import { usePlatform } from '../platform';
+import { setPlatform } from '../platform';
 
 let current: FakePlatform = fakePlatform();
 
@@ -9,5 +9,5 @@ export const fakes = (): FakePlatform => current;
 
 beforeEach(() => {
   current = fakePlatform();
-  usePlatform(current);
+  setPlatform(current);
 });

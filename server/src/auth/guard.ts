@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Db } from '../db/connection.js';
 import type { Role } from '../db/tables/accounts.js';
 import { forbidden, unauthenticated } from '../http-errors.js';
-import { findCaller, type Caller } from './tokens.js';
+import { findCaller, type Caller, type TokenPolicy } from './tokens.js';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -18,13 +18,13 @@ declare module 'fastify' {
  * Resolves the bearer token of every API request and refuses protected routes without one. Installed
  * on the root instance, so a route added under "/api" anywhere is covered.
  */
-export function installAuthGuard(app: FastifyInstance, db: Db): void {
+export function installAuthGuard(app: FastifyInstance, db: Db, policy: TokenPolicy): void {
   app.decorateRequest('caller', null);
   app.addHook('onRequest', async (request) => {
     if (!request.url.startsWith('/api/')) return;
     const header = request.headers.authorization ?? '';
     const match = /^Bearer\s+(\S+)$/i.exec(header);
-    request.caller = match ? await findCaller(db, match[1]!) : null;
+    request.caller = match ? await findCaller(db, match[1]!, policy) : null;
     // Unknown paths fall through to the JSON 404, not to a 401.
     const known = request.routeOptions.url !== undefined;
     if (known && !request.routeOptions.config.public && !request.caller) throw unauthenticated();

@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import { sql } from 'kysely';
 import type { Db } from '../db/connection.js';
+import { insertVerification, takeVerification } from '../repositories/verifications.js';
 
 // A 4-digit code is weak, so everything around it is tight.
 export const OTP_LIMITS = {
@@ -11,7 +12,7 @@ export const OTP_LIMITS = {
   resendSeconds: 30,
   /** Sends to one number within an hour. */
   sendsPerHour: 5,
-  /** How long a verified number may be used for one sign-in, registration or password reset. */
+  /** How long the token of a verified code may be used for one sign-in, registration, reset or phone change. */
   verificationMinutes: 10,
 } as const;
 
@@ -77,11 +78,11 @@ export async function voidCode(db: Db, mobile: string): Promise<void> {
 }
 
 /**
- * True when the code is the number's live code. Each try first takes one of the code's attempts in a
- * single conditional update, so parallel wrong tries cannot run past the limit; a right code is then
- * marked used in another conditional update, so it is accepted once.
+ * The verification token when the code is the number's live code, else null. Each try first takes one
+ * of the code's attempts in a single conditional update, so parallel wrong tries cannot run past the
+ * limit; a right code is then marked used in another conditional update, so it is accepted once.
  */
-export async function verifyCode(db: Db, mobile: string, code: string, now = Date.now()): Promise<boolean> {
+export async function verifyCode(db: Db, mobile: string, code: string, now = Date.now()): Promise<string | null> {
   const nowText = iso(now);
   const taken = await db
     .updateTable('otp_codes')
@@ -93,10 +94,10 @@ export async function verifyCode(db: Db, mobile: string, code: string, now = Dat
     .where('attempts', '<', OTP_LIMITS.attemptsPerCode)
     .returning(['code_hash', 'salt'])
     .executeTakeFirst();
-  if (!taken) return false;
+  if (!taken) return null;
   const expected = Buffer.from(taken.code_hash, 'hex');
   const given = Buffer.from(hashCode(taken.salt, mobile, code), 'hex');
-  if (expected.length !== given.length || !crypto.timingSafeEqual(expected, given)) return false;
+  if (expected.length !== given.length || !crypto.timingSafeEqual(expected, given)) return null;
   const claimed = await db
     .updateTable('otp_codes')
     .set({ used: 1 })
@@ -105,30 +106,24 @@ export async function verifyCode(db: Db, mobile: string, code: string, now = Dat
     .where('used', '=', 0)
     .returning('mobile')
     .executeTakeFirst();
-  if (!claimed) return false;
-  await grantVerification(db, mobile, now);
-  return true;
+  if (!claimed) return null;
+  return grantVerification(db, mobile, now);
 }
 
-async function grantVerification(db: Db, mobile: string, now: number): Promise<void> {
-  const expires_at = iso(now + OTP_LIMITS.verificationMinutes * 60 * 1000);
-  await db
-    .insertInto('otp_verifications')
-    .values({ mobile, expires_at })
-    .onConflict((oc) => oc.column('mobile').doUpdateSet({ expires_at }))
-    .execute();
+const hashVerification = (token: string) => crypto.createHash('sha256').update(token).digest('hex');
+
+/** A new single-use token for the number (256 random bits); only its hash is stored. */
+async function grantVerification(db: Db, mobile: string, now: number): Promise<string> {
+  const token = crypto.randomBytes(32).toString('base64url');
+  await insertVerification(db, hashVerification(token), mobile, iso(now + OTP_LIMITS.verificationMinutes * 60 * 1000), iso(now));
+  return token;
 }
 
 /**
- * Uses up the number's verification: true for exactly one caller while it is valid. Deleting the row
- * is the check, so two parallel calls cannot both pass.
+ * Spends the token: true for exactly one caller, while it is valid and only for the number it was
+ * given for. A token for another number is refused and left as it was.
  */
-export async function consumeVerification(db: Db, mobile: string, now = Date.now()): Promise<boolean> {
-  const row = await db
-    .deleteFrom('otp_verifications')
-    .where('mobile', '=', mobile)
-    .where('expires_at', '>', iso(now))
-    .returning('mobile')
-    .executeTakeFirst();
-  return !!row;
+export async function consumeVerification(db: Db, mobile: string, token: string, now = Date.now()): Promise<boolean> {
+  if (!token || token.length > 100) return false;
+  return takeVerification(db, hashVerification(token), mobile, iso(now));
 }

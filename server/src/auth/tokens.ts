@@ -1,7 +1,9 @@
 import crypto from 'node:crypto';
 import type { Db } from '../db/connection.js';
-import { nowIso } from '../db/dialect.js';
 import type { Role } from '../db/tables/accounts.js';
+import {
+  deleteAccountTokens, deleteExpiredTokens, deleteToken, findLiveToken, insertToken, touchToken,
+} from '../repositories/auth-tokens.js';
 
 export interface Caller {
   role: Role;
@@ -9,32 +11,57 @@ export interface Caller {
   tokenId: number;
 }
 
+/** How long a token lives: unused for `idleDays`, or `lifetimeDays` after sign-in, it is refused. */
+export interface TokenPolicy {
+  idleDays: number;
+  lifetimeDays: number;
+}
+
+export const DEFAULT_TOKEN_POLICY: TokenPolicy = { idleDays: 30, lifetimeDays: 180 };
+
+export const tokenPolicyOf = (s: { tokenIdleDays: number; tokenLifetimeDays: number }): TokenPolicy => ({
+  idleDays: s.tokenIdleDays,
+  lifetimeDays: s.tokenLifetimeDays,
+});
+
+// The last use is written at most this often, so reads do not each cost a write.
+const TOUCH_EVERY_MS = 60 * 60 * 1000;
+const DAY_MS = 24 * 3600 * 1000;
+
+const iso = (ms: number) => new Date(ms).toISOString();
+const cutoffs = (policy: TokenPolicy, now: number) => ({
+  idle: iso(now - policy.idleDays * DAY_MS),
+  lifetime: iso(now - policy.lifetimeDays * DAY_MS),
+});
+
 export const hashToken = (token: string) => crypto.createHash('sha256').update(token).digest('hex');
 
 /** Issues a new opaque bearer token (256 random bits); only its hash is stored. */
-export async function issueToken(db: Db, role: Role, userId: number): Promise<string> {
+export async function issueToken(db: Db, role: Role, userId: number, policy = DEFAULT_TOKEN_POLICY, now = Date.now()): Promise<string> {
   const token = crypto.randomBytes(32).toString('base64url');
-  const now = nowIso();
-  await db
-    .insertInto('auth_tokens')
-    .values({ token_hash: hashToken(token), role, user_id: userId, created_at: now, last_used_at: now })
-    .execute();
+  const c = cutoffs(policy, now);
+  // Sign-ins are rare next to other calls: a good moment to drop the tokens that have run out.
+  await deleteExpiredTokens(db, c.idle, c.lifetime);
+  await insertToken(db, hashToken(token), role, userId, iso(now));
   return token;
 }
 
-export async function findCaller(db: Db, token: string): Promise<Caller | null> {
+/** The caller a token stands for, while it is neither idle too long nor too old. */
+export async function findCaller(db: Db, token: string, policy = DEFAULT_TOKEN_POLICY, now = Date.now()): Promise<Caller | null> {
   if (!token || token.length > 200) return null;
-  const row = await db
-    .selectFrom('auth_tokens')
-    .select(['id', 'role', 'user_id'])
-    .where('token_hash', '=', hashToken(token))
-    .executeTakeFirst();
-  return row ? { role: row.role, userId: row.user_id, tokenId: row.id } : null;
+  const c = cutoffs(policy, now);
+  const row = await findLiveToken(db, hashToken(token), c.idle, c.lifetime);
+  if (!row) return null;
+  if (row.last_used_at < iso(now - TOUCH_EVERY_MS)) await touchToken(db, row.id, iso(now));
+  return { role: row.role, userId: row.user_id, tokenId: row.id };
+}
+
+/** Ends one session: its token no longer opens anything. */
+export async function revokeToken(db: Db, tokenId: number): Promise<void> {
+  await deleteToken(db, tokenId);
 }
 
 /** Revokes every token of an account, or every one but `keepTokenId`. */
 export async function revokeTokens(db: Db, role: Role, userId: number, keepTokenId?: number): Promise<void> {
-  let q = db.deleteFrom('auth_tokens').where('role', '=', role).where('user_id', '=', userId);
-  if (keepTokenId !== undefined) q = q.where('id', '!=', keepTokenId);
-  await q.execute();
+  await deleteAccountTokens(db, role, userId, keepTokenId);
 }

@@ -1,7 +1,7 @@
 import type { Db } from '../db/connection.js';
 import { nowIso } from '../db/dialect.js';
 import type { ApplicationStatus } from '../db/tables/jobs.js';
-import { parseSkillIds } from '../routes/profile-records.js';
+import { parseSkillIds } from './profile-records.js';
 
 // A job's applications as its employer reviews them, and the employer's decision on one.
 
@@ -73,15 +73,23 @@ export async function listApplicants(db: Db, jobId: number): Promise<Applicant[]
   if (rows.length === 0) return [];
 
   const refs = new Map(rows.map((r) => [r.id, parseSkillIds(r.skill_ids)]));
-  const codes = (values: Array<string | null>) => [...new Set(values.map(Number).filter((n) => Number.isInteger(n) && n > 0))];
+  const codes = (values: Array<string | null>) => [
+    ...new Set(values.map(Number).filter((n) => Number.isInteger(n) && n > 0)),
+  ];
   const skillIds = [...new Set([...refs.values()].flat().filter((s): s is number => typeof s === 'number'))];
   const stateCodes = codes(rows.map((r) => r.state));
   const districtCodes = codes(rows.map((r) => r.district));
   const [skills, states, districts] = await Promise.all([
     skillIds.length ? db.selectFrom('skills').select(['id', 'name']).where('id', 'in', skillIds).execute() : [],
-    stateCodes.length ? db.selectFrom('states').select(['lgd_code', 'state_name']).where('lgd_code', 'in', stateCodes).execute() : [],
+    stateCodes.length
+      ? db.selectFrom('states').select(['lgd_code', 'state_name']).where('lgd_code', 'in', stateCodes).execute()
+      : [],
     districtCodes.length
-      ? db.selectFrom('districts').select(['lgd_code', 'district_name']).where('lgd_code', 'in', districtCodes).execute()
+      ? db
+          .selectFrom('districts')
+          .select(['lgd_code', 'district_name'])
+          .where('lgd_code', 'in', districtCodes)
+          .execute()
       : [],
   ]);
   const skillName = new Map(skills.map((s) => [s.id, s.name]));
@@ -129,6 +137,10 @@ export async function findApplication(db: Db, applicationId: number): Promise<Ap
     .executeTakeFirst();
 }
 
-export async function setApplicationStatus(db: Db, applicationId: number, status: Exclude<ApplicationStatus, 'pending'>): Promise<void> {
+export async function setApplicationStatus(
+  db: Db,
+  applicationId: number,
+  status: Exclude<ApplicationStatus, 'pending'>,
+): Promise<void> {
   await db.updateTable('applications').set({ status, updated_at: nowIso() }).where('id', '=', applicationId).execute();
 }

@@ -1,7 +1,7 @@
 import { sql, type Expression, type SqlBool } from 'kysely';
 import type { Db } from '../db/connection.js';
 import { containsText, isPostgres } from '../db/dialect.js';
-import { parseSkillIds } from '../routes/profile-records.js';
+import { parseSkillIds } from './profile-records.js';
 import { applicantsAmong, AVAILABLE, coarseDegrees } from './worker-access.js';
 
 // The employer's nearby worker search: available workers around a centre, nearest first, within the
@@ -61,7 +61,11 @@ function distanceKm(db: Db, lat: number, long: number) {
 }
 
 function locationMatches(needle: string): Expression<SqlBool> {
-  const inPlaceName = (table: 'districts' | 'states', name: 'district_name' | 'state_name', column: 'district' | 'state') =>
+  const inPlaceName = (
+    table: 'districts' | 'states',
+    name: 'district_name' | 'state_name',
+    column: 'district' | 'state',
+  ) =>
     sql<SqlBool>`exists (select 1 from ${sql.table(table)} p
       where cast(p.lgd_code as text) = ${sql.ref(`w.${column}`)} and ${containsText(`p.${name}`, needle)})`;
   return sql<SqlBool>`(${containsText('w.street_area_village', needle)} or ${containsText('w.plot_no', needle)}
@@ -72,27 +76,56 @@ function locationMatches(needle: string): Expression<SqlBool> {
 export async function searchNearbyWorkers(db: Db, employerId: number, q: NearbyQuery): Promise<NearbyPage> {
   let query = db
     .selectFrom('workers as w')
-    .select(['w.id', 'w.name', 'w.phone', 'w.street_area_village', 'w.skill_ids', 'w.profile_image_file', 'w.position_lat', 'w.position_long'])
+    .select([
+      'w.id',
+      'w.name',
+      'w.phone',
+      'w.street_area_village',
+      'w.skill_ids',
+      'w.profile_image_file',
+      'w.position_lat',
+      'w.position_long',
+    ])
     .where('w.availability', '=', AVAILABLE);
   if (q.skillId !== null) {
     const skillId = q.skillId;
     query = query.where((eb) =>
-      eb.exists(eb.selectFrom('worker_skills as ws').select('ws.worker_id').whereRef('ws.worker_id', '=', 'w.id').where('ws.skill_id', '=', skillId)),
+      eb.exists(
+        eb
+          .selectFrom('worker_skills as ws')
+          .select('ws.worker_id')
+          .whereRef('ws.worker_id', '=', 'w.id')
+          .where('ws.skill_id', '=', skillId),
+      ),
     );
   }
   const needle = q.location.trim();
   if (needle) query = query.where(locationMatches(needle));
   if (q.pincode) query = query.where(sql<SqlBool>`w.pin_code like ${`${q.pincode}%`}`);
 
-  let rows: Array<{ id: number; name: string; phone: string; street_area_village: string | null; skill_ids: string | null;
-    profile_image_file: string | null; position_lat: number | null; position_long: number | null; distance?: number }>;
+  let rows: Array<{
+    id: number;
+    name: string;
+    phone: string;
+    street_area_village: string | null;
+    skill_ids: string | null;
+    profile_image_file: string | null;
+    position_lat: number | null;
+    position_long: number | null;
+    distance?: number;
+  }>;
   if (q.centre) {
     const { lat, long } = q.centre;
     const distance = distanceKm(db, lat, long);
-    let near = query.select(distance.as('distance')).where('w.position_lat', 'is not', null).where('w.position_long', 'is not', null);
+    let near = query
+      .select(distance.as('distance'))
+      .where('w.position_lat', 'is not', null)
+      .where('w.position_long', 'is not', null);
     if (isPostgres(db)) {
       if (q.rangeKm !== null) {
-        near = near.where(sql<SqlBool>`earth_box(ll_to_earth(${lat}, ${long}), ${q.rangeKm * 1000}) @> ll_to_earth(w.position_lat, w.position_long)`);
+        near = near.where(
+          sql<SqlBool>`earth_box(ll_to_earth(${lat}, ${long}), ${q.rangeKm * 1000}) @> ll_to_earth(w.position_lat, w.position_long)`,
+        );
       }
     } else if (q.rangeKm !== null) {
       // The R*Tree answers the box; the exact distance then trims its corners.
@@ -103,27 +136,47 @@ export async function searchNearbyWorkers(db: Db, employerId: number, q: NearbyQ
     if (q.rangeKm !== null) near = near.where(distance, '<=', q.rangeKm);
     const after = q.after?.kind === 'near' ? q.after : null;
     if (after) {
-      near = near.where((eb) => eb.or([eb(distance, '>', after.distance), eb.and([eb(distance, '=', after.distance), eb('w.id', '>', after.id)])]));
+      near = near.where((eb) =>
+        eb.or([
+          eb(distance, '>', after.distance),
+          eb.and([eb(distance, '=', after.distance), eb('w.id', '>', after.id)]),
+        ]),
+      );
     }
-    rows = await near.orderBy(distance).orderBy('w.id').limit(PAGE_SIZE + 1).execute();
+    rows = await near
+      .orderBy(distance)
+      .orderBy('w.id')
+      .limit(PAGE_SIZE + 1)
+      .execute();
   } else {
     const after = q.after?.kind === 'newest' ? q.after : null;
     let newest = query;
     if (after) newest = newest.where('w.id', '<', after.id);
-    rows = await newest.orderBy('w.id', 'desc').limit(PAGE_SIZE + 1).execute();
+    rows = await newest
+      .orderBy('w.id', 'desc')
+      .limit(PAGE_SIZE + 1)
+      .execute();
   }
 
   const more = rows.length > PAGE_SIZE;
   const page = rows.slice(0, PAGE_SIZE);
   const last = page[page.length - 1];
   const next: Cursor | null =
-    more && last ? (q.centre ? { kind: 'near', distance: Number(last.distance), id: last.id } : { kind: 'newest', id: last.id }) : null;
+    more && last
+      ? q.centre
+        ? { kind: 'near', distance: Number(last.distance), id: last.id }
+        : { kind: 'newest', id: last.id }
+      : null;
 
   const refs = new Map(page.map((r) => [r.id, parseSkillIds(r.skill_ids)]));
   const skillIds = [...new Set([...refs.values()].flat().filter((s): s is number => typeof s === 'number'))];
   const [skills, applicants] = await Promise.all([
     skillIds.length ? db.selectFrom('skills').select(['id', 'name']).where('id', 'in', skillIds).execute() : [],
-    applicantsAmong(db, employerId, page.map((r) => r.id)),
+    applicantsAmong(
+      db,
+      employerId,
+      page.map((r) => r.id),
+    ),
   ]);
   const skillName = new Map(skills.map((s) => [s.id, s.name]));
 

@@ -80,7 +80,8 @@ export async function takeRead(db: Db, account: string, perHour: number, now = D
 
 export const workerReadsAccount = (employerId: number) => `worker-reads:employer:${employerId}`;
 
-export const coarseDegrees = (value: number | null): number | null => (value === null ? null : Math.round(value * COARSE) / COARSE);
+export const coarseDegrees = (value: number | null): number | null =>
+  value === null ? null : Math.round(value * COARSE) / COARSE;
 
 /** A stored coordinate text rounded to about 100 m; empty or unreadable text stays as it is. */
 export function coarseText(value: string | null | undefined): string | null {

@@ -1,14 +1,16 @@
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
-import { consumeVerification } from '../auth/otp-codes.js';
 import { hashPassword, verifyPassword } from '../auth/passwords.js';
-import { issueToken, revokeTokens } from '../auth/tokens.js';
+import { issueToken, revokeToken, revokeTokens, tokenPolicyOf } from '../auth/tokens.js';
+import { requireVerification } from '../auth/verification.js';
 import type { Db } from '../db/connection.js';
 import { nowIso } from '../db/dialect.js';
 import type { Role } from '../db/tables/accounts.js';
 import type { AppContext } from '../context.js';
 import { invalid, unprocessable } from '../http-errors.js';
+import { findAccountByPhone, insertAccount, isUniqueViolation, setPasswordHash } from '../repositories/accounts.js';
 import { MOBILE_PATTERN } from './otp.js';
+import { answers, typed } from './typed.js';
 
 const open = { public: true };
 
@@ -23,49 +25,97 @@ export const ACCOUNT_MESSAGES = {
   passwordReset: 'Password updated.',
 } as const;
 
-const tableOf = (role: Role) => (role === 'worker' ? 'workers' : 'employers');
+const Summary = Type.Object({
+  id: Type.Integer(),
+  name: Type.String(),
+  email: Type.String(),
+  phone: Type.String(),
+});
+const SessionAnswer = (role: Role) =>
+  Type.Object({
+    token: Type.String(),
+    [role]: Summary,
+    profile: Type.Object({
+      name: Type.String(),
+      email: Type.String(),
+      phone: Type.String(),
+    }),
+  });
+const Done = Type.Object({ success: Type.Boolean(), message: Type.String() });
 
-// Sign-in, registration and reset carry no proof of the OTP step: the number's fresh verification
-// is the proof, and each verification is used once (before anything else is looked at).
-async function requireVerified(db: Db, phone: string): Promise<void> {
-  if (!(await consumeVerification(db, phone))) {
-    throw invalid({ phone: [ACCOUNT_MESSAGES.notVerified] }, ACCOUNT_MESSAGES.notVerified);
+export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
+  roleRoutes(app, ctx, 'worker');
+  roleRoutes(app, ctx, 'employer');
+  const r = typed(app);
+
+  // Public, so an already refused token still "logs out" without the client's 401 restart.
+  r.post(
+    '/logout',
+    {
+      config: open,
+      schema: { response: answers(Type.Object({ success: Type.Boolean() })) },
+    },
+    async (request) => {
+      if (request.caller) await revokeToken(ctx.db, request.caller.tokenId);
+      return { success: true };
+    },
+  );
+}
+
+function roleRoutes(app: FastifyInstance, { db, settings }: AppContext, role: Role): void {
+  const r = typed(app);
+  const policy = tokenPolicyOf(settings);
+  // Sign-in, registration and reset each spend the token that verifying the code gave, before
+  // anything else is looked at: the proof belongs to whoever verified, not to the number.
+  const verified = (request: Parameters<typeof requireVerification>[1], phone: string) =>
+    requireVerification(db, request, phone, ACCOUNT_MESSAGES.notVerified);
+
+  /** The sign-in and registration answer: the token, the account under its role, and the profile summary. */
+  async function sessionAnswer(database: Db, account: { id: number; name: string; email: string; phone: string }) {
+    const token = await issueToken(database, role, account.id, policy);
+    const summary = {
+      id: account.id,
+      name: account.name,
+      email: account.email,
+      phone: account.phone,
+    };
+    return {
+      token,
+      [role]: summary,
+      profile: {
+        name: account.name,
+        email: account.email,
+        phone: account.phone,
+      },
+    };
   }
-}
 
-/** The sign-in and registration answer: the token, the account under its role, and the profile summary. */
-async function sessionAnswer(db: Db, role: Role, account: { id: number; name: string; email: string; phone: string }) {
-  const token = await issueToken(db, role, account.id);
-  const summary = { id: account.id, name: account.name, email: account.email, phone: account.phone };
-  return { token, [role]: summary, profile: { name: account.name, email: account.email, phone: account.phone } };
-}
+  r.post(
+    `/${role}/login`,
+    {
+      config: open,
+      schema: {
+        body: Type.Object({
+          phone: Type.String({ maxLength: 20 }),
+          password: Type.String({ maxLength: PASSWORD_MAX }),
+        }),
+        response: answers(SessionAnswer(role)),
+      },
+    },
+    async (request) => {
+      const { phone, password } = request.body;
+      await verified(request, phone);
+      const account = await findAccountByPhone(db, role, phone);
+      // Refusals are 422s, not 401s: the client restarts the application on a 401.
+      if (!account) throw unprocessable(ACCOUNT_MESSAGES.noAccount(role), ACCOUNT_MESSAGES.noAccount(role));
+      if (!(await verifyPassword(password, account.password_hash))) {
+        throw unprocessable(ACCOUNT_MESSAGES.wrongPassword, ACCOUNT_MESSAGES.wrongPassword);
+      }
+      return sessionAnswer(db, account);
+    },
+  );
 
-const isUniqueViolation = (e: unknown) => /unique|duplicate/i.test(String((e as Error)?.message ?? ''));
-
-function roleRoutes(app: FastifyInstance, { db }: AppContext, role: Role): void {
-  const table = tableOf(role);
-  const credentials = Type.Object({
-    phone: Type.String({ maxLength: 20 }),
-    password: Type.String({ maxLength: PASSWORD_MAX }),
-  });
-
-  app.post(`/${role}/login`, { config: open, schema: { body: credentials } }, async (request) => {
-    const { phone, password } = request.body as { phone: string; password: string };
-    await requireVerified(db, phone);
-    const account = await db
-      .selectFrom(table)
-      .select(['id', 'name', 'email', 'phone', 'password_hash'])
-      .where('phone', '=', phone)
-      .executeTakeFirst();
-    // Refusals are 422s, not 401s: the client restarts the application on a 401.
-    if (!account) throw unprocessable(ACCOUNT_MESSAGES.noAccount(role), ACCOUNT_MESSAGES.noAccount(role));
-    if (!(await verifyPassword(password, account.password_hash))) {
-      throw unprocessable(ACCOUNT_MESSAGES.wrongPassword, ACCOUNT_MESSAGES.wrongPassword);
-    }
-    return sessionAnswer(db, role, account);
-  });
-
-  app.post(
+  r.post(
     `/${role}/register`,
     {
       config: open,
@@ -73,62 +123,74 @@ function roleRoutes(app: FastifyInstance, { db }: AppContext, role: Role): void 
         body: Type.Object({
           name: Type.String({ minLength: 1, maxLength: 255 }),
           // Optional: empty text, or one address.
-          email: Type.String({ maxLength: 255, pattern: '^$|^[^\\s@]+@[^\\s@]+\\.[^\\s@]+$' }),
+          email: Type.String({
+            maxLength: 255,
+            pattern: '^$|^[^\\s@]+@[^\\s@]+\\.[^\\s@]+$',
+          }),
           phone: Type.String({ pattern: MOBILE_PATTERN }),
-          password: Type.String({ minLength: PASSWORD_MIN, maxLength: PASSWORD_MAX }),
+          password: Type.String({
+            minLength: PASSWORD_MIN,
+            maxLength: PASSWORD_MAX,
+          }),
         }),
+        response: answers(SessionAnswer(role)),
       },
     },
     async (request) => {
-      const body = request.body as { name: string; email: string; phone: string; password: string };
+      const body = request.body;
       const name = body.name.trim();
       if (!name) throw invalid({ name: ['The name field is required.'] });
-      await requireVerified(db, body.phone);
-      const taken = await db.selectFrom(table).select('id').where('phone', '=', body.phone).executeTakeFirst();
-      if (taken) throw invalid({ phone: [ACCOUNT_MESSAGES.taken] }, ACCOUNT_MESSAGES.taken);
+      await verified(request, body.phone);
+      if (await findAccountByPhone(db, role, body.phone)) throw invalid({ phone: [ACCOUNT_MESSAGES.taken] }, ACCOUNT_MESSAGES.taken);
       const passwordHash = await hashPassword(body.password);
       const now = nowIso();
-      const values = { name, email: body.email.trim(), phone: body.phone, password_hash: passwordHash, created_at: now, updated_at: now };
+      const values = {
+        name,
+        email: body.email.trim(),
+        phone: body.phone,
+        password_hash: passwordHash,
+        created_at: now,
+        updated_at: now,
+      };
       let id: number;
       try {
-        id = (await db.insertInto(table).values(values).returning('id').executeTakeFirstOrThrow()).id;
+        id = await insertAccount(db, role, values);
       } catch (e) {
         // Two registrations of one number at once: the second meets the unique index.
         if (isUniqueViolation(e)) throw invalid({ phone: [ACCOUNT_MESSAGES.taken] }, ACCOUNT_MESSAGES.taken);
         throw e;
       }
-      return sessionAnswer(db, role, { id, ...values });
+      return sessionAnswer(db, { id, ...values });
     },
   );
 
-  app.post(
+  r.post(
     `/${role}/forgot-password`,
     {
       config: open,
       schema: {
         body: Type.Object({
           phone: Type.String({ maxLength: 20 }),
-          password: Type.String({ minLength: PASSWORD_MIN, maxLength: PASSWORD_MAX }),
+          password: Type.String({
+            minLength: PASSWORD_MIN,
+            maxLength: PASSWORD_MAX,
+          }),
         }),
+        response: answers(Done),
       },
     },
     async (request) => {
-      const { phone, password } = request.body as { phone: string; password: string };
-      await requireVerified(db, phone);
-      const account = await db.selectFrom(table).select('id').where('phone', '=', phone).executeTakeFirst();
+      const { phone, password } = request.body;
+      await verified(request, phone);
+      const account = await findAccountByPhone(db, role, phone);
       if (!account) throw invalid({ phone: [ACCOUNT_MESSAGES.noAccount(role)] }, ACCOUNT_MESSAGES.noAccount(role));
       const passwordHash = await hashPassword(password);
       await db.transaction().execute(async (trx) => {
-        await trx.updateTable(table).set({ password_hash: passwordHash, updated_at: nowIso() }).where('id', '=', account.id).execute();
+        await setPasswordHash(trx, role, account.id, passwordHash, nowIso());
         // Whoever knew the old password is signed out everywhere.
         await revokeTokens(trx, role, account.id);
       });
       return { success: true, message: ACCOUNT_MESSAGES.passwordReset };
     },
   );
-}
-
-export async function accountRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  roleRoutes(app, ctx, 'worker');
-  roleRoutes(app, ctx, 'employer');
 }

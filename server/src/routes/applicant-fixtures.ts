@@ -7,7 +7,10 @@ export const TEST_DISTRICT = 99261;
 
 export async function insertTestPlace(db: Db): Promise<void> {
   await db.insertInto('states').values({ lgd_code: TEST_STATE, state_name: 'Testaram' }).execute();
-  await db.insertInto('districts').values({ lgd_code: TEST_DISTRICT, state_lgd_code: TEST_STATE, district_name: 'Test District' }).execute();
+  await db
+    .insertInto('districts')
+    .values({ lgd_code: TEST_DISTRICT, state_lgd_code: TEST_STATE, district_name: 'Test District' })
+    .execute();
 }
 
 export async function insertJob(db: Db, employerId: number, title: string): Promise<number> {
@@ -15,9 +18,22 @@ export async function insertJob(db: Db, employerId: number, title: string): Prom
   const row = await db
     .insertInto('jobs')
     .values({
-      employer_id: employerId, title, description: 'd', address: 'Site road', job_type: 'Contract', tools_required: '',
-      required_people: 2, work_time: '', start_date: '2026-01-01', end_date: '2026-01-10', state: TEST_STATE,
-      district: TEST_DISTRICT, pincode: '796001', status: 1, created_at: now, updated_at: now,
+      employer_id: employerId,
+      title,
+      description: 'd',
+      address: 'Site road',
+      job_type: 'Contract',
+      tools_required: '',
+      required_people: 2,
+      work_time: '',
+      start_date: '2026-01-01',
+      end_date: '2026-01-10',
+      state: TEST_STATE,
+      district: TEST_DISTRICT,
+      pincode: '796001',
+      status: 1,
+      created_at: now,
+      updated_at: now,
     })
     .returning('id')
     .executeTakeFirstOrThrow();

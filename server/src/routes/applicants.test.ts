@@ -36,18 +36,34 @@ const apply = (jobId: number, workerId: number) => insertApplication(t.db, jobId
 beforeAll(async () => {
   t = await createTestApp({ workerReadsPerHour: 10_000 });
   await insertTestPlace(t.db);
-  mason = (await t.db.insertInto('skills').values({ name: 'Applicant Test Mason' }).returning('id').executeTakeFirstOrThrow()).id;
+  mason = (
+    await t.db.insertInto('skills').values({ name: 'Applicant Test Mason' }).returning('id').executeTakeFirstOrThrow()
+  ).id;
   workerA = await t.createAccount('worker', { name: 'Lalremruata', phone: '9100000001' });
   workerB = await t.createAccount('worker', { name: 'Zonunmawia', phone: '9100000002' });
   employer1 = await t.createAccount('employer', { phone: '9100000003' });
   employer2 = await t.createAccount('employer', { phone: '9100000004' });
-  for (const [who, role, id] of [['workerA', 'worker', workerA], ['workerB', 'worker', workerB], ['employer1', 'employer', employer1], ['employer2', 'employer', employer2]] as const) {
+  for (const [who, role, id] of [
+    ['workerA', 'worker', workerA],
+    ['workerB', 'worker', workerB],
+    ['employer1', 'employer', employer1],
+    ['employer2', 'employer', employer2],
+  ] as const) {
     h[who] = await t.bearer(role, id);
   }
-  const place = { state: '9915', district: '99261', lat: '23.7271145', long: '92.717634', street_area_village: 'Dawrpui' };
+  const place = {
+    state: '9915',
+    district: '99261',
+    lat: '23.7271145',
+    long: '92.717634',
+    street_area_village: 'Dawrpui',
+  };
   for (const who of ['workerA', 'workerB']) {
     const res = await call('PUT', `worker/update/${who === 'workerA' ? workerA : workerB}`, who, {
-      ...place, skill_id: [mason, 'Thatching'], experience: '6', availability: 'No / Aih',
+      ...place,
+      skill_id: [mason, 'Thatching'],
+      experience: '6',
+      availability: 'No / Aih',
     });
     expect(res.statusCode, res.body).toBe(200);
   }
@@ -61,18 +77,37 @@ afterAll(async () => t.close());
 
 describe('the applicant list and the decision', () => {
   it.each([
-    ['list of own job', () => ['GET', `employer/job-applicant/job/${job1}`], { employer1: 200, employer2: 403, workerA: 403, anonymous: 401 }],
-    ["list of the other employer's job", () => ['GET', `employer/job-applicant/job/${job2}`], { employer1: 403, employer2: 200 }],
+    [
+      'list of own job',
+      () => ['GET', `employer/job-applicant/job/${job1}`],
+      { employer1: 200, employer2: 403, workerA: 403, anonymous: 401 },
+    ],
+    [
+      "list of the other employer's job",
+      () => ['GET', `employer/job-applicant/job/${job2}`],
+      { employer1: 403, employer2: 200 },
+    ],
     ['list of an unknown job', () => ['GET', 'employer/job-applicant/job/999999'], { employer1: 404 }],
-    ['decision on own job', () => ['POST', `employer/job-applicant/application/status/${applicationA}`, { status: 'accepted' }], { employer1: 200, employer2: 403, workerA: 403, anonymous: 401 }],
-    ['decision on an unknown application', () => ['POST', 'employer/job-applicant/application/status/999999', { status: 'accepted' }], { employer1: 404 }],
-  ] as Array<[string, () => [ 'GET' | 'POST', string, object?], Record<string, number>]>)('%s', async (_name, request, expected) => {
-    for (const [who, status] of Object.entries(expected)) {
-      const [method, url, body] = request();
-      const res = await call(method, url, who === 'anonymous' ? undefined : who, body);
-      expect(res.statusCode, `${who}: ${res.body}`).toBe(status);
-    }
-  });
+    [
+      'decision on own job',
+      () => ['POST', `employer/job-applicant/application/status/${applicationA}`, { status: 'accepted' }],
+      { employer1: 200, employer2: 403, workerA: 403, anonymous: 401 },
+    ],
+    [
+      'decision on an unknown application',
+      () => ['POST', 'employer/job-applicant/application/status/999999', { status: 'accepted' }],
+      { employer1: 404 },
+    ],
+  ] as Array<[string, () => ['GET' | 'POST', string, object?], Record<string, number>]>)(
+    '%s',
+    async (_name, request, expected) => {
+      for (const [who, status] of Object.entries(expected)) {
+        const [method, url, body] = request();
+        const res = await call(method, url, who === 'anonymous' ? undefined : who, body);
+        expect(res.statusCode, `${who}: ${res.body}`).toBe(status);
+      }
+    },
+  );
 
   it('lists the applications in order with each worker embedded, and the job under job.job', async () => {
     const other = await t.createAccount('worker', { name: 'Second', phone: '9100000009' });
@@ -83,9 +118,15 @@ describe('the applicant list and the decision', () => {
     expect(body.data.map((a: { id: number }) => a.id)).toEqual([applicationA, second]);
     expect(body.data[0]).toMatchObject({
       worker_id: workerA,
-      worker: { phone: '9100000001', profile: { name: 'Lalremruata', experience: '6', location: 'Test District, Testaram', profile_image_url: null } },
+      worker: {
+        phone: '9100000001',
+        profile: { name: 'Lalremruata', experience: '6', location: 'Test District, Testaram', profile_image_url: null },
+      },
     });
-    expect(body.data[0].worker.profile.skills).toEqual([{ id: mason, name: 'Applicant Test Mason' }, { name: 'Thatching' }]);
+    expect(body.data[0].worker.profile.skills).toEqual([
+      { id: mason, name: 'Applicant Test Mason' },
+      { name: 'Thatching' },
+    ]);
     // An empty profile reads as empty members, not a failure.
     expect(body.data[1].worker.profile).toMatchObject({ name: 'Second', skills: [], location: '', experience: null });
     await t.db.deleteFrom('applications').where('id', '=', second).execute();
@@ -106,20 +147,32 @@ describe('the applicant list and the decision', () => {
     expect(await count()).toBe(few);
   });
 
-  it.each([['pending'], ['ACCEPTED'], ['maybe'], [undefined]])('refuses the status %s under status and keeps the old one', async (status) => {
-    const res = await call('POST', `employer/job-applicant/application/status/${applicationA}`, 'employer1', status === undefined ? {} : { status });
-    expect(res.statusCode).toBe(422);
-    expect(Object.keys(res.json().errors)).toContain('status');
-  });
+  it.each([['pending'], ['ACCEPTED'], ['maybe'], [undefined]])(
+    'refuses the status %s under status and keeps the old one',
+    async (status) => {
+      const res = await call(
+        'POST',
+        `employer/job-applicant/application/status/${applicationA}`,
+        'employer1',
+        status === undefined ? {} : { status },
+      );
+      expect(res.statusCode).toBe(422);
+      expect(Object.keys(res.json().errors)).toContain('status');
+    },
+  );
 
   it('stores each decision, also the same one twice, and queues a job push to the worker', async () => {
     for (const status of ['rejected', 'accepted', 'accepted']) {
-      const res = await call('POST', `employer/job-applicant/application/status/${applicationA}`, 'employer1', { status });
+      const res = await call('POST', `employer/job-applicant/application/status/${applicationA}`, 'employer1', {
+        status,
+      });
       expect(res.statusCode, res.body).toBe(200);
       const list = (await call('GET', `employer/job-applicant/job/${job1}`, 'employer1')).json().data;
       expect(list[0].status).toBe(status);
     }
-    await vi.waitFor(() => expect(t.logs().match(/"type":"job".*push message \(log sender\)/g)?.length ?? 0).toBeGreaterThanOrEqual(3));
+    await vi.waitFor(() =>
+      expect(t.logs().match(/"type":"job".*push message \(log sender\)/g)?.length ?? 0).toBeGreaterThanOrEqual(3),
+    );
   });
 });
 
@@ -142,7 +195,12 @@ describe('the decision push', () => {
       const job = await fixtureJob(own.db, e, 'Wall');
       const application = await insertApplication(own.db, job, w);
       const decide = async (status: string) =>
-        own.app.inject({ method: 'POST', url: `/api/employer/job-applicant/application/status/${application}`, headers: await own.bearer('employer', e), payload: { status } });
+        own.app.inject({
+          method: 'POST',
+          url: `/api/employer/job-applicant/application/status/${application}`,
+          headers: await own.bearer('employer', e),
+          payload: { status },
+        });
 
       expect((await decide('accepted')).statusCode).toBe(200);
       await vi.waitFor(() => expect(sent).toHaveLength(1));
@@ -153,7 +211,15 @@ describe('the decision push', () => {
 
       fail = true;
       expect((await decide('rejected')).statusCode).toBe(200);
-      expect((await own.db.selectFrom('applications').select('status').where('id', '=', application).executeTakeFirstOrThrow()).status).toBe('rejected');
+      expect(
+        (
+          await own.db
+            .selectFrom('applications')
+            .select('status')
+            .where('id', '=', application)
+            .executeTakeFirstOrThrow()
+        ).status,
+      ).toBe('rejected');
     } finally {
       await own.close();
     }
@@ -161,12 +227,13 @@ describe('the decision push', () => {
 });
 
 describe("who may read a worker's profile and work history", () => {
-  const reads = (id: () => number) => [
-    ['get-worker', () => `employer_worker/get-worker/${id()}`],
-    ['worker-history', () => `employer_worker/worker-history?worker_id=${id()}`],
-  ] as const;
+  const reads = (id: () => number) =>
+    [
+      ['get-worker', () => `employer_worker/get-worker/${id()}`],
+      ['worker-history', () => `employer_worker/worker-history?worker_id=${id()}`],
+    ] as const;
 
-  it('an applicant to the caller\'s job, to that employer only; a worker not available, to nobody; anonymous never', async () => {
+  it("an applicant to the caller's job, to that employer only; a worker not available, to nobody; anonymous never", async () => {
     for (const [, url] of reads(() => workerA)) {
       expect((await call('GET', url(), 'employer1')).statusCode).toBe(200);
       expect((await call('GET', url(), 'employer2')).statusCode).toBe(404);
@@ -188,7 +255,8 @@ describe("who may read a worker's profile and work history", () => {
     for (const [, url] of [...reads(() => workerA), ...reads(() => workerB)]) {
       for (const who of ['employer1', 'employer2']) expect((await call('GET', url(), who)).statusCode).toBe(200);
     }
-    const profile = async (id: number, who: string) => (await call('GET', `employer_worker/get-worker/${id}`, who)).json().worker.profile;
+    const profile = async (id: number, who: string) =>
+      (await call('GET', `employer_worker/get-worker/${id}`, who)).json().worker.profile;
     expect(await profile(workerA, 'employer1')).toMatchObject({ lat: '23.7271145', long: '92.717634' });
     expect(await profile(workerA, 'employer2')).toMatchObject({ lat: '23.727', long: '92.718' });
     expect(await profile(workerB, 'employer1')).toMatchObject({ lat: '23.727', long: '92.718' });
@@ -206,7 +274,8 @@ describe('the worker read budget', () => {
       const e2 = await small.bearer('employer', await small.createAccount('employer'));
       const w = await small.createAccount('worker');
       await small.db.updateTable('workers').set({ availability: 'Yes / Aw' }).where('id', '=', w).execute();
-      const read = (url: string, headers: { authorization: string }) => small.app.inject({ method: 'GET', url: `/api/${url}`, headers });
+      const read = (url: string, headers: { authorization: string }) =>
+        small.app.inject({ method: 'GET', url: `/api/${url}`, headers });
       expect((await read('employer_worker/get-worker/999999', e1)).statusCode).toBe(404);
       expect((await read(`employer_worker/worker-history?worker_id=${w}`, e1)).statusCode).toBe(200);
       expect((await read(`employer_worker/get-worker/${w}`, e1)).statusCode).toBe(200);

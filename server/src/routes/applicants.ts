@@ -53,7 +53,9 @@ const Decided = Type.Object({
 /** What the worker is told, in English and in the local language. */
 export function decisionMessage(status: 'accepted' | 'rejected', jobId: number, jobTitle: string): PushMessage {
   const accepted = status === 'accepted';
-  const title = accepted ? 'Application accepted / I hna dilna an pawm e' : 'Application rejected / I hna dilna an hnawl';
+  const title = accepted
+    ? 'Application accepted / I hna dilna an pawm e'
+    : 'Application rejected / I hna dilna an hnawl';
   const body = accepted
     ? `${jobTitle}: the employer accepted your application. / Hna petuin i dilna a pawm e.`
     : `${jobTitle}: the employer did not accept your application. / Hna petuin i dilna a hnawl.`;

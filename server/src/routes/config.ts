@@ -1,9 +1,14 @@
+import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
+import { listConfig } from '../repositories/config.js';
+import { answers, listAnswer, typed } from './typed.js';
 
-export async function configRoutes(app: FastifyInstance, { db }: AppContext): Promise<void> {
+const ConfigEntry = Type.Object({ key: Type.String(), value: Type.String() });
+
+export async function configRoutes(instance: FastifyInstance, { db }: AppContext): Promise<void> {
   // Help contacts and registration terms are read before anyone has signed in.
-  app.get('/config', { config: { public: true } }, async () => ({
-    data: await db.selectFrom('config_entries').select(['key', 'value']).orderBy('key').execute(),
+  typed(instance).get('/config', { config: { public: true }, schema: { response: answers(listAnswer(ConfigEntry)) } }, async () => ({
+    data: await listConfig(db),
   }));
 }

@@ -4,7 +4,7 @@ import { requireSelf } from '../auth/guard.js';
 import type { AppContext } from '../context.js';
 import { nowIso } from '../db/dialect.js';
 import { CERTIFICATE, decodeDataUrl, deleteFile, storeFile } from '../services/files.js';
-import { educationView } from './profile-records.js';
+import { educationView } from '../repositories/profile-records.js';
 import { EDUCATION_LEVELS, fileField, filledText, idParam, oneOf } from './profile-schemas.js';
 
 const NewEducation = Type.Object({

@@ -1,18 +1,19 @@
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
-import { requireSelf } from '../auth/guard.js';
+import { callerOf, requireSelf } from '../auth/guard.js';
 import type { AppContext } from '../context.js';
 import type { Db } from '../db/connection.js';
 import { nowIso } from '../db/dialect.js';
 import { notFound } from '../http-errors.js';
 import { decodeDataUrl, deleteFile, IDENTITY_DOCUMENT, PHOTO, storeFile, type DecodedFile } from '../services/files.js';
 import { passwordChangeRoute } from './password-change.js';
-import { checkPlace, checkSkillIds, employerView, type EmployerRow } from './profile-records.js';
+import { checkPlace, checkSkillIds, employerView, type EmployerRow } from '../repositories/profile-records.js';
 import {
   email, EMPLOYER_DOC_TYPES, EMPLOYER_TYPES, fileField, filledText, GENDERS, idParam, lgdCode, mobile, oneOf, optional,
   PIN_CODE, text, WORKER_RANGES,
 } from './profile-schemas.js';
-import { checkPhoneFree } from './workers.js';
+import { answers, typed } from './typed.js';
+import { checkPhoneChange, checkPhoneFree, phoneRace, UpdateAnswer } from './workers.js';
 
 const EmployerUpdate = Type.Object({
   email: optional(email()),
@@ -52,17 +53,19 @@ export async function employerRoutes(app: FastifyInstance, ctx: AppContext): Pro
     employer: await employerView(db, await findEmployer(db, request.caller!.userId)),
   }));
 
-  app.put('/employer/update/:id', { preValidation: self, schema: { params: idParam('id'), body: EmployerUpdate } }, async (request) => {
-    const id = request.caller!.userId;
-    const body = request.body as EmployerUpdate;
-    await checkPhoneFree(db, 'employers', body.phone, id);
+  const update = { params: idParam('id'), body: EmployerUpdate, response: answers(UpdateAnswer('employer')) };
+  typed(app).put('/employer/update/:id', { preValidation: self, schema: update }, async (request) => {
+    const id = callerOf(request).userId;
+    const body = request.body;
+    await checkPhoneFree(db, 'employer', body.phone, id);
     await checkPlace(db, body.state, body.district);
     await checkSkillIds(db, body.skills ?? [], 'skills');
     const photo: DecodedFile | null = body.profile_image ? decodeDataUrl(body.profile_image, PHOTO, 'profile_image') : null;
     const pdf: DecodedFile | null = body.pdf ? decodeDataUrl(body.pdf, IDENTITY_DOCUMENT, 'pdf') : null;
 
     const current = await findEmployer(db, id);
-    await db.transaction().execute(async (trx) => {
+    await checkPhoneChange(db, request, current.phone, body.phone);
+    await phoneRace(() => db.transaction().execute(async (trx) => {
       const changes: Partial<EmployerRow> = {
         email: body.email,
         phone: body.phone,
@@ -87,7 +90,7 @@ export async function employerRoutes(app: FastifyInstance, ctx: AppContext): Pro
       await trx.updateTable('employers').set({ ...set, updated_at: nowIso() }).where('id', '=', id).execute();
       if (photo) await deleteFile(trx, current.profile_image_file);
       if (pdf) await deleteFile(trx, current.doc_file);
-    });
+    }));
     return { success: true, message: 'Profile updated.', employer: await employerView(db, await findEmployer(db, id)) };
   });
 

@@ -37,7 +37,12 @@ async function worker(name: string, kmNorth: number | null, fields: object = {})
 }
 
 const search = async (query: Record<string, string>) => {
-  const res = await t.app.inject({ method: 'GET', url: '/api/employer_worker/workers/nearby', headers: employer, query });
+  const res = await t.app.inject({
+    method: 'GET',
+    url: '/api/employer_worker/workers/nearby',
+    headers: employer,
+    query,
+  });
   return { status: res.statusCode, body: res.json() };
 };
 const names = (body: { workers: Array<{ name: string }> }) => body.workers.map((w) => w.name);
@@ -47,8 +52,12 @@ beforeAll(async () => {
   await insertTestPlace(t.db);
   employerId = await t.createAccount('employer');
   employer = await t.bearer('employer', employerId);
-  mason = (await t.db.insertInto('skills').values({ name: 'Nearby Test Mason' }).returning('id').executeTakeFirstOrThrow()).id;
-  painter = (await t.db.insertInto('skills').values({ name: 'Nearby Test Painter' }).returning('id').executeTakeFirstOrThrow()).id;
+  mason = (
+    await t.db.insertInto('skills').values({ name: 'Nearby Test Mason' }).returning('id').executeTakeFirstOrThrow()
+  ).id;
+  painter = (
+    await t.db.insertInto('skills').values({ name: 'Nearby Test Painter' }).returning('id').executeTakeFirstOrThrow()
+  ).id;
   await worker('Three', 3, { skill_id: [mason, 'Thatching'] });
   await worker('One', 1, { skill_id: [painter] });
   await worker('Eight', 8, { skill_id: [mason] });
@@ -65,7 +74,11 @@ describe('nearby worker search', () => {
     expect(status).toBe(200);
     expect(names(body)).toEqual(['One', 'Three', 'Eight']);
     expect(body).toMatchObject({ has_more: false, next_page: null });
-    expect(body.workers[1]).toMatchObject({ street_area_village: 'Three veng', skill_names: ['Nearby Test Mason', 'Thatching'], profile_image_url: null });
+    expect(body.workers[1]).toMatchObject({
+      street_area_village: 'Three veng',
+      skill_names: ['Nearby Test Mason', 'Thatching'],
+      profile_image_url: null,
+    });
     expect(names((await search({ ...CENTRE, range: '5' })).body)).toEqual(['One', 'Three']);
     expect(names((await search({ ...CENTRE, range: '50' })).body)).toEqual(['One', 'Three', 'Eight', 'Thirty']);
   });
@@ -76,25 +89,55 @@ describe('nearby worker search', () => {
     expect(names((await search({ lat: '', long: '', location: 'test district' })).body)).toEqual(['Nowhere']);
     expect(names((await search({ pincode: '7960' })).body)).toEqual(['Nowhere']);
     expect(names((await search({ pincode: '7961' })).body)).toEqual([]);
-    expect(names((await search({ lat: '', long: '', range: '', skill_id: '', location: '' })).body)).toEqual(['Nowhere', 'Thirty', 'Eight', 'One', 'Three']);
+    expect(names((await search({ lat: '', long: '', range: '', skill_id: '', location: '' })).body)).toEqual([
+      'Nowhere',
+      'Thirty',
+      'Eight',
+      'One',
+      'Three',
+    ]);
   });
 
   it('follows each change of availability, place and skills', async () => {
-    await t.app.inject({ method: 'PUT', url: `/api/worker/update/${ids.Busy}`, headers: await t.bearer('worker', ids.Busy!), payload: { availability: 'Yes / Aw' } });
+    await t.app.inject({
+      method: 'PUT',
+      url: `/api/worker/update/${ids.Busy}`,
+      headers: await t.bearer('worker', ids.Busy!),
+      payload: { availability: 'Yes / Aw' },
+    });
     expect(names((await search({ ...CENTRE, range: '5' })).body)).toEqual(['One', 'Busy', 'Three']);
-    await t.app.inject({ method: 'PUT', url: `/api/worker/update/${ids.Busy}`, headers: await t.bearer('worker', ids.Busy!), payload: { lat: '', long: '' } });
+    await t.app.inject({
+      method: 'PUT',
+      url: `/api/worker/update/${ids.Busy}`,
+      headers: await t.bearer('worker', ids.Busy!),
+      payload: { lat: '', long: '' },
+    });
     expect(names((await search({ ...CENTRE, range: '5' })).body)).toEqual(['One', 'Three']);
-    await t.app.inject({ method: 'PUT', url: `/api/worker/update/${ids.One}`, headers: await t.bearer('worker', ids.One!), payload: { skill_id: [mason] } });
+    await t.app.inject({
+      method: 'PUT',
+      url: `/api/worker/update/${ids.One}`,
+      headers: await t.bearer('worker', ids.One!),
+      payload: { skill_id: [mason] },
+    });
     expect(names((await search({ ...CENTRE, range: '5', skill_id: String(mason) })).body)).toEqual(['One', 'Three']);
-    await t.app.inject({ method: 'PUT', url: `/api/worker/update/${ids.Busy}`, headers: await t.bearer('worker', ids.Busy!), payload: { availability: 'No / Aih' } });
+    await t.app.inject({
+      method: 'PUT',
+      url: `/api/worker/update/${ids.Busy}`,
+      headers: await t.bearer('worker', ids.Busy!),
+      payload: { availability: 'No / Aih' },
+    });
   });
 
   it('rounds the position of workers who have not applied to the caller to about 100 m', async () => {
     const exact = Number(CENTRE.lat) + 3 * KM_LAT;
-    const before = (await search({ ...CENTRE, range: '5' })).body.workers.find((w: { name: string }) => w.name === 'Three');
+    const before = (await search({ ...CENTRE, range: '5' })).body.workers.find(
+      (w: { name: string }) => w.name === 'Three',
+    );
     expect(before.lat).toBe(Math.round(exact * 1000) / 1000);
     await insertApplication(t.db, await insertJob(t.db, employerId, 'Wall'), ids.Three!);
-    const after = (await search({ ...CENTRE, range: '5' })).body.workers.find((w: { name: string }) => w.name === 'Three');
+    const after = (await search({ ...CENTRE, range: '5' })).body.workers.find(
+      (w: { name: string }) => w.name === 'Three',
+    );
     expect(after.lat).toBeCloseTo(exact, 9);
   });
 
@@ -127,7 +170,11 @@ describe('nearby worker search', () => {
   });
 
   it('is for employers only', async () => {
-    const res = await t.app.inject({ method: 'GET', url: '/api/employer_worker/workers/nearby', headers: await t.bearer('worker', ids.One!) });
+    const res = await t.app.inject({
+      method: 'GET',
+      url: '/api/employer_worker/workers/nearby',
+      headers: await t.bearer('worker', ids.One!),
+    });
     expect(res.statusCode).toBe(403);
     expect((await t.app.inject({ method: 'GET', url: '/api/employer_worker/workers/nearby' })).statusCode).toBe(401);
   });
@@ -140,14 +187,22 @@ describe('worker positions migration', () => {
       const provider = { getMigrations: async () => migrations };
       await new Migrator({ db, provider }).migrateTo('009-jobs');
       // Only what this test needs: later migrations' tables do not exist yet.
-      const skill = (await db.insertInto('skills').values({ name: 'Mason' }).returning('id').executeTakeFirstOrThrow()).id;
+      const skill = (await db.insertInto('skills').values({ name: 'Mason' }).returning('id').executeTakeFirstOrThrow())
+        .id;
       const now = nowIso();
       await sql`insert into workers (name, email, phone, password_hash, created_at, updated_at, lat, long, availability, skill_ids)
         values ('Old', '', '9200000001', 'x', ${now}, ${now}, '23.5', '92.25', 'Yes / Aw', ${JSON.stringify([skill, 'Typed', 999999])}),
                ('Odd', '', '9200000002', 'x', ${now}, ${now}, 'north', '', 'Yes / Aw', 'not json')`.execute(db);
       await migrate(db);
-      const rows = await db.selectFrom('workers').select(['name', 'position_lat', 'position_long']).orderBy('id').execute();
-      expect(rows).toEqual([{ name: 'Old', position_lat: 23.5, position_long: 92.25 }, { name: 'Odd', position_lat: null, position_long: null }]);
+      const rows = await db
+        .selectFrom('workers')
+        .select(['name', 'position_lat', 'position_long'])
+        .orderBy('id')
+        .execute();
+      expect(rows).toEqual([
+        { name: 'Old', position_lat: 23.5, position_long: 92.25 },
+        { name: 'Odd', position_lat: null, position_long: null },
+      ]);
       expect(await db.selectFrom('worker_skills').select('skill_id').execute()).toEqual([{ skill_id: skill }]);
       expect(await db.selectFrom('worker_geo').select('id').execute()).toHaveLength(1);
     } finally {

@@ -72,7 +72,8 @@ export async function nearbyWorkerRoutes(app: FastifyInstance, ctx: AppContext):
       if (lat !== null && Math.abs(lat) > 90) errors.lat = ['The lat must be between -90 and 90.'];
       if (long !== null && Math.abs(long) > 180) errors.long = ['The long must be between -180 and 180.'];
       const range = q.range ? Number(q.range) : null;
-      if (range !== null && (range < 1 || range > MAX_RANGE_KM)) errors.range = [`The range must be between 1 and ${MAX_RANGE_KM} km.`];
+      if (range !== null && (range < 1 || range > MAX_RANGE_KM))
+        errors.range = [`The range must be between 1 and ${MAX_RANGE_KM} km.`];
       const after = decodeCursor(q.page);
       if (after === undefined) errors.page = ['The page is not valid.'];
       if (Object.keys(errors).length) throw invalid(errors);
@@ -87,7 +88,10 @@ export async function nearbyWorkerRoutes(app: FastifyInstance, ctx: AppContext):
         after: after ?? null,
       });
       return {
-        workers: found.workers.map(({ photo_file, ...w }) => ({ ...w, profile_image_url: fileAddress(request, photo_file) || null })),
+        workers: found.workers.map(({ photo_file, ...w }) => ({
+          ...w,
+          profile_image_url: fileAddress(request, photo_file) || null,
+        })),
         next_page: found.next ? encodeCursor(found.next) : null,
         has_more: found.next !== null,
       };

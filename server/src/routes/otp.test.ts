@@ -28,12 +28,16 @@ describe('otp/send and otp/verify', () => {
     const stored = await t.db.selectFrom('otp_codes').selectAll().where('mobile', '=', '9876543210').executeTakeFirstOrThrow();
     expect(JSON.stringify(stored)).not.toContain(`"${code}"`);
 
-    expect((await verify('9876543210', code)).statusCode).toBe(200);
+    const first = await verify('9876543210', code);
+    expect(first.statusCode).toBe(200);
+    const { verification_token: token, expires_in } = first.json();
+    expect(expires_in).toBe(600);
     const again = await verify('9876543210', code);
     expect(again.statusCode).toBe(422);
     expect(again.json().message).toBe('Invalid or expired OTP.');
-    expect(await consumeVerification(t.db, '9876543210')).toBe(true);
-    expect(await consumeVerification(t.db, '9876543210')).toBe(false);
+    expect(await consumeVerification(t.db, '9876543219', token)).toBe(false);
+    expect(await consumeVerification(t.db, '9876543210', token)).toBe(true);
+    expect(await consumeVerification(t.db, '9876543210', token)).toBe(false);
   });
 
   it('voids a code after 5 wrong tries, so the right one then fails', async () => {
@@ -118,19 +122,20 @@ describe('code limits over time', () => {
     const first = await issueCode(t.db, m, s(0));
     const second = await issueCode(t.db, m, s(40));
     if (!first.ok || !second.ok) throw new Error('not issued');
-    if (first.code !== second.code) expect(await verifyCode(t.db, m, first.code, s(41))).toBe(false);
-    expect(await verifyCode(t.db, m, second.code, s(40 + 5 * 60 + 1))).toBe(false);
+    if (first.code !== second.code) expect(await verifyCode(t.db, m, first.code, s(41))).toBeNull();
+    expect(await verifyCode(t.db, m, second.code, s(40 + 5 * 60 + 1))).toBeNull();
     const third = await issueCode(t.db, m, s(1000));
     if (!third.ok) throw new Error('not issued');
-    expect(await verifyCode(t.db, m, third.code, s(1000 + 5 * 60 - 1))).toBe(true);
+    expect(await verifyCode(t.db, m, third.code, s(1000 + 5 * 60 - 1))).toEqual(expect.any(String));
   });
 
   it('lets a verification be used within 10 minutes only', async () => {
     const m = '9333333333';
     const issued = await issueCode(t.db, m, s(0));
     if (!issued.ok) throw new Error('not issued');
-    await verifyCode(t.db, m, issued.code, s(1));
-    expect(await consumeVerification(t.db, m, s(1 + 10 * 60 + 1))).toBe(false);
+    const token = (await verifyCode(t.db, m, issued.code, s(1)))!;
+    expect(await consumeVerification(t.db, m, token, s(1 + 10 * 60 + 1))).toBe(false);
+    expect(await consumeVerification(t.db, m, token, s(1 + 10 * 60 - 1))).toBe(true);
   });
 });
 

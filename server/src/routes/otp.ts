@@ -4,6 +4,7 @@ import { issueCode, OTP_LIMITS, verifyCode, voidCode } from '../auth/otp-codes.j
 import type { AppContext } from '../context.js';
 import { HttpError, notFound, tooManyRequests, unprocessable } from '../http-errors.js';
 import type { SmsSender } from '../services/sms-sender.js';
+import { answers, typed } from './typed.js';
 
 const open = { public: true };
 
@@ -53,13 +54,21 @@ export async function otpRoutes(app: FastifyInstance, { db, sms, settings }: App
     },
   );
 
-  app.post(
+  // The answer's token is the proof of this verification: sign-in, registration, reset and a phone
+  // change for the number take it once, within the minutes it names.
+  typed(app).post(
     '/otp/verify',
-    { config: open, schema: { body: Type.Object({ mobile: Type.String({ maxLength: 20 }), otp: Type.String({ maxLength: 10 }) }) } },
+    {
+      config: open,
+      schema: {
+        body: Type.Object({ mobile: Type.String({ maxLength: 20 }), otp: Type.String({ maxLength: 10 }) }),
+        response: answers(Type.Object({ message: Type.String(), verification_token: Type.String(), expires_in: Type.Integer() })),
+      },
+    },
     async (request) => {
-      const body = request.body as { mobile: string; otp: string };
-      if (!(await verifyCode(db, body.mobile, body.otp))) throw unprocessable(OTP_MESSAGES.refused);
-      return { message: OTP_MESSAGES.verified };
+      const token = await verifyCode(db, request.body.mobile, request.body.otp);
+      if (!token) throw unprocessable(OTP_MESSAGES.refused);
+      return { message: OTP_MESSAGES.verified, verification_token: token, expires_in: OTP_LIMITS.verificationMinutes * 60 };
     },
   );
 

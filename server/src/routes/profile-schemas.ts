@@ -3,33 +3,18 @@ import { Type, type TSchema } from '@sinclair/typebox';
 // Request members shared by the profile routes. Every member of an update is optional: an update
 // changes exactly the members it names.
 
-export const GENDERS = ['male', 'female', 'other'] as const;
-export const WORKER_DOC_TYPES = ['pancard', 'driving_license', 'voterid', 'aadhaar'] as const;
-export const EMPLOYER_DOC_TYPES = [...WORKER_DOC_TYPES, 'contractor'] as const;
-export const EMPLOYER_TYPES = ['individual', 'contractor', 'company', 'agency'] as const;
-export const WORK_TYPES = [
-  'Contract',
-  'Part-time',
-  'Full-time',
-  'Daily Wage',
-  'Hourly Wages',
-  'Work from Home (Online Basis)',
-  'Night Shift',
-] as const;
-export const AVAILABILITY = ['Yes / Aw', 'No / Aih'] as const;
-export const WORKER_RANGES = ['1-10', '11-50', '51-100', '100+'] as const;
-export const PAYMENT_STATUSES = ['Pending', 'Paid', 'Partial'] as const;
-export const EDUCATION_LEVELS = [
-  '8th hnuailam',
-  '8th',
-  '10th',
-  '12th',
-  'Graduation',
-  'Post Graduation',
-  'Diploma',
-  'Technical Certificate',
-  'Other',
-] as const;
+// The choice lists are the application's own: one copy for both sides.
+export {
+  AVAILABILITY,
+  EDUCATION_LEVELS,
+  EMPLOYER_DOC_TYPES,
+  EMPLOYER_TYPES,
+  GENDERS,
+  PAYMENT_STATUSES,
+  WORK_TYPES,
+  WORKER_DOC_TYPES,
+  WORKER_RANGES,
+} from '../../../common/choices.js';
 
 export const oneOf = (values: readonly string[]) => Type.Union(values.map((v) => Type.Literal(v)));
 export const text = (max = 255) => Type.String({ maxLength: max });

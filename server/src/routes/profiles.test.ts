@@ -6,7 +6,6 @@ let t: TestApp;
 let owner: number;
 let otherWorker: number;
 let employer: number;
-let otherEmployer: number;
 let skillA: number;
 let skillB: number;
 const h: Record<string, { authorization: string }> = {};
@@ -21,11 +20,9 @@ beforeAll(async () => {
   owner = await t.createAccount('worker', { name: 'Mawia', phone: '9000000001' });
   otherWorker = await t.createAccount('worker', { phone: '9000000002' });
   employer = await t.createAccount('employer', { name: 'Zova Builders', phone: '9000000003' });
-  otherEmployer = await t.createAccount('employer', { phone: '9000000004' });
   h.owner = await t.bearer('worker', owner);
   h.otherWorker = await t.bearer('worker', otherWorker);
   h.employer = await t.bearer('employer', employer);
-  h.otherEmployer = await t.bearer('employer', otherEmployer);
   skillA = (await t.db.insertInto('skills').values({ name: 'Profile Test Mason' }).returning('id').executeTakeFirstOrThrow()).id;
   skillB = (await t.db.insertInto('skills').values({ name: 'Profile Test Welder' }).returning('id').executeTakeFirstOrThrow()).id;
   await t.db.insertInto('states').values([{ lgd_code: 9915, state_name: 'Testaram' }, { lgd_code: 9916, state_name: 'Otherland' }]).execute();
@@ -34,44 +31,71 @@ beforeAll(async () => {
 
 afterAll(async () => t.close());
 
-const call = (method: 'GET' | 'PUT' | 'POST' | 'DELETE', url: string, who?: string, payload?: object) =>
-  t.app.inject({ method, url: `/api/${url}`, headers: who ? h[who] : {}, ...(payload ? { payload } : {}) });
+type Method = 'GET' | 'PUT' | 'POST' | 'DELETE';
+const send = (method: Method, url: string, headers: Record<string, string>, payload?: object) =>
+  t.app.inject({ method, url: `/api/${url}`, headers, ...(payload ? { payload } : {}) });
+const call = (method: Method, url: string, who?: string, payload?: object) => send(method, url, who ? h[who]! : {}, payload);
+
+/**
+ * Accounts of a table case's own: a case that fails, or changes a record, leaves the next case's
+ * records as they were.
+ */
+async function freshParties() {
+  const ids = {
+    owner: await t.createAccount('worker'),
+    otherWorker: await t.createAccount('worker'),
+    employer: await t.createAccount('employer'),
+    otherEmployer: await t.createAccount('employer'),
+  };
+  // Available for work, so that employers may read the owner (the privacy rule has tests of its own).
+  await t.db.updateTable('workers').set({ availability: 'Yes / Aw' }).where('id', '=', ids.owner).execute();
+  const headers: Record<string, { authorization: string }> = {
+    owner: await t.bearer('worker', ids.owner),
+    otherWorker: await t.bearer('worker', ids.otherWorker),
+    employer: await t.bearer('employer', ids.employer),
+    otherEmployer: await t.bearer('employer', ids.otherEmployer),
+  };
+  return { ids, headers };
+}
+type Parties = Awaited<ReturnType<typeof freshParties>>['ids'];
 
 const getWorker = async () => (await call('GET', `get-worker/${owner}`, 'owner')).json().worker;
 const getEmployer = async () => (await call('GET', `employer/get-employer/${employer}`, 'employer')).json().employer;
 
 describe('who may call the profile routes', () => {
-  const wh = () => ({ payment_status: 'Paid', worker_id: owner });
-  const edu = () => ({ worker_id: owner, education_level: '10th', institution: 'Govt. High School', passing_year: '2010', certificate: null });
-  const pw = () => ({ worker_id: owner, old_password: 'x'.repeat(6), new_password: 'y'.repeat(6), new_password_confirmation: 'y'.repeat(6) });
-  const cases: Array<[string, () => [Parameters<typeof call>[0], string, object?], Record<string, number>]> = [
-    ['get-worker', () => ['GET', `get-worker/${owner}`], { owner: 200, otherWorker: 403, employer: 403, anonymous: 401 }],
-    ['worker/update', () => ['PUT', `worker/update/${owner}`, { availability: 'Yes / Aw' }], { owner: 200, otherWorker: 403, employer: 403, anonymous: 401 }],
-    ['worker-history/store', () => ['POST', 'worker-history/store', wh()], { owner: 200, otherWorker: 403, employer: 403, anonymous: 401 }],
-    ['worker-history', () => ['GET', `worker-history?worker_id=${owner}`], { owner: 200, otherWorker: 403, employer: 403, anonymous: 401 }],
-    ['worker/add-education', () => ['POST', 'worker/add-education', edu()], { owner: 200, otherWorker: 403, employer: 403, anonymous: 401 }],
-    ['worker/educations', () => ['GET', `worker/educations/${owner}`], { owner: 200, otherWorker: 403, employer: 403, anonymous: 401 }],
-    ['worker/educations-delete', () => ['DELETE', `worker/educations-delete/${owner}/999999`], { owner: 200, otherWorker: 403, employer: 403, anonymous: 401 }],
-    ['worker/change-password', () => ['POST', 'worker/change-password', pw()], { owner: 422, otherWorker: 403, employer: 403, anonymous: 401 }],
-    ['employer_worker/get-worker', () => ['GET', `employer_worker/get-worker/${owner}`], { owner: 403, otherWorker: 403, employer: 200, anonymous: 401 }],
-    ['employer_worker/worker-history', () => ['GET', `employer_worker/worker-history?worker_id=${owner}`], { owner: 403, employer: 200, anonymous: 401 }],
-    ['employer/get-employer', () => ['GET', `employer/get-employer/${employer}`], { employer: 200, otherEmployer: 403, owner: 403, anonymous: 401 }],
-    ['employer/update', () => ['PUT', `employer/update/${employer}`, { avg_worker: '1-10' }], { employer: 200, otherEmployer: 403, owner: 403, anonymous: 401 }],
+  const wh = (p: Parties) => ({ payment_status: 'Paid', worker_id: p.owner });
+  const edu = (p: Parties) => ({ worker_id: p.owner, education_level: '10th', institution: 'Govt. High School', passing_year: '2010', certificate: null });
+  const pw = (p: Parties) => ({ worker_id: p.owner, old_password: 'x'.repeat(6), new_password: 'y'.repeat(6), new_password_confirmation: 'y'.repeat(6) });
+  const cases: Array<[string, (p: Parties) => [Method, string, object?], Record<string, number>]> = [
+    ['get-worker', (p) => ['GET', `get-worker/${p.owner}`], { owner: 200, otherWorker: 403, employer: 403, anonymous: 401 }],
+    ['worker/update', (p) => ['PUT', `worker/update/${p.owner}`, { availability: 'Yes / Aw' }], { owner: 200, otherWorker: 403, employer: 403, anonymous: 401 }],
+    ['worker-history/store', (p) => ['POST', 'worker-history/store', wh(p)], { owner: 200, otherWorker: 403, employer: 403, anonymous: 401 }],
+    ['worker-history', (p) => ['GET', `worker-history?worker_id=${p.owner}`], { owner: 200, otherWorker: 403, employer: 403, anonymous: 401 }],
+    ['worker/add-education', (p) => ['POST', 'worker/add-education', edu(p)], { owner: 200, otherWorker: 403, employer: 403, anonymous: 401 }],
+    ['worker/educations', (p) => ['GET', `worker/educations/${p.owner}`], { owner: 200, otherWorker: 403, employer: 403, anonymous: 401 }],
+    ['worker/educations-delete', (p) => ['DELETE', `worker/educations-delete/${p.owner}/999999`], { owner: 200, otherWorker: 403, employer: 403, anonymous: 401 }],
+    ['worker/change-password', (p) => ['POST', 'worker/change-password', pw(p)], { owner: 422, otherWorker: 403, employer: 403, anonymous: 401 }],
+    ['employer_worker/get-worker', (p) => ['GET', `employer_worker/get-worker/${p.owner}`], { owner: 403, otherWorker: 403, employer: 200, anonymous: 401 }],
+    ['employer_worker/worker-history', (p) => ['GET', `employer_worker/worker-history?worker_id=${p.owner}`], { owner: 403, employer: 200, anonymous: 401 }],
+    ['employer/get-employer', (p) => ['GET', `employer/get-employer/${p.employer}`], { employer: 200, otherEmployer: 403, owner: 403, anonymous: 401 }],
+    ['employer/update', (p) => ['PUT', `employer/update/${p.employer}`, { avg_worker: '1-10' }], { employer: 200, otherEmployer: 403, owner: 403, anonymous: 401 }],
     [
       'employer/change-password',
-      () => ['POST', 'employer/change-password', { ...pw(), worker_id: undefined, employer_id: employer }],
+      (p) => ['POST', 'employer/change-password', { ...pw(p), worker_id: undefined, employer_id: p.employer }],
       { employer: 422, otherEmployer: 403, owner: 403, anonymous: 401 },
     ],
   ];
   it.each(cases)('%s', async (_name, request, expected) => {
+    const { ids, headers } = await freshParties();
     for (const [who, status] of Object.entries(expected)) {
-      const [method, url, body] = request();
-      const res = await call(method, url, who === 'anonymous' ? undefined : who, body);
+      const [method, url, body] = request(ids);
+      const res = await send(method, url, who === 'anonymous' ? {} : headers[who]!, body);
       expect(res.statusCode, `${who}: ${res.body}`).toBe(status);
     }
   });
 
   it('never shows a worker identity document to an employer', async () => {
+    await t.db.updateTable('workers').set({ availability: 'Yes / Aw' }).where('id', '=', owner).execute();
     const res = await call('GET', `employer_worker/get-worker/${owner}`, 'employer');
     expect(res.json().worker.profile).not.toHaveProperty('docNumber');
     expect(res.json().worker.profile).not.toHaveProperty('pdf_url');
@@ -122,11 +146,50 @@ describe('worker record', () => {
     [{ name: '   ' }, 'name'],
     [{ email: 'not-an-address' }, 'email'],
   ])('refuses %o on its field and changes nothing', async (body, field) => {
-    const before = await getWorker();
-    const res = await call('PUT', `worker/update/${owner}`, 'owner', body);
+    const id = await t.createAccount('worker');
+    const headers = await t.bearer('worker', id);
+    const read = async () => (await send('GET', `get-worker/${id}`, headers)).json().worker;
+    const before = await read();
+    const res = await send('PUT', `worker/update/${id}`, headers, body);
     expect(res.statusCode).toBe(422);
     expect(Object.keys(res.json().errors)).toContain(field);
-    expect(await getWorker()).toEqual(before);
+    expect(await read()).toEqual(before);
+  });
+});
+
+describe('changing the phone number', () => {
+  const withCode = async (phone: string) => {
+    expect((await call('POST', 'otp/send', undefined, { mobile: phone })).statusCode).toBe(200);
+    const { otp } = (await t.app.inject({ method: 'GET', url: `/api/test/otp?mobile=${phone}` })).json();
+    return (await call('POST', 'otp/verify', undefined, { mobile: phone, otp })).json().verification_token as string;
+  };
+  const put = (url: string, who: string, body: object, token?: string) =>
+    t.app.inject({ method: 'PUT', url: `/api/${url}`, payload: body, headers: { ...h[who], ...(token ? { 'x-verification-token': token } : {}) } });
+
+  it.each([
+    ['worker', () => `worker/update/${owner}`, 'owner', '9000000001', '9100000001', '9100000091'],
+    ['employer', () => `employer/update/${employer}`, 'employer', '9000000003', '9100000003', '9100000093'],
+  ] as const)('the %s keeps the number without a code for the new one, and takes it with that code once', async (role, url, who, stored, fresh, another) => {
+    const phoneNow = async () => (await t.db.selectFrom(role === 'worker' ? 'workers' : 'employers').select('phone').where('phone', 'in', [stored, fresh]).executeTakeFirstOrThrow()).phone;
+    const without = await put(url(), who, { phone: fresh, name: 'Squatter' });
+    expect(without.statusCode).toBe(422);
+    expect(without.json().errors).toEqual({ phone: ['Please confirm the new mobile number with an OTP first.'] });
+    // A code for another number proves nothing about this one.
+    const otherToken = await withCode(another);
+    expect((await put(url(), who, { phone: fresh }, otherToken)).statusCode).toBe(422);
+    expect(await phoneNow()).toBe(stored);
+    // The same number needs no code.
+    expect((await put(url(), who, { phone: stored })).statusCode).toBe(200);
+
+    const token = await withCode(fresh);
+    const ok = await put(url(), who, { phone: fresh }, token);
+    expect(ok.statusCode, ok.body).toBe(200);
+    expect(ok.json()[role].phone).toBe(fresh);
+    expect(await phoneNow()).toBe(fresh);
+    // Spent: going back needs a code for the old number, and the token does not serve twice.
+    expect((await put(url(), who, { phone: stored }, token)).statusCode).toBe(422);
+    const back = await put(url(), who, { phone: stored }, await withCode(stored));
+    expect(back.statusCode, back.body).toBe(200);
   });
 });
 
@@ -165,10 +228,12 @@ describe('stored files', () => {
     ['broken Base64', 'pdf', 'data:application/pdf;base64,JVBERi0$$$'],
     ['a PDF one byte over 2 MB', 'pdf', dataUrl('application/pdf', pdfOf(2 * 1024 * 1024 + 1))],
   ])('refuses %s', async (_name, field, value) => {
-    const res = await call('PUT', `employer/update/${employer}`, 'employer', { [field]: value, name: 'Changed Name' });
+    const id = await t.createAccount('employer', { name: 'Refusal Builders' });
+    const headers = await t.bearer('employer', id);
+    const res = await send('PUT', `employer/update/${id}`, headers, { [field]: value, name: 'Changed Name' });
     expect(res.statusCode).toBe(422);
     expect(Object.keys(res.json().errors)).toEqual([field]);
-    expect((await getEmployer()).profile.name).toBe('Zova Builders');
+    expect((await send('GET', `employer/get-employer/${id}`, headers)).json().employer.profile.name).toBe('Refusal Builders');
   });
 
   it('gives the employer its photo and document back as data URLs, accepting exactly 2 MB', async () => {

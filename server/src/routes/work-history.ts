@@ -1,13 +1,15 @@
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
-import { requireRole, requireSelf } from '../auth/guard.js';
+import { callerOf, requireRole, requireSelf } from '../auth/guard.js';
 import type { AppContext } from '../context.js';
 import { nowIso } from '../db/dialect.js';
-import { invalid } from '../http-errors.js';
-import { checkSkillIds, workHistoryView } from './profile-records.js';
+import { invalid, notFound } from '../http-errors.js';
+import { checkSkillIds, findWorkerRow, workHistoryView, workHistoryViews } from '../repositories/profile-records.js';
+import { insertWorkHistory, workHistoryOf, type NewWorkHistory } from '../repositories/work-history.js';
+import { WorkHistoryView } from './profile-answers.js';
 import { decimal, oneOf, PAYMENT_STATUSES, text } from './profile-schemas.js';
+import { answers, listAnswer, typed } from './typed.js';
 import { checkWorkerRead } from './worker-privacy.js';
-import { findWorker } from './workers.js';
 
 const nullableText = (max = 255) => Type.Union([text(max), Type.Null()]);
 const nullableDecimal = (digits: number) => Type.Union([decimal(digits), Type.Literal(''), Type.Null()]);
@@ -33,6 +35,8 @@ const Entry = Type.Object({
 });
 type Entry = Static<typeof Entry>;
 
+const WorkerQuery = Type.Object({ worker_id: Type.String({ pattern: '^[0-9]{1,10}$' }) });
+
 const realDate = (value: string | null | undefined) => !value || !Number.isNaN(Date.parse(`${value}T00:00:00Z`));
 
 function checkEntry(e: Entry): void {
@@ -48,68 +52,68 @@ function checkEntry(e: Entry): void {
 
 const numberText = (v: string | number | null | undefined) => (v === undefined || v === null || v === '' ? null : String(v));
 
-export async function workHistoryRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+/** The entry as stored: empty texts for what was left out, numbers as the text they came as. */
+const rowOf = (workerId: number, e: Entry): NewWorkHistory => ({
+  worker_id: workerId,
+  employer_name: e.employer_name ?? null,
+  project_name: e.project_name ?? '',
+  work_place: e.work_place ?? '',
+  work_type: e.work_type ?? '',
+  skill_ids: JSON.stringify(e.skill_id ?? []),
+  task_description: e.task_description ?? '',
+  start_date: e.start_date ?? '',
+  end_date: e.end_date ?? '',
+  days_worked: numberText(e.days_worked),
+  daily_wage: numberText(e.daily_wage),
+  total_amount: e.total_amount ?? null,
+  payment_status: e.payment_status,
+  remarks: e.remarks ?? '',
+  rating: numberText(e.rating),
+  created_at: nowIso(),
+});
+
+/**
+ * The worker id that a request names, read before its schema is checked: who may call is decided
+ * first, so a stranger gets a 403 whatever the body holds.
+ */
+function namedWorker(members: unknown): number {
+  return Number(typeof members === 'object' && members !== null && 'worker_id' in members ? members.worker_id : undefined);
+}
+
+export async function workHistoryRoutes(instance: FastifyInstance, ctx: AppContext): Promise<void> {
   const { db } = ctx;
+  const app = typed(instance);
+  const list = answers(listAnswer(WorkHistoryView));
 
   app.post(
     '/worker-history/store',
     {
-      preValidation: async (r) => void requireSelf(r, 'worker', Number((r.body as { worker_id?: unknown } | null)?.worker_id)),
-      schema: { body: Entry },
+      preValidation: async (r) => void requireSelf(r, 'worker', namedWorker(r.body)),
+      schema: { body: Entry, response: answers(Type.Object({ success: Type.Boolean(), message: Type.String(), data: WorkHistoryView })) },
     },
     async (request) => {
-      const e = request.body as Entry;
-      checkEntry(e);
-      await checkSkillIds(db, e.skill_id ?? [], 'skill_id');
-      const row = await db
-        .insertInto('work_history')
-        .values({
-          worker_id: request.caller!.userId,
-          employer_name: e.employer_name ?? null,
-          project_name: e.project_name ?? '',
-          work_place: e.work_place ?? '',
-          work_type: e.work_type ?? '',
-          skill_ids: JSON.stringify(e.skill_id ?? []),
-          task_description: e.task_description ?? '',
-          start_date: e.start_date ?? '',
-          end_date: e.end_date ?? '',
-          days_worked: numberText(e.days_worked),
-          daily_wage: numberText(e.daily_wage),
-          total_amount: e.total_amount ?? null,
-          payment_status: e.payment_status,
-          remarks: e.remarks ?? '',
-          rating: numberText(e.rating),
-          created_at: nowIso(),
-        })
-        .returningAll()
-        .executeTakeFirstOrThrow();
+      checkEntry(request.body);
+      await checkSkillIds(db, request.body.skill_id ?? [], 'skill_id');
+      const row = await insertWorkHistory(db, rowOf(callerOf(request).userId, request.body));
       return { success: true, message: 'Work history saved.', data: await workHistoryView(db, row) };
     },
   );
 
-  const listOf = async (workerId: number) => {
-    const rows = await db.selectFrom('work_history').selectAll().where('worker_id', '=', workerId).orderBy('id').execute();
-    return { data: await Promise.all(rows.map((r) => workHistoryView(db, r))) };
-  };
-  const query = Type.Object({ worker_id: Type.String({ pattern: '^[0-9]{1,10}$' }) });
-
   app.get(
     '/worker-history',
-    {
-      preValidation: async (r) => void requireSelf(r, 'worker', Number((r.query as { worker_id?: string }).worker_id)),
-      schema: { querystring: query },
-    },
-    async (request) => listOf(request.caller!.userId),
+    { preValidation: async (r) => void requireSelf(r, 'worker', namedWorker(r.query)), schema: { querystring: WorkerQuery, response: list } },
+    async (request) => ({ data: await workHistoryViews(db, await workHistoryOf(db, callerOf(request).userId)) }),
   );
 
   app.get(
     '/employer_worker/worker-history',
-    { preValidation: async (r) => void requireRole(r, 'employer'), schema: { querystring: query } },
+    { preValidation: async (r) => void requireRole(r, 'employer'), schema: { querystring: WorkerQuery, response: list } },
     async (request) => {
-      const id = Number((request.query as { worker_id: string }).worker_id);
+      const id = Number(request.query.worker_id);
       await checkWorkerRead(ctx, request, id);
-      const worker = await findWorker(db, id);
-      return listOf(worker.id);
+      const worker = await findWorkerRow(db, id);
+      if (!worker) throw notFound('Worker not found.');
+      return { data: await workHistoryViews(db, await workHistoryOf(db, worker.id)) };
     },
   );
 }

@@ -17,7 +17,11 @@ export interface WorkerReadGrant {
  * budget, found or not, so walking through ids costs as much as reading them. A worker the employer
  * may not see answers 404, as a missing one does.
  */
-export async function checkWorkerRead(ctx: AppContext, request: FastifyRequest, workerId: number): Promise<WorkerReadGrant> {
+export async function checkWorkerRead(
+  ctx: AppContext,
+  request: FastifyRequest,
+  workerId: number,
+): Promise<WorkerReadGrant> {
   const caller = requireRole(request, 'employer');
   if (!(await takeRead(ctx.db, workerReadsAccount(caller.userId), ctx.settings.workerReadsPerHour))) {
     throw tooManyRequests(TOO_MANY_WORKER_READS);
@@ -26,6 +30,11 @@ export async function checkWorkerRead(ctx: AppContext, request: FastifyRequest, 
   if (!visible) throw notFound(WORKER_NOT_FOUND);
   return {
     shown: (view) =>
-      applicant ? view : { ...view, profile: { ...view.profile, lat: coarseText(view.profile.lat), long: coarseText(view.profile.long) } },
+      applicant
+        ? view
+        : {
+            ...view,
+            profile: { ...view.profile, lat: coarseText(view.profile.lat), long: coarseText(view.profile.long) },
+          },
   };
 }

@@ -1,13 +1,17 @@
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { requireRole, requireSelf } from '../auth/guard.js';
+import { callerOf, requireRole, requireSelf } from '../auth/guard.js';
+import { requireVerification } from '../auth/verification.js';
 import type { AppContext } from '../context.js';
 import type { Db } from '../db/connection.js';
 import { nowIso } from '../db/dialect.js';
+import type { Role } from '../db/tables/accounts.js';
+import { isUniqueViolation, phoneTakenByOther } from '../repositories/accounts.js';
 import { invalid, notFound } from '../http-errors.js';
 import { decodeDataUrl, deleteFile, IDENTITY_DOCUMENT, PHOTO, storeFile, type DecodedFile } from '../services/files.js';
 import { passwordChangeRoute } from './password-change.js';
-import { checkPlace, checkSkillIds, workerView, type WorkerRow } from './profile-records.js';
+import { checkPlace, checkSkillIds, workerView, type WorkerRow } from '../repositories/profile-records.js';
+import { answers, typed } from './typed.js';
 import {
   asText, AVAILABILITY, coordinate, decimal, email, fileField, filledText, GENDERS, idParam, lgdCode, mobile, oneOf,
   optional, PIN_CODE, text, WORK_TYPES, WORKER_DOC_TYPES,
@@ -42,17 +46,42 @@ const WorkerUpdate = Type.Object({
 });
 type WorkerUpdate = Static<typeof WorkerUpdate>;
 
+/** The update's answer; the record under its role has the members of its read form. */
+export const UpdateAnswer = (role: Role) => Type.Object({ success: Type.Boolean(), message: Type.String(), [role]: Type.Unknown() });
+
 export async function findWorker(db: Db, id: number): Promise<WorkerRow> {
   const row = await db.selectFrom('workers').selectAll().where('id', '=', id).executeTakeFirst();
   if (!row) throw notFound('Worker not found.');
   return row;
 }
 
-/** Another account already signs in with that number. */
-export async function checkPhoneFree(db: Db, table: 'workers' | 'employers', phone: string | undefined, ownId: number) {
-  if (phone === undefined) return;
-  const other = await db.selectFrom(table).select('id').where('phone', '=', phone).where('id', '!=', ownId).executeTakeFirst();
-  if (other) throw invalid({ phone: ['The phone has already been taken.'] });
+export const PHONE_MESSAGES = {
+  taken: 'The phone has already been taken.',
+  notVerified: 'Please confirm the new mobile number with an OTP first.',
+} as const;
+
+/** Another account of the role already signs in with that number. */
+export async function checkPhoneFree(db: Db, role: Role, phone: string | undefined, ownId: number) {
+  if (phone !== undefined && (await phoneTakenByOther(db, role, phone, ownId))) throw invalid({ phone: [PHONE_MESSAGES.taken] });
+}
+
+/**
+ * A new number is the sign-in identity: it is taken only with the verification token of a code sent to
+ * it, or anyone could claim a stranger's number before they register. The same number needs none.
+ */
+export async function checkPhoneChange(db: Db, request: FastifyRequest, stored: string, phone: string | undefined) {
+  if (phone === undefined || phone === stored) return;
+  await requireVerification(db, request, phone, PHONE_MESSAGES.notVerified);
+}
+
+/** The update itself meets the unique index when another account took the number meanwhile. */
+export async function phoneRace<T>(write: () => Promise<T>): Promise<T> {
+  try {
+    return await write();
+  } catch (e) {
+    if (isUniqueViolation(e)) throw invalid({ phone: [PHONE_MESSAGES.taken] });
+    throw e;
+  }
 }
 
 function checkCoordinates(body: WorkerUpdate): void {
@@ -86,11 +115,12 @@ export async function workerRoutes(app: FastifyInstance, ctx: AppContext): Promi
     },
   );
 
-  app.put('/worker/update/:id', { preValidation: selfParam('worker'), schema: { params: idParam('id'), body: WorkerUpdate } }, async (request) => {
-    const id = request.caller!.userId;
-    const body = request.body as WorkerUpdate;
+  const update = { params: idParam('id'), body: WorkerUpdate, response: answers(UpdateAnswer('worker')) };
+  typed(app).put('/worker/update/:id', { preValidation: selfParam('worker'), schema: update }, async (request) => {
+    const id = callerOf(request).userId;
+    const body = request.body;
     checkCoordinates(body);
-    await checkPhoneFree(db, 'workers', body.phone, id);
+    await checkPhoneFree(db, 'worker', body.phone, id);
     await checkPlace(db, body.state, body.district);
     await checkSkillIds(db, (body.skill_id ?? []).filter((s): s is number => typeof s === 'number'), 'skill_id');
     // Files are checked before anything is written, so a refused file leaves the record as it was.
@@ -98,7 +128,9 @@ export async function workerRoutes(app: FastifyInstance, ctx: AppContext): Promi
     const pdf: DecodedFile | null = body.pdf ? decodeDataUrl(body.pdf, IDENTITY_DOCUMENT, 'pdf') : null;
 
     const current = await findWorker(db, id);
-    await db.transaction().execute(async (trx) => {
+    // Last of the checks, so a refused file or place does not spend the token.
+    await checkPhoneChange(db, request, current.phone, body.phone);
+    await phoneRace(() => db.transaction().execute(async (trx) => {
       const changes: Partial<WorkerRow> = {
         email: body.email,
         phone: body.phone,
@@ -127,7 +159,7 @@ export async function workerRoutes(app: FastifyInstance, ctx: AppContext): Promi
       await trx.updateTable('workers').set({ ...set, updated_at: nowIso() }).where('id', '=', id).execute();
       if (photo) await deleteFile(trx, current.profile_image_file);
       if (pdf) await deleteFile(trx, current.pdf_file);
-    });
+    }));
     return { success: true, message: 'Profile updated.', worker: await workerView(db, request, await findWorker(db, id)) };
   });
 

@@ -1,5 +1,6 @@
 import type { Db } from '../db/connection.js';
 import type { Role } from '../db/tables/accounts.js';
+import { pushTokensOf } from '../repositories/push.js';
 import type { Settings } from '../settings.js';
 import { fcmSender, readServiceAccount } from './fcm.js';
 
@@ -37,13 +38,7 @@ export function pushSenderFor(settings: Settings, log: InfoLog & { warn(details:
 
 /** Sends a message to every device registered for an account; devices without a token are skipped. */
 export async function pushToAccount(db: Db, sender: PushSender, role: Role, userId: number, message: PushMessage): Promise<number> {
-  const rows = await db
-    .selectFrom('push_tokens')
-    .select('fcm_token')
-    .where('role', '=', role)
-    .where('user_id', '=', userId)
-    .execute();
-  const tokens = [...new Set(rows.map((r) => r.fcm_token).filter(Boolean))];
+  const tokens = await pushTokensOf(db, role, userId);
   if (tokens.length) await sender.send(tokens, message);
   return tokens.length;
 }

@@ -1,8 +1,8 @@
 import { flushPromises } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakes } from '../../test-support/setup';
-import { buttons, fakeBackend, signIn, tap, text } from '../profile/screen-harness';
-import { openAt, unmountAll } from './route-harness';
+import { buttons, fakeBackend, signIn, tap, text } from '../../test-support/screen-harness';
+import { openAt, unmountAll } from '../../test-support/route-harness';
 
 beforeEach(() => {
   vi.spyOn(console, 'warn').mockImplementation(() => {});
@@ -18,7 +18,16 @@ const applicant = (id: number, status: string, profile: object = {}) => ({
   id,
   worker_id: 100 + id,
   status,
-  worker: { phone: `98000000${id}`, profile: { name: `Worker ${id}`, skills: [{ name: 'Mason' }, 'Plastering'], experience: '4', location: 'Aizawl, Mizoram', ...profile } },
+  worker: {
+    phone: `98000000${id}`,
+    profile: {
+      name: `Worker ${id}`,
+      skills: [{ name: 'Mason' }, 'Plastering'],
+      experience: '4',
+      location: 'Aizawl, Mizoram',
+      ...profile,
+    },
+  },
 });
 const LIST = 'GET employer/job-applicant/job/5';
 const cards = () => [...document.querySelectorAll('[data-applicant]')];
@@ -29,7 +38,10 @@ describe('applicant list', () => {
     fakeBackend({
       [LIST]: {
         status: 200,
-        body: { data: [applicant(1, 'pending'), applicant(2, 'accepted'), applicant(3, 'rejected'), applicant(4, 'on hold')], job: { job: { title: 'Wall' } } },
+        body: {
+          data: [applicant(1, 'pending'), applicant(2, 'accepted'), applicant(3, 'rejected'), applicant(4, 'on hold')],
+          job: { job: { title: 'Wall' } },
+        },
       },
     });
     await openAt('/employer-dashboard-home-detail-job-view-applicant/5');
@@ -49,14 +61,21 @@ describe('applicant list', () => {
     expect(document.querySelector('[data-heading]')?.textContent).toBe('Applicants for: N/A');
     expect(text()).toContain('No Data !!');
     unmountAll();
-    fakeBackend({ [LIST]: { status: 403, body: { message: 'x', errors: { authorization: ['This job belongs to another employer.'] } } } });
+    fakeBackend({
+      [LIST]: {
+        status: 403,
+        body: { message: 'x', errors: { authorization: ['This job belongs to another employer.'] } },
+      },
+    });
     await openAt('/employer-dashboard-home-detail-job-view-applicant/5');
     expect(fakes().alerts).toEqual(['Error !!\nThis job belongs to another employer.']);
     expect(text()).toContain('No Data !!');
   });
 
   it('accepts at once, says Success !! and loads the list again; a refused decision keeps the list', async () => {
-    const backend = fakeBackend({ [LIST]: { status: 200, body: { data: [applicant(1, 'accepted')], job: { job: { title: 'Wall' } } } } });
+    const backend = fakeBackend({
+      [LIST]: { status: 200, body: { data: [applicant(1, 'accepted')], job: { job: { title: 'Wall' } } } },
+    });
     await openAt('/employer-dashboard-home-detail-job-view-applicant/5');
     await tap('Accept');
     await flushPromises();
@@ -66,7 +85,10 @@ describe('applicant list', () => {
     expect(fakes().alerts).toEqual(['Success !!']);
     expect(backend.calls.filter((c) => c.path === 'employer/job-applicant/job/5')).toHaveLength(2);
 
-    backend.answers['POST employer/job-applicant/application/status/1'] = { status: 422, body: { errors: { status: ['The status is invalid.'] } } };
+    backend.answers['POST employer/job-applicant/application/status/1'] = {
+      status: 422,
+      body: { errors: { status: ['The status is invalid.'] } },
+    };
     await tap('Reject');
     await flushPromises();
     expect(fakes().alerts.at(-1)).toBe('Error !!\nThe status is invalid.');
@@ -77,7 +99,9 @@ describe('applicant list', () => {
     fakeBackend({ [LIST]: { status: 200, body: { data: [applicant(7, 'pending')] } } });
     const router = await openAt('/employer-dashboard-home-detail-job-view-applicant/5');
     await tap('View');
-    await vi.waitFor(() => expect(router.currentRoute.value.fullPath).toBe('/employer-dashboard-home-applied-worker-detail/107'));
+    await vi.waitFor(() =>
+      expect(router.currentRoute.value.fullPath).toBe('/employer-dashboard-home-applied-worker-detail/107'),
+    );
   });
 });
 
@@ -96,27 +120,66 @@ const WORKER = {
     },
   },
 };
-const HISTORY = { data: [{ project_name: 'Wall', start_date: '2024-02-09', end_date: '2024-03-01', employer_name: 'Zova', task_description: 'Brick work', skills: [{ name: 'Mason' }], total_amount: 9000, rating: 4 }] };
+const HISTORY = {
+  data: [
+    {
+      project_name: 'Wall',
+      start_date: '2024-02-09',
+      end_date: '2024-03-01',
+      employer_name: 'Zova',
+      task_description: 'Brick work',
+      skills: [{ name: 'Mason' }],
+      total_amount: 9000,
+      rating: 4,
+    },
+  ],
+};
 
 describe('applied worker detail', () => {
   it('shows the profile, the four tiles, skills and work history, loaded by id', async () => {
-    const backend = fakeBackend({ 'GET employer_worker/get-worker/9': { status: 200, body: WORKER }, 'GET employer_worker/worker-history': { status: 200, body: HISTORY } });
+    const backend = fakeBackend({
+      'GET employer_worker/get-worker/9': { status: 200, body: WORKER },
+      'GET employer_worker/worker-history': { status: 200, body: HISTORY },
+    });
     await openAt('/employer-dashboard-home-applied-worker-detail/9');
     const all = text();
-    for (const part of ['Mawia', '9800000001', 'mawia@example.org', 'Aizawl , Mizoram', '650', 'Yes / Aw', 'Mason', 'Thatching', 'Experience / Tawn hriat neih zat']) {
+    for (const part of [
+      'Mawia',
+      '9800000001',
+      'mawia@example.org',
+      'Aizawl , Mizoram',
+      '650',
+      'Yes / Aw',
+      'Mason',
+      'Thatching',
+      'Experience / Tawn hriat neih zat',
+    ]) {
       expect(all).toContain(part);
     }
     const entry = document.querySelector('[data-work-history]')!.textContent!;
-    for (const part of ['Project Name: Wall', '2024-02-09 - 2024-03-01', 'Employer Name: Zova', 'Descriptions: Brick work', 'Payment: 9000', 'Rating: 4/5']) {
+    for (const part of [
+      'Project Name: Wall',
+      '2024-02-09 - 2024-03-01',
+      'Employer Name: Zova',
+      'Descriptions: Brick work',
+      'Payment: 9000',
+      'Rating: 4/5',
+    ]) {
       expect(entry).toContain(part);
     }
-    expect(backend.calls.map((c) => c.path).sort()).toEqual(['employer_worker/get-worker/9', 'employer_worker/worker-history']);
+    expect(backend.calls.map((c) => c.path).sort()).toEqual([
+      'employer_worker/get-worker/9',
+      'employer_worker/worker-history',
+    ]);
     await tap('Call');
     expect(fakes().opened).toEqual(['tel:9800000001']);
   });
 
   it('opens chat with the id and name once loaded', async () => {
-    fakeBackend({ 'GET employer_worker/get-worker/9': { status: 200, body: WORKER }, 'GET employer_worker/worker-history': { status: 200, body: { data: [] } } });
+    fakeBackend({
+      'GET employer_worker/get-worker/9': { status: 200, body: WORKER },
+      'GET employer_worker/worker-history': { status: 200, body: { data: [] } },
+    });
     const router = await openAt('/employer-dashboard-home-applied-worker-detail/9');
     (document.querySelector('[data-chat]') as HTMLElement).click();
     await vi.waitFor(() => expect(router.currentRoute.value.fullPath).toBe('/chat/9?name=Mawia'));
@@ -124,8 +187,14 @@ describe('applied worker detail', () => {
 
   it('after failed loads shows each error, " , " as address, offers no call and refuses chat', async () => {
     fakeBackend({
-      'GET employer_worker/get-worker/9': { status: 404, body: { message: 'Worker not found.', errors: { record: ['Worker not found.'] } } },
-      'GET employer_worker/worker-history': { status: 429, body: { message: 'Too many.', errors: { record: ['Too many.'] } } },
+      'GET employer_worker/get-worker/9': {
+        status: 404,
+        body: { message: 'Worker not found.', errors: { record: ['Worker not found.'] } },
+      },
+      'GET employer_worker/worker-history': {
+        status: 429,
+        body: { message: 'Too many.', errors: { record: ['Too many.'] } },
+      },
     });
     const router = await openAt('/employer-dashboard-home-applied-worker-detail/9');
     expect(fakes().alerts.sort()).toEqual(['Error !!\nToo many.', 'Error !!\nWorker not found.']);
@@ -173,7 +242,9 @@ describe('sample applicants page', () => {
     await tap('Call');
     expect(fakes().opened).toEqual([]);
     await tap('View');
-    await vi.waitFor(() => expect(router.currentRoute.value.fullPath).toBe('/employer-dashboard-home-applied-worker-detail/sample-1'));
+    await vi.waitFor(() =>
+      expect(router.currentRoute.value.fullPath).toBe('/employer-dashboard-home-applied-worker-detail/sample-1'),
+    );
     await flushPromises();
     expect(backend.calls).toEqual([]);
   });

@@ -9,7 +9,11 @@ export const NOT_AVAILABLE_FOR_CHAT = 'Worker details not available for chat.';
 export const WORKER_NOT_FOUND = 'Worker not found.';
 
 // Darker shades of blue, green and red, so the text stays readable on a white card.
-const STATUS_COLOURS: Record<string, string> = { pending: 'blue-darken-2', accepted: 'green-darken-3', rejected: 'red-darken-2' };
+const STATUS_COLOURS: Record<string, string> = {
+  pending: 'blue-darken-2',
+  accepted: 'green-darken-3',
+  rejected: 'red-darken-2',
+};
 
 /** The text colour of an application's status on the employer's list; none for an unexpected value. */
 export const statusColour = (status: unknown): string | undefined => STATUS_COLOURS[String(status)];

@@ -6,7 +6,7 @@ import { createVuetify } from 'vuetify';
 import { VApp } from 'vuetify/components/VApp';
 import { placeName, skillIdsOf } from '../../records/jobs';
 import { fakes } from '../../test-support/setup';
-import { buttons, signIn, tap, text } from '../profile/screen-harness';
+import { buttons, signIn, tap, text } from '../../test-support/screen-harness';
 import JobDetailsPage from './JobDetailsPage.vue';
 import MyJobsPage from './MyJobsPage.vue';
 import PostJobPage from './PostJobPage.vue';

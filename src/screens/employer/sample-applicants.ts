@@ -25,8 +25,22 @@ export const SAMPLE_JOBS: readonly SampleJob[] = [
     location: 'New Delhi',
     salary: '₹1500/day',
     workers: [
-      { id: 'sample-1', name: 'Arun Sample', skill: 'Masonry', experience: 5, phone: '+91 00000 00001', status: 'Pending' },
-      { id: 'sample-2', name: 'Bina Example', skill: 'Masonry', experience: 3, phone: '+91 00000 00002', status: 'Accepted' },
+      {
+        id: 'sample-1',
+        name: 'Arun Sample',
+        skill: 'Masonry',
+        experience: 5,
+        phone: '+91 00000 00001',
+        status: 'Pending',
+      },
+      {
+        id: 'sample-2',
+        name: 'Bina Example',
+        skill: 'Masonry',
+        experience: 3,
+        phone: '+91 00000 00002',
+        status: 'Accepted',
+      },
     ],
   },
   {
@@ -34,7 +48,16 @@ export const SAMPLE_JOBS: readonly SampleJob[] = [
     title: 'Plumbing Work',
     location: 'Mumbai',
     salary: '₹1200/day',
-    workers: [{ id: 'sample-3', name: 'Chandan Demo', skill: 'Plumbing', experience: 4, phone: '+91 00000 00003', status: 'Rejected' }],
+    workers: [
+      {
+        id: 'sample-3',
+        name: 'Chandan Demo',
+        skill: 'Plumbing',
+        experience: 4,
+        phone: '+91 00000 00003',
+        status: 'Rejected',
+      },
+    ],
   },
 ];
 
@@ -45,7 +68,9 @@ export function filterSamples(jobs: readonly SampleJob[], search: string | null 
   return jobs
     .map((job) => ({
       ...job,
-      workers: job.workers.filter((w) => w.name.toLowerCase().includes(needle) || w.skill.toLowerCase().includes(needle)),
+      workers: job.workers.filter(
+        (w) => w.name.toLowerCase().includes(needle) || w.skill.toLowerCase().includes(needle),
+      ),
     }))
     .filter((job) => job.workers.length > 0);
 }

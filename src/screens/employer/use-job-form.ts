@@ -5,7 +5,7 @@ import { useRuleForm } from '../../core/form-rules';
 import { loadFacilities, loadSkills } from '../../lookups/reference-lists';
 import type { FacilityItem, SkillItem } from '../../lookups/types';
 import { useStateDistrict } from '../../lookups/use-state-district';
-import { useCurrentLocation } from '../../maps';
+import { applyCurrentLocation } from '../../maps';
 import { platform } from '../../platform';
 import type { EmployerJobView, JobPostInput } from '../../records/job-types';
 import { facilityIdsOf, getEmployerJob, isOpen, postJob, skillIdsOf, updateJob } from '../../records/jobs';
@@ -118,7 +118,7 @@ export function useJobForm(texts: () => JobFormTexts, jobId: () => string | null
       return;
     }
     // A new job takes the device position, unless a point was chosen on the map meanwhile.
-    void useCurrentLocation((p) => {
+    void applyCurrentLocation((p) => {
       if (textOf(form.latitude) !== '' || textOf(form.longitude) !== '') return;
       form.latitude = p.lat;
       form.longitude = p.lng;

@@ -1,33 +1,21 @@
-import { flushPromises, mount } from '@vue/test-utils';
+import { flushPromises } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { defineComponent, h } from 'vue';
-import { createMemoryHistory, createRouter } from 'vue-router';
-import { createVuetify } from 'vuetify';
-import { VApp } from 'vuetify/components/VApp';
 import { fakes } from '../../test-support/setup';
+import { buttons, fakeBackend, openScreen, tap, type, type Call } from '../../test-support/screen-harness';
 import PasswordReset from './PasswordReset.vue';
 import Register from './Register.vue';
 import SignIn from './SignIn.vue';
 import { SIGN_IN_TWINS } from './sign-in-twins';
 
-type Answer = { status: number; body?: unknown };
-let answers: Record<string, Answer>;
-let calls: { path: string; body: unknown }[];
+let answers: Record<string, { status: number; body?: unknown }>;
+let calls: Call[];
+let proofs: Array<string | null>;
+/** The verification header of the last call to a path. */
+const proofOf = (path: string) => proofs[calls.map((c) => c.path).lastIndexOf(path)] ?? null;
 
 beforeEach(() => {
-  vi.stubGlobal('visualViewport', Object.assign(new EventTarget(), { width: 1024, height: 768, scale: 1, offsetLeft: 0, offsetTop: 0 }));
   vi.spyOn(console, 'warn').mockImplementation(() => {});
-  answers = {};
-  calls = [];
-  vi.stubGlobal(
-    'fetch',
-    vi.fn(async (url: string, init: RequestInit) => {
-      const path = new URL(url).pathname.replace(/^\/api\//, '');
-      calls.push({ path, body: init.body ? JSON.parse(String(init.body)) : undefined });
-      const a = answers[path] ?? { status: 200, body: {} };
-      return new Response(a.body === undefined ? '' : JSON.stringify(a.body), { status: a.status });
-    }),
-  );
+  ({ answers, calls, proofs } = fakeBackend());
 });
 afterEach(() => {
   vi.unstubAllGlobals();
@@ -35,34 +23,8 @@ afterEach(() => {
   document.body.innerHTML = '';
 });
 
-const Blank = { render: () => null };
-
-async function open(component: object, role: 'worker' | 'employer') {
-  const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/:any(.*)*', component: Blank }] });
-  await router.push('/start');
-  // The screens' app bars need the application frame around them.
-  const frame = defineComponent({ render: () => h(VApp, null, () => h(component as never, { role })) });
-  const wrapper = mount(frame, { global: { plugins: [createVuetify(), router] }, attachTo: document.body });
-  await flushPromises();
-  return { wrapper, router };
-}
-
-const button = (name: string) =>
-  [...document.querySelectorAll('button')].find((b) => b.textContent?.trim() === name) as HTMLButtonElement;
-const field = (label: string) => {
-  const l = [...document.querySelectorAll('label')].find((x) => x.textContent?.trim() === label);
-  return document.getElementById(l!.getAttribute('for')!) as HTMLInputElement;
-};
-async function type(label: string, value: string) {
-  const input = field(label);
-  input.value = value;
-  input.dispatchEvent(new Event('input'));
-  await flushPromises();
-}
-async function tap(name: string) {
-  button(name).click();
-  await flushPromises();
-}
+const open = (component: object, role: 'worker' | 'employer') => openScreen(component, { role });
+const button = (name: string) => buttons(name)[0] as HTMLButtonElement;
 
 describe('registration screen', () => {
   it('shows the configured terms as plain text, markup included', async () => {
@@ -90,14 +52,14 @@ describe('registration screen', () => {
     await type('Password / Thumal 10 ai tamlo', 'secret1');
     (document.querySelector('input[type="checkbox"]') as HTMLInputElement).click();
     await tap('Send OTP');
-    expect(calls.at(-1)).toEqual({ path: 'otp/send', body: { mobile: '98765432101' } });
+    expect(calls.at(-1)).toEqual({ method: 'POST', path: 'otp/send', body: { mobile: '98765432101' } });
 
     await tap('Verify OTP');
     expect(fakes().alerts).toEqual(['Please enter the OTP.']);
     answers['otp/verify'] = { status: 422, body: { message: 'Invalid or expired OTP.' } };
     await type('Enter OTP', '12');
     await tap('Verify OTP');
-    expect(calls.at(-1)).toEqual({ path: 'otp/verify', body: { mobile: '98765432101', otp: '12' } });
+    expect(calls.at(-1)).toEqual({ method: 'POST', path: 'otp/verify', body: { mobile: '98765432101', otp: '12' } });
     expect(fakes().alerts.at(-1)).toBe('Invalid or expired OTP. Please try again.');
     expect(calls.some((c) => c.path === 'worker/register')).toBe(false);
   });
@@ -117,6 +79,70 @@ describe('registration screen', () => {
     expect(fakes().storage.get('kestrowan_userType')).toBe('employer');
     expect(fakes().alerts).toEqual(['Registration successful!']);
     expect(router.currentRoute.value.path).toBe('/employer-dashboard-profile');
+  });
+});
+
+describe('the verification token', () => {
+  const verifiedAs = (token: string) => (answers['otp/verify'] = { status: 200, body: { message: 'OTP verified successfully.', verification_token: token } });
+
+  it.each(['worker', 'employer'] as const)('the %s sign-in, registration and reset send the token of the code just verified', async (role) => {
+    const session = { status: 200, body: { token: 't', [role]: { id: 9 }, profile: { name: 'Z' } } };
+    answers[`${role}/login`] = session;
+    answers[`${role}/register`] = session;
+    verifiedAs('proof-sign-in');
+    const signIn = await open(SignIn, role);
+    await type('Mobile Number', '9876543210');
+    await type('Password', 'secret1');
+    await tap('Login');
+    await type(SIGN_IN_TWINS[role].otpLabel, '1234');
+    await tap('Verify & Login');
+    expect(proofOf(`${role}/login`)).toBe('proof-sign-in');
+    signIn.wrapper.unmount();
+
+    verifiedAs('proof-register');
+    const register = await open(Register, role);
+    await type('Full Name / Hming pum', 'Mami');
+    await type(role === 'worker' ? 'Phone Number / Whatsapp Number' : 'Phone Number / WhatsApp Number', '9876543211');
+    await type('Password / Thumal 10 ai tamlo', 'secret1');
+    (document.querySelector('input[type="checkbox"]') as HTMLInputElement).click();
+    await tap('Send OTP');
+    await type('Enter OTP', '1234');
+    await tap('Verify OTP');
+    expect(proofOf(`${role}/register`)).toBe('proof-register');
+    register.wrapper.unmount();
+
+    verifiedAs('proof-reset');
+    await open(PasswordReset, role);
+    await type('Mobile Number', '9876543212');
+    await tap('Send OTP');
+    await type(role === 'worker' ? 'Enter OTP / OTP chhu rawh' : 'Enter OTP', '1234');
+    await tap('Verify OTP');
+    await type('New Password / Password thar', 'secret1');
+    await type(role === 'worker' ? 'Confirm Password / Chhu nawn rawh' : 'Confirm Password / Ziak nawn rawh', 'secret1');
+    await tap('Change Password');
+    expect(proofOf(`${role}/forgot-password`)).toBe('proof-reset');
+    // Memory only: nothing of the tokens reaches the device's store.
+    expect(JSON.stringify([...fakes().storage.values()])).not.toContain('proof-');
+  });
+
+  it('a token is sent once: a sign-in that failed needs a new code, and the retry carries none', async () => {
+    answers['worker/login'] = { status: 422, body: { error: 'The password is incorrect.' } };
+    verifiedAs('proof-once');
+    await open(SignIn, 'worker');
+    await type('Mobile Number', '9876543210');
+    await type('Password', 'wrong11');
+    await tap('Login');
+    await type('Enter OTP / OTP chhu rawh', '1234');
+    await tap('Verify & Login');
+    expect(proofOf('worker/login')).toBe('proof-once');
+    expect(fakes().alerts).toEqual(['Login Failed!!\nThe password is incorrect.']);
+    // A server that gives no token this time: the spent one is not sent again.
+    answers['otp/verify'] = { status: 200, body: {} };
+    await tap('Login');
+    await type('Enter OTP / OTP chhu rawh', '1234');
+    await tap('Verify & Login');
+    expect(calls.filter((c) => c.path === 'worker/login')).toHaveLength(2);
+    expect(proofOf('worker/login')).toBeNull();
   });
 });
 

@@ -1,25 +1,21 @@
+import { EMPLOYER_TYPES as EMPLOYER_TYPE_VALUES, GENDERS, type EmployerType, type Gender } from '../../../common/choices';
 import { email, pattern, required, type Rule } from '../../core/form-rules';
 
 export const FIX_ERRORS = 'Please fix the highlighted errors.';
 export const EMPLOYER_LOAD_FAILED = 'Error loading data';
 export const EMPLOYER_UPDATE_FAILED = 'Update failed!';
 
-export const WORKER_GENDERS = [
-  { label: 'Male / Mipa', value: 'male' },
-  { label: 'Female / Hmeichhia', value: 'female' },
-  { label: 'Other / A dang', value: 'other' },
-];
-export const EMPLOYER_GENDERS = [
-  { label: 'Mipa', value: 'male' },
-  { label: 'Hmeichhia', value: 'female' },
-  { label: 'A dang', value: 'other' },
-];
-export const EMPLOYER_TYPES = [
-  { title: 'Mimal', value: 'individual' },
-  { title: 'Contractor', value: 'contractor' },
-  { title: 'Company', value: 'company' },
-  { title: 'Sawrkar', value: 'agency' },
-];
+// Captions by value: the values are the shared choice lists, so a caption cannot go missing.
+const genders = (label: Record<Gender, string>) => GENDERS.map((value) => ({ label: label[value], value }));
+export const WORKER_GENDERS = genders({ male: 'Male / Mipa', female: 'Female / Hmeichhia', other: 'Other / A dang' });
+export const EMPLOYER_GENDERS = genders({ male: 'Mipa', female: 'Hmeichhia', other: 'A dang' });
+const EMPLOYER_TYPE_TITLES: Record<EmployerType, string> = {
+  individual: 'Mimal',
+  contractor: 'Contractor',
+  company: 'Company',
+  agency: 'Sawrkar',
+};
+export const EMPLOYER_TYPES = EMPLOYER_TYPE_VALUES.map((value) => ({ title: EMPLOYER_TYPE_TITLES[value], value }));
 
 const blank = (value: unknown) => value === null || value === undefined || String(value) === '';
 

@@ -1,14 +1,7 @@
-export const EDUCATION_LEVELS: string[] = [
-  '8th hnuailam',
-  '8th',
-  '10th',
-  '12th',
-  'Graduation',
-  'Post Graduation',
-  'Diploma',
-  'Technical Certificate',
-  'Other',
-];
+import { EDUCATION_LEVELS as LEVELS } from '../../../common/choices';
+
+// Shared with the backend, which accepts exactly these; the field takes any text a record holds.
+export const EDUCATION_LEVELS: readonly string[] = LEVELS;
 
 export const FILL_REQUIRED = 'Please fill all required fields.';
 export const ADDED = 'Education added successfully.';

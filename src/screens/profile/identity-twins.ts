@@ -1,3 +1,4 @@
+import { EMPLOYER_DOC_TYPES, WORKER_DOC_TYPES, type EmployerDocType } from '../../../common/choices';
 import type { Role } from '../../core/session';
 
 export interface Choice {
@@ -8,12 +9,16 @@ export interface Choice {
 export const SELECT_DOC_TYPE = 'Please select a Document Type.';
 export const ENTER_DOC_NUMBER = 'Please enter the Document Number.';
 
-const base = (aadhaar: string): Choice[] => [
-  { title: 'PAN Card', value: 'pancard' },
-  { title: 'Driving License', value: 'driving_license' },
-  { title: 'Voter ID', value: 'voterid' },
-  { title: aadhaar, value: 'aadhaar' },
-];
+// Captions by value: the values are the shared choice lists, so a caption cannot go missing.
+const captions = (aadhaar: string): Record<EmployerDocType, string> => ({
+  pancard: 'PAN Card',
+  driving_license: 'Driving License',
+  voterid: 'Voter ID',
+  aadhaar,
+  contractor: 'Contractor License Number',
+});
+const choices = (values: readonly EmployerDocType[], aadhaar: string): Choice[] =>
+  values.map((value) => ({ title: captions(aadhaar)[value], value }));
 
 /** What differs between the two identity screens. */
 export const IDENTITY_TWINS: Record<
@@ -23,7 +28,7 @@ export const IDENTITY_TWINS: Record<
   worker: {
     heading: 'Identity & Verification / Nihna Finfiahna',
     typeLabel: 'Document Type / Eng ang document nge?',
-    types: base('Aadhaar Card'),
+    types: choices(WORKER_DOC_TYPES, 'Aadhaar Card'),
     numberLabel: 'Document/Certificate/Registration number?',
     fileLabel: 'Upload Document (PDF file)',
     extraLabel: 'e-Palvo Card Number',
@@ -32,7 +37,7 @@ export const IDENTITY_TWINS: Record<
   employer: {
     heading: 'Identity & Verification / Chhawrtu finfiahna',
     typeLabel: 'Document Type / Document hman tum',
-    types: [...base('Aadhaar Card Number'), { title: 'Contractor License Number', value: 'contractor' }],
+    types: choices(EMPLOYER_DOC_TYPES, 'Aadhaar Card Number'),
     numberLabel: 'Document Number / Document hman number',
     fileLabel: 'Upload Document',
     extraLabel: "Contractor's Licence (neilo tan a ngailo)",

@@ -7,7 +7,7 @@ import HelpCard from './HelpCard.vue';
 import IdentityAndVerification from './IdentityAndVerification.vue';
 import ProfileMenu from './ProfileMenu.vue';
 import { PROFILE_MENUS } from './profile-menus';
-import { buttons, fakeBackend, openScreen, signIn, tap, text } from './screen-harness';
+import { buttons, fakeBackend, openScreen, signIn, tap, text } from '../../test-support/screen-harness';
 import WorkDetail from './WorkDetail.vue';
 
 beforeEach(() => vi.spyOn(console, 'warn').mockImplementation(() => {}));
@@ -151,5 +151,63 @@ describe('employer basic details', () => {
     expect(shown()).toBe(stored);
     await tap('Save');
     expect(backend.calls.at(-1)).toMatchObject({ method: 'PUT', path: 'employer/update/9', body: { name: 'Zova', profile_image: null } });
+  });
+});
+
+describe('a changed mobile number on the basic details', () => {
+  const typeInto = async (label: string, value: string) => {
+    const l = [...document.querySelectorAll('label[for]')].find((x) => x.textContent?.trim() === label)!;
+    const input = document.getElementById(l.getAttribute('for')!) as HTMLInputElement;
+    input.value = value;
+    input.dispatchEvent(new Event('input'));
+    await flushPromises();
+  };
+  const worker = { worker: { phone: '9876543210', profile: { name: 'Mawia', age: 30, gender: 'female' } } };
+
+  it('is saved only after the code sent to it is accepted, with its token', async () => {
+    signIn('worker', 7);
+    const backend = fakeBackend({
+      'GET get-worker/7': { status: 200, body: worker },
+      'POST otp/verify': { status: 200, body: { verification_token: 'proof-new' } },
+    });
+    const { router } = await openScreen(BasicDetail, { role: 'worker' });
+    await typeInto('Mobile Number / Phone Number', '9123456780');
+    await tap('Save');
+    expect(backend.calls.at(-1)).toEqual({ method: 'POST', path: 'otp/send', body: { mobile: '9123456780' } });
+    expect(text()).toContain('An OTP has been sent to9123456780');
+    await tap('Verify & Save');
+    expect(text()).toContain('Please enter the 4-digit OTP.');
+    await typeInto('Enter OTP', '1234');
+    await tap('Verify & Save');
+    const put = backend.calls.findIndex((c) => c.method === 'PUT');
+    expect(backend.calls[put]).toMatchObject({ path: 'worker/update/7', body: { phone: '9123456780', name: 'Mawia' } });
+    expect(backend.proofs[put]).toBe('proof-new');
+    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/worker-dashboard-profile-identity'));
+  });
+
+  it('a refused code saves nothing; "Edit details" goes back to the form as typed', async () => {
+    signIn('employer', 9);
+    const backend = fakeBackend({
+      'GET employer/get-employer/9': { status: 200, body: { employer: { phone: '9876543210', profile: { name: 'Zova', gender: 'male', emp_type: 'company' } } } },
+      'POST otp/verify': { status: 422, body: { message: 'Invalid or expired OTP.' } },
+    });
+    await openScreen(BasicDetail, { role: 'employer' });
+    await typeInto('Mobile Number (WhatsApp Number)', '9123456780');
+    await tap('Save');
+    await typeInto('Enter OTP', '1234');
+    await tap('Verify & Save');
+    expect(text()).toContain('Invalid or expired OTP. Please try again.');
+    expect(backend.calls.some((c) => c.method === 'PUT')).toBe(false);
+    await tap('Edit details');
+    expect((document.querySelector('input[type="tel"]') as HTMLInputElement).value).toBe('9123456780');
+  });
+
+  it('an unchanged number is saved at once, without a code', async () => {
+    signIn('worker', 7);
+    const backend = fakeBackend({ 'GET get-worker/7': { status: 200, body: worker } });
+    await openScreen(BasicDetail, { role: 'worker' });
+    await tap('Save');
+    expect(backend.calls.map((c) => `${c.method} ${c.path}`)).toEqual(['GET get-worker/7', 'PUT worker/update/7']);
+    expect(backend.proofs[1]).toBeNull();
   });
 });

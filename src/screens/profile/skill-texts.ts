@@ -1,15 +1,9 @@
-import { AVAILABLE, NOT_AVAILABLE } from '../../records/profile-types';
+import { AVAILABILITY, WORK_TYPES as WORK_TYPE_VALUES, WORKER_RANGES as RANGE_VALUES } from '../../../common/choices';
 
-export const WORK_TYPES: string[] = [
-  'Contract',
-  'Part-time',
-  'Full-time',
-  'Daily Wage',
-  'Hourly Wages',
-  'Work from Home (Online Basis)',
-  'Night Shift',
-];
+// The lists are shared with the backend, which accepts exactly these. A stored record may still hold
+// another text, so the fields take any text.
+export const WORK_TYPES: readonly string[] = WORK_TYPE_VALUES;
+export const AVAILABILITY_CHOICES: readonly string[] = AVAILABILITY;
+export const WORKER_RANGES: readonly string[] = RANGE_VALUES;
 
-export const AVAILABILITY_CHOICES: string[] = [AVAILABLE, NOT_AVAILABLE];
-export const WORKER_RANGES: string[] = ['1-10', '11-50', '51-100', '100+'];
 export const SKILLS_SAVED = 'Form submitted successfully!';

@@ -1,6 +1,8 @@
+import { PAYMENT_STATUSES as STATUSES } from '../../../common/choices';
 import type { WorkHistoryEntry } from '../../records/work-history';
 
-export const PAYMENT_STATUSES: string[] = ['Pending', 'Paid', 'Partial'];
+// Shared with the backend, which accepts exactly these; the field takes any text an entry holds.
+export const PAYMENT_STATUSES: readonly string[] = STATUSES;
 export const MISSING_PAYMENT = 'Please select payment status for all jobs.';
 export const SUBMITTED = 'Work history submitted successfully!';
 export const SUBMIT_FAILED = 'Failed to submit work history. Please check the errors.';

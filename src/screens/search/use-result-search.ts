@@ -1,7 +1,7 @@
 import { reactive, ref, shallowRef, type Ref } from 'vue';
 import { loadSkills } from '../../lookups/reference-lists';
 import type { SkillItem } from '../../lookups/types';
-import { useCurrentLocation } from '../../maps';
+import { applyCurrentLocation } from '../../maps';
 import { platform } from '../../platform';
 import type { SearchQuery } from '../../records/job-search';
 
@@ -94,7 +94,7 @@ export function useResultSearch<T>(options: ResultSearchOptions<T>) {
   function start() {
     const first = getPage();
     void loadSkills(skills);
-    void useCurrentLocation((p) => {
+    void applyCurrentLocation((p) => {
       latitude.value = p.lat;
       longitude.value = p.lng;
     });

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakes } from '../../test-support/setup';
-import { fakeBackend, openScreen, signIn, text } from '../profile/screen-harness';
+import { fakeBackend, openScreen, signIn, text } from '../../test-support/screen-harness';
 import WorkerHomePage from './WorkerHomePage.vue';
 
 beforeEach(() => vi.spyOn(console, 'warn').mockImplementation(() => {}));

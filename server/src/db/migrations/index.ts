@@ -5,6 +5,7 @@ import * as m003 from './003-lookups.js';
 import * as m004 from './004-profiles.js';
 import * as m005 from './005-push.js';
 import * as m006 from './006-config.js';
+import * as m007 from './007-verification-tokens.js';
 import * as m009 from './009-jobs.js';
 import * as m011 from './011-worker-positions.js';
 
@@ -16,7 +17,8 @@ export const migrations: Record<string, Migration> = {
   '004-profiles': m004,
   '005-push': m005,
   '006-config': m006,
-  // 007 and 008 are the account hardening's.
+  '007-verification-tokens': m007,
+  // 008 is the account hardening's.
   '009-jobs': m009,
   '011-worker-positions': m011,
 };

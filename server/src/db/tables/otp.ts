@@ -16,8 +16,12 @@ export interface OtpCodesTable {
   sends_in_window: number;
 }
 
-/** A verified number: allows one sign-in, registration or password reset until it expires. */
+/**
+ * A verified code: the token it gave (only its SHA-256 is kept) allows one sign-in, registration,
+ * password reset or phone change for that number until it expires.
+ */
 export interface OtpVerificationsTable {
+  token_hash: string;
   mobile: string;
   expires_at: string;
 }

@@ -1,12 +1,12 @@
 import type { ColumnType } from 'kysely';
 
 /**
- * Columns of `workers` that triggers derive from the stored texts (never written by the routes):
- * the position in decimal degrees, null when the worker has none.
+ * Columns of `workers` that triggers derive from the stored texts (the routes never write them, and a
+ * write of `lat`/`long` overwrites them): the position in decimal degrees, null when there is none.
  */
 export interface WorkerPositionColumns {
-  position_lat: ColumnType<number | null, never, never>;
-  position_long: ColumnType<number | null, never, never>;
+  position_lat: ColumnType<number | null, never, number | null>;
+  position_long: ColumnType<number | null, never, number | null>;
 }
 
 /** The worker's skills from the skills list (typed skill names are not in it). */

@@ -1,0 +1,34 @@
+import type { Db } from '../db/connection.js';
+import type { Role } from '../db/tables/accounts.js';
+
+// The sign-in identity of workers and employers: one table per role, the phone unique in each.
+
+const tableOf = (role: Role) => (role === 'worker' ? 'workers' : 'employers');
+
+export async function findAccountByPhone(db: Db, role: Role, phone: string) {
+  return db.selectFrom(tableOf(role)).select(['id', 'name', 'email', 'phone', 'password_hash']).where('phone', '=', phone).executeTakeFirst();
+}
+
+/** True when an account of the role other than `ownId` signs in with the number. */
+export async function phoneTakenByOther(db: Db, role: Role, phone: string, ownId: number): Promise<boolean> {
+  return !!(await db.selectFrom(tableOf(role)).select('id').where('phone', '=', phone).where('id', '!=', ownId).executeTakeFirst());
+}
+
+export interface NewAccount {
+  name: string;
+  email: string;
+  phone: string;
+  password_hash: string;
+  created_at: string;
+  updated_at: string;
+}
+
+export async function insertAccount(db: Db, role: Role, values: NewAccount): Promise<number> {
+  return (await db.insertInto(tableOf(role)).values(values).returning('id').executeTakeFirstOrThrow()).id;
+}
+
+export async function setPasswordHash(db: Db, role: Role, id: number, passwordHash: string, nowIso: string): Promise<void> {
+  await db.updateTable(tableOf(role)).set({ password_hash: passwordHash, updated_at: nowIso }).where('id', '=', id).execute();
+}
+
+export const isUniqueViolation = (e: unknown) => /unique|duplicate/i.test(String((e as Error)?.message ?? ''));

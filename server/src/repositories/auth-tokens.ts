@@ -1,0 +1,42 @@
+import type { Db } from '../db/connection.js';
+import type { Role } from '../db/tables/accounts.js';
+
+// Bearer tokens by hash. Every time is ISO text, so comparisons are plain text comparisons.
+
+export async function insertToken(db: Db, tokenHash: string, role: Role, userId: number, nowIso: string): Promise<void> {
+  await db.insertInto('auth_tokens').values({ token_hash: tokenHash, role, user_id: userId, created_at: nowIso, last_used_at: nowIso }).execute();
+}
+
+/** The live token with this hash: used after `idleCutoff` and created after `lifetimeCutoff`. */
+export async function findLiveToken(db: Db, tokenHash: string, idleCutoff: string, lifetimeCutoff: string) {
+  return db
+    .selectFrom('auth_tokens')
+    .select(['id', 'role', 'user_id', 'last_used_at'])
+    .where('token_hash', '=', tokenHash)
+    .where('last_used_at', '>', idleCutoff)
+    .where('created_at', '>', lifetimeCutoff)
+    .executeTakeFirst();
+}
+
+export async function touchToken(db: Db, id: number, nowIso: string): Promise<void> {
+  await db.updateTable('auth_tokens').set({ last_used_at: nowIso }).where('id', '=', id).execute();
+}
+
+export async function deleteToken(db: Db, id: number): Promise<void> {
+  await db.deleteFrom('auth_tokens').where('id', '=', id).execute();
+}
+
+/** Tokens that can no longer sign anyone in. */
+export async function deleteExpiredTokens(db: Db, idleCutoff: string, lifetimeCutoff: string): Promise<void> {
+  await db
+    .deleteFrom('auth_tokens')
+    .where((eb) => eb.or([eb('last_used_at', '<=', idleCutoff), eb('created_at', '<=', lifetimeCutoff)]))
+    .execute();
+}
+
+/** Every token of an account, or every one but `keepTokenId`. */
+export async function deleteAccountTokens(db: Db, role: Role, userId: number, keepTokenId?: number): Promise<void> {
+  let q = db.deleteFrom('auth_tokens').where('role', '=', role).where('user_id', '=', userId);
+  if (keepTokenId !== undefined) q = q.where('id', '!=', keepTokenId);
+  await q.execute();
+}

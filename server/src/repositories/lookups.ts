@@ -1,0 +1,47 @@
+import type { Db } from '../db/connection.js';
+
+// Reference lists: states, districts, skills, facilities. Lists are read whole; lookups by many codes
+// take one query whatever their number, so views of many records stay a fixed number of reads.
+
+export const listStates = (db: Db) => db.selectFrom('states').select(['lgd_code', 'state_name']).orderBy('state_name').execute();
+
+export async function stateExists(db: Db, code: number): Promise<boolean> {
+  return (await db.selectFrom('states').select('lgd_code').where('lgd_code', '=', code).executeTakeFirst()) !== undefined;
+}
+
+export const listDistricts = (db: Db, stateCode: number) =>
+  db.selectFrom('districts').select(['lgd_code', 'district_name']).where('state_lgd_code', '=', stateCode).orderBy('district_name').execute();
+
+/** The state a district belongs to, or undefined when the district is not on the list. */
+export async function stateOfDistrict(db: Db, code: number): Promise<number | undefined> {
+  const row = await db.selectFrom('districts').select('state_lgd_code').where('lgd_code', '=', code).executeTakeFirst();
+  return row?.state_lgd_code;
+}
+
+export const listSkills = (db: Db) => db.selectFrom('skills').select(['id', 'name']).orderBy('name').execute();
+
+export const listFacilities = (db: Db) => db.selectFrom('facilities').select(['id', 'name']).orderBy('id').execute();
+
+const unique = (values: number[]) => [...new Set(values.filter((v) => Number.isSafeInteger(v)))];
+
+/** Skill names by id, for the ids that the list holds. */
+export async function skillNames(db: Db, ids: number[]): Promise<Map<number, string>> {
+  const wanted = unique(ids);
+  if (wanted.length === 0) return new Map();
+  const rows = await db.selectFrom('skills').select(['id', 'name']).where('id', 'in', wanted).execute();
+  return new Map(rows.map((r) => [r.id, r.name]));
+}
+
+export async function stateNames(db: Db, codes: number[]): Promise<Map<number, string>> {
+  const wanted = unique(codes);
+  if (wanted.length === 0) return new Map();
+  const rows = await db.selectFrom('states').select(['lgd_code', 'state_name']).where('lgd_code', 'in', wanted).execute();
+  return new Map(rows.map((r) => [r.lgd_code, r.state_name]));
+}
+
+export async function districtNames(db: Db, codes: number[]): Promise<Map<number, string>> {
+  const wanted = unique(codes);
+  if (wanted.length === 0) return new Map();
+  const rows = await db.selectFrom('districts').select(['lgd_code', 'district_name']).where('lgd_code', 'in', wanted).execute();
+  return new Map(rows.map((r) => [r.lgd_code, r.district_name]));
+}

@@ -1,0 +1,242 @@
+import type { FastifyRequest } from 'fastify';
+import type { Selectable } from 'kysely';
+import type { Db } from '../db/connection.js';
+import type { EmployersTable, WorkersTable } from '../db/tables/accounts.js';
+import type { EducationsTable, WorkHistoryTable } from '../db/tables/profiles.js';
+import { invalid } from '../http-errors.js';
+import type {
+  EducationView, EmployerView, SkillItem, WorkerView, WorkerViewForEmployer, WorkHistoryView,
+} from '../routes/profile-answers.js';
+import { fileAddress } from '../services/files.js';
+import { dataUrlsOf } from './files.js';
+import { districtNames, skillNames, stateExists, stateNames, stateOfDistrict } from './lookups.js';
+
+// The read model of workers, employers and their lists: builds the answers that routes/profile-answers.ts
+// declares. Views of many records are built with a fixed number of queries, whatever their number.
+
+type SkillRef = number | string;
+const isId = (r: SkillRef): r is number => typeof r === 'number';
+
+export function parseSkillIds(text: string | null | undefined): SkillRef[] {
+  if (!text) return [];
+  try {
+    const value: unknown = JSON.parse(text);
+    return Array.isArray(value) ? value.filter((v): v is SkillRef => typeof v === 'number' || typeof v === 'string') : [];
+  } catch {
+    return [];
+  }
+}
+
+/** Skill refs to `{ id, name }`, in the order given; typed names stand for themselves, unknown ids drop out. */
+const namedSkills = (refs: SkillRef[], names: Map<number, string>): SkillItem[] =>
+  refs.flatMap((r) => {
+    if (typeof r === 'string') return [{ name: r }];
+    const name = names.get(r);
+    return name === undefined ? [] : [{ id: r, name }];
+  });
+
+export async function resolveSkills(db: Db, refs: SkillRef[]): Promise<SkillItem[]> {
+  return namedSkills(refs, await skillNames(db, refs.filter(isId)));
+}
+
+/** Refuses skill ids that the skills list does not hold. */
+export async function checkSkillIds(db: Db, ids: number[], field: string): Promise<void> {
+  const unique = [...new Set(ids)];
+  if (unique.length === 0) return;
+  const found = await skillNames(db, unique);
+  if (found.size !== unique.length) throw invalid({ [field]: [`The selected ${field.replace(/_/g, ' ')} is invalid.`] });
+}
+
+/** Refuses a state or district that the lists do not hold, or a district of another state. */
+export async function checkPlace(db: Db, state: string | undefined, district: string | undefined): Promise<void> {
+  if (state !== undefined && !(await stateExists(db, Number(state)))) throw invalid({ state: ['The selected state is invalid.'] });
+  if (district !== undefined) {
+    const stateCode = await stateOfDistrict(db, Number(district));
+    if (stateCode === undefined) throw invalid({ district: ['The selected district is invalid.'] });
+    if (state !== undefined && stateCode !== Number(state)) {
+      throw invalid({ district: ['The selected district does not belong to the selected state.'] });
+    }
+  }
+}
+
+interface Placed {
+  state: string | null;
+  district: string | null;
+}
+interface PlaceNames {
+  states: Map<number, string>;
+  districts: Map<number, string>;
+}
+
+/** The names of the places of many records: two queries. */
+async function placeNames(db: Db, rows: Placed[]): Promise<PlaceNames> {
+  const codes = (pick: (r: Placed) => string | null) => rows.flatMap((r) => (pick(r) ? [Number(pick(r))] : []));
+  const [states, districts] = await Promise.all([stateNames(db, codes((r) => r.state)), districtNames(db, codes((r) => r.district))]);
+  return { states, districts };
+}
+
+function placeDetails(row: Placed, names: PlaceNames) {
+  const state = row.state ? names.states.get(Number(row.state)) : undefined;
+  const district = row.district ? names.districts.get(Number(row.district)) : undefined;
+  return {
+    state_detail: state === undefined ? null : { state_name: state },
+    district_detail: district === undefined ? null : { district_name: district },
+  };
+}
+
+export type WorkerRow = Selectable<WorkersTable>;
+export type EmployerRow = Selectable<EmployersTable>;
+
+export interface WorkerViewOptions {
+  /** Employers see the worker without the identity document members. */
+  forEmployer?: boolean;
+}
+
+/** The views of many workers, in their order: three queries (skills, states, districts) in all. */
+export function workerViews(db: Db, request: FastifyRequest, rows: WorkerRow[], options: { forEmployer: true }): Promise<WorkerViewForEmployer[]>;
+export function workerViews(db: Db, request: FastifyRequest, rows: WorkerRow[], options?: { forEmployer?: false }): Promise<WorkerView[]>;
+export function workerViews(db: Db, request: FastifyRequest, rows: WorkerRow[], options?: WorkerViewOptions): Promise<WorkerViewForEmployer[]>;
+export async function workerViews(
+  db: Db,
+  request: FastifyRequest,
+  rows: WorkerRow[],
+  options: WorkerViewOptions = {},
+): Promise<WorkerViewForEmployer[]> {
+  const refs = rows.map((w) => parseSkillIds(w.skill_ids));
+  const [names, places] = await Promise.all([skillNames(db, refs.flat().filter(isId)), placeNames(db, rows)]);
+  return rows.map((w, i) => {
+    const skillIds = refs[i]!;
+    const skills = namedSkills(skillIds, names);
+    const place = placeDetails(w, places);
+    const location = [place.district_detail?.district_name, place.state_detail?.state_name].filter(Boolean).join(', ');
+    const identity = options.forEmployer
+      ? {}
+      : { docType: w.doc_type, docNumber: w.doc_number, epalvo: w.epalvo, pdf_url: fileAddress(request, w.pdf_file) || null };
+    return {
+      id: w.id,
+      email: w.email,
+      phone: w.phone,
+      rating: w.rating ?? 0,
+      reviews: w.reviews ?? 0,
+      skill: skills[0] ? { name: skills[0].name } : null,
+      profile: {
+        name: w.name,
+        age: w.age,
+        gender: w.gender,
+        profile_image_url: fileAddress(request, w.profile_image_file) || null,
+        ...identity,
+        plot_no: w.plot_no,
+        street_area_village: w.street_area_village,
+        state: w.state,
+        district: w.district,
+        pin_code: w.pin_code,
+        lat: w.lat,
+        long: w.long,
+        ...place,
+        skill_id: skillIds,
+        skills,
+        experience: w.experience,
+        work_type: w.work_type,
+        availability: w.availability,
+        rate: w.rate,
+        location,
+      },
+    };
+  });
+}
+
+export function workerView(db: Db, request: FastifyRequest, w: WorkerRow, options: { forEmployer: true }): Promise<WorkerViewForEmployer>;
+export function workerView(db: Db, request: FastifyRequest, w: WorkerRow, options?: { forEmployer?: false }): Promise<WorkerView>;
+export async function workerView(db: Db, request: FastifyRequest, w: WorkerRow, options: WorkerViewOptions = {}): Promise<WorkerViewForEmployer> {
+  const [view] = await workerViews(db, request, [w], options);
+  return view!;
+}
+
+export async function findWorkerRow(db: Db, id: number): Promise<WorkerRow | undefined> {
+  return db.selectFrom('workers').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+export async function employerView(db: Db, e: EmployerRow): Promise<EmployerView> {
+  const [skills, files, places] = await Promise.all([
+    resolveSkills(db, parseSkillIds(e.skill_ids).filter(isId)),
+    dataUrlsOf(db, [e.profile_image_file, e.doc_file]),
+    placeNames(db, [e]),
+  ]);
+  const fileOf = (key: string | null) => (key ? files.get(key) ?? null : null);
+  return {
+    id: e.id,
+    email: e.email,
+    phone: e.phone,
+    skills,
+    profile: {
+      name: e.name,
+      gender: e.gender,
+      emp_type: e.emp_type,
+      profile_image_base64: fileOf(e.profile_image_file),
+      docType: e.doc_type,
+      docNumber: e.doc_number,
+      epalvo: e.epalvo,
+      profile_doc_base64: fileOf(e.doc_file),
+      location: e.location,
+      plot_no: e.plot_no,
+      street_area_village: e.street_area_village,
+      state: e.state,
+      district: e.district,
+      pin_code: e.pin_code,
+      avg_worker: e.avg_worker,
+      ...placeDetails(e, places),
+    },
+  };
+}
+
+/** The views of many entries, in their order: one query (their skills) in all. */
+export async function workHistoryViews(db: Db, rows: Selectable<WorkHistoryTable>[]): Promise<WorkHistoryView[]> {
+  const refs = rows.map((h) => parseSkillIds(h.skill_ids).filter(isId));
+  const names = await skillNames(db, refs.flat());
+  return rows.map((h, i) => {
+    const rating = h.rating === null || h.rating === '' ? null : Number(h.rating);
+    return {
+      id: h.id,
+      worker_id: h.worker_id,
+      employer_name: h.employer_name,
+      project_name: h.project_name,
+      work_place: h.work_place,
+      work_type: h.work_type,
+      skill_id: refs[i]!,
+      skills: namedSkills(refs[i]!, names),
+      task_description: h.task_description,
+      start_date: h.start_date,
+      end_date: h.end_date,
+      days_worked: h.days_worked,
+      daily_wage: h.daily_wage,
+      total_amount: h.total_amount,
+      payment_status: h.payment_status,
+      remarks: h.remarks,
+      // Text that is no number answers null, as it always did.
+      rating: rating === null || Number.isFinite(rating) ? rating : null,
+    };
+  });
+}
+
+export async function workHistoryView(db: Db, h: Selectable<WorkHistoryTable>): Promise<WorkHistoryView> {
+  const [view] = await workHistoryViews(db, [h]);
+  return view!;
+}
+
+/** The views of many education entries, in their order: one query (their certificates) in all. */
+export async function educationViews(db: Db, rows: Selectable<EducationsTable>[]): Promise<EducationView[]> {
+  const files = await dataUrlsOf(db, rows.map((e) => e.certificate_file));
+  return rows.map((e) => ({
+    id: e.id,
+    worker_id: e.worker_id,
+    education_level: e.education_level,
+    institution: e.institution,
+    passing_year: e.passing_year,
+    certificate: e.certificate_file ? files.get(e.certificate_file) ?? null : null,
+  }));
+}
+
+export async function educationView(db: Db, e: Selectable<EducationsTable>): Promise<EducationView> {
+  const [view] = await educationViews(db, [e]);
+  return view!;
+}
