@@ -123,6 +123,9 @@ describe('the applicant list and the decision', () => {
         profile: { name: 'Lalremruata', experience: '6', location: 'Test District, Testaram', profile_image_url: null },
       },
     });
+    // Only what the list shows travels: no e-mail, address or position.
+    expect(Object.keys(body.data[0].worker).sort()).toEqual(['id', 'phone', 'profile']);
+    expect(Object.keys(body.data[0].worker.profile).sort()).toEqual(['experience', 'location', 'name', 'profile_image_url', 'skills']);
     expect(body.data[0].worker.profile.skills).toEqual([
       { id: mason, name: 'Applicant Test Mason' },
       { name: 'Thatching' },

@@ -4,7 +4,7 @@ import { requireRole } from '../auth/guard.js';
 import type { AppContext } from '../context.js';
 import { forbidden, notFound } from '../http-errors.js';
 import * as applicants from '../repositories/applicants.js';
-import { fileAddress } from '../services/files.js';
+import { workerViews } from '../repositories/profile-records.js';
 import { pushQueue } from '../services/push-queue.js';
 import { pushToAccount, type PushMessage } from '../services/push-sender.js';
 import { idParam } from './profile-schemas.js';
@@ -77,23 +77,11 @@ export async function applicantRoutes(app: FastifyInstance, ctx: AppContext): Pr
       const job = await applicants.findJob(db, Number(request.params.id));
       if (!job) throw notFound(JOB_NOT_FOUND);
       if (job.employer_id !== caller.userId) throw forbidden(NOT_YOUR_JOB);
-      const list = await applicants.listApplicants(db, job.id);
+      const { applications, workers } = await applicants.listApplications(db, job.id);
+      const views = new Map((await workerViews(db, request, workers, { forEmployer: true })).map((w) => [w.id, w]));
       return {
         success: true,
-        data: list.map(({ worker, ...application }) => ({
-          ...application,
-          worker: {
-            id: worker.id,
-            phone: worker.phone,
-            profile: {
-              name: worker.name,
-              profile_image_url: fileAddress(request, worker.photo_file) || null,
-              skills: worker.skills,
-              experience: worker.experience,
-              location: worker.location,
-            },
-          },
-        })),
+        data: applications.map((a) => ({ ...a, worker: views.get(a.worker_id)! })),
         job: { job: { id: job.id, title: job.title, address: job.address, status: job.status } },
       };
     },
