@@ -2,7 +2,7 @@
 // worker) against the batched read model, and the answer written by JSON.stringify against the
 // declared schema's serializer. Runs on in-memory SQLite, or on the PostgreSQL server named by
 // TEST_DATABASE_URL. Usage: npx tsx scripts/bench-views.ts [workers]
-import Fastify, { type FastifyRequest } from 'fastify';
+import Fastify from 'fastify';
 import type { KyselyPlugin } from 'kysely';
 import { workerView, workerViews } from '../server/src/repositories/profile-records.js';
 import { WorkerViewForEmployer } from '../server/src/routes/profile-answers.js';
@@ -28,7 +28,7 @@ for (let i = 0; i < count; i += 1) {
     .execute();
 }
 const rows = await t.db.selectFrom('workers').selectAll().execute();
-const request = { protocol: 'http', host: 'bench.local' } as FastifyRequest;
+const publicUrl = 'http://bench.local';
 
 const seen = { queries: 0 };
 const plugin: KyselyPlugin = { transformQuery: ({ node }) => ((seen.queries += 1), node), transformResult: async ({ result }) => result };
@@ -44,10 +44,10 @@ async function timed(label: string, rounds: number, run: () => Promise<unknown>)
 }
 
 console.log(`${count} workers, ${process.env.TEST_DATABASE_URL ? 'PostgreSQL' : 'SQLite'}`);
-await timed('views one at a time', 5, () => Promise.all(rows.map((w) => workerView(db, request, w, { forEmployer: true }))));
-await timed('views of all at once (workerViews)', 5, () => workerViews(db, request, rows, { forEmployer: true }));
+await timed('views one at a time', 5, () => Promise.all(rows.map((w) => workerView(db, publicUrl, w, { forEmployer: true }))));
+await timed('views of all at once (workerViews)', 5, () => workerViews(db, publicUrl, rows, { forEmployer: true }));
 
-const data = await workerViews(t.db, request, rows, { forEmployer: true });
+const data = await workerViews(t.db, publicUrl, rows, { forEmployer: true });
 const app = Fastify();
 app.get('/plain', async () => JSON.stringify({ data }));
 app.get('/declared', { schema: { response: { 200: listAnswer(WorkerViewForEmployer) } } }, async () => ({ data }));

@@ -31,6 +31,10 @@ const child = spawn(process.execPath, [path.join(serverDir, SERVER_ENTRY)], {
     STATIC_DIR: outDir,
     DATABASE_URL: path.join(dataDir, 'e2e.sqlite'),
     OTP_TEST_CHANNEL: 'true',
+    // Every browser test sends its codes from 127.0.0.1; a cheaper hash keeps the sign-ins quick.
+    SMS_SENDS_PER_ADDRESS_PER_HOUR: '100000',
+    SMS_SENDS_PER_HOUR: '100000',
+    PASSWORD_HASH_COST: '12',
     LOG_LEVEL: 'warn',
   },
 });

@@ -5,10 +5,12 @@ import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { installAuthGuard } from './auth/guard.js';
+import { passwordHasher } from './auth/passwords.js';
 import { tokenPolicyOf } from './auth/tokens.js';
 import type { AppContext } from './context.js';
 import type { Db } from './db/connection.js';
 import { HttpError, notFound } from './http-errors.js';
+import { pruneBudgets } from './repositories/budgets.js';
 import { apiRoutes } from './routes/index.js';
 import { pushSenderFor, type PushSender } from './services/push-sender.js';
 import { smsSenderFor, type SmsSender } from './services/sms-sender.js';
@@ -34,7 +36,8 @@ const COMPRESSED_TWINS = /\.(js|mjs|css|html|svg|json|txt|ico|webmanifest|map)(\
 export async function buildApp(settings: Settings, options: BuildOptions): Promise<FastifyInstance> {
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
-    trustProxy: false,
+    // Behind a proxy the client address comes from X-Forwarded-For; never from a header we cannot trust.
+    trustProxy: settings.trustProxy > 0 ? (_address: string, hop: number) => hop < settings.trustProxy : false,
     logController: new OneLinePerRequest(),
     logger: {
       level: settings.logLevel,
@@ -54,6 +57,7 @@ export async function buildApp(settings: Settings, options: BuildOptions): Promi
     db: options.db,
     sms: options.sms ?? smsSenderFor(settings),
     push: options.push ?? pushSenderFor(settings, app.log),
+    passwords: passwordHasher(settings.passwords),
   };
 
   installCors(app, settings.allowedOrigins);
@@ -77,11 +81,18 @@ export async function buildApp(settings: Settings, options: BuildOptions): Promi
   );
 
   await serveApplication(app, settings.staticDir);
+
+  // Budget windows are an hour or a day; rows older than two days only take room.
+  const prune = setInterval(() => {
+    pruneBudgets(ctx.db, 2 * 24 * 3600).catch((e: Error) => app.log.warn({ reason: e.message }, 'budget pruning failed'));
+  }, 3600 * 1000);
+  prune.unref();
+  app.addHook('onClose', async () => clearInterval(prune));
   return app;
 }
 
 function errorHandler(this: FastifyInstance, error: FastifyError, request: { log: FastifyInstance['log'] }, reply: any) {
-  if (error instanceof HttpError) return reply.code(error.status).send(error.body);
+  if (error instanceof HttpError) return reply.code(error.status).headers(error.headers).send(error.body);
   if (error.validation) {
     return reply.code(422).send({ message: 'The given data was invalid.', errors: fieldErrors(error.validation as any) });
   }

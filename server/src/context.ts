@@ -1,3 +1,4 @@
+import type { PasswordHasher } from './auth/passwords.js';
 import type { Db } from './db/connection.js';
 import type { PushSender } from './services/push-sender.js';
 import type { SmsSender } from './services/sms-sender.js';
@@ -9,4 +10,6 @@ export interface AppContext {
   db: Db;
   sms: SmsSender;
   push: PushSender;
+  /** Password hashing, bounded in how much runs at once. */
+  passwords: PasswordHasher;
 }

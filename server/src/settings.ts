@@ -31,9 +31,61 @@ export interface Settings {
   tokenIdleDays: number;
   /** A bearer token is refused this many days after the sign-in that issued it, used or not. */
   tokenLifetimeDays: number;
-  /** Reads of workers' profiles and work histories one employer may make in an hour (429 beyond). */
+  /** Where the public reaches this server, e.g. "https://ostrevan.example.org"; file addresses start with it. */
+  publicUrl: string;
+  /**
+   * Proxies in front of this server whose X-Forwarded-For entries are believed (0: none). The client
+   * address is the entry the farthest trusted proxy added, so entries a client sends itself are not.
+   */
+  trustProxy: number;
+  budgets: Budgets;
+  passwords: PasswordSettings;
+  storage: StorageLimits;
+}
+
+/** What may be asked for how often; beyond a budget the answer is 429. */
+export interface Budgets {
+  /** OTP sends from one client address within an hour. */
+  smsPerAddressPerHour: number;
+  /** OTP sends of the whole server within an hour. */
+  smsPerHour: number;
+  /** Wrong OTP tries on one number within 24 hours, across its codes. */
+  otpWrongTriesPerDay: number;
+  /** Wrong old passwords in change-password for one account within an hour. */
+  passwordChecksPerHour: number;
+  /** Reads of workers' profiles and work histories by one employer within an hour, found or not. */
   workerReadsPerHour: number;
 }
+
+export interface PasswordSettings {
+  /** scrypt cost as the power of two of N; 17 in production. */
+  cost: number;
+  /** Hashes computed at once; the rest wait in the queue. */
+  concurrency: number;
+  /** Hashes that may wait; beyond, 503 with Retry-After. */
+  queue: number;
+}
+
+export interface StorageLimits {
+  educationEntries: number;
+  /** Bytes of all stored files of one account. */
+  bytesPerAccount: number;
+}
+
+const MB = 1024 * 1024;
+
+export const DEFAULT_BUDGETS: Budgets = {
+  smsPerAddressPerHour: 20,
+  smsPerHour: 1000,
+  otpWrongTriesPerDay: 10,
+  passwordChecksPerHour: 10,
+  workerReadsPerHour: 200,
+};
+
+// Two hashes at once leave libuv's other threads (files, DNS) free; each takes about 128 MiB.
+export const DEFAULT_PASSWORDS: PasswordSettings = { cost: 17, concurrency: 2, queue: 8 };
+
+export const DEFAULT_STORAGE: StorageLimits = { educationEntries: 20, bytesPerAccount: 25 * MB };
 
 type Env = Record<string, string | undefined>;
 
@@ -45,6 +97,23 @@ function oneOf<T extends string>(env: Env, name: string, choices: readonly T[], 
     throw new SettingsError(`${name} must be one of ${choices.join(', ')} (got "${value}")`);
   }
   return value as T;
+}
+
+function whole(env: Env, name: string, fallback: number, min = 1, max = 1e9): number {
+  const text = env[name]?.trim();
+  if (!text) return fallback;
+  const value = Number(text);
+  if (!Number.isInteger(value) || value < min || value > max) {
+    throw new SettingsError(`${name} must be a whole number from ${min} to ${max} (got "${text}")`);
+  }
+  return value;
+}
+
+/** TRUST_PROXY: false (default), true for one proxy, or the number of proxies in front. */
+function proxyHops(env: Env): number {
+  const text = env.TRUST_PROXY?.trim() ?? '';
+  if (/^[0-9]+$/.test(text)) return whole(env, 'TRUST_PROXY', 0, 0, 10);
+  return flag(env, 'TRUST_PROXY') ? 1 : 0;
 }
 
 function flag(env: Env, name: string): boolean {
@@ -73,10 +142,6 @@ export function readSettings(env: Env = process.env, cwd = process.cwd()): Setti
   if (!Number.isInteger(processes) || processes < 1 || processes > 64) {
     throw new SettingsError(`SERVER_PROCESSES must be a whole number from 1 to 64 (got "${env.SERVER_PROCESSES}")`);
   }
-  const workerReadsPerHour = Number(env.WORKER_READS_PER_HOUR?.trim() || '200');
-  if (!Number.isInteger(workerReadsPerHour) || workerReadsPerHour < 1) {
-    throw new SettingsError(`WORKER_READS_PER_HOUR must be a whole number above 0 (got "${env.WORKER_READS_PER_HOUR}")`);
-  }
   const dataDir = path.resolve(cwd, env.DATA_DIR?.trim() || 'data');
   const databaseUrl = env.DATABASE_URL?.trim() || path.join(dataDir, 'ostrevan.sqlite');
   const settings: Settings = {
@@ -103,7 +168,24 @@ export function readSettings(env: Env = process.env, cwd = process.cwd()): Setti
     seedDemo: flag(env, 'SEED_DEMO'),
     tokenIdleDays: days(env, 'TOKEN_IDLE_DAYS', 30),
     tokenLifetimeDays: days(env, 'TOKEN_LIFETIME_DAYS', 180),
-    workerReadsPerHour,
+    publicUrl: (env.PUBLIC_URL?.trim() ?? '').replace(/\/+$/, ''),
+    trustProxy: proxyHops(env),
+    budgets: {
+      smsPerAddressPerHour: whole(env, 'SMS_SENDS_PER_ADDRESS_PER_HOUR', DEFAULT_BUDGETS.smsPerAddressPerHour),
+      smsPerHour: whole(env, 'SMS_SENDS_PER_HOUR', DEFAULT_BUDGETS.smsPerHour),
+      otpWrongTriesPerDay: whole(env, 'OTP_WRONG_TRIES_PER_DAY', DEFAULT_BUDGETS.otpWrongTriesPerDay),
+      passwordChecksPerHour: whole(env, 'PASSWORD_CHECKS_PER_HOUR', DEFAULT_BUDGETS.passwordChecksPerHour),
+      workerReadsPerHour: whole(env, 'WORKER_READS_PER_HOUR', DEFAULT_BUDGETS.workerReadsPerHour),
+    },
+    passwords: {
+      cost: whole(env, 'PASSWORD_HASH_COST', DEFAULT_PASSWORDS.cost, 10, 20),
+      concurrency: whole(env, 'PASSWORD_HASH_CONCURRENCY', DEFAULT_PASSWORDS.concurrency, 1, 64),
+      queue: whole(env, 'PASSWORD_HASH_QUEUE', DEFAULT_PASSWORDS.queue, 0, 10000),
+    },
+    storage: {
+      educationEntries: whole(env, 'EDUCATION_ENTRIES_PER_WORKER', DEFAULT_STORAGE.educationEntries),
+      bytesPerAccount: whole(env, 'STORED_MB_PER_ACCOUNT', DEFAULT_STORAGE.bytesPerAccount / MB, 1, 100000) * MB,
+    },
   };
   checkSettings(settings);
   return settings;
@@ -124,12 +206,21 @@ export function checkSettings(s: Settings): void {
   if (s.smsSender === 'http' && !s.smsGatewayUrl) {
     throw new SettingsError('SMS_SENDER=http needs SMS_GATEWAY_URL');
   }
+  if (s.publicUrl && !/^https?:\/\/[^/?#\s]+(\/[^?#\s]*)?$/i.test(s.publicUrl)) {
+    throw new SettingsError(`PUBLIC_URL must be an http(s) address such as https://ostrevan.example.org (got "${s.publicUrl}")`);
+  }
+  if (s.production && s.passwords.cost < DEFAULT_PASSWORDS.cost) {
+    throw new SettingsError(`PASSWORD_HASH_COST below ${DEFAULT_PASSWORDS.cost} is for tests only`);
+  }
   if (s.pushSender === 'fcm' && (!s.fcmProjectId || !s.fcmServiceAccountFile)) {
     throw new SettingsError('PUSH_SENDER=fcm needs FCM_PROJECT_ID and FCM_SERVICE_ACCOUNT_FILE');
   }
 }
 
-/** Settings for tests: in-memory database, quiet log, test channel on. */
+/**
+ * Settings for tests: in-memory database, quiet log, test channel on, a cheap password hash, and send
+ * budgets high enough for a test file's many numbers (tests of the budgets lower them).
+ */
 export function testSettings(overrides: Partial<Settings> = {}): Settings {
   return {
     host: '127.0.0.1',
@@ -152,7 +243,11 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     seedDemo: false,
     tokenIdleDays: 30,
     tokenLifetimeDays: 180,
-    workerReadsPerHour: 200,
+    publicUrl: '',
+    trustProxy: 0,
+    budgets: { ...DEFAULT_BUDGETS, smsPerAddressPerHour: 100000, smsPerHour: 100000, otpWrongTriesPerDay: 1000 },
+    passwords: { cost: 10, concurrency: 4, queue: 1000 },
+    storage: { ...DEFAULT_STORAGE },
     ...overrides,
   };
 }

@@ -20,6 +20,11 @@ export interface TestApp {
   bearer: (role: Role, userId: number) => Promise<{ authorization: string }>;
   /** A bare account row (no password that can sign in) and its id. */
   createAccount: (role: Role, fields?: { name?: string; phone?: string; email?: string }) => Promise<number>;
+  /**
+   * Another app on the same database, as a second server process would be: on PostgreSQL through a
+   * connection pool of its own. Closed with this one.
+   */
+  sibling: (overrides?: Partial<Settings>) => Promise<FastifyInstance>;
   close: () => Promise<void>;
 }
 
@@ -31,6 +36,7 @@ export async function createTestApp(overrides: Partial<Settings> = {}, senders: 
   const pgUrl = process.env.TEST_DATABASE_URL;
   let db: Db;
   let dropDatabase = async () => {};
+  let openSame = (): Db | null => null;
   if (pgUrl) {
     // A database of its own, not just a schema: the migrator looks at every table of its database,
     // and tables that other test processes are creating or dropping at that moment trip it up.
@@ -48,6 +54,7 @@ export async function createTestApp(overrides: Partial<Settings> = {}, senders: 
     const url = new URL(pgUrl);
     url.pathname = `/${name}`;
     db = openDatabase(url.href);
+    openSame = () => openDatabase(url.href);
     // The pool has closed its connections by then; "force" only covers one still on its way out.
     dropDatabase = () => admin(`drop database if exists ${name}`).catch(() => admin(`drop database if exists ${name} with (force)`));
   } else {
@@ -67,6 +74,7 @@ export async function createTestApp(overrides: Partial<Settings> = {}, senders: 
   const app = await buildApp(testSettings(overrides), { db, logStream, sms: { sendCode: async () => {} }, ...senders });
   await app.ready();
   let counter = 0;
+  const siblings: Array<{ app: FastifyInstance; db: Db | null }> = [];
   return {
     app,
     db,
@@ -90,7 +98,18 @@ export async function createTestApp(overrides: Partial<Settings> = {}, senders: 
         .executeTakeFirstOrThrow();
       return row.id;
     },
+    sibling: async (more = {}) => {
+      const own = openSame();
+      const other = await buildApp(testSettings({ ...overrides, ...more }), { db: own ?? db, logStream, sms: { sendCode: async () => {} } });
+      await other.ready();
+      siblings.push({ app: other, db: own });
+      return other;
+    },
     close: async () => {
+      for (const s of siblings) {
+        await s.app.close();
+        await s.db?.destroy();
+      }
       await app.close();
       await db.destroy();
       await dropDatabase();

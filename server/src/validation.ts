@@ -49,7 +49,8 @@ export function fieldErrors(errors: SchemaError[]): FieldErrors {
     const parts = e.instancePath.split('/').filter(Boolean);
     if (e.keyword === 'required') parts.push(String(e.params.missingProperty));
     // Union members report once per branch; "anyOf" itself adds nothing a person can act on.
-    if (e.keyword === 'anyOf' || e.keyword === 'oneOf') continue;
+    // Likewise "if" (a length-guarded pattern): the pattern's own error says what is wrong.
+    if (e.keyword === 'anyOf' || e.keyword === 'oneOf' || e.keyword === 'if') continue;
     const field = parts.length ? parts.join('.') : 'body';
     const message = messageFor(e, parts.length ? parts[parts.length - 1]! : 'request');
     const list = (out[field] ??= []);

@@ -53,6 +53,19 @@ beforeEach(() => {
 });
 
 describe('ApiClient', () => {
+  it('fetches file bytes from a path on the backend without the token, and refuses what is not a web address', async () => {
+    fakes().storage.set(SESSION_KEY, JSON.stringify({ token: 'secret' }));
+    const bytes = await api.fetchBytes('/api/files/abc');
+    expect(new TextDecoder().decode(bytes)).toBe('{"data":[1,2]}');
+    expect(seen).toEqual([expect.objectContaining({ method: 'GET', url: '/api/files/abc', authorization: undefined })]);
+    await expect(api.fetchBytes('/api/broken')).rejects.toMatchObject({ status: 500 });
+    // A refused file is no reason to restart the application.
+    await expect(api.fetchBytes('/api/refused')).rejects.toMatchObject({ status: 401 });
+    expect(fakes().alerts).toEqual([]);
+    await expect(api.fetchBytes('javascript:alert(1)')).rejects.toBeInstanceOf(ApiFailure);
+    expect(seen).toHaveLength(3);
+  });
+
   it('sends no Authorization without a session, or with a record that is not JSON', async () => {
     await api.get('states');
     fakes().storage.set(SESSION_KEY, 'not json');

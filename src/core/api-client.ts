@@ -45,6 +45,11 @@ export interface ApiClient {
   post<T = any>(path: string, body?: unknown, options?: RequestOptions): Promise<T>;
   put<T = any>(path: string, body?: unknown, options?: RequestOptions): Promise<T>;
   delete<T = any>(path: string, options?: RequestOptions): Promise<T>;
+  /**
+   * The bytes at a file address the backend gave (absolute, or a path on the backend's host). Sent
+   * without the token: the address itself is what grants access, and it may point elsewhere.
+   */
+  fetchBytes(address: string): Promise<Uint8Array>;
 }
 
 /** The base address, one "/", and the path without its leading "/". */
@@ -108,7 +113,33 @@ export function createApiClient(options: ApiClientOptions): ApiClient {
     throw failure;
   }
 
+  async function fetchBytes(address: string): Promise<Uint8Array> {
+    let url: URL;
+    try {
+      url = new URL(address, options.baseUrl());
+    } catch {
+      throw new ApiFailure('Not a file address.');
+    }
+    if (url.protocol !== 'https:' && url.protocol !== 'http:') throw new ApiFailure('Not a file address.');
+    let response: Response;
+    let bytes: ArrayBuffer;
+    try {
+      response = await doFetch(url.href, { credentials: 'omit', signal: AbortSignal.timeout(timeoutMs) });
+      bytes = await response.arrayBuffer();
+    } catch (e) {
+      const name = (e as Error)?.name;
+      throw new ApiFailure(
+        name === 'TimeoutError' || name === 'AbortError'
+          ? `No answer from the server within ${timeoutMs / 1000} seconds.`
+          : 'Network Error: the server could not be reached.',
+      );
+    }
+    if (!response.ok) throw new ApiFailure(`Request failed with status code ${response.status}`, response.status);
+    return new Uint8Array(bytes);
+  }
+
   return {
+    fetchBytes,
     get: (path, o) => request('GET', path, undefined, o),
     post: (path, body, o) => request('POST', path, body ?? {}, o),
     put: (path, body, o) => request('PUT', path, body ?? {}, o),

@@ -52,4 +52,10 @@ describe('session store', () => {
     expect(fakes().storage.get(DEVICE_ID_KEY)).toBe(id);
     expect(deviceId()).toBe(id);
   });
+
+  it('draws the device id from the cryptographic random source, skipping bytes that would favour some digits', () => {
+    // 0 -> "0", 35 -> "z", 36 -> "0", 251 -> "z"; 252 and 255 are skipped.
+    fakes().randomBytes.push(0, 35, 252, 36, 255, 251, 10, 11, 12, 13, 14);
+    expect(deviceId()).toBe('dev_0z0zabcde');
+  });
 });

@@ -72,12 +72,25 @@ export function endSession(): void {
   platform.store.remove(ROLE_KEY);
 }
 
+const BASE36 = '0123456789abcdefghijklmnopqrstuvwxyz';
+const DEVICE_ID_DIGITS = 9;
+
+/** Base-36 digits from the cryptographic random source; bytes of 252 and up are skipped, so none is favoured. */
+function randomBase36(length: number): string {
+  let out = '';
+  while (out.length < length) {
+    for (const byte of platform.random.bytes(length * 2)) {
+      if (byte < 252 && out.length < length) out += BASE36[byte % 36];
+    }
+  }
+  return out;
+}
+
 /** The per-install identifier, created on first need and kept for good. */
 export function deviceId(): string {
   const stored = platform.store.get(DEVICE_ID_KEY);
   if (stored) return stored;
-  const digits = Math.random().toString(36).split('.')[1] ?? '';
-  const id = `dev_${digits.slice(0, 9)}`;
+  const id = `dev_${randomBase36(DEVICE_ID_DIGITS)}`;
   platform.store.set(DEVICE_ID_KEY, id);
   return id;
 }

@@ -13,6 +13,8 @@ export interface FakePlatform extends Platform {
   /** What `page.origin()` answers. */
   originValue: string;
   storage: Map<string, string>;
+  /** Bytes the random source gives next, in order; real random bytes once they run out. */
+  randomBytes: number[];
 }
 
 /** In-memory facilities that record what the screens asked for. */
@@ -28,6 +30,14 @@ export function fakePlatform(): FakePlatform {
     native: false,
     originValue: 'http://localhost',
     storage,
+    randomBytes: [],
+    random: {
+      bytes: (count) => {
+        const out = crypto.getRandomValues(new Uint8Array(count));
+        fake.randomBytes.splice(0, count).forEach((b, i) => (out[i] = b));
+        return out;
+      },
+    },
     store: {
       get: (k) => storage.get(k) ?? null,
       set: (k, v) => void storage.set(k, v),

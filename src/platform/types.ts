@@ -46,6 +46,11 @@ export interface FileReading {
   readAsDataUrl(file: Blob): Promise<string>;
 }
 
+export interface Randomness {
+  /** `count` bytes from the platform's cryptographic random source. */
+  bytes(count: number): Uint8Array;
+}
+
 export interface Platform {
   store: KeyValueStore;
   dialogs: Dialogs;
@@ -54,4 +59,5 @@ export interface Platform {
   device: Device;
   position: Positioning;
   files: FileReading;
+  random: Randomness;
 }

@@ -71,6 +71,8 @@ export function webPlatform(): Platform {
           );
         }),
     },
+    // The WebView of the phone app has the same source, so the native platform keeps this one.
+    random: { bytes: (count) => crypto.getRandomValues(new Uint8Array(count)) },
     files: {
       readAsDataUrl: (file) =>
         new Promise((resolve, reject) => {

@@ -1,5 +1,6 @@
 import { api } from '../core/api-client';
 import { ApiPaths } from '../core/api-paths';
+import { absoluteFileAddress } from './file-address';
 import type { ApplicantEntry, ApplicationStatus } from './job-types';
 
 export type { ApplicantEntry };
@@ -15,11 +16,24 @@ interface ApplicantListAnswer {
   job?: { job?: { title?: unknown } | null } | null;
 }
 
+/** The worker's photo address made absolute against the backend (the phone app's page lives elsewhere). */
+function withPhotoAddress(entry: ApplicantEntry): ApplicantEntry {
+  const profile = entry.worker?.profile;
+  if (!profile || typeof profile.profile_image_url !== 'string') return entry;
+  return {
+    ...entry,
+    worker: {
+      ...entry.worker,
+      profile: { ...profile, profile_image_url: absoluteFileAddress(profile.profile_image_url) },
+    },
+  };
+}
+
 export async function listApplicants(jobId: number | string): Promise<ApplicantList> {
   const answer = await api.get<ApplicantListAnswer>(ApiPaths.employerJobApplicantGetByJobID + String(jobId));
   const title = answer?.job?.job?.title;
   return {
-    applications: Array.isArray(answer?.data) ? (answer.data as ApplicantEntry[]) : [],
+    applications: Array.isArray(answer?.data) ? (answer.data as ApplicantEntry[]).map(withPhotoAddress) : [],
     jobTitle: typeof title === 'string' ? title : null,
   };
 }

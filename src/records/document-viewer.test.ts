@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { PDF_ONLY, PDF_OR_IMAGE, viewableDocument } from './document-viewer';
+import { loadViewableDocument, PDF_ONLY, PDF_OR_IMAGE, viewableDocument } from './document-viewer';
 
 const url = (type: string, bytes: number[] | string) =>
   `data:${type};base64,${btoa(typeof bytes === 'string' ? bytes : String.fromCharCode(...bytes))}`;
@@ -22,5 +22,38 @@ describe('stored document viewer', () => {
       expect(doc.url).toMatch(/^blob:/);
       doc.release();
     }
+  });
+});
+
+describe('stored documents at an address', () => {
+  const bytesOf = (text: string) => new TextEncoder().encode(text);
+  const fetched: string[] = [];
+  const serve = (bytes: Uint8Array) => async (address: string) => {
+    fetched.push(address);
+    return bytes;
+  };
+
+  it.each([
+    ['a path on the backend holding a PDF', '/api/files/abc', bytesOf('%PDF-1.7 x'), 'application/pdf'],
+    ['a web address holding a JPEG', 'https://files.example.org/c.jpg', new Uint8Array([0xff, 0xd8, 0xff, 0xe0]), 'image/jpeg'],
+    ['an address holding an HTML page', '/api/files/abc', bytesOf('<html><script>alert(1)</script>'), null],
+  ] as const)('%s', async (_name, address, bytes, type) => {
+    fetched.length = 0;
+    const doc = await loadViewableDocument(address, PDF_OR_IMAGE, serve(bytes));
+    expect(fetched).toEqual([address]);
+    expect(doc?.type ?? null).toBe(type);
+    if (doc) {
+      expect(doc.url).toMatch(/^blob:/);
+      doc.release();
+    }
+  });
+
+  it('fetches nothing for values that are not file addresses, and passes a failed fetch on', async () => {
+    fetched.length = 0;
+    for (const value of ['javascript:alert(1)', '//evil.example/x.pdf', 'file:///etc/passwd', null]) {
+      expect(await loadViewableDocument(value, PDF_OR_IMAGE, serve(bytesOf('%PDF-')))).toBeNull();
+    }
+    expect(fetched).toEqual([]);
+    await expect(loadViewableDocument('/api/files/gone', PDF_OR_IMAGE, () => Promise.reject(new Error('404')))).rejects.toThrow('404');
   });
 });

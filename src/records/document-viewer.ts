@@ -1,6 +1,7 @@
-// Stored documents are shown only when they really are what they claim: the data URL is decoded,
-// its first bytes are checked, and the bytes are framed through a blob: address of the detected type.
-// Anything else (HTML, scripts, outside addresses) is never put into a frame.
+// Stored documents are shown only when they really are what they claim: the data URL is decoded (or
+// the file address fetched), its first bytes are checked, and the bytes are framed through a blob:
+// address of the detected type. Nothing else (HTML, scripts, an address as it is) is put into a frame.
+import { api } from '../core/api-client';
 
 export type DocumentType = 'application/pdf' | 'image/png' | 'image/jpeg';
 
@@ -44,6 +45,28 @@ export function viewableDocument(value: unknown, allowed: readonly DocumentType[
   const bytes = dataUrlBytes(value);
   const type = bytes ? sniffType(bytes) : null;
   if (!bytes || !type || !allowed.includes(type)) return null;
+  const url = URL.createObjectURL(new Blob([bytes as BlobPart], { type }));
+  return { url, type, release: () => URL.revokeObjectURL(url) };
+}
+
+/** A file address: a web address, or a path on the backend's host. */
+const isFileAddress = (value: string) => /^https?:\/\//i.test(value) || /^\/(?!\/)/.test(value);
+
+/**
+ * Like `viewableDocument`, for a data URL or a file address: an address is fetched (through the API
+ * client) and its bytes are checked the same way. Null when the value is neither or when the bytes
+ * are not of an allowed type; a fetch that fails is passed on, so the screen can say so.
+ */
+export async function loadViewableDocument(
+  value: unknown,
+  allowed: readonly DocumentType[],
+  fetchBytes: (address: string) => Promise<Uint8Array> = (a) => api.fetchBytes(a),
+): Promise<ViewableDocument | null> {
+  if (typeof value !== 'string') return null;
+  if (!isFileAddress(value)) return viewableDocument(value, allowed);
+  const bytes = await fetchBytes(value);
+  const type = sniffType(bytes);
+  if (!type || !allowed.includes(type)) return null;
   const url = URL.createObjectURL(new Blob([bytes as BlobPart], { type }));
   return { url, type, release: () => URL.revokeObjectURL(url) };
 }

@@ -1,5 +1,6 @@
 import { api } from '../core/api-client';
 import { ApiPaths } from '../core/api-paths';
+import { absoluteFileAddress } from './file-address';
 import type { SearchQuery } from './job-search';
 
 /** A worker as the nearby search lists them: a flattened view of the worker record. */
@@ -26,5 +27,9 @@ export async function getNearbyWorkers(query: SearchQuery): Promise<NearbyWorker
     query: { ...query },
   });
   if (!answer || !Array.isArray(answer.workers)) return null;
-  return { workers: answer.workers, next_page: answer.next_page ?? null, has_more: Boolean(answer.has_more) };
+  // Photo paths are the backend's, not the page's.
+  const workers = answer.workers.map((w) =>
+    typeof w.profile_image_url === 'string' ? { ...w, profile_image_url: absoluteFileAddress(w.profile_image_url) } : w,
+  );
+  return { workers, next_page: answer.next_page ?? null, has_more: Boolean(answer.has_more) };
 }

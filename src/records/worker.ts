@@ -1,5 +1,6 @@
 import { api } from '../core/api-client';
 import { ApiPaths, withId } from '../core/api-paths';
+import { absoluteFileAddress } from './file-address';
 import type { Availability, Gender, WorkerRecord } from './profile-types';
 
 // Each update slice names only its own members, in the order the backend documents them.
@@ -49,15 +50,25 @@ export interface AvailabilitySlice {
 
 export type WorkerSlice = WorkerBasicSlice | IdentitySlice | WorkerLocationSlice | WorkerSkillsSlice | AvailabilitySlice;
 
+/** The record with its photo and document addresses made absolute against the backend. */
+function withFileAddresses(record: WorkerRecord): WorkerRecord {
+  const p = record.profile;
+  if (!p) return record;
+  const profile = { ...p };
+  if (p.profile_image_url !== undefined) profile.profile_image_url = absoluteFileAddress(p.profile_image_url);
+  if (p.pdf_url !== undefined) profile.pdf_url = absoluteFileAddress(p.pdf_url);
+  return { ...record, profile };
+}
+
 export async function getWorker(workerId: number): Promise<WorkerRecord> {
   const answer = await api.get<{ worker?: WorkerRecord }>(withId(ApiPaths.workerGetWorkerByid, workerId));
-  return answer?.worker ?? {};
+  return withFileAddresses(answer?.worker ?? {});
 }
 
 /** An employer viewing a worker (an applicant or a worker found nearby). */
 export async function getWorkerForEmployer(workerId: number): Promise<WorkerRecord> {
   const answer = await api.get<{ worker?: WorkerRecord }>(ApiPaths.employerWorkerGetWorkerByID + String(workerId));
-  return answer?.worker ?? {};
+  return withFileAddresses(answer?.worker ?? {});
 }
 
 /** `headers` carries the verification token of a new mobile number. */

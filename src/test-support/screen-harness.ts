@@ -14,7 +14,8 @@ export interface Call {
   path: string;
   body: unknown;
 }
-type Answer = { status: number; body?: unknown };
+/** `bytes` answers a file download instead of a JSON body. */
+type Answer = { status: number; body?: unknown; bytes?: Uint8Array };
 
 /** Answers by "METHOD path", or by the path alone (without "/api/" and the query); 200 {} otherwise. */
 export function fakeBackend(answers: Record<string, Answer> = {}) {
@@ -30,6 +31,7 @@ export function fakeBackend(answers: Record<string, Answer> = {}) {
       calls.push({ method, path, body: init.body ? JSON.parse(String(init.body)) : undefined });
       proofs.push(new Headers(init.headers).get('x-verification-token'));
       const a = answers[`${method} ${path}`] ?? answers[path] ?? { status: 200, body: {} };
+      if (a.bytes) return new Response(a.bytes as BodyInit, { status: a.status });
       return new Response(a.body === undefined ? '' : JSON.stringify(a.body), { status: a.status });
     }),
   );

@@ -1,4 +1,5 @@
 import type { AccountTables } from './tables/accounts.js';
+import type { BudgetTables } from './tables/budgets.js';
 import type { ConfigTables } from './tables/config.js';
 import type { JobTables } from './tables/jobs.js';
 import type { LookupTables } from './tables/lookups.js';
@@ -8,5 +9,5 @@ import type { PushTables } from './tables/push.js';
 import type { WorkerSearchTables } from './tables/worker-search.js';
 
 /** The whole database, one group of tables per domain. */
-export interface Database extends AccountTables, OtpTables, LookupTables, ProfileTables, PushTables, ConfigTables, JobTables,
-    WorkerSearchTables {}
+export interface Database
+  extends AccountTables, OtpTables, LookupTables, ProfileTables, PushTables, ConfigTables, JobTables, BudgetTables, WorkerSearchTables {}

@@ -32,3 +32,13 @@ export async function setPasswordHash(db: Db, role: Role, id: number, passwordHa
 }
 
 export const isUniqueViolation = (e: unknown) => /unique|duplicate/i.test(String((e as Error)?.message ?? ''));
+
+/** The stored password hash of an account, or undefined when there is no such account. */
+export async function passwordHashOf(db: Db, role: Role, id: number): Promise<string | undefined> {
+  const row = await db.selectFrom(tableOf(role)).select('password_hash').where('id', '=', id).executeTakeFirst();
+  return row?.password_hash;
+}
+
+export async function setPassword(db: Db, role: Role, id: number, passwordHash: string): Promise<void> {
+  await db.updateTable(tableOf(role)).set({ password_hash: passwordHash, updated_at: new Date().toISOString() }).where('id', '=', id).execute();
+}

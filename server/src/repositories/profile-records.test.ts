@@ -1,5 +1,5 @@
 import type { TSchema } from '@sinclair/typebox';
-import Fastify, { type FastifyRequest } from 'fastify';
+import Fastify from 'fastify';
 import type { KyselyPlugin } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { EducationView, EmployerView, WorkerView, WorkerViewForEmployer, WorkHistoryView } from '../routes/profile-answers.js';
@@ -14,7 +14,7 @@ let t: TestApp;
 let mason: number;
 let welder: number;
 // The views need only where the server is reached, for file addresses.
-const request = { protocol: 'http', host: 'records.test' } as FastifyRequest;
+const publicUrl = 'http://records.test';
 
 const PNG = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000', 'hex');
 const PDF = Buffer.from('%PDF-1.4\n%%EOF\n');
@@ -74,9 +74,9 @@ describe('views of many records', () => {
       ),
     );
     const one = counted();
-    await workerView(one.db, request, { ...rows[0]!, state: '9925', district: '99271' });
+    await workerView(one.db, publicUrl, { ...rows[0]!, state: '9925', district: '99271' });
     const many = counted();
-    const views = await workerViews(many.db, request, rows, { forEmployer: true });
+    const views = await workerViews(many.db, publicUrl, rows, { forEmployer: true });
     expect(one.seen.queries).toBe(3);
     expect(many.seen.queries).toBe(3);
 
@@ -101,7 +101,7 @@ describe('views of many records', () => {
     expect(views.map((v) => v.skills.map((s) => s.id))).toEqual(Array.from({ length: 10 }, (_, i) => (i % 2 ? [welder, mason] : [])));
   });
 
-  it('build an education list with one query for all the certificates', async () => {
+  it('build an education list without reading the certificates: they travel as addresses', async () => {
     const worker = await workerRow();
     const rows = await Promise.all(
       Array.from({ length: 6 }, async (_, i) => ({
@@ -109,11 +109,11 @@ describe('views of many records', () => {
         certificate_file: i % 3 === 2 ? null : await storeFile(t.db, { type: 'image/png', bytes: Buffer.concat([PNG, Buffer.from([i])]) }),
       })),
     );
-    const { db, seen } = counted();
-    const views = await educationViews(db, rows);
-    expect(seen.queries).toBe(1);
+    const { seen } = counted();
+    const views = educationViews(publicUrl, rows);
+    expect(seen.queries).toBe(0);
     expect(views.map((v) => v.certificate)).toEqual(
-      rows.map((_, i) => (i % 3 === 2 ? null : `data:image/png;base64,${Buffer.concat([PNG, Buffer.from([i])]).toString('base64')}`)),
+      rows.map((r) => (r.certificate_file ? `${publicUrl}/api/files/${r.certificate_file}` : null)),
     );
   });
 });
@@ -134,12 +134,12 @@ describe('the declared answers', () => {
     const full = await workerRow({ ...FULL_WORKER, skill_ids: JSON.stringify([welder, 'Thatching', mason]) });
     const empty = await workerRow();
     for (const row of [full, empty]) {
-      const own = await workerView(t.db, request, row);
+      const own = await workerView(t.db, publicUrl, row);
       expect(await serialized(WorkerView, own)).toBe(JSON.stringify(own));
-      const seen = await workerView(t.db, request, row, { forEmployer: true });
+      const seen = await workerView(t.db, publicUrl, row, { forEmployer: true });
       expect(await serialized(WorkerViewForEmployer, seen)).toBe(JSON.stringify(seen));
     }
-    expect((await workerView(t.db, request, full)).profile).toMatchObject({
+    expect((await workerView(t.db, publicUrl, full)).profile).toMatchObject({
       pdf_url: `http://records.test/api/files/${'B'.repeat(32)}`, state_detail: { state_name: 'Testaram' }, skills: [{ id: welder }, { name: 'Thatching' }, { id: mason }],
     });
   });
@@ -179,7 +179,7 @@ describe('the declared answers', () => {
     const certificate = await storeFile(t.db, { type: 'image/png', bytes: PNG });
     for (const certificate_file of [certificate, null]) {
       const row = { id: 1, worker_id: worker.id, education_level: '10th', institution: 'Govt. High School', passing_year: '2010', certificate_file, created_at: '' };
-      const view = await educationView(t.db, row);
+      const view = educationView(publicUrl, row);
       expect(await serialized(EducationView, view)).toBe(JSON.stringify(view));
     }
   });

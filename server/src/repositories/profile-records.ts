@@ -1,4 +1,3 @@
-import type { FastifyRequest } from 'fastify';
 import type { Selectable } from 'kysely';
 import type { Db } from '../db/connection.js';
 import type { EmployersTable, WorkersTable } from '../db/tables/accounts.js';
@@ -93,12 +92,12 @@ export interface WorkerViewOptions {
 }
 
 /** The views of many workers, in their order: three queries (skills, states, districts) in all. */
-export function workerViews(db: Db, request: FastifyRequest, rows: WorkerRow[], options: { forEmployer: true }): Promise<WorkerViewForEmployer[]>;
-export function workerViews(db: Db, request: FastifyRequest, rows: WorkerRow[], options?: { forEmployer?: false }): Promise<WorkerView[]>;
-export function workerViews(db: Db, request: FastifyRequest, rows: WorkerRow[], options?: WorkerViewOptions): Promise<WorkerViewForEmployer[]>;
+export function workerViews(db: Db, publicUrl: string, rows: WorkerRow[], options: { forEmployer: true }): Promise<WorkerViewForEmployer[]>;
+export function workerViews(db: Db, publicUrl: string, rows: WorkerRow[], options?: { forEmployer?: false }): Promise<WorkerView[]>;
+export function workerViews(db: Db, publicUrl: string, rows: WorkerRow[], options?: WorkerViewOptions): Promise<WorkerViewForEmployer[]>;
 export async function workerViews(
   db: Db,
-  request: FastifyRequest,
+  publicUrl: string,
   rows: WorkerRow[],
   options: WorkerViewOptions = {},
 ): Promise<WorkerViewForEmployer[]> {
@@ -111,7 +110,7 @@ export async function workerViews(
     const location = [place.district_detail?.district_name, place.state_detail?.state_name].filter(Boolean).join(', ');
     const identity = options.forEmployer
       ? {}
-      : { docType: w.doc_type, docNumber: w.doc_number, epalvo: w.epalvo, pdf_url: fileAddress(request, w.pdf_file) || null };
+      : { docType: w.doc_type, docNumber: w.doc_number, epalvo: w.epalvo, pdf_url: fileAddress(publicUrl, w.pdf_file) || null };
     return {
       id: w.id,
       email: w.email,
@@ -123,7 +122,7 @@ export async function workerViews(
         name: w.name,
         age: w.age,
         gender: w.gender,
-        profile_image_url: fileAddress(request, w.profile_image_file) || null,
+        profile_image_url: fileAddress(publicUrl, w.profile_image_file) || null,
         ...identity,
         plot_no: w.plot_no,
         street_area_village: w.street_area_village,
@@ -145,10 +144,10 @@ export async function workerViews(
   });
 }
 
-export function workerView(db: Db, request: FastifyRequest, w: WorkerRow, options: { forEmployer: true }): Promise<WorkerViewForEmployer>;
-export function workerView(db: Db, request: FastifyRequest, w: WorkerRow, options?: { forEmployer?: false }): Promise<WorkerView>;
-export async function workerView(db: Db, request: FastifyRequest, w: WorkerRow, options: WorkerViewOptions = {}): Promise<WorkerViewForEmployer> {
-  const [view] = await workerViews(db, request, [w], options);
+export function workerView(db: Db, publicUrl: string, w: WorkerRow, options: { forEmployer: true }): Promise<WorkerViewForEmployer>;
+export function workerView(db: Db, publicUrl: string, w: WorkerRow, options?: { forEmployer?: false }): Promise<WorkerView>;
+export async function workerView(db: Db, publicUrl: string, w: WorkerRow, options: WorkerViewOptions = {}): Promise<WorkerViewForEmployer> {
+  const [view] = await workerViews(db, publicUrl, [w], options);
   return view!;
 }
 
@@ -223,20 +222,21 @@ export async function workHistoryView(db: Db, h: Selectable<WorkHistoryTable>): 
   return view!;
 }
 
-/** The views of many education entries, in their order: one query (their certificates) in all. */
-export async function educationViews(db: Db, rows: Selectable<EducationsTable>[]): Promise<EducationView[]> {
-  const files = await dataUrlsOf(db, rows.map((e) => e.certificate_file));
-  return rows.map((e) => ({
+/**
+ * The views of education entries, in their order. A certificate travels as the address of the stored
+ * file, fetched when the user opens it, so a list stays small however many certificates it has.
+ */
+export function educationViews(publicUrl: string, rows: Selectable<EducationsTable>[]): EducationView[] {
+  return rows.map((e) => educationView(publicUrl, e));
+}
+
+export function educationView(publicUrl: string, e: Selectable<EducationsTable>): EducationView {
+  return {
     id: e.id,
     worker_id: e.worker_id,
     education_level: e.education_level,
     institution: e.institution,
     passing_year: e.passing_year,
-    certificate: e.certificate_file ? files.get(e.certificate_file) ?? null : null,
-  }));
-}
-
-export async function educationView(db: Db, e: Selectable<EducationsTable>): Promise<EducationView> {
-  const [view] = await educationViews(db, [e]);
-  return view!;
+    certificate: fileAddress(publicUrl, e.certificate_file) || null,
+  };
 }

@@ -1,4 +1,3 @@
-import { sql } from 'kysely';
 import type { Db } from '../db/connection.js';
 
 // Which workers an employer may look at, and how many looks an hour. Employers see a worker who
@@ -52,33 +51,6 @@ export async function applicantsAmong(db: Db, employerId: number, workerIds: num
     .execute();
   return new Set(rows.map((r) => r.worker_id));
 }
-
-/**
- * Takes one read from the account's hourly budget; false when it is spent. The check and the count
- * are one statement, so parallel reads cannot slip past the limit.
- */
-export async function takeRead(db: Db, account: string, perHour: number, now = Date.now()): Promise<boolean> {
-  const nowText = new Date(now).toISOString();
-  const cutoff = new Date(now - 3600 * 1000).toISOString();
-  const expired = sql<boolean>`read_budgets.window_started_at <= ${cutoff}`;
-  const row = await db
-    .insertInto('read_budgets')
-    .values({ account, window_started_at: nowText, used: 1 })
-    .onConflict((oc) =>
-      oc
-        .column('account')
-        .doUpdateSet({
-          window_started_at: sql`case when ${expired} then ${nowText} else read_budgets.window_started_at end`,
-          used: sql`case when ${expired} then 1 else read_budgets.used + 1 end`,
-        })
-        .where(sql<boolean>`(${expired} or read_budgets.used < ${perHour})`),
-    )
-    .returning('account')
-    .executeTakeFirst();
-  return row !== undefined;
-}
-
-export const workerReadsAccount = (employerId: number) => `worker-reads:employer:${employerId}`;
 
 export const coarseDegrees = (value: number | null): number | null =>
   value === null ? null : Math.round(value * COARSE) / COARSE;

@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { testSettings } from '../settings.js';
 import { createTestApp, type TestApp } from '../test-support.js';
 import { CONFIG_SEED, seedConfig } from '../services/config-seed.js';
 
@@ -148,7 +149,8 @@ describe('registration and sign-in', () => {
     await register('worker', phone, 'Very-Secret-9');
     expect(t.logs()).not.toContain('Very-Secret-9');
     const row = await t.db.selectFrom('workers').select('password_hash').where('phone', '=', phone).executeTakeFirstOrThrow();
-    expect(row.password_hash).toMatch(/^scrypt\$131072\$8\$1\$/);
+    // The test settings' cost; a test of the password budgets keeps the production cost.
+    expect(row.password_hash).toMatch(new RegExp(`^scrypt\\$${2 ** testSettings().passwords.cost}\\$8\\$1\\$`));
   });
 });
 

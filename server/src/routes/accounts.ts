@@ -1,6 +1,5 @@
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
-import { hashPassword, verifyPassword } from '../auth/passwords.js';
 import { issueToken, revokeToken, revokeTokens, tokenPolicyOf } from '../auth/tokens.js';
 import { requireVerification } from '../auth/verification.js';
 import type { Db } from '../db/connection.js';
@@ -10,6 +9,7 @@ import type { AppContext } from '../context.js';
 import { invalid, unprocessable } from '../http-errors.js';
 import { findAccountByPhone, insertAccount, isUniqueViolation, setPasswordHash } from '../repositories/accounts.js';
 import { MOBILE_PATTERN } from './otp.js';
+import { patterned } from './profile-schemas.js';
 import { answers, typed } from './typed.js';
 
 const open = { public: true };
@@ -62,7 +62,7 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
   );
 }
 
-function roleRoutes(app: FastifyInstance, { db, settings }: AppContext, role: Role): void {
+function roleRoutes(app: FastifyInstance, { db, settings, passwords }: AppContext, role: Role): void {
   const r = typed(app);
   const policy = tokenPolicyOf(settings);
   // Sign-in, registration and reset each spend the token that verifying the code gave, before
@@ -108,7 +108,7 @@ function roleRoutes(app: FastifyInstance, { db, settings }: AppContext, role: Ro
       const account = await findAccountByPhone(db, role, phone);
       // Refusals are 422s, not 401s: the client restarts the application on a 401.
       if (!account) throw unprocessable(ACCOUNT_MESSAGES.noAccount(role), ACCOUNT_MESSAGES.noAccount(role));
-      if (!(await verifyPassword(password, account.password_hash))) {
+      if (!(await passwords.verify(password, account.password_hash))) {
         throw unprocessable(ACCOUNT_MESSAGES.wrongPassword, ACCOUNT_MESSAGES.wrongPassword);
       }
       return sessionAnswer(db, account);
@@ -122,11 +122,8 @@ function roleRoutes(app: FastifyInstance, { db, settings }: AppContext, role: Ro
       schema: {
         body: Type.Object({
           name: Type.String({ minLength: 1, maxLength: 255 }),
-          // Optional: empty text, or one address.
-          email: Type.String({
-            maxLength: 255,
-            pattern: '^$|^[^\\s@]+@[^\\s@]+\\.[^\\s@]+$',
-          }),
+          // Optional: empty text, or one address. Linear: the part after the last dot has no dot.
+          email: patterned('^$|^[^\\s@]+@[^\\s@]+\\.[^\\s@.]+$', { maxLength: 255 }),
           phone: Type.String({ pattern: MOBILE_PATTERN }),
           password: Type.String({
             minLength: PASSWORD_MIN,
@@ -142,7 +139,7 @@ function roleRoutes(app: FastifyInstance, { db, settings }: AppContext, role: Ro
       if (!name) throw invalid({ name: ['The name field is required.'] });
       await verified(request, body.phone);
       if (await findAccountByPhone(db, role, body.phone)) throw invalid({ phone: [ACCOUNT_MESSAGES.taken] }, ACCOUNT_MESSAGES.taken);
-      const passwordHash = await hashPassword(body.password);
+      const passwordHash = await passwords.hash(body.password);
       const now = nowIso();
       const values = {
         name,
@@ -184,7 +181,7 @@ function roleRoutes(app: FastifyInstance, { db, settings }: AppContext, role: Ro
       await verified(request, phone);
       const account = await findAccountByPhone(db, role, phone);
       if (!account) throw invalid({ phone: [ACCOUNT_MESSAGES.noAccount(role)] }, ACCOUNT_MESSAGES.noAccount(role));
-      const passwordHash = await hashPassword(password);
+      const passwordHash = await passwords.hash(password);
       await db.transaction().execute(async (trx) => {
         await setPasswordHash(trx, role, account.id, passwordHash, nowIso());
         // Whoever knew the old password is signed out everywhere.

@@ -1,9 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { insertApplication, insertJob as fixtureJob, insertTestPlace } from './applicant-fixtures.js';
 import type { PushMessage, PushSender } from '../services/push-sender.js';
+import { testSettings } from '../settings.js';
 import { createTestApp, type TestApp } from '../test-support.js';
 
 // Two employers with a job each, two workers; worker A applied to employer 1's job, worker B did not.
+
+const withReads = (workerReadsPerHour: number) => ({ budgets: { ...testSettings().budgets, workerReadsPerHour } });
 
 let t: TestApp;
 let workerA: number;
@@ -34,7 +37,7 @@ const insertJob = (employerId: number, title: string) => fixtureJob(t.db, employ
 const apply = (jobId: number, workerId: number) => insertApplication(t.db, jobId, workerId);
 
 beforeAll(async () => {
-  t = await createTestApp({ workerReadsPerHour: 10_000 });
+  t = await createTestApp(withReads(10_000));
   await insertTestPlace(t.db);
   mason = (
     await t.db.insertInto('skills').values({ name: 'Applicant Test Mason' }).returning('id').executeTakeFirstOrThrow()
@@ -125,7 +128,13 @@ describe('the applicant list and the decision', () => {
     });
     // Only what the list shows travels: no e-mail, address or position.
     expect(Object.keys(body.data[0].worker).sort()).toEqual(['id', 'phone', 'profile']);
-    expect(Object.keys(body.data[0].worker.profile).sort()).toEqual(['experience', 'location', 'name', 'profile_image_url', 'skills']);
+    expect(Object.keys(body.data[0].worker.profile).sort()).toEqual([
+      'experience',
+      'location',
+      'name',
+      'profile_image_url',
+      'skills',
+    ]);
     expect(body.data[0].worker.profile.skills).toEqual([
       { id: mason, name: 'Applicant Test Mason' },
       { name: 'Thatching' },
@@ -271,7 +280,7 @@ describe("who may read a worker's profile and work history", () => {
 
 describe('the worker read budget', () => {
   it('answers 429 beyond the hourly budget, counting reads of hidden and missing workers too, per employer', async () => {
-    const small = await createTestApp({ workerReadsPerHour: 3 });
+    const small = await createTestApp(withReads(3));
     try {
       const e1 = await small.bearer('employer', await small.createAccount('employer'));
       const e2 = await small.bearer('employer', await small.createAccount('employer'));
@@ -284,7 +293,10 @@ describe('the worker read budget', () => {
       expect((await read(`employer_worker/get-worker/${w}`, e1)).statusCode).toBe(200);
       const over = await read(`employer_worker/get-worker/${w}`, e1);
       expect(over.statusCode).toBe(429);
-      expect(over.json().message).toMatch(/try again later/);
+      expect(over.json().message).toMatch(
+        /^Too many worker profiles were opened from this account\. Please try again in \d+ minutes\.$/,
+      );
+      expect(Number(over.headers['retry-after'])).toBeGreaterThan(0);
       expect((await read(`employer_worker/worker-history?worker_id=${w}`, e1)).statusCode).toBe(429);
       expect((await read(`employer_worker/get-worker/${w}`, e2)).statusCode).toBe(200);
     } finally {

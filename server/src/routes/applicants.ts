@@ -78,7 +78,9 @@ export async function applicantRoutes(app: FastifyInstance, ctx: AppContext): Pr
       if (!job) throw notFound(JOB_NOT_FOUND);
       if (job.employer_id !== caller.userId) throw forbidden(NOT_YOUR_JOB);
       const { applications, workers } = await applicants.listApplications(db, job.id);
-      const views = new Map((await workerViews(db, request, workers, { forEmployer: true })).map((w) => [w.id, w]));
+      const views = new Map(
+        (await workerViews(db, ctx.settings.publicUrl, workers, { forEmployer: true })).map((w) => [w.id, w]),
+      );
       return {
         success: true,
         data: applications.map((a) => ({ ...a, worker: views.get(a.worker_id)! })),

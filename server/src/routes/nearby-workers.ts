@@ -90,7 +90,7 @@ export async function nearbyWorkerRoutes(app: FastifyInstance, ctx: AppContext):
       return {
         workers: found.workers.map(({ photo_file, ...w }) => ({
           ...w,
-          profile_image_url: fileAddress(request, photo_file) || null,
+          profile_image_url: fileAddress(ctx.settings.publicUrl, photo_file) || null,
         })),
         next_page: found.next ? encodeCursor(found.next) : null,
         has_more: found.next !== null,

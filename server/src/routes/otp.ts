@@ -1,6 +1,8 @@
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
+import { guardedCodeTry, spendSmsBudgets, wrongTriesKey } from '../auth/budgets.js';
 import { issueCode, OTP_LIMITS, verifyCode, voidCode } from '../auth/otp-codes.js';
+import { forgetBudget } from '../repositories/budgets.js';
 import type { AppContext } from '../context.js';
 import { HttpError, notFound, tooManyRequests, unprocessable } from '../http-errors.js';
 import type { SmsSender } from '../services/sms-sender.js';
@@ -39,8 +41,11 @@ export async function otpRoutes(app: FastifyInstance, { db, sms, settings }: App
     { config: open, schema: { body: Type.Object({ mobile }) } },
     async (request) => {
       const { mobile: to } = request.body as { mobile: string };
+      // Many numbers from one address, or a flood from many: budgets on top of the number's own.
+      const budgets = await spendSmsBudgets(db, settings.budgets, request.ip);
       const issued = await issueCode(db, to);
       if (!issued.ok) {
+        await budgets.giveBack();
         throw tooManyRequests(issued.reason === 'resend-wait' ? OTP_MESSAGES.resendWait : OTP_MESSAGES.hourlyLimit);
       }
       try {
@@ -66,8 +71,14 @@ export async function otpRoutes(app: FastifyInstance, { db, sms, settings }: App
       },
     },
     async (request) => {
-      const token = await verifyCode(db, request.body.mobile, request.body.otp);
-      if (!token) throw unprocessable(OTP_MESSAGES.refused);
+      const { mobile, otp } = request.body;
+      // Each code allows a few tries; this budget counts wrong ones across the number's codes.
+      let token: string | null = null;
+      const right = await guardedCodeTry(db, settings.budgets, mobile, async () => {
+        token = await verifyCode(db, mobile, otp);
+        return token !== null;
+      });
+      if (!right || !token) throw unprocessable(OTP_MESSAGES.refused);
       return { message: OTP_MESSAGES.verified, verification_token: token, expires_in: OTP_LIMITS.verificationMinutes * 60 };
     },
   );
@@ -92,6 +103,7 @@ export async function otpRoutes(app: FastifyInstance, { db, sms, settings }: App
         const { mobile: to } = request.query as { mobile: string };
         lastCodes.delete(to);
         await db.deleteFrom('otp_codes').where('mobile', '=', to).execute();
+        await forgetBudget(db, wrongTriesKey(to));
         return { success: true };
       },
     );

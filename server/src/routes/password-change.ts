@@ -1,38 +1,48 @@
 import type { FastifyInstance } from 'fastify';
 import { Type } from '@sinclair/typebox';
 import type { AppContext } from '../context.js';
+import { guardedPasswordCheck } from '../auth/budgets.js';
 import { requireSelf } from '../auth/guard.js';
-import { hashPassword, verifyPassword } from '../auth/passwords.js';
 import { revokeTokens } from '../auth/tokens.js';
 import type { Role } from '../db/tables/accounts.js';
-import { nowIso } from '../db/dialect.js';
 import { invalid, notFound } from '../http-errors.js';
+import { passwordHashOf, setPassword } from '../repositories/accounts.js';
+import { answers, typed } from './typed.js';
 
 const MIN = 6;
 const MAX = 20;
 
+const Id = Type.Union([Type.Integer(), Type.String({ pattern: '^[0-9]{1,10}$' })]);
+const WorkerId = Type.Object({ worker_id: Id });
+const EmployerId = Type.Object({ employer_id: Id });
+const Passwords = Type.Object({
+  old_password: Type.String({ minLength: 1, maxLength: 200 }),
+  new_password: Type.String({ minLength: 1, maxLength: 200 }),
+  new_password_confirmation: Type.String({ maxLength: 200 }),
+});
+const Changed = Type.Object({ success: Type.Boolean(), message: Type.String() });
+
+/** A member of a body that has not been validated yet. */
+const memberOf = (body: unknown, name: string): unknown =>
+  typeof body === 'object' && body !== null ? Reflect.get(body, name) : undefined;
+
 /** "worker/change-password" and "employer/change-password": the old password, then the new one twice. */
 export function passwordChangeRoute(app: FastifyInstance, ctx: AppContext, role: Role): void {
   const idMember = role === 'worker' ? 'worker_id' : 'employer_id';
-  const table = role === 'worker' ? 'workers' : 'employers';
-  app.post(
+  const r = typed(app);
+  r.post(
     `/${role}/change-password`,
     {
-      preValidation: async (request) => {
-        requireSelf(request, role, Number((request.body as Record<string, unknown> | null)?.[idMember]));
-      },
+      // Someone else's id is refused before the body is looked at.
+      preValidation: async (request) => void requireSelf(request, role, Number(memberOf(request.body, idMember))),
       schema: {
-        body: Type.Object({
-          [idMember]: Type.Union([Type.Integer(), Type.String({ pattern: '^[0-9]{1,10}$' })]),
-          old_password: Type.String({ minLength: 1, maxLength: 200 }),
-          new_password: Type.String({ minLength: 1, maxLength: 200 }),
-          new_password_confirmation: Type.String({ maxLength: 200 }),
-        }),
+        body: role === 'worker' ? Type.Composite([WorkerId, Passwords]) : Type.Composite([EmployerId, Passwords]),
+        response: answers(Changed),
       },
     },
     async (request) => {
-      const caller = request.caller!;
-      const body = request.body as { old_password: string; new_password: string; new_password_confirmation: string };
+      const caller = requireSelf(request, role, Number(memberOf(request.body, idMember)));
+      const body = request.body;
       if (body.new_password.length < MIN || body.new_password.length > MAX) {
         const message = `The new password must be between ${MIN} and ${MAX} characters.`;
         throw invalid({ new_password: [message] }, message);
@@ -41,16 +51,20 @@ export function passwordChangeRoute(app: FastifyInstance, ctx: AppContext, role:
         const message = 'The new password confirmation does not match.';
         throw invalid({ new_password_confirmation: [message] }, message);
       }
-      const account = await ctx.db.selectFrom(table).select('password_hash').where('id', '=', caller.userId).executeTakeFirst();
-      if (!account) throw notFound();
-      if (!(await verifyPassword(body.old_password, account.password_hash))) {
+      const stored = await passwordHashOf(ctx.db, role, caller.userId);
+      if (stored === undefined) throw notFound();
+      // Wrong old passwords are counted per account, so a stolen session cannot try many.
+      const right = await guardedPasswordCheck(ctx.db, ctx.settings.budgets, `${role}:${caller.userId}`, () =>
+        ctx.passwords.verify(body.old_password, stored),
+      );
+      if (!right) {
         // A 422, not a 401: the session is fine, only the old password is wrong.
         const message = 'The old password is incorrect.';
         throw invalid({ old_password: [message] }, message);
       }
-      const passwordHash = await hashPassword(body.new_password);
+      const passwordHash = await ctx.passwords.hash(body.new_password);
       await ctx.db.transaction().execute(async (trx) => {
-        await trx.updateTable(table).set({ password_hash: passwordHash, updated_at: nowIso() }).where('id', '=', caller.userId).execute();
+        await setPassword(trx, role, caller.userId, passwordHash);
         // Every other device must sign in again with the new password.
         await revokeTokens(trx, role, caller.userId, caller.tokenId);
       });

@@ -18,7 +18,13 @@ export {
 
 export const oneOf = (values: readonly string[]) => Type.Union(values.map((v) => Type.Literal(v)));
 export const text = (max = 255) => Type.String({ maxLength: max });
-export const filledText = (max = 255) => Type.String({ minLength: 1, maxLength: max, pattern: '\\S' });
+/**
+ * A string whose pattern is tried only once its length is right. Every error is collected, so the
+ * validator would otherwise run the pattern over whatever length the body limit lets through.
+ */
+export const patterned = (pattern: string, limits: { minLength?: number; maxLength: number }) =>
+  Type.String({ ...limits, if: { ...limits }, then: { pattern } });
+export const filledText = (max = 255) => patterned('\\S', { minLength: 1, maxLength: max });
 export const optional = <T extends TSchema>(schema: T) => Type.Optional(schema);
 /** A data URL, or null to keep the stored file. */
 export const fileField = () => Type.Union([Type.String({ maxLength: 8 * 1024 * 1024 }), Type.Null()]);
@@ -27,7 +33,8 @@ export const decimal = (maxDigits = 9) =>
   Type.Union([Type.String({ pattern: `^[0-9]{1,${maxDigits}}(\\.[0-9]{1,4})?$` }), Type.Number({ minimum: 0 })]);
 export const lgdCode = () => Type.String({ pattern: '^[0-9]{1,9}$' });
 export const PIN_CODE = '^[1-9][0-9]{5}$';
-export const email = () => Type.String({ maxLength: 255, pattern: '^$|^[^\\s@]+@[^\\s@.]+(\\.[^\\s@.]+)+$' });
+// Patterns are linear: no two neighbouring parts can take the same character, so nothing backtracks.
+export const email = () => patterned('^$|^[^\\s@]+@[^\\s@.]+(\\.[^\\s@.]+)+$', { maxLength: 255 });
 export const mobile = () => Type.String({ pattern: '^[0-9]{10}$' });
 /** Decimal degrees as text, or empty text for none; the range is checked by the route. */
 export const coordinate = () => Type.String({ pattern: '^$|^-?[0-9]{1,3}(\\.[0-9]{1,20})?$' });

@@ -73,7 +73,7 @@ describe('who may call the profile routes', () => {
     ['worker-history', (p) => ['GET', `worker-history?worker_id=${p.owner}`], { owner: 200, otherWorker: 403, employer: 403, anonymous: 401 }],
     ['worker/add-education', (p) => ['POST', 'worker/add-education', edu(p)], { owner: 200, otherWorker: 403, employer: 403, anonymous: 401 }],
     ['worker/educations', (p) => ['GET', `worker/educations/${p.owner}`], { owner: 200, otherWorker: 403, employer: 403, anonymous: 401 }],
-    ['worker/educations-delete', (p) => ['DELETE', `worker/educations-delete/${p.owner}/999999`], { owner: 200, otherWorker: 403, employer: 403, anonymous: 401 }],
+    ['worker/educations-delete', (p) => ['DELETE', `worker/educations-delete/${p.owner}/999999`], { owner: 404, otherWorker: 403, employer: 403, anonymous: 401 }],
     ['worker/change-password', (p) => ['POST', 'worker/change-password', pw(p)], { owner: 422, otherWorker: 403, employer: 403, anonymous: 401 }],
     ['employer_worker/get-worker', (p) => ['GET', `employer_worker/get-worker/${p.owner}`], { owner: 403, otherWorker: 403, employer: 200, anonymous: 401 }],
     ['employer_worker/worker-history', (p) => ['GET', `employer_worker/worker-history?worker_id=${p.owner}`], { owner: 403, employer: 200, anonymous: 401 }],
@@ -198,7 +198,8 @@ describe('stored files', () => {
     const res = await call('PUT', `worker/update/${owner}`, 'owner', { profile_image: dataUrl('image/png', PNG) });
     expect(res.statusCode, res.body).toBe(200);
     const address: string = (await getWorker()).profile.profile_image_url;
-    const path = new URL(address).pathname;
+    // A path on this server: no public address is set in the tests.
+    const path = address;
     expect(path).toMatch(/^\/api\/files\/[A-Za-z0-9_-]{32}$/);
     const file = await t.app.inject({ method: 'GET', url: path });
     expect(file.statusCode).toBe(200);
@@ -212,9 +213,9 @@ describe('stored files', () => {
   });
 
   it('replaces the old file when a new one comes', async () => {
-    const before = new URL((await getWorker()).profile.profile_image_url).pathname;
+    const before = (await getWorker()).profile.profile_image_url;
     await call('PUT', `worker/update/${owner}`, 'owner', { profile_image: dataUrl('image/jpeg', JPEG) });
-    const after = new URL((await getWorker()).profile.profile_image_url).pathname;
+    const after = (await getWorker()).profile.profile_image_url;
     expect(after).not.toBe(before);
     expect((await t.app.inject({ method: 'GET', url: before })).statusCode).toBe(404);
   });
@@ -288,10 +289,15 @@ describe('work history and education', () => {
     const mine = (await call('GET', `worker/educations/${owner}`, 'owner')).json().data;
     const theirs = (await call('GET', `worker/educations/${otherWorker}`, 'otherWorker')).json().data;
     const withCertificate = mine.find((e: { certificate: string | null }) => e.certificate);
-    expect(withCertificate).toMatchObject({ education_level: 'Graduation', passing_year: '2015', certificate: dataUrl('image/jpeg', JPEG) });
+    // Lists carry the certificate's address; its bytes come when it is opened.
+    expect(withCertificate).toMatchObject({ education_level: 'Graduation', passing_year: '2015', certificate: expect.stringMatching(/^\/api\/files\/[A-Za-z0-9_-]{32}$/) });
+    const file = await t.app.inject({ method: 'GET', url: withCertificate.certificate });
+    expect(file.headers['content-type']).toBe('image/jpeg');
+    expect(file.rawPayload.equals(JPEG)).toBe(true);
 
     const steal = await call('DELETE', `worker/educations-delete/${owner}/${theirs[0].id}`, 'owner');
-    expect(steal.json()).toMatchObject({ success: false });
+    expect(steal.statusCode).toBe(404);
+    expect(steal.json()).toEqual({ message: 'Education not found.', errors: { record: ['Education not found.'] } });
     expect((await call('GET', `worker/educations/${otherWorker}`, 'otherWorker')).json().data).toHaveLength(1);
 
     const del = await call('DELETE', `worker/educations-delete/${owner}/${withCertificate.id}`, 'owner');

@@ -1,11 +1,14 @@
 import type { FastifyRequest } from 'fastify';
 import { requireRole } from '../auth/guard.js';
 import type { AppContext } from '../context.js';
-import { notFound, tooManyRequests } from '../http-errors.js';
-import { coarseText, takeRead, workerReadsAccount, workerVisibility } from '../repositories/worker-access.js';
+import { waitText } from '../auth/budgets.js';
+import { HttpError, notFound } from '../http-errors.js';
+import { takeFromBudget } from '../repositories/budgets.js';
+import { coarseText, workerVisibility } from '../repositories/worker-access.js';
 
 export const WORKER_NOT_FOUND = 'Worker not found.';
-export const TOO_MANY_WORKER_READS = 'Too many worker profiles opened. Please try again later.';
+export const TOO_MANY_WORKER_READS = 'Too many worker profiles were opened from this account.';
+const HOUR = 3600;
 
 export interface WorkerReadGrant {
   /** Rounds the position of a worker who has not applied to the caller's jobs. */
@@ -23,8 +26,19 @@ export async function checkWorkerRead(
   workerId: number,
 ): Promise<WorkerReadGrant> {
   const caller = requireRole(request, 'employer');
-  if (!(await takeRead(ctx.db, workerReadsAccount(caller.userId), ctx.settings.workerReadsPerHour))) {
-    throw tooManyRequests(TOO_MANY_WORKER_READS);
+  const budget = {
+    key: `worker-reads:employer:${caller.userId}`,
+    limit: ctx.settings.budgets.workerReadsPerHour,
+    windowSeconds: HOUR,
+  };
+  const taken = await takeFromBudget(ctx.db, budget);
+  if (!taken.ok) {
+    const wait = taken.retryAfterSeconds;
+    throw new HttpError(
+      429,
+      { message: `${TOO_MANY_WORKER_READS} Please try again ${waitText(wait)}.` },
+      { 'Retry-After': String(wait) },
+    );
   }
   const { visible, applicant } = await workerVisibility(ctx.db, caller.userId, workerId);
   if (!visible) throw notFound(WORKER_NOT_FOUND);

@@ -9,6 +9,7 @@ import type { Role } from '../db/tables/accounts.js';
 import { isUniqueViolation, phoneTakenByOther } from '../repositories/accounts.js';
 import { invalid, notFound } from '../http-errors.js';
 import { decodeDataUrl, deleteFile, IDENTITY_DOCUMENT, PHOTO, storeFile, type DecodedFile } from '../services/files.js';
+import { ensureRoom } from '../services/storage-limits.js';
 import { passwordChangeRoute } from './password-change.js';
 import { checkPlace, checkSkillIds, workerView, type WorkerRow } from '../repositories/profile-records.js';
 import { answers, typed } from './typed.js';
@@ -100,7 +101,7 @@ export async function workerRoutes(app: FastifyInstance, ctx: AppContext): Promi
 
   app.get('/get-worker/:id', { preValidation: selfParam('worker'), schema: { params: idParam('id') } }, async (request) => {
     const worker = await findWorker(db, request.caller!.userId);
-    return { worker: await workerView(db, request, worker) };
+    return { worker: await workerView(db, ctx.settings.publicUrl, worker) };
   });
 
   // An employer looking at an applicant or a worker found nearby.
@@ -111,7 +112,7 @@ export async function workerRoutes(app: FastifyInstance, ctx: AppContext): Promi
       const id = Number((request.params as { id: string }).id);
       const grant = await checkWorkerRead(ctx, request, id);
       const worker = await findWorker(db, id);
-      return { worker: grant.shown(await workerView(db, request, worker, { forEmployer: true })) };
+      return { worker: grant.shown(await workerView(db, ctx.settings.publicUrl, worker, { forEmployer: true })) };
     },
   );
 
@@ -153,6 +154,12 @@ export async function workerRoutes(app: FastifyInstance, ctx: AppContext): Promi
         availability: body.availability,
         rate: asText(body.rate),
       };
+      // Certificates count towards the same limit, so a new photo or document must fit beside them.
+      await ensureRoom(trx, ctx.settings.storage, { role: 'worker', id }, {
+        field: photo ? 'profile_image' : 'pdf',
+        addedBytes: (photo?.bytes.length ?? 0) + (pdf?.bytes.length ?? 0),
+        replacing: [photo ? current.profile_image_file : null, pdf ? current.pdf_file : null],
+      });
       if (photo) changes.profile_image_file = await storeFile(trx, photo);
       if (pdf) changes.pdf_file = await storeFile(trx, pdf);
       const set = Object.fromEntries(Object.entries(changes).filter(([, v]) => v !== undefined));
@@ -160,7 +167,7 @@ export async function workerRoutes(app: FastifyInstance, ctx: AppContext): Promi
       if (photo) await deleteFile(trx, current.profile_image_file);
       if (pdf) await deleteFile(trx, current.pdf_file);
     }));
-    return { success: true, message: 'Profile updated.', worker: await workerView(db, request, await findWorker(db, id)) };
+    return { success: true, message: 'Profile updated.', worker: await workerView(db, ctx.settings.publicUrl, await findWorker(db, id)) };
   });
 
   passwordChangeRoute(app, ctx, 'worker');

@@ -1,5 +1,4 @@
 import crypto from 'node:crypto';
-import type { FastifyRequest } from 'fastify';
 import type { Db } from '../db/connection.js';
 import { nowIso } from '../db/dialect.js';
 import { invalid } from '../http-errors.js';
@@ -91,10 +90,14 @@ export async function dataUrlOf(db: Db, key: string | null | undefined): Promise
   return file ? `data:${file.content_type};base64,${file.data}` : null;
 }
 
-/** The address the file is served at, absolute so that the phone app can load it too. */
-export function fileAddress(request: FastifyRequest, key: string | null | undefined): string {
+/**
+ * The address the file is served at: under the public address when one is set (the phone app needs
+ * an absolute one), else a path on this server. Never built from the request's Host header, which
+ * the caller chooses.
+ */
+export function fileAddress(publicUrl: string, key: string | null | undefined): string {
   if (!key) return '';
-  return `${request.protocol}://${request.host}/api/files/${key}`;
+  return `${publicUrl}/api/files/${key}`;
 }
 
 export const fileNameFor = (type: string) => `file.${EXTENSIONS[type] ?? 'bin'}`;

@@ -11,3 +11,5 @@ export const DELETE_REFUSED = 'Failed to delete';
 export const DELETE_FAILED = 'Something went wrong';
 export const LOAD_FAILED = 'Failed to load educations.';
 export const NO_ENTRIES = 'No education records added yet.';
+export const CERTIFICATE_NOT_VIEWABLE = 'This certificate cannot be shown: it is not a PDF, PNG or JPEG file.';
+export const CERTIFICATE_NOT_LOADED = 'The certificate could not be loaded. Please check the connection and try again.';

@@ -86,6 +86,29 @@ describe('education', () => {
   });
 });
 
+describe('certificates stored at an address', () => {
+  const PDF = new TextEncoder().encode('%PDF-1.4 certificate');
+  const entry = (certificate: string) => ({ data: [{ id: 3, education_level: 'Diploma', institution: 'ITI', passing_year: '2019', certificate }] });
+
+  it.each([
+    ['a stored PDF: framed through a blob: address', { status: 200, bytes: PDF }, 'blob:', ''],
+    ['an HTML page at the address: refused', { status: 200, bytes: new TextEncoder().encode('<html><script>1</script>') }, null, 'This certificate cannot be shown: it is not a PDF, PNG or JPEG file.'],
+    ['a file that is gone', { status: 404, body: { message: 'Not found.' } }, null, 'The certificate could not be loaded. Please check the connection and try again.'],
+  ])('%s', async (_name, file, frame, message) => {
+    signIn('worker', 7);
+    const backend = fakeBackend({ 'GET worker/educations/7': { status: 200, body: entry('/api/files/Certificate_Key_0123456789abcdef') }, 'GET files/Certificate_Key_0123456789abcdef': file });
+    await openScreen(EducationPage);
+    // Nothing is fetched until the certificate is opened.
+    expect(backend.calls.map((c) => c.path)).toEqual(['worker/educations/7']);
+    await tap('View');
+    await vi.waitFor(() => expect(document.querySelector('.v-progress-circular')).toBeNull());
+    expect(backend.calls.map((c) => c.path)).toEqual(['worker/educations/7', 'files/Certificate_Key_0123456789abcdef']);
+    const src = document.querySelector('iframe[title="Certificate"]')?.getAttribute('src') ?? null;
+    expect(src === null ? null : src.slice(0, 5)).toBe(frame);
+    if (message) expect(text()).toContain(message);
+  });
+});
+
 describe('help', () => {
   it('shows an empty phone line when the key is missing, and writes to the configured address', async () => {
     fakeBackend({ 'GET config': { status: 200, body: { data: [{ key: 'help_email', value: 'help@torva.example' }] } } });

@@ -41,14 +41,6 @@ export async function up(db: Kysely<any>): Promise<void> {
   // Available workers newest first, for a search without a centre.
   await db.schema.createIndex('workers_by_availability').on('workers').columns(['availability', 'id']).execute();
 
-  // How many other people's records an account has read in the current window (see worker-access).
-  await db.schema
-    .createTable('read_budgets')
-    .addColumn('account', 'text', (c) => c.primaryKey())
-    .addColumn('window_started_at', 'text', (c) => c.notNull())
-    .addColumn('used', 'integer', (c) => c.notNull())
-    .execute();
-
   if (isPostgres(db)) {
     await sql
       .raw(

@@ -6,6 +6,7 @@ import * as m004 from './004-profiles.js';
 import * as m005 from './005-push.js';
 import * as m006 from './006-config.js';
 import * as m007 from './007-verification-tokens.js';
+import * as m008 from './008-budgets.js';
 import * as m009 from './009-jobs.js';
 import * as m011 from './011-worker-positions.js';
 
@@ -18,7 +19,7 @@ export const migrations: Record<string, Migration> = {
   '005-push': m005,
   '006-config': m006,
   '007-verification-tokens': m007,
-  // 008 is the account hardening's.
+  '008-budgets': m008,
   '009-jobs': m009,
   '011-worker-positions': m011,
 };

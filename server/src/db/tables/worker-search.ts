@@ -24,15 +24,7 @@ export interface WorkerGeoTable {
   max_long: number;
 }
 
-/** Reads counted against an account's budget in the current window; `account` is e.g. "worker-reads:employer:5". */
-export interface ReadBudgetsTable {
-  account: string;
-  window_started_at: string;
-  used: number;
-}
-
 export interface WorkerSearchTables {
   worker_skills: WorkerSkillsTable;
   worker_geo: WorkerGeoTable;
-  read_budgets: ReadBudgetsTable;
 }

@@ -1,0 +1,150 @@
+// Sends hostile requests to a fresh backend and prints how long they and the innocent requests sent
+// meanwhile (a lookup, a static file) took. One server process, its own SQLite file and port.
+//
+//   npm run bench:abuse                      the code of this folder
+//   BENCH_ROOT=/tmp/old npm run bench:abuse  another checkout (say, the previous commit), for a before/after
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { setTimeout as sleep } from 'node:timers/promises';
+
+const root = path.resolve(process.env.BENCH_ROOT ?? '.');
+const port = process.env.BENCH_PORT ?? String(20000 + Math.floor(Math.random() * 20000));
+const base = `http://127.0.0.1:${port}`;
+const work = fs.mkdtempSync(path.join(os.tmpdir(), 'ostrevan-bench-'));
+const staticDir = path.join(work, 'static');
+fs.mkdirSync(path.join(staticDir, 'assets'), { recursive: true });
+fs.writeFileSync(path.join(staticDir, 'index.html'), '<!doctype html><div id="app"></div>');
+fs.writeFileSync(path.join(staticDir, 'assets', 'app.js'), 'x'.repeat(200 * 1024));
+
+const server = spawn(path.resolve('node_modules/.bin/tsx'), ['server/src/main.ts'], {
+  cwd: root,
+  stdio: ['ignore', 'ignore', 'inherit'],
+  env: {
+    ...process.env,
+    NODE_ENV: 'test',
+    HOST: '127.0.0.1',
+    PORT: port,
+    DATA_DIR: work,
+    DATABASE_URL: path.join(work, 'bench.sqlite'),
+    STATIC_DIR: staticDir,
+    OTP_TEST_CHANNEL: 'true',
+    LOG_LEVEL: 'error',
+    // The production hash cost: the point is what scrypt does to everything else.
+    PASSWORD_HASH_COST: '17',
+  },
+});
+const stop = () => {
+  server.kill('SIGTERM');
+  fs.rmSync(work, { recursive: true, force: true });
+};
+process.on('exit', stop);
+
+async function timed(url, init) {
+  const t0 = performance.now();
+  try {
+    const res = await fetch(base + url, { ...init, signal: AbortSignal.timeout(120_000) });
+    await res.arrayBuffer();
+    return { ms: performance.now() - t0, status: res.status };
+  } catch {
+    return { ms: performance.now() - t0, status: 0 };
+  }
+}
+const post = (url, body, headers = {}) =>
+  timed(url, { method: 'POST', headers: { 'content-type': 'application/json', ...headers }, body: JSON.stringify(body) });
+const json = async (url, init) => (await fetch(base + url, init)).json();
+const ms = (v) => `${Math.round(v)} ms`;
+
+async function ready() {
+  for (let i = 0; i < 200; i++) {
+    if ((await timed('/api/states')).status === 200) return;
+    await sleep(100);
+  }
+  throw new Error('the server did not start');
+}
+
+/** Runs `hostile`, and probe requests every 100 ms while it runs (at least once); the probes' worst time is what others felt. */
+async function whileRunning(hostile, probes) {
+  let done = false;
+  const worst = Object.fromEntries(probes.map((p) => [p, 0]));
+  const prober = (async () => {
+    // The first probe goes out just after the hostile request, so there is always one.
+    await sleep(2);
+    do {
+      const answers = await Promise.all(probes.map((p) => timed(p)));
+      answers.forEach((a, i) => (worst[probes[i]] = Math.max(worst[probes[i]], a.ms)));
+      if (!done) await sleep(100);
+    } while (!done);
+  })();
+  const t0 = performance.now();
+  const result = await hostile();
+  const elapsed = performance.now() - t0;
+  done = true;
+  await prober;
+  return { result, elapsed, worst };
+}
+
+async function account(phone = '9812345670') {
+  const send = await json('/api/otp/send', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ mobile: phone }) });
+  if (!send.message) throw new Error('no code sent');
+  const { otp } = await json(`/api/test/otp?mobile=${phone}`);
+  await post('/api/otp/verify', { mobile: phone, otp });
+  const session = await json('/api/worker/register', {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ name: 'Bench', email: '', phone, password: 'secret12' }),
+  });
+  return { id: session.worker.id, authorization: `Bearer ${session.token}` };
+}
+
+try {
+  await ready();
+  const me = await account();
+  console.log(`Backend: ${root}`);
+
+  // 1. A 256 KB e-mail address shaped to make a backtracking pattern try every split of the domain.
+  const hostileEmail = 'a@' + 'b.'.repeat(128 * 1024) + '@';
+  const bodies = [
+    ['register, 256 KB e-mail', () => post('/api/worker/register', { name: 'X', email: hostileEmail, phone: '9812345671', password: 'secret12' })],
+    ['profile update, 256 KB e-mail', () => timed(`/api/worker/update/${me.id}`, {
+      method: 'PUT',
+      headers: { 'content-type': 'application/json', authorization: me.authorization },
+      body: JSON.stringify({ email: hostileEmail }),
+    })],
+    ['register, 1 MB blank name', () => post('/api/worker/register', { name: ' '.repeat(1024 * 1024), email: '', phone: '9812345672', password: 'secret12' })],
+  ];
+  for (const [name, request] of bodies) {
+    const { result, worst } = await whileRunning(request, ['/api/states']);
+    console.log(`${name}: answered ${result.status} in ${ms(result.ms)}; a lookup meanwhile took at most ${ms(worst['/api/states'])}`);
+  }
+
+  // 2. 50 wrong change-password calls at once (scrypt N = 2^17 each), static files and lookups meanwhile:
+  //    first on one account (the guessing budget), then spread over five (the hashing queue).
+  const others = [];
+  for (let i = 1; i <= 4; i++) others.push(await account(`981234568${i}`));
+  const wrong = (who, i) =>
+    post(
+      '/api/worker/change-password',
+      { worker_id: who.id, old_password: `wrong-${i}`, new_password: 'newpass1', new_password_confirmation: 'newpass1' },
+      { authorization: who.authorization },
+    );
+  for (const [name, accounts] of [['on one account', [me]], ['over five accounts', [me, ...others]]]) {
+    const { result, elapsed, worst } = await whileRunning(
+      () => Promise.all(Array.from({ length: 50 }, (_, i) => wrong(accounts[i % accounts.length], i))),
+      ['/assets/app.js', '/api/states'],
+    );
+    const count = (s) => result.filter((r) => r.status === s).length;
+    const byStatus = [...new Set(result.map((r) => r.status))].sort().map((s) => `${count(s)} x ${s}`).join(', ');
+    const guesses = count(422);
+    console.log(
+      `50 wrong change-password calls at once ${name}: ${byStatus} in ${ms(elapsed)} (slowest ${ms(Math.max(...result.map((r) => r.ms)))}); ` +
+        `${guesses} old passwords checked = ${(guesses / (elapsed / 1000)).toFixed(1)} guesses/s`,
+    );
+    console.log(`  meanwhile: static file at most ${ms(worst['/assets/app.js'])}, lookup at most ${ms(worst['/api/states'])}`);
+  }
+} finally {
+  stop();
+}
+process.exit(0);
