@@ -140,6 +140,7 @@ test('a worker applies, the employer reviews the applicant and accepts, and the 
   await expect(page.locator('[data-location]')).toHaveText('Aizawl , Mizoram');
   await expect(page.locator('[data-skills]')).toContainText('Stone cutting');
   await expect(page.getByText('Daily Rate / Ni khat hlawh zat')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Call' })).toBeEnabled();
   await shot(page, 'worker-detail');
   await page.getByRole('button', { name: 'Back' }).click();
 
