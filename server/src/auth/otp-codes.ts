@@ -77,6 +77,11 @@ export async function voidCode(db: Db, mobile: string): Promise<void> {
   await db.updateTable('otp_codes').set({ code_hash: '' }).where('mobile', '=', mobile).execute();
 }
 
+/** Forgets the number's code and its send limits (the browser tests' fresh start). */
+export async function forgetCode(db: Db, mobile: string): Promise<void> {
+  await db.deleteFrom('otp_codes').where('mobile', '=', mobile).execute();
+}
+
 /**
  * The verification token when the code is the number's live code, else null. Each try first takes one
  * of the code's attempts in a single conditional update, so parallel wrong tries cannot run past the

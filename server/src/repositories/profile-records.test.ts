@@ -3,7 +3,7 @@ import Fastify from 'fastify';
 import type { KyselyPlugin } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { EducationView, EmployerView, WorkerView, WorkerViewForEmployer, WorkHistoryView } from '../routes/profile-answers.js';
-import { storeFile } from '../services/files.js';
+import { storeFile } from './files.js';
 import { createTestApp, type TestApp } from '../test-support.js';
 import {
   educationView, educationViews, employerView, workerView, workerViews, workHistoryViews, type EmployerRow, type WorkerRow,

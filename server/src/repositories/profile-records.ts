@@ -151,10 +151,6 @@ export async function workerView(db: Db, publicUrl: string, w: WorkerRow, option
   return view!;
 }
 
-export async function findWorkerRow(db: Db, id: number): Promise<WorkerRow | undefined> {
-  return db.selectFrom('workers').selectAll().where('id', '=', id).executeTakeFirst();
-}
-
 export async function employerView(db: Db, e: EmployerRow): Promise<EmployerView> {
   const [skills, files, places] = await Promise.all([
     resolveSkills(db, parseSkillIds(e.skill_ids).filter(isId)),

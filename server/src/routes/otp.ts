@@ -1,7 +1,7 @@
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { guardedCodeTry, spendSmsBudgets, wrongTriesKey } from '../auth/budgets.js';
-import { issueCode, OTP_LIMITS, verifyCode, voidCode } from '../auth/otp-codes.js';
+import { forgetCode, issueCode, OTP_LIMITS, verifyCode, voidCode } from '../auth/otp-codes.js';
 import { forgetBudget } from '../repositories/budgets.js';
 import type { AppContext } from '../context.js';
 import { HttpError, notFound, tooManyRequests, unprocessable } from '../http-errors.js';
@@ -12,6 +12,7 @@ const open = { public: true };
 
 export const MOBILE_PATTERN = '^[0-9]{10}$';
 const mobile = Type.String({ pattern: MOBILE_PATTERN });
+const Message = Type.Object({ message: Type.String() });
 
 export const OTP_MESSAGES = {
   sent: 'OTP sent successfully.',
@@ -35,12 +36,13 @@ function recording(sender: SmsSender, last: Map<string, string>): SmsSender {
 export async function otpRoutes(app: FastifyInstance, { db, sms, settings }: AppContext): Promise<void> {
   const lastCodes = new Map<string, string>();
   const sender = settings.otpTestChannel ? recording(sms, lastCodes) : sms;
+  const r = typed(app);
 
-  app.post(
+  r.post(
     '/otp/send',
-    { config: open, schema: { body: Type.Object({ mobile }) } },
+    { config: open, schema: { body: Type.Object({ mobile }), response: answers(Message) } },
     async (request) => {
-      const { mobile: to } = request.body as { mobile: string };
+      const { mobile: to } = request.body;
       // Many numbers from one address, or a flood from many: budgets on top of the number's own.
       const budgets = await spendSmsBudgets(db, settings.budgets, request.ip);
       const issued = await issueCode(db, to);
@@ -61,7 +63,7 @@ export async function otpRoutes(app: FastifyInstance, { db, sms, settings }: App
 
   // The answer's token is the proof of this verification: sign-in, registration, reset and a phone
   // change for the number take it once, within the minutes it names.
-  typed(app).post(
+  r.post(
     '/otp/verify',
     {
       config: open,
@@ -85,24 +87,24 @@ export async function otpRoutes(app: FastifyInstance, { db, sms, settings }: App
 
   // Browser tests read codes here. The settings refuse this channel in production.
   if (settings.otpTestChannel) {
-    app.get(
+    r.get(
       '/test/otp',
-      { config: open, schema: { querystring: Type.Object({ mobile }) } },
+      { config: open, schema: { querystring: Type.Object({ mobile }), response: answers(Type.Object({ mobile: Type.String(), otp: Type.String() })) } },
       async (request) => {
-        const { mobile: to } = request.query as { mobile: string };
+        const { mobile: to } = request.query;
         const otp = lastCodes.get(to);
         if (otp === undefined) throw notFound('No code was sent to this number.');
         return { mobile: to, otp };
       },
     );
     // Lets a test start afresh with a number it has just used (send limits included).
-    app.delete(
+    r.delete(
       '/test/otp',
-      { config: open, schema: { querystring: Type.Object({ mobile }) } },
+      { config: open, schema: { querystring: Type.Object({ mobile }), response: answers(Type.Object({ success: Type.Boolean() })) } },
       async (request) => {
-        const { mobile: to } = request.query as { mobile: string };
+        const { mobile: to } = request.query;
         lastCodes.delete(to);
-        await db.deleteFrom('otp_codes').where('mobile', '=', to).execute();
+        await forgetCode(db, to);
         await forgetBudget(db, wrongTriesKey(to));
         return { success: true };
       },

@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hashPassword, verifyPassword } from '../auth/passwords.js';
 import { createTestApp, type TestApp } from '../test-support.js';
@@ -190,6 +191,53 @@ describe('changing the phone number', () => {
     expect((await put(url(), who, { phone: stored }, token)).statusCode).toBe(422);
     const back = await put(url(), who, { phone: stored }, await withCode(stored));
     expect(back.statusCode, back.body).toBe(200);
+  });
+});
+
+describe('two accounts taking one number at once', () => {
+  const TAKEN = { message: 'The given data was invalid.', errors: { phone: ['The phone has already been taken.'] } };
+  /** A fresh verification token for the number (the test channel's reset lifts the resend wait). */
+  const tokenFor = async (phone: string) => {
+    await t.app.inject({ method: 'DELETE', url: `/api/test/otp?mobile=${phone}` });
+    expect((await call('POST', 'otp/send', undefined, { mobile: phone })).statusCode).toBe(200);
+    const { otp } = (await t.app.inject({ method: 'GET', url: `/api/test/otp?mobile=${phone}` })).json();
+    return (await call('POST', 'otp/verify', undefined, { mobile: phone, otp })).json().verification_token as string;
+  };
+  const claim = async (role: 'worker' | 'employer', phone: string) => {
+    const id = await t.createAccount(role);
+    const headers = { ...(await t.bearer(role, id)), 'x-verification-token': await tokenFor(phone) };
+    return () => t.app.inject({ method: 'PUT', url: `/api/${role}/update/${id}`, headers, payload: { phone } });
+  };
+
+  it.each(['worker', 'employer'] as const)('one %s gets the number, the others the 422 a registration gets', async (role) => {
+    const phone = role === 'worker' ? '9200000001' : '9200000002';
+    const claims = [];
+    for (let i = 0; i < 4; i++) claims.push(await claim(role, phone));
+    const answers = await Promise.all(claims.map((c) => c()));
+    expect(answers.map((a) => a.statusCode).sort()).toEqual([200, 422, 422, 422]);
+    for (const a of answers.filter((x) => x.statusCode === 422)) expect(a.json()).toEqual(TAKEN);
+  });
+
+  // The other account's write is not committed when the check looks, so only the unique index sees it.
+  it.skipIf(!process.env.TEST_DATABASE_URL)('answers that 422 when the unique index, not the check, finds the other account', async () => {
+    const phone = '9200000003';
+    const late = await claim('worker', phone);
+    const first = await t.createAccount('worker');
+    let answer: Awaited<ReturnType<typeof late>> | undefined;
+    await t.db.transaction().execute(async (trx) => {
+      await trx.updateTable('workers').set({ phone }).where('id', '=', first).execute();
+      const pending = late().then((a) => (answer = a));
+      // Wait until the late update is blocked on the index entry this transaction holds.
+      for (let i = 0; i < 200; i++) {
+        const { rows } = await sql<{ n: number }>`select count(*)::int as n from pg_locks where not granted`.execute(t.db);
+        if (rows[0]!.n > 0) break;
+        await new Promise((resolve) => setTimeout(resolve, 10));
+      }
+      expect(answer).toBeUndefined();
+      void pending;
+    });
+    await expect.poll(() => answer?.statusCode).toBe(422);
+    expect(answer!.json()).toEqual(TAKEN);
   });
 });
 

@@ -47,12 +47,22 @@ describe('storage limits per account', () => {
       'Your stored files would take more than 1 MB, the most one account may keep. Please delete a certificate first.',
     ]);
     expect((await add(pdfOf(300 * KB))).statusCode).toBe(200);
-    const photo = await call('PUT', `worker/update/${worker}`, { profile_image: `data:image/jpeg;base64,${Buffer.concat([Buffer.from([0xff, 0xd8, 0xff]), Buffer.alloc(200 * KB)]).toString('base64')}` });
+    // The same update also takes a new number with its verification token.
+    const phone = '9300000001';
+    expect((await call('POST', 'otp/send', { mobile: phone })).statusCode).toBe(200);
+    const { otp } = (await call('GET', `test/otp?mobile=${phone}`)).json();
+    const verified = { 'x-verification-token': (await call('POST', 'otp/verify', { mobile: phone, otp })).json().verification_token };
+    const bigPhoto = `data:image/jpeg;base64,${Buffer.concat([Buffer.from([0xff, 0xd8, 0xff]), Buffer.alloc(200 * KB)]).toString('base64')}`;
+    const photo = await call('PUT', `worker/update/${worker}`, { profile_image: bigPhoto, phone }, verified);
     expect(photo.statusCode).toBe(422);
     expect(Object.keys(photo.json().errors)).toEqual(['profile_image']);
-    // Nothing half-stored: two certificates, no photo.
+    // Nothing half-stored: two certificates, no photo, the old number.
     expect(await t.db.selectFrom('stored_files').select('key').execute()).toHaveLength(2);
-    expect((await call('PUT', `worker/update/${worker}`, { profile_image: PNG })).statusCode).toBe(200);
+    expect((await t.db.selectFrom('workers').select('phone').where('id', '=', worker).executeTakeFirstOrThrow()).phone).not.toBe(phone);
+    // The refusal did not spend the token.
+    const retried = await call('PUT', `worker/update/${worker}`, { profile_image: PNG, phone }, verified);
+    expect(retried.statusCode, retried.body).toBe(200);
+    expect(retried.json().worker.phone).toBe(phone);
   });
 
   it('answers the list with addresses, not file contents', async () => {

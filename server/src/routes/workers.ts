@@ -1,22 +1,22 @@
 import { Type, type Static } from '@sinclair/typebox';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { callerOf, requireRole, requireSelf } from '../auth/guard.js';
-import { requireVerification } from '../auth/verification.js';
+import type { FastifyInstance } from 'fastify';
+import { callerOf, requireRole } from '../auth/guard.js';
 import type { AppContext } from '../context.js';
 import type { Db } from '../db/connection.js';
-import { nowIso } from '../db/dialect.js';
-import type { Role } from '../db/tables/accounts.js';
-import { isUniqueViolation, phoneTakenByOther } from '../repositories/accounts.js';
 import { invalid, notFound } from '../http-errors.js';
-import { decodeDataUrl, deleteFile, IDENTITY_DOCUMENT, PHOTO, storeFile, type DecodedFile } from '../services/files.js';
+import { deleteFile, storeFile } from '../repositories/files.js';
+import { checkPlace, checkSkillIds, workerView, type WorkerRow } from '../repositories/profile-records.js';
+import { findWorkerRow, updateWorker, type WorkerChanges } from '../repositories/workers.js';
+import { decodeDataUrl, IDENTITY_DOCUMENT, PHOTO } from '../services/files.js';
 import { ensureRoom } from '../services/storage-limits.js';
 import { passwordChangeRoute } from './password-change.js';
-import { checkPlace, checkSkillIds, workerView, type WorkerRow } from '../repositories/profile-records.js';
-import { answers, typed } from './typed.js';
+import { WorkerView, WorkerViewForEmployer } from './profile-answers.js';
 import {
   asText, AVAILABILITY, coordinate, decimal, email, fileField, filledText, GENDERS, idParam, lgdCode, mobile, oneOf,
   optional, PIN_CODE, text, WORK_TYPES, WORKER_DOC_TYPES,
 } from './profile-schemas.js';
+import { checkPhone, phoneRace, selfInPath } from './profile-update.js';
+import { answers, typed } from './typed.js';
 import { checkWorkerRead } from './worker-privacy.js';
 
 const WorkerUpdate = Type.Object({
@@ -47,43 +47,37 @@ const WorkerUpdate = Type.Object({
 });
 type WorkerUpdate = Static<typeof WorkerUpdate>;
 
-/** The update's answer; the record under its role has the members of its read form. */
-export const UpdateAnswer = (role: Role) => Type.Object({ success: Type.Boolean(), message: Type.String(), [role]: Type.Unknown() });
+const Updated = Type.Object({ success: Type.Boolean(), message: Type.String(), worker: WorkerView });
 
 export async function findWorker(db: Db, id: number): Promise<WorkerRow> {
-  const row = await db.selectFrom('workers').selectAll().where('id', '=', id).executeTakeFirst();
+  const row = await findWorkerRow(db, id);
   if (!row) throw notFound('Worker not found.');
   return row;
 }
 
-export const PHONE_MESSAGES = {
-  taken: 'The phone has already been taken.',
-  notVerified: 'Please confirm the new mobile number with an OTP first.',
-} as const;
-
-/** Another account of the role already signs in with that number. */
-export async function checkPhoneFree(db: Db, role: Role, phone: string | undefined, ownId: number) {
-  if (phone !== undefined && (await phoneTakenByOther(db, role, phone, ownId))) throw invalid({ phone: [PHONE_MESSAGES.taken] });
-}
-
-/**
- * A new number is the sign-in identity: it is taken only with the verification token of a code sent to
- * it, or anyone could claim a stranger's number before they register. The same number needs none.
- */
-export async function checkPhoneChange(db: Db, request: FastifyRequest, stored: string, phone: string | undefined) {
-  if (phone === undefined || phone === stored) return;
-  await requireVerification(db, request, phone, PHONE_MESSAGES.notVerified);
-}
-
-/** The update itself meets the unique index when another account took the number meanwhile. */
-export async function phoneRace<T>(write: () => Promise<T>): Promise<T> {
-  try {
-    return await write();
-  } catch (e) {
-    if (isUniqueViolation(e)) throw invalid({ phone: [PHONE_MESSAGES.taken] });
-    throw e;
-  }
-}
+/** The columns an update writes; undefined members keep their stored value. */
+const changesOf = (body: WorkerUpdate): WorkerChanges => ({
+  email: body.email,
+  phone: body.phone,
+  name: body.name?.trim(),
+  age: asText(body.age),
+  gender: body.gender,
+  doc_type: body.docType,
+  doc_number: body.docNumber,
+  epalvo: body.epalvo,
+  plot_no: body.plot_no,
+  street_area_village: body.street_area_village,
+  district: body.district,
+  state: body.state,
+  pin_code: body.pin_code,
+  lat: body.lat,
+  long: body.long,
+  skill_ids: body.skill_id === undefined ? undefined : JSON.stringify(body.skill_id.map((s) => (typeof s === 'string' ? s.trim() : s))),
+  experience: asText(body.experience),
+  work_type: body.work_type,
+  availability: body.availability,
+  rate: asText(body.rate),
+});
 
 function checkCoordinates(body: WorkerUpdate): void {
   const errors: Record<string, string[]> = {};
@@ -92,83 +86,64 @@ function checkCoordinates(body: WorkerUpdate): void {
   if (Object.keys(errors).length) throw invalid(errors);
 }
 
-const selfParam = (role: 'worker' | 'employer', name = 'id') => async (request: FastifyRequest) => {
-  requireSelf(request, role, Number((request.params as Record<string, string>)[name]));
-};
-
 export async function workerRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  const { db } = ctx;
+  const { db, settings } = ctx;
+  const r = typed(app);
 
-  app.get('/get-worker/:id', { preValidation: selfParam('worker'), schema: { params: idParam('id') } }, async (request) => {
-    const worker = await findWorker(db, request.caller!.userId);
-    return { worker: await workerView(db, ctx.settings.publicUrl, worker) };
-  });
+  r.get(
+    '/get-worker/:id',
+    { preValidation: selfInPath('worker'), schema: { params: idParam('id'), response: answers(Type.Object({ worker: WorkerView })) } },
+    async (request) => ({ worker: await workerView(db, settings.publicUrl, await findWorker(db, callerOf(request).userId)) }),
+  );
 
   // An employer looking at an applicant or a worker found nearby.
-  app.get(
+  r.get(
     '/employer_worker/get-worker/:id',
-    { preValidation: async (r) => void requireRole(r, 'employer'), schema: { params: idParam('id') } },
+    {
+      preValidation: async (request) => void requireRole(request, 'employer'),
+      schema: { params: idParam('id'), response: answers(Type.Object({ worker: WorkerViewForEmployer })) },
+    },
     async (request) => {
-      const id = Number((request.params as { id: string }).id);
+      const id = Number(request.params.id);
       const grant = await checkWorkerRead(ctx, request, id);
       const worker = await findWorker(db, id);
-      return { worker: grant.shown(await workerView(db, ctx.settings.publicUrl, worker, { forEmployer: true })) };
+      return { worker: grant.shown(await workerView(db, settings.publicUrl, worker, { forEmployer: true })) };
     },
   );
 
-  const update = { params: idParam('id'), body: WorkerUpdate, response: answers(UpdateAnswer('worker')) };
-  typed(app).put('/worker/update/:id', { preValidation: selfParam('worker'), schema: update }, async (request) => {
-    const id = callerOf(request).userId;
-    const body = request.body;
-    checkCoordinates(body);
-    await checkPhoneFree(db, 'worker', body.phone, id);
-    await checkPlace(db, body.state, body.district);
-    await checkSkillIds(db, (body.skill_id ?? []).filter((s): s is number => typeof s === 'number'), 'skill_id');
-    // Files are checked before anything is written, so a refused file leaves the record as it was.
-    const photo: DecodedFile | null = body.profile_image ? decodeDataUrl(body.profile_image, PHOTO, 'profile_image') : null;
-    const pdf: DecodedFile | null = body.pdf ? decodeDataUrl(body.pdf, IDENTITY_DOCUMENT, 'pdf') : null;
-
-    const current = await findWorker(db, id);
-    // Last of the checks, so a refused file or place does not spend the token.
-    await checkPhoneChange(db, request, current.phone, body.phone);
-    await phoneRace(() => db.transaction().execute(async (trx) => {
-      const changes: Partial<WorkerRow> = {
-        email: body.email,
-        phone: body.phone,
-        name: body.name?.trim(),
-        age: asText(body.age),
-        gender: body.gender,
-        doc_type: body.docType,
-        doc_number: body.docNumber,
-        epalvo: body.epalvo,
-        plot_no: body.plot_no,
-        street_area_village: body.street_area_village,
-        district: body.district,
-        state: body.state,
-        pin_code: body.pin_code,
-        lat: body.lat,
-        long: body.long,
-        skill_ids: body.skill_id === undefined ? undefined : JSON.stringify(body.skill_id.map((s) => (typeof s === 'string' ? s.trim() : s))),
-        experience: asText(body.experience),
-        work_type: body.work_type,
-        availability: body.availability,
-        rate: asText(body.rate),
-      };
-      // Certificates count towards the same limit, so a new photo or document must fit beside them.
-      await ensureRoom(trx, ctx.settings.storage, { role: 'worker', id }, {
-        field: photo ? 'profile_image' : 'pdf',
-        addedBytes: (photo?.bytes.length ?? 0) + (pdf?.bytes.length ?? 0),
-        replacing: [photo ? current.profile_image_file : null, pdf ? current.pdf_file : null],
-      });
-      if (photo) changes.profile_image_file = await storeFile(trx, photo);
-      if (pdf) changes.pdf_file = await storeFile(trx, pdf);
-      const set = Object.fromEntries(Object.entries(changes).filter(([, v]) => v !== undefined));
-      await trx.updateTable('workers').set({ ...set, updated_at: nowIso() }).where('id', '=', id).execute();
-      if (photo) await deleteFile(trx, current.profile_image_file);
-      if (pdf) await deleteFile(trx, current.pdf_file);
-    }));
-    return { success: true, message: 'Profile updated.', worker: await workerView(db, ctx.settings.publicUrl, await findWorker(db, id)) };
-  });
+  r.put(
+    '/worker/update/:id',
+    { preValidation: selfInPath('worker'), schema: { params: idParam('id'), body: WorkerUpdate, response: answers(Updated) } },
+    async (request) => {
+      const id = callerOf(request).userId;
+      const body = request.body;
+      checkCoordinates(body);
+      await checkPlace(db, body.state, body.district);
+      await checkSkillIds(db, (body.skill_id ?? []).filter((s): s is number => typeof s === 'number'), 'skill_id');
+      // Files are checked before anything is written, so a refused file leaves the record as it was.
+      const photo = body.profile_image ? decodeDataUrl(body.profile_image, PHOTO, 'profile_image') : null;
+      const pdf = body.pdf ? decodeDataUrl(body.pdf, IDENTITY_DOCUMENT, 'pdf') : null;
+      const current = await findWorker(db, id);
+      await phoneRace(() =>
+        db.transaction().execute(async (trx) => {
+          await checkPhone(trx, request, 'worker', current, body.phone);
+          // Certificates count towards the same limit, so a new photo or document must fit beside them.
+          await ensureRoom(trx, settings.storage, { role: 'worker', id }, {
+            field: photo ? 'profile_image' : 'pdf',
+            addedBytes: (photo?.bytes.length ?? 0) + (pdf?.bytes.length ?? 0),
+            replacing: [photo ? current.profile_image_file : null, pdf ? current.pdf_file : null],
+          });
+          const changes = changesOf(body);
+          if (photo) changes.profile_image_file = await storeFile(trx, photo);
+          if (pdf) changes.pdf_file = await storeFile(trx, pdf);
+          await updateWorker(trx, id, changes);
+          if (photo) await deleteFile(trx, current.profile_image_file);
+          if (pdf) await deleteFile(trx, current.pdf_file);
+        }),
+      );
+      return { success: true, message: 'Profile updated.', worker: await workerView(db, settings.publicUrl, await findWorker(db, id)) };
+    },
+  );
 
   passwordChangeRoute(app, ctx, 'worker');
 }

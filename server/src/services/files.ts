@@ -1,7 +1,6 @@
-import crypto from 'node:crypto';
-import type { Db } from '../db/connection.js';
-import { nowIso } from '../db/dialect.js';
 import { invalid } from '../http-errors.js';
+
+// Decoding and checking of the files that requests carry; storing them is repositories/files.ts.
 
 /** What a file field accepts: media types (each checked against the file's first bytes) and a size limit. */
 export interface FileKind {
@@ -64,31 +63,6 @@ export function decodeDataUrl(value: string, kind: FileKind, field: string): Dec
 }
 
 const tooLarge = (field: string, kind: FileKind) => `The ${field} must not be larger than ${kind.maxBytes / MB} MB.`;
-
-/** Keeps a file under a new random key (192 bits: the address cannot be guessed). */
-export async function storeFile(db: Db, file: DecodedFile): Promise<string> {
-  const key = crypto.randomBytes(24).toString('base64url');
-  await db
-    .insertInto('stored_files')
-    .values({ key, content_type: file.type, size: file.bytes.length, data: file.bytes.toString('base64'), created_at: nowIso() })
-    .execute();
-  return key;
-}
-
-export async function deleteFile(db: Db, key: string | null | undefined): Promise<void> {
-  if (key) await db.deleteFrom('stored_files').where('key', '=', key).execute();
-}
-
-export async function readStoredFile(db: Db, key: string) {
-  return db.selectFrom('stored_files').select(['content_type', 'size', 'data']).where('key', '=', key).executeTakeFirst();
-}
-
-/** The stored file as a data URL, or null when there is none. */
-export async function dataUrlOf(db: Db, key: string | null | undefined): Promise<string | null> {
-  if (!key) return null;
-  const file = await readStoredFile(db, key);
-  return file ? `data:${file.content_type};base64,${file.data}` : null;
-}
 
 /**
  * The address the file is served at: under the public address when one is set (the phone app needs
