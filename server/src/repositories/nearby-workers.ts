@@ -11,6 +11,9 @@ import { applicantsAmong, AVAILABLE, coarseDegrees } from './worker-access.js';
 const EARTH_KM = 6371.0088;
 const KM_PER_DEGREE = 111.32;
 export const PAGE_SIZE = 20;
+const FIRST_CIRCLE_KM = 2;
+/** Farther than any point on the earth. */
+const HALF_EARTH_KM = 20040;
 
 export interface NearbyQuery {
   centre: { lat: number; long: number } | null;
@@ -117,37 +120,46 @@ export async function searchNearbyWorkers(db: Db, employerId: number, q: NearbyQ
   if (q.centre) {
     const { lat, long } = q.centre;
     const distance = distanceKm(db, lat, long);
-    let near = query
+    const base = query
       .select(distance.as('distance'))
       .where('w.position_lat', 'is not', null)
       .where('w.position_long', 'is not', null);
-    if (isPostgres(db)) {
-      if (q.rangeKm !== null) {
+    const after = q.after?.kind === 'near' ? q.after : null;
+    /** The page among the workers within `km`: the spatial index answers the box, the exact distance trims its corners. */
+    const within = (km: number) => {
+      let near = base.where(distance, '<=', km);
+      if (isPostgres(db)) {
         near = near.where(
-          sql<SqlBool>`earth_box(ll_to_earth(${lat}, ${long}), ${q.rangeKm * 1000}) @> ll_to_earth(w.position_lat, w.position_long)`,
+          sql<SqlBool>`earth_box(ll_to_earth(${lat}, ${long}), ${km * 1000}) @> ll_to_earth(w.position_lat, w.position_long)`,
+        );
+      } else {
+        const b = boxAround(lat, long, km);
+        near = near.where(sql<SqlBool>`w.id in (select g.id from worker_geo g
+          where g.max_lat >= ${b.minLat} and g.min_lat <= ${b.maxLat} and g.max_long >= ${b.minLong} and g.min_long <= ${b.maxLong})`);
+      }
+      if (after) {
+        near = near.where((eb) =>
+          eb.or([
+            eb(distance, '>', after.distance),
+            eb.and([eb(distance, '=', after.distance), eb('w.id', '>', after.id)]),
+          ]),
         );
       }
-    } else if (q.rangeKm !== null) {
-      // The R*Tree answers the box; the exact distance then trims its corners.
-      const b = boxAround(lat, long, q.rangeKm);
-      near = near.where(sql<SqlBool>`w.id in (select g.id from worker_geo g
-        where g.max_lat >= ${b.minLat} and g.min_lat <= ${b.maxLat} and g.max_long >= ${b.minLong} and g.min_long <= ${b.maxLong})`);
+      return near
+        .orderBy(distance)
+        .orderBy('w.id')
+        .limit(PAGE_SIZE + 1)
+        .execute();
+    };
+    // A small circle first, widened until it holds a full page or reaches the radius: everyone within
+    // it is nearer than everyone outside, so its nearest are the page, and a dense town needs no wide box.
+    const limitKm = q.rangeKm ?? HALF_EARTH_KM;
+    let km = Math.min(limitKm, Math.max(FIRST_CIRCLE_KM, (after?.distance ?? 0) * 1.5 + FIRST_CIRCLE_KM));
+    for (;;) {
+      rows = await within(km);
+      if (rows.length > PAGE_SIZE || km >= limitKm) break;
+      km = Math.min(limitKm, km * 4);
     }
-    if (q.rangeKm !== null) near = near.where(distance, '<=', q.rangeKm);
-    const after = q.after?.kind === 'near' ? q.after : null;
-    if (after) {
-      near = near.where((eb) =>
-        eb.or([
-          eb(distance, '>', after.distance),
-          eb.and([eb(distance, '=', after.distance), eb('w.id', '>', after.id)]),
-        ]),
-      );
-    }
-    rows = await near
-      .orderBy(distance)
-      .orderBy('w.id')
-      .limit(PAGE_SIZE + 1)
-      .execute();
   } else {
     const after = q.after?.kind === 'newest' ? q.after : null;
     let newest = query;

@@ -141,19 +141,21 @@ describe('nearby worker search', () => {
     expect(after.lat).toBeCloseTo(exact, 9);
   });
 
-  it('pages by cursor without losing or repeating anyone', async () => {
+  it('pages by cursor without losing or repeating anyone, within a radius and without one', async () => {
     for (let i = 0; i < 25; i++) await worker(`Far ${i}`, 60 + (i % 5), {});
-    const seen: string[] = [];
-    let page = '1';
-    for (;;) {
-      const { body } = await search({ ...CENTRE, range: '100', page });
-      seen.push(...names(body));
-      if (!body.has_more) break;
-      page = body.next_page;
+    for (const range of ['100', '']) {
+      const seen: string[] = [];
+      let page = '1';
+      for (;;) {
+        const { body } = await search({ ...CENTRE, range, page });
+        seen.push(...names(body));
+        if (!body.has_more) break;
+        page = body.next_page;
+      }
+      expect(seen).toHaveLength(4 + 25);
+      expect(new Set(seen).size).toBe(seen.length);
+      expect(seen.slice(0, 4)).toEqual(['One', 'Three', 'Eight', 'Thirty']);
     }
-    expect(seen).toHaveLength(4 + 25);
-    expect(new Set(seen).size).toBe(seen.length);
-    expect(seen.slice(0, 4)).toEqual(['One', 'Three', 'Eight', 'Thirty']);
   });
 
   it.each([
