@@ -110,6 +110,15 @@ export default tseslint.config(
     },
   },
   {
+    // The chat store adapters: the reference backend's (the API client, and fetch for its live feed)
+    // and Cloud Firestore's (the Firebase SDK). Never the chat's .vue files.
+    files: ['src/chat/thread-store.ts', 'src/chat/store.ts', 'src/chat/backend-documents.ts', 'src/chat/firestore-documents.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [mapImports] }],
+      'no-restricted-globals': ['error', ...DEVICE_GLOBALS.filter((g) => g.name !== 'fetch')],
+    },
+  },
+  {
     // Browser tests take `test` from support/test, which fails a test on any Content-Security-Policy refusal.
     files: ['e2e/**/*.e2e.ts'],
     rules: {

@@ -1,12 +1,13 @@
 import vue from '@vitejs/plugin-vue';
 import { defineConfig } from 'vite';
 import vuetify from 'vite-plugin-vuetify';
+import { notificationWorker } from './scripts/notification-worker.ts';
 import { delivery } from './scripts/delivery-plugin.ts';
 
 const backend = process.env.DEV_BACKEND_URL ?? 'http://127.0.0.1:8081';
 
 export default defineConfig({
-  plugins: [vue(), vuetify({ autoImport: true }), delivery()],
+  plugins: [vue(), vuetify({ autoImport: true }), delivery(), notificationWorker()],
   server: {
     host: '127.0.0.1',
     port: 5173,

@@ -8,14 +8,25 @@ import { installAuthGuard } from './auth/guard.js';
 import { passwordHasher } from './auth/passwords.js';
 import { tokenPolicyOf } from './auth/tokens.js';
 import type { AppContext } from './context.js';
-import type { Db } from './db/connection.js';
+import { isPostgresUrl, type Db } from './db/connection.js';
+import { isPostgres } from './db/dialect.js';
 import { HttpError, notFound } from './http-errors.js';
 import { pruneBudgets } from './repositories/budgets.js';
 import { apiRoutes } from './routes/index.js';
-import { pushSenderFor, type PushSender } from './services/push-sender.js';
+import { inProcessChatFeed, postgresChatFeed } from './services/chat-feed.js';
+import { jobAnnouncer } from './services/job-announcer.js';
+import { pushSenderFor, startPushDispatcher, type DispatcherOptions, type PushSender } from './services/push-sender.js';
 import { smsSenderFor, type SmsSender } from './services/sms-sender.js';
 import type { Settings } from './settings.js';
 import { fieldErrors } from './validation.js';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The push outbox of this process (tests wait for it to send). */
+    outbox: import('./services/push-sender.js').PushDispatcher;
+    jobAnnouncer: import('./services/job-announcer.js').JobAnnouncer;
+  }
+}
 
 export interface BuildOptions {
   db: Db;
@@ -24,6 +35,8 @@ export interface BuildOptions {
   /** Replace the senders chosen by the settings (tests record what would be sent). */
   sms?: SmsSender;
   push?: PushSender;
+  /** Outbox timing (tests make it quick). */
+  outbox?: DispatcherOptions;
 }
 
 // Data-URL uploads (photos, documents, certificates) travel inside JSON bodies.
@@ -52,13 +65,28 @@ export async function buildApp(settings: Settings, options: BuildOptions): Promi
       customOptions: { allErrors: true, removeAdditional: 'all', coerceTypes: false },
     },
   });
+  const push = options.push ?? pushSenderFor(settings, app.log);
   const ctx: AppContext = {
     settings,
     db: options.db,
     sms: options.sms ?? smsSenderFor(settings),
-    push: options.push ?? pushSenderFor(settings, app.log),
+    push,
+    // Several processes on one PostgreSQL hear each other's chat messages; SQLite is one process.
+    chatFeed:
+      isPostgres(options.db) && isPostgresUrl(settings.databaseUrl)
+        ? postgresChatFeed(options.db, settings.databaseUrl, app.log)
+        : inProcessChatFeed(),
+    outbox: startPushDispatcher(options.db, push, app.log, options.outbox),
+    jobAnnouncer: jobAnnouncer(options.db, { radiusKm: settings.jobPushRadiusKm, log: app.log }),
     passwords: passwordHasher(settings.passwords),
   };
+  app.decorate('outbox', ctx.outbox);
+  app.decorate('jobAnnouncer', ctx.jobAnnouncer);
+  app.addHook('onClose', async () => {
+    await ctx.jobAnnouncer.stop();
+    await ctx.outbox.stop();
+    await ctx.chatFeed.close();
+  });
 
   installCors(app, settings.allowedOrigins);
   await app.register(fastifyCompress, {

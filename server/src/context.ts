@@ -1,6 +1,8 @@
 import type { PasswordHasher } from './auth/passwords.js';
 import type { Db } from './db/connection.js';
-import type { PushSender } from './services/push-sender.js';
+import type { ChatFeed } from './services/chat-feed.js';
+import type { JobAnnouncer } from './services/job-announcer.js';
+import type { PushDispatcher, PushSender } from './services/push-sender.js';
 import type { SmsSender } from './services/sms-sender.js';
 import type { Settings } from './settings.js';
 
@@ -10,6 +12,12 @@ export interface AppContext {
   db: Db;
   sms: SmsSender;
   push: PushSender;
+  /** Wakes the live feeds of a thread, in every server process on the database. */
+  chatFeed: ChatFeed;
+  /** Sends the push outbox in the background. */
+  outbox: PushDispatcher;
+  /** Tells the workers around a new job, in the background. */
+  jobAnnouncer: JobAnnouncer;
   /** Password hashing, bounded in how much runs at once. */
   passwords: PasswordHasher;
 }

@@ -25,6 +25,12 @@ export interface Settings {
   pushSender: 'log' | 'fcm';
   fcmProjectId: string;
   fcmServiceAccountFile: string;
+  /** Service account that signs the chat's Firebase sign-in tokens (a secret); FCM's by default. */
+  firebaseServiceAccountFile: string;
+  /** Chat pushes one account may ask for in an hour. */
+  chatPushLimit: number;
+  /** How far from a new job its push reaches available workers, in km. */
+  jobPushRadiusKm: number;
   /** Fills a demo market (employers, jobs, applications) into an empty database at start-up. */
   seedDemo: boolean;
   /** A bearer token unused for this many days is refused. */
@@ -124,6 +130,14 @@ function flag(env: Env, name: string): boolean {
   throw new SettingsError(`${name} must be true or false (got "${value}")`);
 }
 
+function positive(env: Env, name: string, fallback: number): number {
+  const text = env[name]?.trim();
+  if (!text) return fallback;
+  const value = Number(text);
+  if (!Number.isFinite(value) || value <= 0) throw new SettingsError(`${name} must be a positive number (got "${text}")`);
+  return value;
+}
+
 function days(env: Env, name: string, fallback: number): number {
   const text = env[name]?.trim();
   if (!text) return fallback;
@@ -165,6 +179,9 @@ export function readSettings(env: Env = process.env, cwd = process.cwd()): Setti
     pushSender: oneOf(env, 'PUSH_SENDER', ['log', 'fcm'] as const, 'log'),
     fcmProjectId: env.FCM_PROJECT_ID?.trim() ?? '',
     fcmServiceAccountFile: env.FCM_SERVICE_ACCOUNT_FILE?.trim() ?? '',
+    firebaseServiceAccountFile: env.FIREBASE_SERVICE_ACCOUNT_FILE?.trim() || env.FCM_SERVICE_ACCOUNT_FILE?.trim() || '',
+    chatPushLimit: positive(env, 'CHAT_PUSH_LIMIT', 120),
+    jobPushRadiusKm: positive(env, 'JOB_PUSH_RADIUS_KM', 20),
     seedDemo: flag(env, 'SEED_DEMO'),
     tokenIdleDays: days(env, 'TOKEN_IDLE_DAYS', 30),
     tokenLifetimeDays: days(env, 'TOKEN_LIFETIME_DAYS', 180),
@@ -240,6 +257,9 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     pushSender: 'log',
     fcmProjectId: '',
     fcmServiceAccountFile: '',
+    firebaseServiceAccountFile: '',
+    chatPushLimit: 120,
+    jobPushRadiusKm: 20,
     seedDemo: false,
     tokenIdleDays: 30,
     tokenLifetimeDays: 180,

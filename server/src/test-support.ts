@@ -2,13 +2,12 @@ import crypto from 'node:crypto';
 import { Writable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
-import { buildApp } from './app.js';
+import { buildApp, type BuildOptions } from './app.js';
 import { issueToken } from './auth/tokens.js';
 import { migrate, openDatabase, type Db } from './db/connection.js';
 import { nowIso } from './db/dialect.js';
 import type { Role } from './db/tables/accounts.js';
 import { seedReferenceData } from './seed.js';
-import type { PushSender } from './services/push-sender.js';
 import { testSettings, type Settings } from './settings.js';
 
 export interface TestApp {
@@ -20,6 +19,8 @@ export interface TestApp {
   bearer: (role: Role, userId: number) => Promise<{ authorization: string }>;
   /** A bare account row (no password that can sign in) and its id. */
   createAccount: (role: Role, fields?: { name?: string; phone?: string; email?: string }) => Promise<number>;
+  /** A second server process on the same database (its own connections), closed with this one. */
+  twin: (extras?: Partial<BuildOptions>) => Promise<FastifyInstance>;
   /**
    * Another app on the same database, as a second server process would be: on PostgreSQL through a
    * connection pool of its own. Closed with this one.
@@ -32,9 +33,10 @@ export interface TestApp {
  * A fresh app on a fresh database: in-memory SQLite, or a database of its own on the PostgreSQL server
  * named by TEST_DATABASE_URL.
  */
-export async function createTestApp(overrides: Partial<Settings> = {}, senders: { push?: PushSender } = {}): Promise<TestApp> {
+export async function createTestApp(overrides: Partial<Settings> = {}, extras: Partial<BuildOptions> = {}): Promise<TestApp> {
   const pgUrl = process.env.TEST_DATABASE_URL;
   let db: Db;
+  let databaseUrl = ':memory:';
   let dropDatabase = async () => {};
   let openSame = (): Db | null => null;
   if (pgUrl) {
@@ -53,6 +55,7 @@ export async function createTestApp(overrides: Partial<Settings> = {}, senders: 
     await admin(`create database ${name}`);
     const url = new URL(pgUrl);
     url.pathname = `/${name}`;
+    databaseUrl = url.href;
     db = openDatabase(url.href);
     openSame = () => openDatabase(url.href);
     // The pool has closed its connections by then; "force" only covers one still on its way out.
@@ -71,8 +74,10 @@ export async function createTestApp(overrides: Partial<Settings> = {}, senders: 
     },
   });
   // Codes reach tests through the test channel, not the console.
-  const app = await buildApp(testSettings(overrides), { db, logStream, sms: { sendCode: async () => {} }, ...senders });
+  const settings = testSettings({ databaseUrl, ...overrides });
+  const app = await buildApp(settings, { db, logStream, sms: { sendCode: async () => {} }, ...extras });
   await app.ready();
+  const twins: { app: FastifyInstance; db: Db }[] = [];
   let counter = 0;
   const siblings: Array<{ app: FastifyInstance; db: Db | null }> = [];
   return {
@@ -98,14 +103,25 @@ export async function createTestApp(overrides: Partial<Settings> = {}, senders: 
         .executeTakeFirstOrThrow();
       return row.id;
     },
+    twin: async (more = {}) => {
+      const twinDb = databaseUrl === ':memory:' ? db : openDatabase(databaseUrl);
+      const twinApp = await buildApp(settings, { db: twinDb, logStream, sms: { sendCode: async () => {} }, ...extras, ...more });
+      await twinApp.ready();
+      twins.push({ app: twinApp, db: twinDb });
+      return twinApp;
+    },
     sibling: async (more = {}) => {
       const own = openSame();
-      const other = await buildApp(testSettings({ ...overrides, ...more }), { db: own ?? db, logStream, sms: { sendCode: async () => {} } });
+      const other = await buildApp(testSettings({ databaseUrl, ...overrides, ...more }), { db: own ?? db, logStream, sms: { sendCode: async () => {} } });
       await other.ready();
       siblings.push({ app: other, db: own });
       return other;
     },
     close: async () => {
+      for (const t of twins) {
+        await t.app.close();
+        if (t.db !== db) await t.db.destroy();
+      }
       for (const s of siblings) {
         await s.app.close();
         await s.db?.destroy();

@@ -199,7 +199,7 @@ describe('savePushToken', () => {
     const [url, init] = fetchMock.mock.calls[0] as unknown as [string, RequestInit];
     expect(url).toBe('http://localhost/api/save-token');
     expect(init.headers).toEqual({ 'Content-Type': 'application/json', Authorization: 'Bearer bearer-1' });
-    expect(JSON.parse(String(init.body))).toEqual({ deviceId: 'dev_abc', fcmToken: 'tok', userType: 'worker', currentUser: '7' });
+    expect(JSON.parse(String(init.body))).toEqual({ deviceId: 'dev_abc', fcmToken: 'tok', userType: 'worker', currentUser: '7', platform: 'web' });
     expect(init.signal).toBeUndefined();
   });
 

@@ -136,6 +136,8 @@ export async function savePushToken(token: string | null, role: Role, userId: nu
       fcmToken: token,
       userType: role,
       currentUser: userId ? String(userId) : null,
+      // The backend sends browsers data-only messages, which the notification worker shows itself.
+      platform: platform.device.isNativeApp() ? 'native' : 'web',
     }),
   });
   return true;

@@ -80,7 +80,16 @@ const webPush: WebPush = {
   },
   onServiceWorkerMessage(listener) {
     if (!('serviceWorker' in navigator)) return;
-    navigator.serviceWorker.addEventListener('message', (event) => listener(event.data));
+    navigator.serviceWorker.addEventListener('message', (event) => {
+      // The notification worker asks where the page is (a window's address there is the one it
+      // was opened at, not the screen it shows now).
+      if ((event.data as { type?: unknown } | null)?.type === 'WHERE' && event.ports[0]) {
+        event.ports[0].postMessage({ path: window.location.pathname });
+        return;
+      }
+      listener(event.data);
+    });
+    navigator.serviceWorker.startMessages();
   },
 };
 

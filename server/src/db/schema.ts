@@ -1,4 +1,5 @@
 import type { AccountTables } from './tables/accounts.js';
+import type { ChatTables } from './tables/chat.js';
 import type { BudgetTables } from './tables/budgets.js';
 import type { ConfigTables } from './tables/config.js';
 import type { JobTables } from './tables/jobs.js';
@@ -10,4 +11,13 @@ import type { WorkerSearchTables } from './tables/worker-search.js';
 
 /** The whole database, one group of tables per domain. */
 export interface Database
-  extends AccountTables, OtpTables, LookupTables, ProfileTables, PushTables, ConfigTables, JobTables, BudgetTables, WorkerSearchTables {}
+  extends AccountTables,
+    OtpTables,
+    LookupTables,
+    ProfileTables,
+    PushTables,
+    ConfigTables,
+    JobTables,
+    BudgetTables,
+    ChatTables,
+    WorkerSearchTables {}

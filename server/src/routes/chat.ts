@@ -1,4 +1,462 @@
-import type { FastifyInstance } from 'fastify';
+import { Type } from '@sinclair/typebox';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { callerOf } from '../auth/guard.js';
+import type { Caller } from '../auth/tokens.js';
 import type { AppContext } from '../context.js';
+import { nowIso } from '../db/dialect.js';
+import type { Role } from '../db/tables/accounts.js';
+import { forbidden, HttpError, invalid, notFound, tooManyRequests } from '../http-errors.js';
+import * as chat from '../repositories/chat.js';
+import { takeFromBudget } from '../repositories/budgets.js';
+import { readServiceAccount, type ServiceAccount } from '../services/fcm.js';
+import { customToken } from '../services/firebase-token.js';
+import { makeThreadId, parseParticipant, parseThreadId, participantId } from '../services/participants.js';
+import { pushToAccount } from '../services/push-sender.js';
+import { answers, typed } from './typed.js';
 
-export async function chatRoutes(_app: FastifyInstance, _ctx: AppContext): Promise<void> {}
+export const CHAT_LIMITS = {
+  textMax: 2000,
+  /** How much of a message a push shows. */
+  previewChars: 100,
+  /** Messages a feed or a page hands over at once. */
+  page: 200,
+  threads: 100,
+  keepAliveMs: 25_000,
+} as const;
+
+export const CHAT_MESSAGES = {
+  blank: 'The message cannot be empty.',
+  tooLong: `The message can have at most ${CHAT_LIMITS.textMax} characters.`,
+  notParticipant: 'Only the two people of a conversation can read or write it.',
+  noAccount: 'There is no such account to chat with.',
+  sameRole: 'A conversation is between a worker and an employer.',
+  noThread: 'There is no conversation with this person.',
+  pushBudget: 'Too many chat notifications. Please try again later.',
+} as const;
+
+const other = (role: Role): Role => (role === 'worker' ? 'employer' : 'worker');
+
+/** A message text: 1 to 2000 characters, not white space only. */
+function checkText(field: string, text: string): void {
+  if (text.trim() === '') throw invalid({ [field]: [CHAT_MESSAGES.blank] });
+  if (text.length > CHAT_LIMITS.textMax) throw invalid({ [field]: [CHAT_MESSAGES.tooLong] });
+}
+
+/** The thread id's worker and employer, with the caller one of them. */
+function ownThread(caller: Caller, threadId: string): chat.ThreadOwners {
+  const parsed = parseThreadId(threadId);
+  const own = parsed && parsed[caller.role].userId === caller.userId;
+  if (!parsed || !own) throw forbidden(CHAT_MESSAGES.notParticipant);
+  return { workerId: parsed.worker.userId, employerId: parsed.employer.userId };
+}
+
+const ThreadDoc = Type.Object({
+  id: Type.String(),
+  participants: Type.Array(Type.String()),
+  participantNames: Type.Record(Type.String(), Type.String()),
+  createdAt: Type.Union([Type.String(), Type.Null()]),
+  updatedAt: Type.String(),
+  lastMessageText: Type.String(),
+  lastMessageAt: Type.Union([Type.String(), Type.Null()]),
+});
+const MessageDoc = Type.Object({
+  id: Type.String(),
+  seq: Type.Integer(),
+  text: Type.String(),
+  senderId: Type.String(),
+  createdAt: Type.String(),
+});
+
+const parseJson = <T>(text: string, fallback: T): T => {
+  try {
+    return JSON.parse(text) as T;
+  } catch {
+    return fallback;
+  }
+};
+
+const threadDoc = (row: chat.ThreadRow) => ({
+  id: row.doc_id,
+  participants: parseJson<string[]>(row.participants, []),
+  participantNames: parseJson<Record<string, string>>(row.participant_names, {}),
+  createdAt: row.created_at,
+  updatedAt: row.updated_at,
+  lastMessageText: row.last_message_text,
+  lastMessageAt: row.last_message_at,
+});
+export const messageDoc = (row: chat.MessageRow) => ({
+  id: row.doc_id,
+  seq: row.id,
+  text: row.text,
+  senderId: row.sender_id,
+  createdAt: row.created_at,
+});
+
+const ThreadParams = Type.Object({ threadId: Type.String({ maxLength: 100 }) });
+const Ok = Type.Object({ success: Type.Boolean() });
+
+export async function chatRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  const r = typed(app);
+  const { db, settings, chatFeed } = ctx;
+
+  // ---- The backend's mirror of each conversation, and presence.
+
+  r.post(
+    '/chat/threads',
+    {
+      schema: {
+        body: Type.Object({
+          target_user_id: Type.Union([Type.Integer(), Type.Null()]),
+          target_role: Type.Union([Type.Literal('worker'), Type.Literal('employer')]),
+        }),
+        response: answers(Type.Object({ data: Type.Object({ id: Type.Integer() }) })),
+      },
+    },
+    async (request) => {
+      const caller = callerOf(request);
+      const { target_user_id: target, target_role: role } = request.body;
+      if (role !== other(caller.role)) throw invalid({ target_role: [CHAT_MESSAGES.sameRole] });
+      if (target === null || target < 1 || !(await chat.accountExists(db, role, target))) {
+        throw invalid({ target_user_id: [CHAT_MESSAGES.noAccount] });
+      }
+      const owners =
+        caller.role === 'worker'
+          ? { workerId: caller.userId, employerId: target }
+          : { workerId: target, employerId: caller.userId };
+      return { data: { id: await chat.ensureChatThread(db, owners, nowIso()) } };
+    },
+  );
+
+  r.post(
+    '/chat/messages',
+    {
+      schema: {
+        body: Type.Object({ thread_id: Type.Integer(), body: Type.String() }),
+        response: answers(Type.Object({ data: Type.Object({ id: Type.Integer() }) })),
+      },
+    },
+    async (request) => {
+      const caller = callerOf(request);
+      const thread = await chat.findChatThread(db, request.body.thread_id);
+      const own = thread && (caller.role === 'worker' ? thread.workerId : thread.employerId) === caller.userId;
+      if (!thread || !own) throw forbidden(CHAT_MESSAGES.notParticipant);
+      checkText('body', request.body.body);
+      return { data: { id: await chat.addChatMessage(db, thread.id, caller, request.body.body, nowIso()) } };
+    },
+  );
+
+  r.post('/chat/heartbeat', { schema: { response: answers(Ok) } }, async (request) => {
+    const caller = callerOf(request);
+    await chat.touchPresence(db, caller.role, caller.userId, nowIso());
+    return { success: true };
+  });
+
+  r.post(
+    '/send-chat-push-notification',
+    {
+      schema: {
+        body: Type.Object({
+          receiverId: Type.String({ maxLength: 40 }),
+          text: Type.String(),
+          // Read for the contract only: the sender is the caller, named as their account names them.
+          senderId: Type.Optional(Type.String({ maxLength: 40 })),
+          senderName: Type.Optional(Type.String({ maxLength: 200 })),
+        }),
+        response: answers(Ok),
+      },
+    },
+    async (request) => {
+      const caller = callerOf(request);
+      const { receiverId, text } = request.body;
+      checkText('text', text);
+      const receiver = receiverId.includes(':')
+        ? parseParticipant(receiverId.trim())
+        : /^[1-9][0-9]{0,14}$/.test(receiverId.trim())
+          ? { role: other(caller.role), userId: Number(receiverId.trim()) }
+          : null;
+      if (!receiver) throw invalid({ receiverId: [CHAT_MESSAGES.noAccount] });
+      if (receiver.role === caller.role) throw invalid({ receiverId: [CHAT_MESSAGES.sameRole] });
+      const owners =
+        caller.role === 'worker'
+          ? { workerId: caller.userId, employerId: receiver.userId }
+          : { workerId: receiver.userId, employerId: caller.userId };
+      const threadKey = makeThreadId(participantId(receiver), participantId(caller));
+      const exists = (await chat.chatThreadExists(db, owners)) || (await chat.findThread(db, threadKey)) !== undefined;
+      if (!exists) throw forbidden(CHAT_MESSAGES.noThread);
+      const sender = participantId(caller);
+      const budget = await takeFromBudget(db, {
+        key: `chat-push:${sender}`,
+        limit: settings.chatPushLimit,
+        windowSeconds: 3600,
+      });
+      if (!budget.ok) throw tooManyRequests(CHAT_MESSAGES.pushBudget);
+      const name =
+        (await chat.accountName(db, caller.role, caller.userId)) || (caller.role === 'worker' ? 'Worker' : 'Employer');
+      const preview =
+        [...text.trim()].length > CHAT_LIMITS.previewChars
+          ? `${[...text.trim()].slice(0, CHAT_LIMITS.previewChars - 1).join('')}…`
+          : text.trim();
+      await pushToAccount(
+        db,
+        null,
+        receiver.role,
+        receiver.userId,
+        {
+          title: name,
+          body: preview,
+          // For the recipient the conversation is the sender: its chat route takes the sender's id.
+          data: { type: 'chat', senderId: sender, senderName: name, thread_id: sender },
+        },
+        `chat:${sender}`,
+      );
+      return { success: true };
+    },
+  );
+
+  // ---- Sign-in to Cloud Firestore, when the app keeps chat there: the uid is the caller's
+  // participant id, which the project's rules compare with the thread id.
+
+  // An unreadable key file stops the start rather than failing every chat later.
+  const account: ServiceAccount | null = settings.firebaseServiceAccountFile
+    ? readServiceAccount(settings.firebaseServiceAccountFile)
+    : null;
+  r.post(
+    '/chat/firebase-token',
+    { schema: { response: answers(Type.Object({ token: Type.String(), uid: Type.String() })) } },
+    async (request) => {
+      const caller = callerOf(request);
+      if (!account) throw new HttpError(503, { message: 'Chat sign-in is not set up on this server.' });
+      const uid = participantId(caller);
+      return { token: customToken(account, uid), uid };
+    },
+  );
+
+  // ---- The conversation documents ("threads" and their "messages"), read and written by the app.
+
+  r.get(
+    '/chat/store/threads',
+    { schema: { response: answers(Type.Object({ data: Type.Array(ThreadDoc) })) } },
+    async (request) => {
+      const caller = callerOf(request);
+      const rows = await chat.listThreadsOf(db, caller.role, caller.userId, CHAT_LIMITS.threads);
+      return { data: rows.map(threadDoc) };
+    },
+  );
+
+  r.get(
+    '/chat/store/threads/:threadId',
+    { schema: { params: ThreadParams, response: answers(Type.Object({ data: ThreadDoc })) } },
+    async (request) => {
+      ownThread(callerOf(request), request.params.threadId);
+      const row = await chat.findThread(db, request.params.threadId);
+      if (!row || row.participants === '[]') throw notFound('No such conversation.');
+      return { data: threadDoc(row) };
+    },
+  );
+
+  r.put(
+    '/chat/store/threads/:threadId',
+    {
+      schema: {
+        params: ThreadParams,
+        body: Type.Object({
+          participants: Type.Array(Type.String({ maxLength: 40 }), { minItems: 2, maxItems: 2 }),
+          participantNames: Type.Record(Type.String({ maxLength: 40 }), Type.String({ maxLength: 200 })),
+        }),
+        response: answers(Type.Object({ data: ThreadDoc })),
+      },
+    },
+    async (request) => {
+      const caller = callerOf(request);
+      const { threadId } = request.params;
+      const owners = ownThread(caller, threadId);
+      const { participants, participantNames } = request.body;
+      const named = [`worker:${owners.workerId}`, `employer:${owners.employerId}`];
+      if (
+        participants[0] !== participantId(caller) ||
+        !named.includes(participants[1]!) ||
+        participants[0] === participants[1]
+      ) {
+        throw invalid({ participants: ['The participants are the caller and the other person of the conversation.'] });
+      }
+      if (Object.keys(participantNames).some((k) => !named.includes(k))) {
+        throw invalid({ participantNames: ['Names are given for the two participants only.'] });
+      }
+      const otherRole = other(caller.role);
+      if (!(await chat.accountExists(db, otherRole, otherRole === 'worker' ? owners.workerId : owners.employerId))) {
+        throw invalid({ participants: [CHAT_MESSAGES.noAccount] });
+      }
+      const row = await chat.createThreadIfAbsent(db, threadId, owners, { participants, participantNames }, nowIso());
+      return { data: threadDoc(row) };
+    },
+  );
+
+  // The merge after a message (its own path: the app's API client sends GET, POST, PUT and DELETE).
+  r.post(
+    '/chat/store/threads/:threadId/latest',
+    {
+      schema: { params: ThreadParams, body: Type.Object({ lastMessageText: Type.String() }), response: answers(Ok) },
+    },
+    async (request) => {
+      const owners = ownThread(callerOf(request), request.params.threadId);
+      checkText('lastMessageText', request.body.lastMessageText);
+      await chat.mergeLatestMessage(db, request.params.threadId, owners, request.body.lastMessageText, nowIso());
+      return { success: true };
+    },
+  );
+
+  r.post(
+    '/chat/store/threads/:threadId/messages',
+    {
+      schema: {
+        params: ThreadParams,
+        body: Type.Object({ text: Type.String(), senderId: Type.String({ maxLength: 40 }) }),
+        response: answers(Type.Object({ data: MessageDoc })),
+      },
+    },
+    async (request) => {
+      const caller = callerOf(request);
+      ownThread(caller, request.params.threadId);
+      if (request.body.senderId !== participantId(caller)) throw forbidden('Messages are sent in your own name only.');
+      checkText('text', request.body.text);
+      const row = await chat.addMessage(
+        db,
+        request.params.threadId,
+        request.body.text,
+        request.body.senderId,
+        nowIso(),
+      );
+      // A feed that misses the signal still reads the message at its next wake-up.
+      await chatFeed
+        .announce(request.params.threadId)
+        .catch((e) => request.log.warn({ reason: (e as Error).message }, 'chat feed not told'));
+      return { data: messageDoc(row) };
+    },
+  );
+
+  r.get(
+    '/chat/store/threads/:threadId/messages',
+    {
+      schema: {
+        params: ThreadParams,
+        querystring: Type.Object({ before: Type.Optional(Type.String({ pattern: '^[1-9][0-9]{0,14}$' })) }),
+        response: answers(Type.Object({ data: Type.Array(MessageDoc), has_more: Type.Boolean() })),
+      },
+    },
+    async (request) => {
+      ownThread(callerOf(request), request.params.threadId);
+      const rows = await chat.listMessages(db, request.params.threadId, {
+        beforeId: request.query.before === undefined ? undefined : Number(request.query.before),
+        limit: CHAT_LIMITS.page + 1,
+      });
+      const hasMore = rows.length > CHAT_LIMITS.page;
+      return { data: rows.slice(hasMore ? 1 : 0).map(messageDoc), has_more: hasMore };
+    },
+  );
+
+  const streams = new Set<() => void>();
+  app.addHook('preClose', async () => {
+    for (const end of [...streams]) end();
+  });
+
+  r.get(
+    '/chat/store/threads/:threadId/live',
+    {
+      schema: {
+        params: ThreadParams,
+        querystring: Type.Object({ after: Type.Optional(Type.String({ pattern: '^[0-9]{1,15}$' })) }),
+      },
+    },
+    async (request, reply) => {
+      ownThread(callerOf(request), request.params.threadId);
+      const lastEventId = Number(request.headers['last-event-id']);
+      const after =
+        request.query.after !== undefined
+          ? Number(request.query.after)
+          : Number.isInteger(lastEventId) && lastEventId >= 0
+            ? lastEventId
+            : undefined;
+      liveFeed(request, reply, request.params.threadId, after);
+    },
+  );
+
+  /**
+   * Server-sent events: first the latest page (or, when resuming, everything after the last message
+   * the client has), then every new message as it is stored. Each event carries the last message's
+   * `seq` as its id, so a client that reconnects misses nothing and gets nothing twice.
+   */
+  function liveFeed(request: FastifyRequest, reply: FastifyReply, threadId: string, after: number | undefined): void {
+    reply.hijack();
+    const res = reply.raw;
+    res.writeHead(200, {
+      'Content-Type': 'text/event-stream; charset=utf-8',
+      'Cache-Control': 'no-cache, no-transform',
+      'X-Accel-Buffering': 'no',
+      Connection: 'keep-alive',
+    });
+    let last = after ?? 0;
+    let reading: Promise<void> | null = null;
+    let again = false;
+    let ended = false;
+    const send = (event: string, data: object, id?: number) => {
+      if (!ended)
+        res.write(`${id !== undefined ? `id: ${id}\n` : ''}event: ${event}\ndata: ${JSON.stringify(data)}\n\n`);
+    };
+    const readNew = async () => {
+      for (;;) {
+        const rows = await chat.listMessages(db, threadId, { afterId: last, limit: CHAT_LIMITS.page });
+        if (!rows.length || ended) return;
+        last = rows.at(-1)!.id;
+        send('messages', { messages: rows.map(messageDoc) }, last);
+        if (rows.length < CHAT_LIMITS.page) return;
+      }
+    };
+    const wake = () => {
+      if (reading) {
+        again = true;
+        return;
+      }
+      reading = (async () => {
+        do {
+          again = false;
+          await readNew().catch((e) => request.log.warn({ reason: (e as Error).message }, 'chat feed read failed'));
+        } while (again && !ended);
+      })().finally(() => (reading = null));
+    };
+    const unsubscribe = chatFeed.subscribe(threadId, wake);
+    const keepAlive = setInterval(() => !ended && res.write(': keep-alive\n\n'), CHAT_LIMITS.keepAliveMs);
+    const end = () => {
+      if (ended) return;
+      ended = true;
+      clearInterval(keepAlive);
+      unsubscribe();
+      streams.delete(end);
+      res.end();
+    };
+    streams.add(end);
+    request.raw.on('close', end);
+    res.on('error', end);
+
+    reading = (async () => {
+      if (after === undefined) {
+        // A fresh listener gets the latest page only; older messages are asked for page by page.
+        const rows = await chat.listMessages(db, threadId, { limit: CHAT_LIMITS.page + 1 });
+        const hasOlder = rows.length > CHAT_LIMITS.page;
+        const page = rows.slice(hasOlder ? 1 : 0);
+        last = page.at(-1)?.id ?? 0;
+        send('snapshot', { messages: page.map(messageDoc), has_older: hasOlder }, last);
+      } else {
+        send('snapshot', { messages: [], has_older: false, resumed: true }, last);
+        await readNew();
+      }
+    })()
+      .catch((e) => {
+        request.log.warn({ reason: (e as Error).message }, 'chat feed failed');
+        end();
+      })
+      .finally(() => {
+        reading = null;
+        if (again) wake();
+      });
+  }
+}

@@ -83,7 +83,7 @@ async function ownJob(db: Db, request: FastifyRequest, jobId: number): Promise<n
   return jobId;
 }
 
-export async function jobRoutes(app: FastifyInstance, { db }: AppContext): Promise<void> {
+export async function jobRoutes(app: FastifyInstance, { db, jobAnnouncer }: AppContext): Promise<void> {
   const r = typed(app);
   // Role first, so a worker hears "not for you" before anything about the body.
   const employerOnly = async (request: FastifyRequest) => {
@@ -98,6 +98,7 @@ export async function jobRoutes(app: FastifyInstance, { db }: AppContext): Promi
       const named = request.body.employer_id;
       if (named !== undefined && Number(named) !== caller.userId) throw forbidden(NOT_YOU);
       const id = await jobs.createJob(db, caller.userId, await checkedInput(db, request.body));
+      await jobAnnouncer.announce(id);
       return { success: true, message: 'Job posted.', data: { id } };
     },
   );

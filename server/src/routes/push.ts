@@ -11,6 +11,8 @@ const Registration = Type.Object({
   fcmToken: Type.String({ minLength: 1, maxLength: 4096 }),
   userType: Type.Union([Type.Literal('worker'), Type.Literal('employer')]),
   currentUser: Type.Union([Type.String({ maxLength: 20 }), Type.Null()]),
+  // The browser app says "web"; tokens of the phone app (and of older clients) are native.
+  platform: Type.Optional(Type.Union([Type.Literal('web'), Type.Literal('native')])),
 });
 
 export async function pushRoutes(instance: FastifyInstance, { db }: AppContext): Promise<void> {
@@ -24,7 +26,7 @@ export async function pushRoutes(instance: FastifyInstance, { db }: AppContext):
       if (body.userType !== caller.role || (body.currentUser !== null && body.currentUser !== String(caller.userId))) {
         throw forbidden('The device can only be registered for the signed-in account.');
       }
-      await savePushToken(db, { deviceId: body.deviceId, fcmToken: body.fcmToken, role: caller.role, userId: caller.userId });
+      await savePushToken(db, { deviceId: body.deviceId, fcmToken: body.fcmToken, role: caller.role, userId: caller.userId, platform: body.platform ?? 'native' });
       return { success: true };
     },
   );

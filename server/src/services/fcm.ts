@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
-import type { PushMessage, PushSender } from './push-sender.js';
+import type { PushMessage, PushPlatform, PushSender } from './push-sender.js';
 
 // Firebase Cloud Messaging HTTP v1: a service account signs a short JWT, Google's token endpoint
 // trades it for an access token (kept until shortly before it expires), and each device gets one send.
@@ -58,29 +58,52 @@ export function fcmSender(projectId: string, account: ServiceAccount, log: WarnL
     return access.token;
   }
 
-  async function sendOne(bearer: string, token: string, message: PushMessage): Promise<void> {
+  /**
+   * Web devices get data-only messages (title and body inside the data), so their service worker shows
+   * each one once and may hold one back; native devices get the notification part too.
+   */
+  function fcmMessage(token: string, message: PushMessage, platform: PushPlatform) {
+    const data = textData(message.data);
+    return platform === 'web'
+      ? { token, data: { ...data, title: message.title, body: message.body } }
+      : { token, notification: { title: message.title, body: message.body }, data };
+  }
+
+  /** True when the push service says the token is gone for good. */
+  async function sendOne(bearer: string, token: string, message: PushMessage, platform: PushPlatform): Promise<boolean> {
     const res = await doFetch(`https://fcm.googleapis.com/v1/projects/${encodeURIComponent(projectId)}/messages:send`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${bearer}` },
-      body: JSON.stringify({
-        message: { token, notification: { title: message.title, body: message.body }, data: textData(message.data) },
-      }),
+      body: JSON.stringify({ message: fcmMessage(token, message, platform) }),
       signal: AbortSignal.timeout(TIMEOUT_MS),
     });
-    // A device that uninstalled the app answers 404/400; the others still get theirs.
-    if (!res.ok) log.warn({ status: res.status }, 'FCM refused a push message');
+    if (res.ok) return false;
+    const text = await res.text().catch(() => '');
+    // An app that was removed answers 404 NOT_FOUND with the error code UNREGISTERED.
+    const gone = res.status === 404 || text.includes('"UNREGISTERED"');
+    if (!gone) log.warn({ status: res.status }, 'FCM refused a push message');
+    return gone;
   }
 
   return {
-    async send(tokens, message) {
+    async send(tokens, message, options) {
+      const platform = options?.platform ?? 'native';
       let bearer: string;
       try {
         bearer = await accessToken();
       } catch (e) {
-        log.warn({ reason: (e as Error).message }, 'FCM unavailable; push message not sent');
-        return;
+        // Thrown, so the outbox keeps the message for a later try.
+        throw new Error(`FCM unavailable: ${(e as Error).message}`, { cause: e });
       }
-      await Promise.all(tokens.map((t) => sendOne(bearer, t, message).catch((e) => log.warn({ reason: (e as Error).message }, 'FCM send failed'))));
+      const results = await Promise.all(
+        tokens.map((t) =>
+          sendOne(bearer, t, message, platform).catch((e) => {
+            log.warn({ reason: (e as Error).message }, 'FCM send failed');
+            return false;
+          }),
+        ),
+      );
+      return { unregistered: tokens.filter((_t, i) => results[i]) };
     },
   };
 }

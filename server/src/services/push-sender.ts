@@ -1,6 +1,9 @@
+import crypto from 'node:crypto';
 import type { Db } from '../db/connection.js';
+import { nowIso } from '../db/dialect.js';
 import type { Role } from '../db/tables/accounts.js';
-import { pushTokensOf } from '../repositories/push.js';
+import { claimPushes, enqueuePushes, markPushSent, prunePushes, releasePush } from '../repositories/push-outbox.js';
+import { deletePushTokens, pushTargetsOf } from '../repositories/push.js';
 import type { Settings } from '../settings.js';
 import { fcmSender, readServiceAccount } from './fcm.js';
 
@@ -12,12 +15,26 @@ export interface PushMessage {
   data: Record<string, string>;
 }
 
+/**
+ * "web": the page's service worker shows the message itself, so it gets the data only (title and
+ * body inside); "native": the phone shows the notification part.
+ */
+export type PushPlatform = 'web' | 'native';
+
+export interface PushReport {
+  /** Tokens the push service no longer knows (the app was removed); they are forgotten. */
+  unregistered?: string[];
+}
+
 export interface PushSender {
-  send(tokens: string[], message: PushMessage): Promise<void>;
+  send(tokens: string[], message: PushMessage, options?: { platform?: PushPlatform }): Promise<void | PushReport>;
 }
 
 interface InfoLog {
   info(details: object, message: string): void;
+}
+interface Log extends InfoLog {
+  warn(details: object, message: string): void;
 }
 
 /** Records that a message would go out (its type and how many devices), never the tokens or texts. */
@@ -29,16 +46,157 @@ export function logPushSender(log: InfoLog): PushSender {
   };
 }
 
-export function pushSenderFor(settings: Settings, log: InfoLog & { warn(details: object, message: string): void }): PushSender {
+export function pushSenderFor(settings: Settings, log: Log): PushSender {
   // A service account file that cannot be read stops the start, rather than losing every message.
   return settings.pushSender === 'fcm'
     ? fcmSender(settings.fcmProjectId, readServiceAccount(settings.fcmServiceAccountFile), log)
     : logPushSender(log);
 }
 
-/** Sends a message to every device registered for an account; devices without a token are skipped. */
-export async function pushToAccount(db: Db, sender: PushSender, role: Role, userId: number, message: PushMessage): Promise<number> {
-  const tokens = await pushTokensOf(db, role, userId);
-  if (tokens.length) await sender.send(tokens, message);
-  return tokens.length;
+// The dispatcher of each database, woken at once when a push is queued in this process.
+const wakers = new WeakMap<Db, Set<() => void>>();
+
+/**
+ * Queues a message for every device of an account (the outbox), and answers how many devices the
+ * account has now. The sending happens in the background; `sender` is kept for the callers that
+ * pass one, the app's dispatcher sends with its own.
+ */
+export async function pushToAccount(
+  db: Db,
+  _sender: PushSender | null,
+  role: Role,
+  userId: number,
+  message: PushMessage,
+  origin = '',
+): Promise<number> {
+  const devices = (await pushTargetsOf(db, role, userId)).length;
+  if (devices) await queuePushes(db, [{ role, userId }], message, origin);
+  return devices;
+}
+
+export async function queuePushes(
+  db: Db,
+  to: { role: Role; userId: number }[],
+  message: PushMessage,
+  origin = '',
+): Promise<void> {
+  const text = JSON.stringify(message);
+  await enqueuePushes(
+    db,
+    to.map((t) => ({ ...t, message: text, origin })),
+    nowIso(),
+  );
+  for (const wake of wakers.get(db) ?? []) wake();
+}
+
+// Sent pushes are kept a week (for the chat budget and for looking into a complaint), then dropped.
+const KEEP_MS = 7 * 24 * 3600_000;
+const PRUNE_EVERY_MS = 3600_000;
+
+export interface PushDispatcher {
+  /** Sends what is due now; resolves when the round is over (tests wait on it). */
+  drain(): Promise<void>;
+  stop(): Promise<void>;
+}
+
+export interface DispatcherOptions {
+  pollMs?: number;
+  batch?: number;
+  leaseMs?: number;
+  retryMs?: number;
+  maxAttempts?: number;
+}
+
+/**
+ * Sends the outbox in the background: claims a batch, sends each push to the account's devices (web
+ * and native apart), forgets tokens the push service reports as gone. A push whose sending fails is
+ * tried again later; a process that stops mid-way leaves its claims to expire for another process.
+ */
+export function startPushDispatcher(
+  db: Db,
+  sender: PushSender,
+  log: Log,
+  options: DispatcherOptions = {},
+): PushDispatcher {
+  const { pollMs = 2000, batch = 20, leaseMs = 60_000, retryMs = 30_000, maxAttempts = 5 } = options;
+  const claim = crypto.randomBytes(9).toString('base64url');
+  let running: Promise<void> | null = null;
+  let again = false;
+  let stopped = false;
+
+  async function sendOne(row: { id: number; role: Role; user_id: number; message: string }): Promise<void> {
+    const message = JSON.parse(row.message) as PushMessage;
+    const targets = await pushTargetsOf(db, row.role, row.user_id);
+    const gone: string[] = [];
+    for (const platform of ['web', 'native'] as const) {
+      const tokens = targets.filter((t) => t.platform === platform).map((t) => t.token);
+      if (!tokens.length) continue;
+      const report = await sender.send(tokens, message, { platform });
+      gone.push(...(report?.unregistered ?? []));
+    }
+    await deletePushTokens(db, gone);
+  }
+
+  let prunedAt = 0;
+  async function round(): Promise<void> {
+    if (Date.now() - prunedAt > PRUNE_EVERY_MS) {
+      prunedAt = Date.now();
+      await prunePushes(db, new Date(Date.now() - KEEP_MS).toISOString());
+    }
+    for (;;) {
+      const now = Date.now();
+      const rows = await claimPushes(
+        db,
+        `${claim}:${now}`,
+        new Date(now).toISOString(),
+        new Date(now + leaseMs).toISOString(),
+        batch,
+        maxAttempts,
+      );
+      if (!rows.length) return;
+      for (const row of rows) {
+        try {
+          await sendOne(row);
+          await markPushSent(db, row.id, nowIso());
+        } catch (e) {
+          log.warn({ reason: (e as Error).message, attempts: row.attempts }, 'push not sent; it will be tried again');
+          await releasePush(db, row.id, new Date(Date.now() + retryMs).toISOString()).catch(() => {});
+        }
+      }
+      if (stopped) return;
+    }
+  }
+
+  function wake(): Promise<void> {
+    if (stopped) return Promise.resolve();
+    if (running) {
+      again = true;
+      return running;
+    }
+    running = (async () => {
+      do {
+        again = false;
+        await round().catch((e) => log.warn({ reason: (e as Error).message }, 'push outbox round failed'));
+      } while (again && !stopped);
+    })().finally(() => (running = null));
+    return running;
+  }
+
+  const waker = () => void wake();
+  if (!wakers.has(db)) wakers.set(db, new Set());
+  wakers.get(db)!.add(waker);
+  const timer = setInterval(() => void wake(), pollMs);
+  timer.unref();
+  return {
+    drain: async () => {
+      await running;
+      await wake();
+    },
+    stop: async () => {
+      stopped = true;
+      clearInterval(timer);
+      wakers.get(db)?.delete(waker);
+      await running;
+    },
+  };
 }

@@ -182,7 +182,8 @@ describe('applied worker detail', () => {
     });
     const router = await openAt('/employer-dashboard-home-applied-worker-detail/9');
     (document.querySelector('[data-chat]') as HTMLElement).click();
-    await vi.waitFor(() => expect(router.currentRoute.value.fullPath).toBe('/chat/9?name=Mawia'));
+    // The chat screen is a chunk of its own, loaded on the way.
+    await vi.waitFor(() => expect(router.currentRoute.value.fullPath).toBe('/chat/9?name=Mawia'), { timeout: 8000 });
   });
 
   it('after failed loads shows each error, " , " as address, offers no call and refuses chat', async () => {

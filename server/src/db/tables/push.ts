@@ -1,3 +1,4 @@
+import type { Generated } from 'kysely';
 import type { Role } from './accounts.js';
 
 /** The push token of one installation; the latest registration of a device wins. */
@@ -7,6 +8,8 @@ export interface PushTokensTable {
   role: Role;
   user_id: number;
   updated_at: string;
+  /** "web" (data-only messages, the service worker shows them) or "native". */
+  platform: Generated<'web' | 'native'>;
 }
 
 // Device push tokens.

@@ -1,0 +1,139 @@
+import type { Browser } from 'playwright-core';
+import { expect, test, type Page } from './support/test';
+import { registerViaApi, type RegisteredAccount } from './support/accounts';
+import { collectDialogs, expectDialog } from './support/profile';
+import { storeSession } from './support/session';
+
+/** A browser context of its own (a separate phone), signed in as the account. */
+async function signedIn(
+  browser: Browser,
+  account: RegisteredAccount,
+  role: 'worker' | 'employer',
+  viewport = { width: 1280, height: 800 },
+) {
+  const context = await browser.newContext({ viewport });
+  const page = await context.newPage();
+  await storeSession(page, account.session, role);
+  return page;
+}
+
+const field = (page: Page) => page.getByPlaceholder('Type a message...');
+const bubbles = (page: Page) => page.locator('.bubble .text');
+
+test('a worker and an employer chat live in two browsers; an outsider sees nothing of it', async ({
+  browser,
+  request,
+}) => {
+  const worker = await registerViaApi(request, 'worker', { name: 'Mawia' });
+  const employer = await registerViaApi(request, 'employer', { name: 'Zova Builders' });
+  const outsider = await registerViaApi(request, 'employer', { name: 'Other Firm' });
+
+  const w = await signedIn(browser, worker, 'worker');
+  const e = await signedIn(browser, employer, 'employer');
+  // The worker opens the employer's conversation (as the job details do), the employer the worker's.
+  await w.goto(`/chat/${employer.id}?name=${encodeURIComponent('Zova Builders')}`);
+  await e.goto(`/chat/${worker.id}?name=Mawia`);
+  await expect(w.getByRole('heading', { name: 'Zova Builders' })).toBeVisible();
+  await expect(e.getByRole('heading', { name: 'Mawia' })).toBeVisible();
+
+  await field(w).fill('Kan hmu thei em?');
+  await field(w).press('Enter');
+  await expect(field(w)).toHaveValue('');
+  await expect(bubbles(e)).toHaveText(['Kan hmu thei em?']);
+  await expect(bubbles(w)).toHaveText(['Kan hmu thei em?']);
+  await expect(w.locator('.bubble').first()).toHaveAttribute('data-own', 'true');
+  await expect(e.locator('.bubble').first()).toHaveAttribute('data-own', 'false');
+
+  // Shift+Enter is a new line; the employer's answer comes back live.
+  await field(e).fill('Aw,');
+  await field(e).press('Shift+Enter');
+  await field(e).pressSequentially('naktuk zingah');
+  await expect(field(e)).toHaveValue('Aw,\nnaktuk zingah');
+  await e.getByRole('button', { name: 'Send' }).click();
+  await expect(bubbles(w)).toHaveText(['Kan hmu thei em?', 'Aw,\nnaktuk zingah']);
+
+  // The employer's broadcast is not sent; the text stays in the field.
+  const employerDialogs = collectDialogs(e);
+  await e.getByLabel('Broadcast to all workers').check();
+  await field(e).fill('To everyone');
+  await field(e).press('Enter');
+  await expectDialog(employerDialogs, 'Broadcast feature coming soon!');
+  await expect(field(e)).toHaveValue('To everyone');
+  await expect(bubbles(w)).toHaveCount(2);
+  await e.setViewportSize({ width: 360, height: 740 });
+  await e.waitForTimeout(500);
+  await e.screenshot({ path: 'test-results/chat-employer-360.png' });
+
+  // Another employer opening the worker gets a conversation of their own: empty.
+  const o = await signedIn(browser, outsider, 'employer');
+  await o.goto(`/chat/${worker.id}?name=Mawia`);
+  await expect(o.getByRole('heading', { name: 'Mawia' })).toBeVisible();
+  await expect(o.getByPlaceholder('Type a message...')).toBeVisible();
+  await o.waitForTimeout(500);
+  await expect(bubbles(o)).toHaveCount(0);
+  // And the conversation itself is refused to them.
+  const thread = encodeURIComponent(`employer:${employer.id}__worker:${worker.id}`);
+  const refused = await o.request.get(`/api/chat/store/threads/${thread}/messages`, {
+    headers: { Authorization: `Bearer ${outsider.session.token}` },
+  });
+  expect(refused.status()).toBe(403);
+
+  // A reload lists the worker's conversations from the store, newest first (the other firm's is newer).
+  await w.goto('/chat');
+  await expect(w.locator('.v-list-item-title')).toHaveText(['Other Firm', 'Zova Builders']);
+  await expect(w.getByText('Select a message to start chatting')).toBeVisible();
+  await Promise.all([w.context().close(), e.context().close(), o.context().close()]);
+});
+
+test('a message that cannot be stored alerts and stays in the field', async ({ browser, request }) => {
+  const worker = await registerViaApi(request, 'worker', { name: 'Mawia' });
+  const employer = await registerViaApi(request, 'employer', { name: 'Zova Builders' });
+  const w = await signedIn(browser, worker, 'worker');
+  const dialogs = collectDialogs(w);
+  await w.goto(`/chat/${employer.id}?name=Zova`);
+  await expect(field(w)).toBeVisible();
+  await w.route('**/api/chat/store/threads/*/messages', (route) =>
+    route.request().method() === 'POST' ? route.abort() : route.fallback(),
+  );
+  await field(w).fill('Not lost');
+  await field(w).press('Enter');
+  await expectDialog(dialogs, 'Failed to send message. Please try again.');
+  await expect(field(w)).toHaveValue('Not lost');
+  await expect(bubbles(w)).toHaveCount(0);
+  await w.context().close();
+});
+
+test('on a phone the list and the conversation take turns; screenshots', async ({ browser, request }) => {
+  const worker = await registerViaApi(request, 'worker', { name: 'Mawia' });
+  const employer = await registerViaApi(request, 'employer', { name: 'Zova Builders' });
+  const other = await registerViaApi(request, 'employer', { name: 'Lalpari Traders' });
+  const phone = { width: 360, height: 740 };
+  const w = await signedIn(browser, worker, 'worker', phone);
+  for (const [who, text] of [
+    [other, 'Hello from Lalpari'],
+    [employer, 'Tomorrow at 8 near the market gate, bring your own tools please.'],
+  ] as const) {
+    await w.goto(`/chat/${who.id}?name=${encodeURIComponent(who.name)}`);
+    await field(w).fill(text);
+    await field(w).press('Enter');
+    await expect(bubbles(w).last()).toHaveText(text);
+  }
+  await w.screenshot({ path: 'test-results/chat-conversation-360.png' });
+  // The conversation hides the top bar; its back arrow returns to the list.
+  await expect(w.getByRole('button', { name: 'Back', exact: true })).toHaveCount(0);
+  await w.getByRole('button', { name: 'Back to conversations' }).click();
+  await expect(w).toHaveURL(/\/chat$/);
+  await expect(w.getByText('Select a message to start chatting')).toHaveCount(0);
+  await expect(w.locator('.v-list-item-title')).toHaveText(['Zova Builders', 'Lalpari Traders']);
+  await expect(w.locator('.v-list-item-subtitle').last()).toHaveText('Hello from Lalpari');
+  await w.waitForTimeout(400);
+  await w.screenshot({ path: 'test-results/chat-list-360.png' });
+  await w.locator('.v-list-item', { hasText: 'Lalpari Traders' }).click();
+  await expect(w).toHaveURL(new RegExp(`/chat/employer:${other.id}\\?name=Lalpari`));
+  await expect(bubbles(w)).toHaveText(['Hello from Lalpari']);
+  await w.waitForTimeout(500);
+  await w.screenshot({ path: 'test-results/chat-reopened-360.png' });
+  await w.setViewportSize({ width: 1280, height: 800 });
+  await w.screenshot({ path: 'test-results/chat-wide-1280.png' });
+  await w.context().close();
+});

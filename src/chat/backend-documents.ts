@@ -1,0 +1,192 @@
+import type { ApiClient } from '../core/api-client';
+import { joinAddress } from '../core/api-client';
+import type { ChatDocuments, ConversationSummary, MessageEntry, MessageFeed, MessageReceiver } from './thread-store';
+
+// The reference backend's own document store: the same collections, ids and fields as the cloud
+// store, read and written over HTTP, with a live feed of a thread's messages as server-sent events.
+
+interface MessageDoc {
+  id: string;
+  seq: number;
+  text?: string;
+  senderId: string;
+  createdAt: string;
+}
+interface ThreadDoc {
+  id: string;
+  participants: string[];
+  participantNames: Record<string, string>;
+  updatedAt: string;
+  lastMessageText: string;
+}
+
+export interface FeedConnection {
+  baseUrl: () => string;
+  token: () => string;
+  fetch?: typeof fetch;
+  /** Waits between attempts to reconnect: 1 s, then doubling up to this. */
+  maxRetryMs?: number;
+}
+
+const path = (threadId: string, rest = '') => `chat/store/threads/${encodeURIComponent(threadId)}${rest}`;
+
+const entry = (m: MessageDoc): MessageEntry => ({
+  id: m.id,
+  text: m.text ?? '',
+  senderId: m.senderId,
+  timestamp: m.createdAt,
+});
+
+/** Splits a stream of server-sent events into events (name, id, data). */
+export function eventParser(onEvent: (event: string, data: string, id: string | undefined) => void) {
+  let buffer = '';
+  return (chunk: string) => {
+    buffer += chunk.replace(/\r\n?/g, '\n');
+    let cut: number;
+    while ((cut = buffer.indexOf('\n\n')) >= 0) {
+      const block = buffer.slice(0, cut);
+      buffer = buffer.slice(cut + 2);
+      let event = 'message';
+      let id: string | undefined;
+      const data: string[] = [];
+      for (const line of block.split('\n')) {
+        if (!line || line.startsWith(':')) continue;
+        const colon = line.indexOf(':');
+        const field = colon < 0 ? line : line.slice(0, colon);
+        const value = colon < 0 ? '' : line.slice(colon + 1).replace(/^ /, '');
+        if (field === 'event') event = value;
+        else if (field === 'id') id = value;
+        else if (field === 'data') data.push(value);
+      }
+      if (data.length) onEvent(event, data.join('\n'), id);
+    }
+  };
+}
+
+class Refused extends Error {
+  constructor(readonly status: number) {
+    super(`The conversation feed was refused (${status}).`);
+  }
+}
+
+export function backendDocuments(api: ApiClient, connection: FeedConnection): ChatDocuments {
+  const doFetch = connection.fetch ?? ((...args: Parameters<typeof fetch>) => fetch(...args));
+  const maxRetryMs = connection.maxRetryMs ?? 10_000;
+
+  function watchMessages(threadId: string, receiver: MessageReceiver, onError: (e: unknown) => void): MessageFeed {
+    // Messages by their order number: a message that comes twice (a reconnect) is kept once.
+    const bySeq = new Map<number, MessageEntry>();
+    let last: number | undefined;
+    let oldest: number | undefined;
+    let hasOlder = false;
+    let stopped = false;
+    let controller: AbortController | null = null;
+    let retryMs = 1000;
+    let retryTimer: ReturnType<typeof setTimeout> | undefined;
+
+    const deliver = () => {
+      if (stopped) return;
+      const list = [...bySeq.entries()].sort((a, b) => a[0] - b[0]).map(([, m]) => m);
+      receiver(list, { hasOlder });
+    };
+    const take = (docs: MessageDoc[]) => {
+      for (const m of docs) {
+        bySeq.set(m.seq, entry(m));
+        if (oldest === undefined || m.seq < oldest) oldest = m.seq;
+      }
+    };
+
+    async function connect(): Promise<void> {
+      controller = new AbortController();
+      const query = last !== undefined ? `?after=${last}` : '';
+      const token = connection.token();
+      const res = await doFetch(joinAddress(connection.baseUrl(), path(threadId, '/live')) + query, {
+        headers: { Accept: 'text/event-stream', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
+        signal: controller.signal,
+      });
+      if (res.status === 401 || res.status === 403 || res.status === 404) throw new Refused(res.status);
+      if (!res.ok || !res.body) throw new Error(`The conversation feed answered ${res.status}.`);
+      const parse = eventParser((event, data, id) => {
+        const body = JSON.parse(data) as { messages?: MessageDoc[]; has_older?: boolean; resumed?: boolean };
+        if (event === 'snapshot' && !body.resumed) {
+          bySeq.clear();
+          oldest = undefined;
+          hasOlder = Boolean(body.has_older);
+        }
+        take(body.messages ?? []);
+        if (id !== undefined && id !== '') last = Number(id);
+        retryMs = 1000;
+        deliver();
+      });
+      const reader = res.body.getReader();
+      const decoder = new TextDecoder();
+      for (;;) {
+        const { value, done } = await reader.read();
+        if (done) return;
+        parse(decoder.decode(value, { stream: true }));
+      }
+    }
+
+    const run = () => {
+      void connect()
+        .catch((e) => {
+          if (stopped) return;
+          if (e instanceof Refused) {
+            stopped = true;
+            onError(e);
+          }
+        })
+        .then(() => {
+          if (stopped) return;
+          // The connection ended (network, server restart): come back and ask for what followed.
+          retryTimer = setTimeout(run, retryMs);
+          retryMs = Math.min(retryMs * 2, maxRetryMs);
+        });
+    };
+    run();
+
+    return {
+      stop() {
+        stopped = true;
+        clearTimeout(retryTimer);
+        controller?.abort();
+      },
+      async loadOlder() {
+        if (oldest === undefined || !hasOlder) return false;
+        const page = await api.get<{ data?: MessageDoc[]; has_more?: boolean }>(path(threadId, '/messages'), {
+          query: { before: oldest },
+        });
+        take(page?.data ?? []);
+        hasOlder = Boolean(page?.has_more);
+        deliver();
+        return hasOlder;
+      },
+    };
+  }
+
+  return {
+    async ensureThreadDocument(threadId, fields) {
+      await api.put(path(threadId), fields);
+    },
+    async addMessage(threadId, text, senderId) {
+      await api.post(path(threadId, '/messages'), { text, senderId });
+    },
+    async mergeLatest(threadId, text) {
+      await api.post(path(threadId, '/latest'), { lastMessageText: text });
+    },
+    watchMessages,
+    async listThreads(ownId) {
+      const answer = await api.get<{ data?: ThreadDoc[] }>('chat/store/threads');
+      return (answer?.data ?? []).map((d): ConversationSummary => {
+        const otherId = d.participants.find((p) => p !== ownId) ?? '';
+        return {
+          threadId: d.id,
+          otherId,
+          name: d.participantNames?.[otherId] || 'Chat',
+          lastMessageText: d.lastMessageText,
+          updatedAt: d.updatedAt,
+        };
+      });
+    },
+  };
+}

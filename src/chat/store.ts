@@ -1,0 +1,26 @@
+import { firebaseConfigured, settings } from '../app/settings';
+import { api, apiBaseUrl } from '../core/api-client';
+import { sessionToken } from '../core/session';
+import { backendDocuments } from './backend-documents';
+import { createThreadStore, type ThreadStore } from './thread-store';
+
+let chosen: Promise<ThreadStore> | null = null;
+
+/** Whether the build keeps chat in Cloud Firestore (the setting and all Firebase values given). */
+export const usesFirestore = (): boolean => settings.chatStore === 'firestore' && firebaseConfigured();
+
+/**
+ * The chat store of this build: the reference backend's by default; Cloud Firestore, loaded only
+ * when first needed, when the build names it.
+ */
+export function threadStore(): Promise<ThreadStore> {
+  chosen ??= usesFirestore()
+    ? import('./firestore-documents').then(async (m) => createThreadStore(await m.firestoreDocuments(api), api))
+    : Promise.resolve(createThreadStore(backendDocuments(api, { baseUrl: apiBaseUrl, token: sessionToken }), api));
+  return chosen;
+}
+
+/** Tests put in a store of their own. */
+export function useThreadStore(store: ThreadStore | null): void {
+  chosen = store ? Promise.resolve(store) : null;
+}

@@ -1,0 +1,130 @@
+import type { ApiClient } from '../core/api-client';
+import { makeThreadId, splitParticipant } from './thread-id';
+
+/** One message as the chat window shows it. */
+export interface MessageEntry {
+  id: string;
+  text: string;
+  senderId: string;
+  /** ISO 8601: the store's time, or this device's while the store has not stamped it yet. */
+  timestamp: string;
+}
+
+/** A conversation of the signed-in user as the store lists it. */
+export interface ConversationSummary {
+  threadId: string;
+  /** The other party's participant id. */
+  otherId: string;
+  name: string;
+  lastMessageText: string;
+  updatedAt: string;
+}
+
+export interface ThreadFields {
+  participants: [string, string];
+  participantNames: Record<string, string>;
+}
+
+export interface MessageFeed {
+  stop(): void;
+  /** Asks for the page of messages before the oldest one shown; false when there are none. */
+  loadOlder(): Promise<boolean>;
+}
+
+export interface MessageReceiver {
+  (messages: MessageEntry[], more: { hasOlder: boolean }): void;
+}
+
+/**
+ * The document store under the chat: a collection "threads" of thread documents, each with a
+ * sub-collection "messages". The reference backend and Cloud Firestore both implement it.
+ */
+export interface ChatDocuments {
+  /** Creates the thread document unless it exists; an existing one is never rewritten. */
+  ensureThreadDocument(threadId: string, fields: ThreadFields): Promise<void>;
+  addMessage(threadId: string, text: string, senderId: string): Promise<void>;
+  /** Merges the latest message into the thread: `updatedAt`, `lastMessageText`, `lastMessageAt`. */
+  mergeLatest(threadId: string, text: string): Promise<void>;
+  /** The latest messages, then every change; `onError` once when the feed cannot go on. */
+  watchMessages(threadId: string, receiver: MessageReceiver, onError: (e: unknown) => void): MessageFeed;
+  /** The signed-in user's conversations, most recent first. */
+  listThreads(ownId: string): Promise<ConversationSummary[]>;
+}
+
+/** The chat operations the chat screen calls. */
+export interface ThreadStore {
+  makeThreadId(a: unknown, b: unknown): string;
+  /** The backend's number for the conversation, or null when the backend did not answer. */
+  ensureThread(threadId: string, participants: [string, string], names: Record<string, string>): Promise<number | null>;
+  sendChatMessage(threadId: string, backendThreadId: number | null, text: string, senderId: string): Promise<void>;
+  listenToMessages(threadId: string, receiver: MessageReceiver, onError?: (e: unknown) => void): MessageFeed;
+  notifyRecipient(receiverId: string, text: string, senderId: string, senderName: string): Promise<void>;
+  chatHeartbeat(): Promise<void>;
+  listConversations(ownId: string): Promise<ConversationSummary[]>;
+}
+
+const reason = (e: unknown) => (e as Error)?.message ?? e;
+
+/** The operations over a document store, with the mirror calls through the API client. */
+export function createThreadStore(docs: ChatDocuments, api: ApiClient): ThreadStore {
+  return {
+    makeThreadId,
+
+    async ensureThread(threadId, participants, names) {
+      let backendThreadId: number | null = null;
+      const other = splitParticipant(participants[1]);
+      try {
+        const answer = await api.post<{ data?: { id?: unknown } }>('/chat/threads', {
+          target_user_id: other.userId,
+          target_role: other.role,
+        });
+        const id = Number(answer?.data?.id);
+        backendThreadId = Number.isFinite(id) && answer?.data?.id !== undefined ? id : null;
+      } catch (e) {
+        console.warn('Could not open the conversation on the backend:', reason(e));
+      }
+      const participantNames = Object.keys(names).length ? names : {};
+      await docs.ensureThreadDocument(threadId, { participants, participantNames });
+      return backendThreadId;
+    },
+
+    async sendChatMessage(threadId, backendThreadId, text, senderId) {
+      if (text.trim() === '') return;
+      if (backendThreadId !== null) {
+        try {
+          await api.post('/chat/messages', { thread_id: backendThreadId, body: text });
+        } catch (e) {
+          console.warn('Could not copy the message to the backend:', reason(e));
+        }
+      }
+      await docs.addMessage(threadId, text, senderId);
+      await docs.mergeLatest(threadId, text);
+    },
+
+    listenToMessages(
+      threadId,
+      receiver,
+      onError = (e) => console.warn('The conversation stopped updating:', reason(e)),
+    ) {
+      return docs.watchMessages(threadId, receiver, onError);
+    },
+
+    async notifyRecipient(receiverId, text, senderId, senderName) {
+      try {
+        await api.post('/send-chat-push-notification', { receiverId: String(receiverId), text, senderId, senderName });
+      } catch (e) {
+        console.warn('Could not notify the other party:', reason(e));
+      }
+    },
+
+    async chatHeartbeat() {
+      try {
+        await api.post('/chat/heartbeat');
+      } catch {
+        // Presence is a nicety; a missed beat changes nothing.
+      }
+    },
+
+    listConversations: (ownId) => docs.listThreads(ownId),
+  };
+}

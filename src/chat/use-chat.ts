@@ -1,0 +1,192 @@
+import { onBeforeUnmount, ref, shallowRef, watch } from 'vue';
+import { useRoute, useRouter } from 'vue-router';
+import { currentUser } from '../core/session';
+import { platform } from '../platform';
+import { threadStore } from './store';
+import { makeThreadId, otherParticipantId, participantIdOf } from './thread-id';
+import type { MessageEntry, MessageFeed, ThreadStore } from './thread-store';
+
+export const CHAT_TEXTS = {
+  sendFailed: 'Failed to send message. Please try again.',
+  broadcastSoon: 'Broadcast feature coming soon!',
+  noName: 'Chat',
+} as const;
+
+export const HEARTBEAT_MS = 30_000;
+
+/** One conversation of the list. */
+export interface ChatListEntry {
+  /** The conversation id exactly as the route gave it: the other party, bare or as a participant id. */
+  id: string;
+  name: string;
+  messages: MessageEntry[];
+  backendThreadId: number | null;
+  hasOlder: boolean;
+  /** The latest message as the store's list gave it, until the messages themselves are read. */
+  preview: string;
+}
+
+const reason = (e: unknown) => (e as Error)?.message ?? e;
+
+/** The chat screen's state and actions; the components only show it. */
+export function useChat() {
+  const route = useRoute();
+  const router = useRouter();
+  const user = currentUser();
+  const ownId = participantIdOf(user);
+  const chats = ref<ChatListEntry[]>([]);
+  const selectedId = ref<string | null>(null);
+  const threadId = ref<string | null>(null);
+  const feed = shallowRef<MessageFeed | null>(null);
+  const storeReady = threadStore();
+  // Each selection has a number; answers that belong to an older selection are dropped.
+  let selection = 0;
+
+  const entryOf = (id: string) => chats.value.find((c) => c.id === id);
+
+  function openConversation(id: unknown, name: unknown) {
+    if (id === undefined || id === null || id === '') {
+      selectedId.value = null;
+      return;
+    }
+    const key = String(id);
+    const given = typeof name === 'string' && name !== '' ? name : null;
+    const entry = entryOf(key);
+    if (entry) {
+      if (given && given !== entry.name) entry.name = given;
+    } else {
+      chats.value.unshift({
+        id: key,
+        name: given ?? CHAT_TEXTS.noName,
+        messages: [],
+        backendThreadId: null,
+        hasOlder: false,
+        preview: '',
+      });
+    }
+    selectedId.value = key;
+  }
+
+  async function prepare(id: string, mine: number, store: ThreadStore) {
+    const entry = entryOf(id)!;
+    const other = otherParticipantId(id, user);
+    const names = { [ownId]: user.name, [other]: entry.name || CHAT_TEXTS.noName };
+    const thread = makeThreadId(ownId, other);
+    const backendThreadId = await store.ensureThread(thread, [ownId, other], names);
+    // The backend's number belongs to this entry, whatever is selected by now.
+    entry.backendThreadId = backendThreadId;
+    if (mine !== selection) return;
+    feed.value = store.listenToMessages(thread, (messages, more) => {
+      if (mine !== selection) return;
+      entry.messages = messages;
+      entry.hasOlder = more.hasOlder;
+    });
+  }
+
+  async function select(id: string | null) {
+    const mine = ++selection;
+    feed.value?.stop();
+    feed.value = null;
+    threadId.value = null;
+    if (id === null) return;
+    // Set at once, so the window shows while the thread is being prepared.
+    threadId.value = makeThreadId(ownId, otherParticipantId(id, user));
+    try {
+      const s = await storeReady;
+      if (mine !== selection) return;
+      await prepare(id, mine, s);
+    } catch (e) {
+      console.warn('Could not open the conversation:', reason(e));
+    }
+  }
+
+  watch(
+    () => [route.params.id, route.query.name] as const,
+    ([id, name]) => openConversation(Array.isArray(id) ? id[0] : id, name),
+    { immediate: true },
+  );
+  watch(selectedId, (id) => void select(id), { immediate: true });
+
+  // The user's earlier conversations, most recent first, below the ones opened here.
+  void storeReady
+    .then((s) => s.listConversations(ownId))
+    .then((list) => {
+      const known = new Set(chats.value.map((c) => makeThreadId(ownId, otherParticipantId(c.id, user))));
+      for (const c of list) {
+        if (known.has(c.threadId) || !c.otherId) continue;
+        known.add(c.threadId);
+        chats.value.push({
+          id: c.otherId,
+          name: c.name,
+          messages: [],
+          backendThreadId: null,
+          hasOlder: false,
+          preview: c.lastMessageText,
+        });
+      }
+    })
+    .catch((e) => console.warn('Could not list the conversations:', reason(e)));
+
+  const beat = setInterval(() => void storeReady.then((s) => s.chatHeartbeat()).catch(() => {}), HEARTBEAT_MS);
+  onBeforeUnmount(() => {
+    selection++;
+    clearInterval(beat);
+    feed.value?.stop();
+  });
+
+  function choose(id: string) {
+    const entry = entryOf(id);
+    void router.push({ name: 'worker-chat', params: { id }, query: entry ? { name: entry.name } : {} });
+  }
+
+  function closeConversation() {
+    selectedId.value = null;
+    void router.push({ name: 'worker-chat' });
+  }
+
+  /** Sends; a failure alerts and gives the typed text back to the window. */
+  async function sendMessage(text: string, putBack: () => void) {
+    const entry = selectedId.value === null ? undefined : entryOf(selectedId.value);
+    if (!entry || !threadId.value) {
+      console.warn('No conversation is open; the message was not sent.');
+      putBack();
+      return;
+    }
+    try {
+      const s = await storeReady;
+      await s.sendChatMessage(threadId.value, entry.backendThreadId, text, ownId);
+      void s.notifyRecipient(entry.id, text, ownId, user.name);
+    } catch (e) {
+      console.warn('The message was not sent:', reason(e));
+      putBack();
+      await platform.dialogs.alert(CHAT_TEXTS.sendFailed);
+    }
+  }
+
+  async function sendBroadcast(_text: string, putBack: () => void) {
+    putBack();
+    await platform.dialogs.alert(CHAT_TEXTS.broadcastSoon);
+  }
+
+  async function loadOlder() {
+    try {
+      await feed.value?.loadOlder();
+    } catch (e) {
+      console.warn('Could not load earlier messages:', reason(e));
+    }
+  }
+
+  return {
+    user,
+    ownId,
+    chats,
+    selectedId,
+    threadId,
+    entryOf,
+    choose,
+    closeConversation,
+    sendMessage,
+    sendBroadcast,
+    loadOlder,
+  };
+}

@@ -1,0 +1,90 @@
+/// <reference lib="webworker" />
+// The notification service worker. This file is its template: the build puts the push project's
+// values in place of the five placeholders below and serves the result at the origin's root.
+import { getApps, initializeApp } from 'firebase/app';
+import { getMessaging } from 'firebase/messaging/sw';
+import { handleClick, handlePush, type WorkerHost } from './notification-logic';
+
+declare const self: ServiceWorkerGlobalScope;
+
+const config = {
+  apiKey: '__API_KEY__',
+  authDomain: '__AUTH_DOMAIN__',
+  projectId: '__PROJECT_ID__',
+  messagingSenderId: '__MESSAGING_SENDER_ID__',
+  appId: '__APP_ID__',
+};
+
+// How long a page may take to say where it is.
+const WHERE_TIMEOUT_MS = 300;
+
+/**
+ * Asks a page for the path it shows now. A window client's address is the one it was opened at,
+ * and the app moves between screens without loading a page, so the address alone would be stale.
+ */
+function askWhere(client: Client): Promise<string | undefined> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    const timer = setTimeout(() => resolve(undefined), WHERE_TIMEOUT_MS);
+    channel.port1.onmessage = (event) => {
+      clearTimeout(timer);
+      const path = (event.data as { path?: unknown } | null)?.path;
+      resolve(typeof path === 'string' ? path : undefined);
+    };
+    try {
+      client.postMessage({ type: 'WHERE' }, [channel.port2]);
+    } catch {
+      clearTimeout(timer);
+      resolve(undefined);
+    }
+  });
+}
+
+const host: WorkerHost = {
+  origin: self.location.origin,
+  windows: async (includeUncontrolled) =>
+    (await self.clients.matchAll({ type: 'window', includeUncontrolled })).map((client) => ({
+      url: client.url,
+      currentPath: () => askWhere(client),
+      focus: () => client.focus(),
+      postMessage: (message: unknown) => client.postMessage(message),
+    })),
+  showNotification: (title, options) => self.registration.showNotification(title, options),
+  openWindow: (url) => self.clients.openWindow(url),
+  warn: (...args) => console.warn(...args),
+};
+
+/** Keeps the worker alive until the work is done (a synthetic event has no such lifetime). */
+function keepAlive(event: ExtendableEvent, work: Promise<void>): void {
+  const logged = work.catch((e) => console.warn('Notification handling failed:', (e as Error)?.message ?? e));
+  try {
+    event.waitUntil(logged);
+  } catch {
+    // not dispatched by the browser
+  }
+}
+
+self.addEventListener('push', (event) => {
+  let raw: string | null = null;
+  try {
+    raw = event.data ? event.data.text() : null;
+  } catch {
+    // unreadable content counts as none
+  }
+  keepAlive(event, handlePush(raw, host));
+});
+
+self.addEventListener('notificationclick', (event) => {
+  event.notification.close();
+  keepAlive(event, handleClick(event.notification.data ?? {}, host));
+});
+
+// The messaging client keeps the push subscription that the page's token belongs to. Without the
+// project's values (a build without push settings) the worker still shows and routes what arrives.
+if (Object.values(config).every((v) => v !== '')) {
+  try {
+    getMessaging(getApps()[0] ?? initializeApp(config));
+  } catch (e) {
+    console.warn('Push messaging could not start:', (e as Error)?.message ?? e);
+  }
+}
