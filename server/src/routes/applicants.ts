@@ -5,13 +5,13 @@ import type { AppContext } from '../context.js';
 import { forbidden, notFound } from '../http-errors.js';
 import * as applicants from '../repositories/applicants.js';
 import { workerViews } from '../repositories/profile-records.js';
-import { pushQueue } from '../services/push-queue.js';
 import { pushToAccount, type PushMessage } from '../services/push-sender.js';
 import { idParam } from './profile-schemas.js';
 import { answers, typed } from './typed.js';
 
 // The employer's review of a job's applicants: the list with each worker, and accept or reject.
-// Both work only on the caller's own jobs; the worker hears of each decision by a push message.
+// Both work only on the caller's own jobs; the worker hears of each decision by a push message
+// through the push outbox.
 
 const JOB_NOT_FOUND = 'Job not found.';
 const APPLICATION_NOT_FOUND = 'Application not found.';
@@ -66,7 +66,6 @@ export function decisionMessage(status: 'accepted' | 'rejected', jobId: number, 
 export async function applicantRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const { db } = ctx;
   const r = typed(app);
-  const pushes = pushQueue(app.log);
   const employerOnly = async (request: FastifyRequest) => void requireRole(request, 'employer');
 
   r.get(
@@ -100,7 +99,13 @@ export async function applicantRoutes(app: FastifyInstance, ctx: AppContext): Pr
       const { status } = request.body;
       await applicants.setApplicationStatus(db, application.id, status);
       const message = decisionMessage(status, application.job_post_id, application.job_title);
-      pushes.add(() => pushToAccount(db, ctx.push, 'worker', application.worker_id, message));
+      // The push waits in the outbox and goes in the background; not even a failure to queue it
+      // takes back a decision that is stored.
+      try {
+        await pushToAccount(db, null, 'worker', application.worker_id, message);
+      } catch (e) {
+        request.log.warn({ reason: (e as Error).message }, 'decision push not queued');
+      }
       return { success: true, message: `Application ${status}.`, data: { id: application.id, status } };
     },
   );
