@@ -53,7 +53,20 @@ export function boxAround(lat: number, long: number, km: number) {
 }
 
 /** Great-circle distance in km from the centre to the worker's position (haversine; earthdistance on PostgreSQL). */
-function distanceKm(db: Db, lat: number, long: number) {
+/**
+ * The available workers (alias `w`) in the box around a circle, as the spatial index answers it: an
+ * R*Tree on SQLite, the GiST earthdistance index on PostgreSQL. The exact distance trims the corners.
+ */
+export function inSpatialBox(db: Db, lat: number, long: number, km: number): Expression<SqlBool> {
+  if (isPostgres(db)) {
+    return sql<SqlBool>`earth_box(ll_to_earth(${lat}, ${long}), ${km * 1000}) @> ll_to_earth(w.position_lat, w.position_long)`;
+  }
+  const b = boxAround(lat, long, km);
+  return sql<SqlBool>`w.id in (select g.id from worker_geo g
+    where g.max_lat >= ${b.minLat} and g.min_lat <= ${b.maxLat} and g.max_long >= ${b.minLong} and g.min_long <= ${b.maxLong})`;
+}
+
+export function distanceKm(db: Db, lat: number, long: number) {
   if (isPostgres(db)) {
     return sql<number>`(earth_distance(ll_to_earth(${lat}, ${long}), ll_to_earth(w.position_lat, w.position_long)) / 1000.0)`;
   }
@@ -127,16 +140,7 @@ export async function searchNearbyWorkers(db: Db, employerId: number, q: NearbyQ
     const after = q.after?.kind === 'near' ? q.after : null;
     /** The page among the workers within `km`: the spatial index answers the box, the exact distance trims its corners. */
     const within = (km: number) => {
-      let near = base.where(distance, '<=', km);
-      if (isPostgres(db)) {
-        near = near.where(
-          sql<SqlBool>`earth_box(ll_to_earth(${lat}, ${long}), ${km * 1000}) @> ll_to_earth(w.position_lat, w.position_long)`,
-        );
-      } else {
-        const b = boxAround(lat, long, km);
-        near = near.where(sql<SqlBool>`w.id in (select g.id from worker_geo g
-          where g.max_lat >= ${b.minLat} and g.min_lat <= ${b.maxLat} and g.max_long >= ${b.minLong} and g.min_long <= ${b.maxLong})`);
-      }
+      let near = base.where(distance, '<=', km).where(inSpatialBox(db, lat, long, km));
       if (after) {
         near = near.where((eb) =>
           eb.or([

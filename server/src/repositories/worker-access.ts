@@ -1,10 +1,12 @@
+import { AVAILABILITY } from '../../../common/choices.js';
 import type { Db } from '../db/connection.js';
 
 // Which workers an employer may look at, and how many looks an hour. Employers see a worker who
 // applied to one of their jobs, or one who is available for work (and so is shown by the nearby
 // search). Everybody else is "not found": an employer cannot tell a hidden worker from a missing one.
 
-export const AVAILABLE = 'Yes / Aw';
+/** "Yes / Aw": available for work. */
+export const AVAILABLE = AVAILABILITY[0];
 
 /** Degrees to three decimals: about 110 m of latitude. */
 const COARSE = 1000;
