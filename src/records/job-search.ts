@@ -1,5 +1,6 @@
 import { api } from '../core/api-client';
 import { ApiPaths } from '../core/api-paths';
+import { absoluteFileAddress } from './file-address';
 import type { JobSearchPage, WorkerJobView } from './job-types';
 
 /**
@@ -21,11 +22,16 @@ export interface SearchQuery {
 export async function searchJobs(query: SearchQuery): Promise<JobSearchPage | null> {
   const answer = await api.get<Partial<JobSearchPage> | null>(ApiPaths.workerSearchjobJobs, { query: { ...query } });
   if (!answer || !Array.isArray(answer.jobs)) return null;
-  return { jobs: answer.jobs, next_page: answer.next_page ?? null, has_more: answer.has_more === true };
+  // Pictures are relative to the backend that answered (the phone app's page lives elsewhere).
+  const jobs = answer.jobs.map((j) => (j.employer_image_url ? { ...j, employer_image_url: absoluteFileAddress(j.employer_image_url) } : j));
+  return { jobs, next_page: answer.next_page ?? null, has_more: answer.has_more === true };
 }
 
 /** The worker's view of one job (open or closed), or null when the answer has none. */
 export async function getWorkerJob(id: number | string): Promise<WorkerJobView | null> {
   const answer = await api.get<{ data?: WorkerJobView } | null>(ApiPaths.workerShowjob + encodeURIComponent(String(id)));
-  return answer?.data ?? null;
+  const job = answer?.data ?? null;
+  const profile = job?.employer?.profile;
+  if (!job || !profile?.profile_image_url) return job;
+  return { ...job, employer: { ...job.employer, profile: { ...profile, profile_image_url: absoluteFileAddress(profile.profile_image_url) } } };
 }
