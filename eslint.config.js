@@ -29,6 +29,8 @@ export default tseslint.config(
     ignores: [
       // The lint test's probes break the rules on purpose.
       'scripts/lint-probes/**',
+      // Builds, benchmarks' builds and the phone build.
+      'build/**', '.bench-build/**', 'dist-phone/**', '.tools/**',
       'dist/**', 'node_modules/**', 'data/**', 'test-results/**', 'playwright-report/**', '.e2e-build/**', 'public/**', 'android/**', 'ios/**',
     ],
   },

@@ -11,6 +11,7 @@ import {
   mdiAccountSearch, mdiArrowRight, mdiBriefcasePlus, mdiCalendarClock, mdiCalendarEnd, mdiCalendarStart, mdiCashCheck, mdiCashMultiple, mdiCommentTextOutline, mdiCurrencyInr, mdiFilePdfBox, mdiFileUpload, mdiHammerWrench, mdiIdCard, mdiLockReset, mdiMessage, mdiMessageText, mdiTextBoxOutline, mdiHelpCircleOutline, mdiEmailArrowRightOutline,
 } from '@mdi/js';
 import { mdiRuler } from '@mdi/js';
+import { mdiBriefcaseCheck, mdiOpenInNew } from '@mdi/js';
 import {
   mdiAccountEye, mdiCalendarRange, mdiClockOutline, mdiClockTimeFour, mdiContentSave, mdiEarth, mdiMapMarkerRadius, mdiText, mdiToolbox,
 } from '@mdi/js';
@@ -35,6 +36,8 @@ export const iconPaths: Record<string, string> = {
   'mdi-arrow-left-bold': mdiArrowLeftBold,
   'mdi-bell': mdiBell,
   'mdi-briefcase': mdiBriefcase,
+  'mdi-briefcase-check': mdiBriefcaseCheck,
+  'mdi-open-in-new': mdiOpenInNew,
   'mdi-calendar': mdiCalendar,
   'mdi-camera': mdiCamera,
   'mdi-cash': mdiCash,

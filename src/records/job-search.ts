@@ -23,15 +23,25 @@ export async function searchJobs(query: SearchQuery): Promise<JobSearchPage | nu
   const answer = await api.get<Partial<JobSearchPage> | null>(ApiPaths.workerSearchjobJobs, { query: { ...query } });
   if (!answer || !Array.isArray(answer.jobs)) return null;
   // Pictures are relative to the backend that answered (the phone app's page lives elsewhere).
-  const jobs = answer.jobs.map((j) => (j.employer_image_url ? { ...j, employer_image_url: absoluteFileAddress(j.employer_image_url) } : j));
+  const jobs = answer.jobs.map((j) =>
+    j.employer_image_url ? { ...j, employer_image_url: absoluteFileAddress(j.employer_image_url) } : j,
+  );
   return { jobs, next_page: answer.next_page ?? null, has_more: answer.has_more === true };
 }
 
 /** The worker's view of one job (open or closed), or null when the answer has none. */
 export async function getWorkerJob(id: number | string): Promise<WorkerJobView | null> {
-  const answer = await api.get<{ data?: WorkerJobView } | null>(ApiPaths.workerShowjob + encodeURIComponent(String(id)));
+  const answer = await api.get<{ data?: WorkerJobView } | null>(
+    ApiPaths.workerShowjob + encodeURIComponent(String(id)),
+  );
   const job = answer?.data ?? null;
   const profile = job?.employer?.profile;
   if (!job || !profile?.profile_image_url) return job;
-  return { ...job, employer: { ...job.employer, profile: { ...profile, profile_image_url: absoluteFileAddress(profile.profile_image_url) } } };
+  return {
+    ...job,
+    employer: {
+      ...job.employer,
+      profile: { ...profile, profile_image_url: absoluteFileAddress(profile.profile_image_url) },
+    },
+  };
 }

@@ -8,6 +8,7 @@ import { configRoutes } from './config.js';
 import { educationRoutes } from './educations.js';
 import { employerRoutes } from './employers.js';
 import { fileRoutes } from './files.js';
+import { jobSearchRoutes } from './job-search.js';
 import { jobRoutes } from './jobs.js';
 import { lookupRoutes } from './lookups.js';
 import { nearbyWorkerRoutes } from './nearby-workers.js';
@@ -28,6 +29,7 @@ export async function apiRoutes(app: FastifyInstance, ctx: AppContext): Promise<
     educationRoutes,
     fileRoutes,
     jobRoutes,
+    jobSearchRoutes,
     applicationRoutes,
     applicantRoutes,
     nearbyWorkerRoutes,

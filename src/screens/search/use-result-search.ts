@@ -105,5 +105,19 @@ export function useResultSearch<T>(options: ResultSearchOptions<T>) {
     showMap.value = !showMap.value;
   };
 
-  return { filters, latitude, longitude, skills, results, page, hasMore, showMap, loading, newSearch, loadMore, start, toggleMap };
+  return {
+    filters,
+    latitude,
+    longitude,
+    skills,
+    results,
+    page,
+    hasMore,
+    showMap,
+    loading,
+    newSearch,
+    loadMore,
+    start,
+    toggleMap,
+  };
 }

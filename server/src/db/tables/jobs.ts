@@ -62,10 +62,44 @@ export interface JobGeoTable {
   max_long: number;
 }
 
+/**
+ * The (skill, position) index of open jobs with a position. SQLite: a 3-dimensional R*Tree whose id
+ * is (job id << 20) + skill id. PostgreSQL: a plain table (job_id, skill_id, lat, long) under a GiST
+ * index; the columns below are SQLite's.
+ */
+export interface JobSkillGeoTable {
+  id: number;
+  min_skill: number;
+  max_skill: number;
+  min_lat: number;
+  max_lat: number;
+  min_long: number;
+  max_long: number;
+}
+
+/** SQLite only: open jobs with a position per 0.1-degree cell, in all (skill 0) and by skill. */
+export interface JobDensityTable {
+  skill_id: number;
+  cell: number;
+  n: number;
+}
+
+/** A public welfare scheme shown to workers, with the address of its official page. */
+export interface SchemesTable {
+  id: Generated<number>;
+  name: string;
+  description: string;
+  url: string;
+  sort_order: number;
+}
+
 export interface JobTables {
   jobs: JobsTable;
   job_skills: JobSkillsTable;
   job_facilities: JobFacilitiesTable;
   applications: ApplicationsTable;
   job_geo: JobGeoTable;
+  job_skill_geo: JobSkillGeoTable;
+  job_density: JobDensityTable;
+  schemes: SchemesTable;
 }

@@ -1,0 +1,240 @@
+import { registerViaApi, type RegisteredAccount } from './support/accounts';
+import { choose, collectDialogs, expectDialog } from './support/profile';
+import { storeSession } from './support/session';
+import { expect, test, type Page } from './support/test';
+
+const ONE_PIXEL_PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=',
+  'base64',
+);
+// Screenshots of the screens at a phone's and a desktop's size, for looking at, not for comparing.
+const SHOTS = 'test-results/screens';
+
+test.beforeEach(async ({ context }) => {
+  // Nothing leaves this machine; map tiles are answered here.
+  await context.route(/^https?:\/\/(?!127\.0\.0\.1)/, (route) => route.abort());
+  await context.route('https://tile.openstreetmap.org/**', (route) =>
+    route.fulfill({ contentType: 'image/png', body: ONE_PIXEL_PNG }),
+  );
+});
+
+/** A place of this test's own, so that jobs other tests post nearby never show up here. */
+const ownPlace = () => ({ latitude: 10 + Math.random() * 5, longitude: 75 + Math.random() * 3 });
+const north = (p: { latitude: number; longitude: number }, km: number) => ({
+  lat: p.latitude + km / 111.195,
+  long: p.longitude,
+});
+
+async function postJob(
+  request: Page['request'],
+  employer: RegisteredAccount,
+  title: string,
+  at: { lat: number; long: number } | null,
+  address: string,
+) {
+  const skills = (await (await request.get('/api/get-all-skill')).json()).data as Array<{ id: number; name: string }>;
+  const res = await request.post('/api/employer/job-post/store', {
+    headers: { authorization: `Bearer ${employer.session.token}` },
+    data: {
+      employer_id: employer.id,
+      title,
+      description: 'Brick and stone work for a school wall',
+      skills_id: [skills.find((s) => s.name === 'Mason')!.id],
+      address,
+      job_type: 'Daily Wages',
+      tools_required: 'Trowel',
+      required_people: '3',
+      work_time: '9 AM - 5 PM',
+      work_duration: '6',
+      lat: at ? String(at.lat) : '',
+      long: at ? String(at.long) : '',
+      start_date: '2026-01-05',
+      end_date: '2026-01-10',
+      state: '15',
+      district: '261',
+      pincode: '796001',
+      facilities: [],
+      rate: '650',
+    },
+  });
+  expect(res.status(), await res.text()).toBe(200);
+}
+
+async function signedInWorker(page: Page) {
+  const worker = await registerViaApi(page.request, 'worker', { name: 'Lalremruata' });
+  await storeSession(page, worker.session, 'worker');
+  return worker;
+}
+
+/** The query of every search the page sends, in order. */
+function searches(page: Page) {
+  const seen: URLSearchParams[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes('/api/worker/searchjob')) seen.push(new URL(r.url()).searchParams);
+  });
+  return seen;
+}
+
+// The page's own button, not the bottom navigation's "Search".
+const searchButton = (page: Page) => page.getByRole('main').getByRole('button', { name: 'Search', exact: true });
+const cards = (page: Page) => page.locator('[data-result]');
+const pinTitles = (page: Page) =>
+  page
+    .locator('.leaflet-marker-pane .leaflet-marker-icon')
+    .evaluateAll((els) => els.map((e) => e.getAttribute('title')));
+
+async function shoot(page: Page, name: string) {
+  for (const [w, h] of [
+    [360, 740],
+    [1280, 800],
+  ] as const) {
+    await page.setViewportSize({ width: w, height: h });
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: `${SHOTS}/${name}-${w}x${h}.png`, fullPage: true });
+  }
+}
+
+async function grantPosition(context: ReturnType<Page['context']>, at: { latitude: number; longitude: number }) {
+  await context.grantPermissions(['geolocation']);
+  await context.setGeolocation(at);
+}
+
+test('a worker searches around their position, loads more, uses the map, opens a job, applies and finds it pending', async ({
+  page,
+  context,
+}) => {
+  test.setTimeout(120_000);
+  const here = ownPlace();
+  const employer = await registerViaApi(page.request, 'employer', { name: 'Zova Builders' });
+  for (let i = 0; i < 22; i++)
+    await postJob(
+      page.request,
+      employer,
+      `Wall ${String(i + 1).padStart(2, '0')}`,
+      north(here, 0.15 * (i + 1)),
+      'Bawngkawn, Aizawl',
+    );
+  await postJob(page.request, employer, 'Far away wall', north(here, 40), 'Lunglei');
+  await grantPosition(context, here);
+  await signedInWorker(page);
+  const dialogs = collectDialogs(page);
+  const sent = searches(page);
+
+  await page.goto('/worker-dashboard-search');
+  await expect(page.getByText('Find Job / Hna zawnna')).toBeVisible();
+  // The first search goes at once, before the position is known.
+  await expect.poll(() => sent.length).toBe(1);
+  expect([...sent[0]!.entries()]).toEqual([
+    ['location', ''],
+    ['lat', ''],
+    ['long', ''],
+    ['skill_id', ''],
+    ['range', ''],
+    ['page', '1'],
+  ]);
+
+  await choose(page, 'Range (km)', '5');
+  await choose(page, 'Select Skill', 'Mason');
+  await searchButton(page).click();
+  await expect.poll(() => sent.length).toBe(2);
+  expect(Number(sent[1]!.get('lat'))).toBeCloseTo(here.latitude, 6);
+  expect([sent[1]!.get('range'), sent[1]!.get('page')]).toEqual(['5', '1']);
+  await expect(cards(page)).toHaveCount(20);
+  await expect(cards(page).first()).toContainText('Wall 01');
+  await expect(cards(page).first()).toContainText('Zova Builders');
+  await expect(cards(page).first()).toContainText(`📞 ${employer.phone}`);
+  await expect(cards(page).first()).toContainText('💰 650');
+  await shoot(page, 'search-list');
+
+  await page.getByRole('button', { name: 'Load More' }).click();
+  await expect(cards(page)).toHaveCount(22);
+  await expect(page.getByRole('button', { name: 'Load More' })).toBeHidden();
+  await expect(page.getByText('Far away wall')).toHaveCount(0);
+
+  await page.getByRole('button', { name: 'Map View' }).click();
+  await expect(page.getByRole('button', { name: 'List View' })).toBeVisible();
+  await expect.poll(async () => (await pinTitles(page)).length).toBe(23);
+  expect((await pinTitles(page)).filter((t) => t?.startsWith('Wall'))).toHaveLength(22);
+  await expect(cards(page)).toHaveCount(0);
+  await shoot(page, 'search-map');
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await page.getByRole('button', { name: 'Wall 03', exact: true }).dispatchEvent('click');
+  const popup = page.locator('.leaflet-popup-content');
+  await expect(popup).toContainText('Wall 03');
+  await expect(async () => {
+    await popup.getByRole('button', { name: 'View Details' }).click({ timeout: 500 });
+    await expect(page).toHaveURL(/\/worker-dashboard-employer-detail\/\d+$/, { timeout: 500 });
+  }).toPass();
+  await expect(page.locator('[data-title]')).toHaveText('Wall 03');
+  // Back on the search, a new screen: list mode, and the first search again without a centre.
+  await page.goBack();
+  await expect(page.getByRole('button', { name: 'Map View' })).toBeVisible();
+  await expect.poll(() => sent.length).toBe(4);
+  await searchButton(page).click();
+  await expect(cards(page)).toHaveCount(20);
+  await page.getByRole('button', { name: 'View details of Wall 02' }).click();
+  await expect(page.locator('[data-title]')).toHaveText('Wall 02');
+  await expect(page.getByText('Employer: Zova Builders')).toBeVisible();
+  await expect(page.locator('[data-dates]')).toHaveText('Start: 2026-01-05 \u00a0 | \u00a0 Close: 2026-01-10');
+  await expect(page.locator('[data-address]')).toContainText('Bawngkawn, Aizawl');
+  await expect(page.locator('[data-address]')).toContainText('Mizoram');
+  await expect(page.locator('[data-skills]')).toContainText('Mason');
+  const detailUrl = page.url();
+  await shoot(page, 'details');
+
+  await page.getByRole('button', { name: 'Apply' }).click();
+  await expectDialog(dialogs, 'Success !!');
+  await expect(page).toHaveURL(/\/worker-dashboard-home-job-applied$/);
+  const entry = page.locator('[data-application]');
+  await expect(entry).toHaveCount(1);
+  await expect(entry.locator('[data-status]')).toHaveText('PENDING');
+  await expect(entry).toContainText('Company: Zova Builders');
+  await expect(entry).toContainText(`Applied On: ${new Date().toISOString().slice(0, 10)}`);
+  await shoot(page, 'applied');
+
+  await entry.getByRole('button', { name: 'View Details' }).click();
+  await expect(page).toHaveURL(detailUrl);
+  await expect(page.locator('[data-title]')).toHaveText('Wall 02');
+  // A second application is refused, with the reason.
+  await page.getByRole('button', { name: 'Apply' }).click();
+  await expectDialog(dialogs, 'Error !!\nYou have already applied for this job.');
+  await expect(page).toHaveURL(detailUrl);
+});
+
+test('with the position refused every search sends empty coordinates and still lists jobs', async ({ page }) => {
+  const tag = `Sairang${Date.now() % 100000}`;
+  const employer = await registerViaApi(page.request, 'employer', { name: 'Zova Builders' });
+  await postJob(page.request, employer, 'Plaster work', north(ownPlace(), 0), `${tag} Road`);
+  await postJob(page.request, employer, 'Roof work', null, `${tag} Market`);
+  await signedInWorker(page);
+  const sent = searches(page);
+  await page.goto('/worker-dashboard-search');
+  await expect.poll(() => sent.length).toBe(1);
+  await page.getByLabel('Location').fill(tag.toLowerCase());
+  await searchButton(page).click();
+  await expect(cards(page)).toHaveCount(2);
+  await expect(cards(page).nth(0)).toContainText('Roof work');
+  await expect(cards(page).nth(1)).toContainText('Plaster work');
+  expect(sent.map((q) => [q.get('lat'), q.get('long')])).toEqual([
+    ['', ''],
+    ['', ''],
+  ]);
+});
+
+test('the schemes open their official pages in a new window', async ({ page, context }) => {
+  await signedInWorker(page);
+  await context.route('https://eshram.gov.in/**', (route) =>
+    route.fulfill({ contentType: 'text/html', body: '<title>e-Shram</title>' }),
+  );
+  await page.goto('/worker-dashboard-home-scheme');
+  await expect(page.getByText('Government Schemes for Workers')).toBeVisible();
+  await expect(page.getByText('Kut hnathawktute tana Hamthatna')).toBeVisible();
+  const first = page.locator('[data-scheme]').first();
+  await expect(first).toContainText('e-Shram');
+  await shoot(page, 'schemes');
+  const opened = context.waitForEvent('page');
+  await first.getByRole('button', { name: 'Know More / Hrechiang duh tan' }).click();
+  const popup = await opened;
+  await expect.poll(() => popup.url()).toBe('https://eshram.gov.in/');
+  await expect(page).toHaveURL(/\/worker-dashboard-home-scheme$/);
+});
