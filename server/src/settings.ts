@@ -59,6 +59,8 @@ export interface Budgets {
   otpWrongTriesPerDay: number;
   /** Wrong old passwords in change-password for one account within an hour. */
   passwordChecksPerHour: number;
+  /** Reads of workers' profiles and work histories by one employer within an hour, found or not. */
+  workerReadsPerHour: number;
 }
 
 export interface PasswordSettings {
@@ -83,6 +85,7 @@ export const DEFAULT_BUDGETS: Budgets = {
   smsPerHour: 1000,
   otpWrongTriesPerDay: 10,
   passwordChecksPerHour: 10,
+  workerReadsPerHour: 200,
 };
 
 // Two hashes at once leave libuv's other threads (files, DNS) free; each takes about 128 MiB.
@@ -189,6 +192,7 @@ export function readSettings(env: Env = process.env, cwd = process.cwd()): Setti
       smsPerHour: whole(env, 'SMS_SENDS_PER_HOUR', DEFAULT_BUDGETS.smsPerHour),
       otpWrongTriesPerDay: whole(env, 'OTP_WRONG_TRIES_PER_DAY', DEFAULT_BUDGETS.otpWrongTriesPerDay),
       passwordChecksPerHour: whole(env, 'PASSWORD_CHECKS_PER_HOUR', DEFAULT_BUDGETS.passwordChecksPerHour),
+      workerReadsPerHour: whole(env, 'WORKER_READS_PER_HOUR', DEFAULT_BUDGETS.workerReadsPerHour),
     },
     passwords: {
       cost: whole(env, 'PASSWORD_HASH_COST', DEFAULT_PASSWORDS.cost, 10, 20),

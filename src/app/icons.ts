@@ -15,6 +15,7 @@ import { mdiBriefcaseCheck, mdiOpenInNew } from '@mdi/js';
 import {
   mdiAccountEye, mdiCalendarRange, mdiClockOutline, mdiClockTimeFour, mdiContentSave, mdiEarth, mdiMapMarkerRadius, mdiText, mdiToolbox,
 } from '@mdi/js';
+import { mdiBriefcaseClock, mdiHammer, mdiMail } from '@mdi/js';
 import { h } from 'vue';
 import type { IconProps, IconSet } from 'vuetify';
 import { VSvgIcon } from 'vuetify/components/VIcon';
@@ -110,6 +111,10 @@ export const iconPaths: Record<string, string> = {
   'mdi-help-circle-outline': mdiHelpCircleOutline,
   // Renamed in @mdi/js 7; the name the screens use stays.
   'mdi-email-send-outline': mdiEmailArrowRightOutline,
+  // Applicant review.
+  'mdi-briefcase-clock': mdiBriefcaseClock,
+  'mdi-hammer': mdiHammer,
+  'mdi-mail': mdiMail,
 };
 
 export const mdiSvgSet: IconSet = {

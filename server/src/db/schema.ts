@@ -7,6 +7,17 @@ import type { LookupTables } from './tables/lookups.js';
 import type { OtpTables } from './tables/otp.js';
 import type { ProfileTables } from './tables/profiles.js';
 import type { PushTables } from './tables/push.js';
+import type { WorkerSearchTables } from './tables/worker-search.js';
 
 /** The whole database, one group of tables per domain. */
-export interface Database extends AccountTables, OtpTables, LookupTables, ProfileTables, PushTables, ConfigTables, JobTables, BudgetTables, ChatTables {}
+export interface Database
+  extends AccountTables,
+    OtpTables,
+    LookupTables,
+    ProfileTables,
+    PushTables,
+    ConfigTables,
+    JobTables,
+    BudgetTables,
+    ChatTables,
+    WorkerSearchTables {}

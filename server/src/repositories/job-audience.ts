@@ -1,15 +1,11 @@
-import { sql } from 'kysely';
 import { AVAILABILITY } from '../../../common/choices.js';
 import type { Db } from '../db/connection.js';
-import { isPostgres } from '../db/dialect.js';
+import { distanceKm, inSpatialBox } from './nearby-workers.js';
 
 // Who hears of a new job: available workers with a matching skill within a radius, who have a
-// device to tell. Worker positions are still text and skills a JSON list here: a box of the radius
-// narrows the rows in SQL, the exact distance and the skills are checked on the rows left. Once
-// workers have numeric positions and a skill table, the box and the skill test move into SQL (the
-// spatial index and a join) and this function keeps its signature.
+// device to tell. The spatial index of available workers answers the radius's box, the exact
+// distance trims it, and the skill test is a join on the workers' skills table: all in one query.
 
-const EARTH_KM = 6371;
 const AVAILABLE = AVAILABILITY[0];
 
 export interface JobForAudience {
@@ -31,23 +27,6 @@ export async function jobForAudience(db: Db, jobId: number): Promise<JobForAudie
   return { id: job.id, title: job.title, lat: job.lat, long: job.long, skillIds: skills.map((s) => s.skill_id) };
 }
 
-export function distanceKm(a: { lat: number; long: number }, b: { lat: number; long: number }): number {
-  const rad = Math.PI / 180;
-  const dLat = (b.lat - a.lat) * rad;
-  const dLong = (b.long - a.long) * rad;
-  const h = Math.sin(dLat / 2) ** 2 + Math.cos(a.lat * rad) * Math.cos(b.lat * rad) * Math.sin(dLong / 2) ** 2;
-  return 2 * EARTH_KM * Math.asin(Math.min(1, Math.sqrt(h)));
-}
-
-const skillIdsOf = (text: string | null): number[] => {
-  try {
-    const list = JSON.parse(text ?? '[]') as unknown;
-    return Array.isArray(list) ? list.map(Number).filter(Number.isInteger) : [];
-  } catch {
-    return [];
-  }
-};
-
 /** The nearest `limit` such workers, nearest first. A job without skills reaches every available worker. */
 export async function availableWorkersNear(
   db: Db,
@@ -56,40 +35,35 @@ export async function availableWorkersNear(
   skillIds: number[],
   limit: number,
 ): Promise<number[]> {
-  const dLat = radiusKm / 111.2;
-  const dLong = radiusKm / (111.2 * Math.max(Math.cos((place.lat * Math.PI) / 180), 0.01));
-  const real = sql.raw(isPostgres(db) ? 'double precision' : 'real');
-  const lat = sql<number>`cast(workers.lat as ${real})`;
-  const long = sql<number>`cast(workers.long as ${real})`;
-  const rows = await db
-    .selectFrom('workers')
-    .select(['workers.id', 'workers.skill_ids', lat.as('lat_n'), long.as('long_n')])
-    .where('workers.availability', '=', AVAILABLE)
-    .where('workers.lat', 'is not', null)
-    .where('workers.long', 'is not', null)
-    .where('workers.lat', '!=', '')
-    .where('workers.long', '!=', '')
-    .where(lat, '>=', place.lat - dLat)
-    .where(lat, '<=', place.lat + dLat)
-    .where(long, '>=', place.long - dLong)
-    .where(long, '<=', place.long + dLong)
+  const distance = distanceKm(db, place.lat, place.long);
+  let query = db
+    .selectFrom('workers as w')
+    .select('w.id')
+    .where('w.availability', '=', AVAILABLE)
+    .where('w.position_lat', 'is not', null)
+    .where('w.position_long', 'is not', null)
+    .where(inSpatialBox(db, place.lat, place.long, radiusKm))
+    .where(distance, '<=', radiusKm)
     .where(({ exists, selectFrom }) =>
       exists(
         selectFrom('push_tokens')
           .select('push_tokens.device_id')
           .where('push_tokens.role', '=', 'worker')
-          .whereRef('push_tokens.user_id', '=', 'workers.id'),
+          .whereRef('push_tokens.user_id', '=', 'w.id'),
       ),
-    )
-    .execute();
-  const wanted = new Set(skillIds);
-  return rows
-    .filter((r) => !wanted.size || skillIdsOf(r.skill_ids).some((id) => wanted.has(id)))
-    .map((r) => ({ id: r.id, km: distanceKm(place, { lat: Number(r.lat_n), long: Number(r.long_n) }) }))
-    .filter((r) => r.km <= radiusKm)
-    .sort((a, b) => a.km - b.km || a.id - b.id)
-    .slice(0, limit)
-    .map((r) => r.id);
+    );
+  if (skillIds.length) {
+    query = query.where(({ exists, selectFrom }) =>
+      exists(
+        selectFrom('worker_skills as ws')
+          .select('ws.worker_id')
+          .whereRef('ws.worker_id', '=', 'w.id')
+          .where('ws.skill_id', 'in', skillIds),
+      ),
+    );
+  }
+  const rows = await query.orderBy(distance).orderBy('w.id').limit(limit).execute();
+  return rows.map((r) => r.id);
 }
 
 export async function queueAnnouncement(db: Db, jobId: number, now: string): Promise<void> {

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
 import { accountRoutes } from './accounts.js';
+import { applicantRoutes } from './applicants.js';
 import { applicationRoutes } from './applications.js';
 import { chatRoutes } from './chat.js';
 import { configRoutes } from './config.js';
@@ -10,6 +11,7 @@ import { fileRoutes } from './files.js';
 import { jobSearchRoutes } from './job-search.js';
 import { jobRoutes } from './jobs.js';
 import { lookupRoutes } from './lookups.js';
+import { nearbyWorkerRoutes } from './nearby-workers.js';
 import { otpRoutes } from './otp.js';
 import { pushRoutes } from './push.js';
 import { schemeRoutes } from './schemes.js';
@@ -29,6 +31,8 @@ export async function apiRoutes(app: FastifyInstance, ctx: AppContext): Promise<
     jobRoutes,
     jobSearchRoutes,
     applicationRoutes,
+    applicantRoutes,
+    nearbyWorkerRoutes,
     lookupRoutes,
     configRoutes,
     schemeRoutes,

@@ -48,6 +48,8 @@ async function freshParties() {
     employer: await t.createAccount('employer'),
     otherEmployer: await t.createAccount('employer'),
   };
+  // Available for work, so that employers may read the owner (the privacy rule has tests of its own).
+  await t.db.updateTable('workers').set({ availability: 'Yes / Aw' }).where('id', '=', ids.owner).execute();
   const headers: Record<string, { authorization: string }> = {
     owner: await t.bearer('worker', ids.owner),
     otherWorker: await t.bearer('worker', ids.otherWorker),
@@ -94,6 +96,7 @@ describe('who may call the profile routes', () => {
   });
 
   it('never shows a worker identity document to an employer', async () => {
+    await t.db.updateTable('workers').set({ availability: 'Yes / Aw' }).where('id', '=', owner).execute();
     const res = await call('GET', `employer_worker/get-worker/${owner}`, 'employer');
     expect(res.json().worker.profile).not.toHaveProperty('docNumber');
     expect(res.json().worker.profile).not.toHaveProperty('pdf_url');

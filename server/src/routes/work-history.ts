@@ -10,6 +10,7 @@ import { insertWorkHistory, workHistoryOf, type NewWorkHistory } from '../reposi
 import { WorkHistoryView } from './profile-answers.js';
 import { decimal, oneOf, PAYMENT_STATUSES, text } from './profile-schemas.js';
 import { answers, listAnswer, typed } from './typed.js';
+import { checkWorkerRead } from './worker-privacy.js';
 
 const nullableText = (max = 255) => Type.Union([text(max), Type.Null()]);
 const nullableDecimal = (digits: number) => Type.Union([decimal(digits), Type.Literal(''), Type.Null()]);
@@ -80,7 +81,8 @@ function namedWorker(members: unknown): number {
   return Number(typeof members === 'object' && members !== null && 'worker_id' in members ? members.worker_id : undefined);
 }
 
-export async function workHistoryRoutes(instance: FastifyInstance, { db }: AppContext): Promise<void> {
+export async function workHistoryRoutes(instance: FastifyInstance, ctx: AppContext): Promise<void> {
+  const { db } = ctx;
   const app = typed(instance);
   const list = answers(listAnswer(WorkHistoryView));
 
@@ -108,7 +110,9 @@ export async function workHistoryRoutes(instance: FastifyInstance, { db }: AppCo
     '/employer_worker/worker-history',
     { preValidation: async (r) => void requireRole(r, 'employer'), schema: { querystring: WorkerQuery, response: list } },
     async (request) => {
-      const worker = await findWorkerRow(db, Number(request.query.worker_id));
+      const id = Number(request.query.worker_id);
+      await checkWorkerRead(ctx, request, id);
+      const worker = await findWorkerRow(db, id);
       if (!worker) throw notFound('Worker not found.');
       return { data: await workHistoryViews(db, await workHistoryOf(db, worker.id)) };
     },

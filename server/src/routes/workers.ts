@@ -17,6 +17,7 @@ import {
 } from './profile-schemas.js';
 import { checkPhone, phoneRace, selfInPath } from './profile-update.js';
 import { answers, typed } from './typed.js';
+import { checkWorkerRead } from './worker-privacy.js';
 
 const WorkerUpdate = Type.Object({
   email: optional(email()),
@@ -103,8 +104,10 @@ export async function workerRoutes(app: FastifyInstance, ctx: AppContext): Promi
       schema: { params: idParam('id'), response: answers(Type.Object({ worker: WorkerViewForEmployer })) },
     },
     async (request) => {
-      const worker = await findWorker(db, Number(request.params.id));
-      return { worker: await workerView(db, settings.publicUrl, worker, { forEmployer: true }) };
+      const id = Number(request.params.id);
+      const grant = await checkWorkerRead(ctx, request, id);
+      const worker = await findWorker(db, id);
+      return { worker: grant.shown(await workerView(db, settings.publicUrl, worker, { forEmployer: true })) };
     },
   );
 

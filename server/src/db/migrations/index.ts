@@ -9,6 +9,7 @@ import * as m007 from './007-verification-tokens.js';
 import * as m008 from './008-budgets.js';
 import * as m009 from './009-jobs.js';
 import * as m010 from './010-job-search.js';
+import * as m011 from './011-worker-positions.js';
 import * as m012 from './012-chat.js';
 
 /** Every migration by name; names sort in the order they run. */
@@ -23,5 +24,6 @@ export const migrations: Record<string, Migration> = {
   '008-budgets': m008,
   '009-jobs': m009,
   '010-job-search': m010,
+  '011-worker-positions': m011,
   '012-chat': m012,
 };

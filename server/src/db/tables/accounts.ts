@@ -1,10 +1,11 @@
 import type { Generated } from 'kysely';
 import type { EmployerProfileColumns, WorkerProfileColumns } from './profiles.js';
+import type { WorkerPositionColumns } from './worker-search.js';
 
 export type Role = 'worker' | 'employer';
 
 /** Sign-in identity of a worker; profile members are added by later migrations. */
-export interface WorkersTable extends WorkerProfileColumns {
+export interface WorkersTable extends WorkerProfileColumns, WorkerPositionColumns {
   id: Generated<number>;
   name: string;
   email: string;

@@ -1,0 +1,226 @@
+import { registerViaApi, type RegisteredAccount } from './support/accounts';
+import { choose, collectDialogs, expectDialog } from './support/profile';
+import { storeSession } from './support/session';
+import { expect, test, type Page } from './support/test';
+
+const ONE_PIXEL_PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=',
+  'base64',
+);
+type APIRequestContext = Page['request'];
+type Browser = NonNullable<ReturnType<ReturnType<Page['context']>['browser']>>;
+
+const PHONE = { width: 360, height: 740 };
+const DESKTOP = { width: 1280, height: 800 };
+/** The screen as it stands, on a phone and on a desktop, for a look by eye. */
+async function shot(page: Page, name: string) {
+  await page.screenshot({ path: `test-results/screens/${name}-360.png`, fullPage: true });
+  await page.setViewportSize(DESKTOP);
+  await page.screenshot({ path: `test-results/screens/${name}-1280.png`, fullPage: true });
+  await page.setViewportSize(PHONE);
+}
+const bearer = (account: RegisteredAccount) => ({ authorization: `Bearer ${account.session.token}` });
+
+test.beforeEach(async ({ context }) => {
+  // Nothing leaves this machine; map tiles are answered here.
+  await context.route(/^https?:\/\/(?!127\.0\.0\.1)/, (route) => route.abort());
+  await context.route('https://tile.openstreetmap.org/**', (route) =>
+    route.fulfill({ contentType: 'image/png', body: ONE_PIXEL_PNG }),
+  );
+});
+
+/** A page of its own (its own store, so its own session) signed in as the account. */
+async function pageOf(browser: Browser, account: RegisteredAccount, role: 'worker' | 'employer') {
+  const context = await browser.newContext({ viewport: PHONE });
+  await context.route(/^https?:\/\/(?!127\.0\.0\.1)/, (route) => route.abort());
+  await context.route('https://tile.openstreetmap.org/**', (route) =>
+    route.fulfill({ contentType: 'image/png', body: ONE_PIXEL_PNG }),
+  );
+  const page = await context.newPage();
+  await storeSession(page, account.session, role);
+  return page;
+}
+
+async function skillId(request: APIRequestContext, name: string): Promise<number> {
+  const skills = (await (await request.get('/api/get-all-skill')).json()).data as Array<{ id: number; name: string }>;
+  return skills.find((s) => s.name === name)!.id;
+}
+
+/** A worker with skills, a place (Aizawl) and, when `at` is given, a position and availability. */
+async function workerWithProfile(request: APIRequestContext, name: string, at: { lat: number; long: number } | null) {
+  const worker = await registerViaApi(request, 'worker', { name });
+  const mason = await skillId(request, 'Mason');
+  const res = await request.put(`/api/worker/update/${worker.id}`, {
+    headers: bearer(worker),
+    data: {
+      skill_id: [mason, 'Stone cutting'],
+      experience: '6',
+      work_type: 'Daily Wage',
+      rate: '700',
+      availability: at ? 'Yes / Aw' : 'No / Aih',
+      plot_no: 'House 4',
+      street_area_village: 'Dawrpui',
+      state: '15',
+      district: '261',
+      pin_code: '796001',
+      lat: at ? String(at.lat) : '',
+      long: at ? String(at.long) : '',
+    },
+  });
+  expect(res.status(), await res.text()).toBe(200);
+  return worker;
+}
+
+async function postJob(request: APIRequestContext, employer: RegisteredAccount, title: string): Promise<number> {
+  const res = await request.post('/api/employer/job-post/store', {
+    headers: bearer(employer),
+    data: {
+      employer_id: employer.id,
+      title,
+      description: 'Stone wall behind the school',
+      skills_id: [await skillId(request, 'Mason')],
+      address: 'Bawngkawn, Aizawl',
+      job_type: 'Daily Wages',
+      tools_required: '',
+      required_people: '4',
+      work_time: '',
+      work_duration: '12',
+      lat: '23.7512',
+      long: '92.7346',
+      start_date: '2026-01-05',
+      end_date: '2026-01-17',
+      state: '15',
+      district: '261',
+      pincode: '796014',
+      facilities: null,
+      rate: '650',
+    },
+  });
+  expect(res.status(), await res.text()).toBe(200);
+  return (await res.json()).data.id;
+}
+
+test('a worker applies, the employer reviews the applicant and accepts, and the worker sees ACCEPTED', async ({
+  page,
+  browser,
+}) => {
+  const employer = await registerViaApi(page.request, 'employer', { name: 'Zova Builders' });
+  const worker = await workerWithProfile(page.request, 'Lalremruata Hnamte', null);
+  const jobId = await postJob(page.request, employer, 'Retaining wall');
+
+  // The worker applies from the job's details.
+  const workerPage = await pageOf(browser, worker, 'worker');
+  const workerDialogs = collectDialogs(workerPage);
+  await workerPage.goto(`/worker-dashboard-employer-detail/${jobId}`);
+  await workerPage.getByRole('button', { name: 'Apply', exact: true }).click();
+  await expectDialog(workerDialogs, 'Success !!');
+
+  // The employer: My Jobs, the job's applicants, the worker's detail, back, accept.
+  await page.setViewportSize(PHONE);
+  await storeSession(page, employer.session, 'employer');
+  const dialogs = collectDialogs(page);
+  await page.goto('/employer-dashboard-home-myjob');
+  await expect(page.locator('[data-job]').locator('[data-applicants]')).toHaveText('1 Applicants');
+  await page.getByRole('button', { name: 'View Applicant' }).click();
+  await expect(page).toHaveURL(new RegExp(`/employer-dashboard-home-detail-job-view-applicant/${jobId}$`));
+  await expect(page.getByText('Applicants for: Retaining wall')).toBeVisible();
+  const card = page.locator('[data-applicant]');
+  await expect(card).toHaveCount(1);
+  await expect(card.locator('[data-name]')).toHaveText('Lalremruata Hnamte');
+  await expect(card.locator('[data-skills]')).toHaveText('Mason, Stone cutting');
+  await expect(card).toContainText('6 exp.');
+  await expect(card).toContainText('Aizawl, Mizoram');
+  await expect(card.locator('[data-status]')).toHaveText('pending');
+  await shot(page, 'applicants');
+
+  await card.getByRole('button', { name: 'View' }).click();
+  await expect(page).toHaveURL(new RegExp(`/employer-dashboard-home-applied-worker-detail/${worker.id}$`));
+  await expect(page.locator('[data-name]')).toHaveText('Lalremruata Hnamte');
+  await expect(page.locator('[data-phone]')).toHaveText(worker.phone);
+  await expect(page.locator('[data-location]')).toHaveText('Aizawl , Mizoram');
+  await expect(page.locator('[data-skills]')).toContainText('Stone cutting');
+  await expect(page.getByText('Daily Rate / Ni khat hlawh zat')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Call' })).toBeEnabled();
+  await shot(page, 'worker-detail');
+  await page.getByRole('button', { name: 'Back' }).click();
+
+  await page.locator('[data-applicant]').getByRole('button', { name: 'Accept' }).click();
+  await expectDialog(dialogs, 'Success !!');
+  await expect(page.locator('[data-applicant] [data-status]')).toHaveText('accepted');
+  await expect(page.locator('[data-applicant] [data-status]')).toHaveClass(/text-green/);
+
+  // The worker's applied jobs show the decision the next time they open.
+  await workerPage.goto('/worker-dashboard-home-job-applied');
+  const chip = workerPage.locator('[data-status]');
+  await expect(chip).toHaveText('ACCEPTED');
+  await expect(chip).toHaveClass(/bg-green/);
+  await workerPage.context().close();
+});
+
+test('an employer finds an available worker nearby in list and map mode and opens them', async ({ page, context }) => {
+  // A place of this test's own, so workers of tests running beside it are not within the radius.
+  const centre = { lat: 23 + Math.random(), long: 92 + Math.random() };
+  const worker = await workerWithProfile(page.request, 'Vanlalhriata Sailo', {
+    lat: centre.lat + 0.003,
+    long: centre.long,
+  });
+  await workerWithProfile(page.request, 'Not Available', null);
+  const employer = await registerViaApi(page.request, 'employer', { name: 'Zova Builders' });
+  await context.grantPermissions(['geolocation']);
+  await context.setGeolocation({ latitude: centre.lat, longitude: centre.long });
+  await page.setViewportSize(PHONE);
+  await storeSession(page, employer.session, 'employer');
+  await page.goto('/employer-dashboard-search');
+  await expect(page.getByText('Find Nearby Workers')).toBeVisible();
+
+  await choose(page, 'Range (km)', '1');
+  await page.getByRole('main').getByRole('button', { name: 'Search', exact: true }).click();
+  const card = page.locator('[data-result]');
+  await expect(card).toHaveCount(1);
+  await expect(card).toContainText('Vanlalhriata Sailo');
+  await expect(card).toContainText(`📞 ${worker.phone}`);
+  await expect(card).toContainText('📍 Dawrpui');
+  await expect(card).toContainText('\u{1F6E0}\u{FE0F} Mason, Stone cutting');
+  await shot(page, 'nearby-list');
+
+  await page.getByRole('button', { name: 'Map View' }).click();
+  const map = page.locator('#mapContainer');
+  // The search centre and one pin.
+  await expect(map.locator('.leaflet-marker-icon')).toHaveCount(2);
+  await shot(page, 'nearby-map');
+  await map.locator('.leaflet-marker-icon[title="Vanlalhriata Sailo"]').click();
+  await expect(map.getByText(`📞 ${worker.phone}`)).toBeVisible();
+  await map.getByRole('button', { name: 'View Details' }).click();
+  await expect(page).toHaveURL(new RegExp(`/employer-dashboard-home-applied-worker-detail/${worker.id}$`));
+  await expect(page.locator('[data-name]')).toHaveText('Vanlalhriata Sailo');
+
+  await page.goBack();
+  await expect(page.getByText('Find Nearby Workers')).toBeVisible();
+  await page.getByRole('button', { name: 'View details of Vanlalhriata Sailo' }).click();
+  await expect(page.locator('[data-name]')).toHaveText('Vanlalhriata Sailo');
+});
+
+test('the sample applicants page filters by name or skill and its samples reach no real record', async ({ page }) => {
+  const employer = await registerViaApi(page.request, 'employer', { name: 'Zova Builders' });
+  await page.setViewportSize(PHONE);
+  await storeSession(page, employer.session, 'employer');
+  const dialogs = collectDialogs(page);
+  await page.goto('/employer-dashboard-home-applyworker');
+  await expect(page.getByText('Hna Diltute')).toBeVisible();
+  await expect(page.locator('[data-sample-applicant]')).toHaveCount(3);
+  await shot(page, 'sample-applicants');
+
+  const search = page.getByRole('textbox', { name: 'Hming emaw thiamthil hmanga zawnna' });
+  await search.fill('plu');
+  await expect(page.locator('[data-sample-job]')).toHaveText([/Plumbing Work/]);
+  await expect(page.locator('[data-sample-applicant]')).toHaveCount(1);
+  await search.fill('nobody at all');
+  await expect(page.getByText('Hna dil an la awmlo.')).toBeVisible();
+  await search.fill('');
+  await expect(page.locator('[data-sample-applicant]')).toHaveCount(3);
+
+  await page.locator('[data-sample-applicant]').first().getByRole('button', { name: 'View' }).click();
+  await expect(page).toHaveURL(/\/employer-dashboard-home-applied-worker-detail\/sample-1$/);
+  await expectDialog(dialogs, 'Error !!\nWorker not found.');
+  await expect(page.getByRole('button', { name: 'Call' })).toBeDisabled();
+});

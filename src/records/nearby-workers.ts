@@ -1,0 +1,35 @@
+import { api } from '../core/api-client';
+import { ApiPaths } from '../core/api-paths';
+import { absoluteFileAddress } from './file-address';
+import type { SearchQuery } from './job-search';
+
+/** A worker as the nearby search lists them: a flattened view of the worker record. */
+export interface NearbyWorker {
+  id: number;
+  name?: string;
+  phone?: string | null;
+  street_area_village?: string | null;
+  skill_names?: string[] | null;
+  profile_image_url?: string | null;
+  lat?: number | string | null;
+  long?: number | string | null;
+}
+
+export interface NearbyWorkerPage {
+  workers: NearbyWorker[];
+  next_page: string | number | null;
+  has_more: boolean;
+}
+
+/** One page of available workers near the centre; null when the answer carries no `workers` member. */
+export async function getNearbyWorkers(query: SearchQuery): Promise<NearbyWorkerPage | null> {
+  const answer = await api.get<Partial<NearbyWorkerPage>>(ApiPaths.employerWorkerfetchAllWorker, {
+    query: { ...query },
+  });
+  if (!answer || !Array.isArray(answer.workers)) return null;
+  // Photo paths are the backend's, not the page's.
+  const workers = answer.workers.map((w) =>
+    typeof w.profile_image_url === 'string' ? { ...w, profile_image_url: absoluteFileAddress(w.profile_image_url) } : w,
+  );
+  return { workers, next_page: answer.next_page ?? null, has_more: Boolean(answer.has_more) };
+}
