@@ -1,12 +1,10 @@
 import { registerViaApi, type RegisteredAccount } from './support/accounts';
 import { choose, collectDialogs, expectDialog } from './support/profile';
+import { postJob, skillId } from './support/jobs';
+import { keepTrafficLocal } from './support/local-traffic';
 import { storeSession } from './support/session';
 import { expect, test, type Page } from './support/test';
 
-const ONE_PIXEL_PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=',
-  'base64',
-);
 type APIRequestContext = Page['request'];
 type Browser = NonNullable<ReturnType<ReturnType<Page['context']>['browser']>>;
 
@@ -22,28 +20,16 @@ async function shot(page: Page, name: string) {
 const bearer = (account: RegisteredAccount) => ({ authorization: `Bearer ${account.session.token}` });
 
 test.beforeEach(async ({ context }) => {
-  // Nothing leaves this machine; map tiles are answered here.
-  await context.route(/^https?:\/\/(?!127\.0\.0\.1)/, (route) => route.abort());
-  await context.route('https://tile.openstreetmap.org/**', (route) =>
-    route.fulfill({ contentType: 'image/png', body: ONE_PIXEL_PNG }),
-  );
+  await keepTrafficLocal(context);
 });
 
 /** A page of its own (its own store, so its own session) signed in as the account. */
 async function pageOf(browser: Browser, account: RegisteredAccount, role: 'worker' | 'employer') {
   const context = await browser.newContext({ viewport: PHONE });
-  await context.route(/^https?:\/\/(?!127\.0\.0\.1)/, (route) => route.abort());
-  await context.route('https://tile.openstreetmap.org/**', (route) =>
-    route.fulfill({ contentType: 'image/png', body: ONE_PIXEL_PNG }),
-  );
+  await keepTrafficLocal(context);
   const page = await context.newPage();
   await storeSession(page, account.session, role);
   return page;
-}
-
-async function skillId(request: APIRequestContext, name: string): Promise<number> {
-  const skills = (await (await request.get('/api/get-all-skill')).json()).data as Array<{ id: number; name: string }>;
-  return skills.find((s) => s.name === name)!.id;
 }
 
 /** A worker with skills, a place (Aizawl) and, when `at` is given, a position and availability. */
@@ -71,42 +57,13 @@ async function workerWithProfile(request: APIRequestContext, name: string, at: {
   return worker;
 }
 
-async function postJob(request: APIRequestContext, employer: RegisteredAccount, title: string): Promise<number> {
-  const res = await request.post('/api/employer/job-post/store', {
-    headers: bearer(employer),
-    data: {
-      employer_id: employer.id,
-      title,
-      description: 'Stone wall behind the school',
-      skills_id: [await skillId(request, 'Mason')],
-      address: 'Bawngkawn, Aizawl',
-      job_type: 'Daily Wages',
-      tools_required: '',
-      required_people: '4',
-      work_time: '',
-      work_duration: '12',
-      lat: '23.7512',
-      long: '92.7346',
-      start_date: '2026-01-05',
-      end_date: '2026-01-17',
-      state: '15',
-      district: '261',
-      pincode: '796014',
-      facilities: null,
-      rate: '650',
-    },
-  });
-  expect(res.status(), await res.text()).toBe(200);
-  return (await res.json()).data.id;
-}
-
 test('a worker applies, the employer reviews the applicant and accepts, and the worker sees ACCEPTED', async ({
   page,
   browser,
 }) => {
   const employer = await registerViaApi(page.request, 'employer', { name: 'Zova Builders' });
   const worker = await workerWithProfile(page.request, 'Lalremruata Hnamte', null);
-  const jobId = await postJob(page.request, employer, 'Retaining wall');
+  const jobId = await postJob(page.request, employer, { title: 'Retaining wall' });
 
   // The worker applies from the job's details.
   const workerPage = await pageOf(browser, worker, 'worker');

@@ -1,6 +1,7 @@
 import type { Browser } from 'playwright-core';
 import { expect, test, type Page } from './support/test';
 import { registerViaApi, type RegisteredAccount } from './support/accounts';
+import { postJob } from './support/jobs';
 import { collectDialogs, expectDialog } from './support/profile';
 import { storeSession } from './support/session';
 
@@ -28,11 +29,22 @@ test('a worker and an employer chat live in two browsers; an outsider sees nothi
   const employer = await registerViaApi(request, 'employer', { name: 'Zova Builders' });
   const outsider = await registerViaApi(request, 'employer', { name: 'Other Firm' });
 
+  const jobId = await postJob(request, employer, { title: 'Retaining wall' });
+  const applied = await request.post('/api/job/apply', {
+    headers: { authorization: `Bearer ${worker.session.token}` },
+    data: { worker_id: worker.id, job_post_id: jobId },
+  });
+  expect(applied.status()).toBe(200);
+
   const w = await signedIn(browser, worker, 'worker');
   const e = await signedIn(browser, employer, 'employer');
-  // The worker opens the employer's conversation (as the job details do), the employer the worker's.
-  await w.goto(`/chat/${employer.id}?name=${encodeURIComponent('Zova Builders')}`);
-  await e.goto(`/chat/${worker.id}?name=Mawia`);
+  // The worker opens the conversation from the job's details, the employer from the applicant's.
+  await w.goto(`/worker-dashboard-employer-detail/${jobId}`);
+  await w.getByRole('button', { name: 'Chat' }).click();
+  await expect(w).toHaveURL(new RegExp(`/chat/${employer.id}\\?name=`));
+  await e.goto(`/employer-dashboard-home-applied-worker-detail/${worker.id}`);
+  await e.locator('[data-chat]').click();
+  await expect(e).toHaveURL(new RegExp(`/chat/${worker.id}\\?name=`));
   await expect(w.getByRole('heading', { name: 'Zova Builders' })).toBeVisible();
   await expect(e.getByRole('heading', { name: 'Mawia' })).toBeVisible();
 

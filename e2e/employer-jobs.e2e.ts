@@ -1,17 +1,12 @@
 import { expect, test, type Page } from './support/test';
 import { registerViaApi } from './support/accounts';
 import { choose, collectDialogs, expectDialog, fieldOf } from './support/profile';
+import { keepTrafficLocal } from './support/local-traffic';
 import { storeSession } from './support/session';
 
-const ONE_PIXEL_PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=',
-  'base64',
-);
 
 test.beforeEach(async ({ context }) => {
-  // Nothing leaves this machine; map tiles are answered here.
-  await context.route(/^https?:\/\/(?!127\.0\.0\.1)/, (route) => route.abort());
-  await context.route('https://tile.openstreetmap.org/**', (route) => route.fulfill({ contentType: 'image/png', body: ONE_PIXEL_PNG }));
+  await keepTrafficLocal(context);
 });
 
 async function signedInEmployer(page: Page) {

@@ -1,20 +1,13 @@
 import { expect, test, type Locator, type Page } from './support/test';
+import { keepTrafficLocal } from './support/local-traffic';
 
 // The map harness (e2e/harness) runs beside the reference server, on the next thousand.
 const HARNESS = `http://127.0.0.1:${Number(process.env.E2E_PORT ?? 8099) + 1000}/maps.html`;
-const ONE_PIXEL_PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=',
-  'base64',
-);
 const DEFAULT = { lat: 28.6139, lng: 77.209 };
 const ZOOM = 14;
 
 test.beforeEach(async ({ context }) => {
-  // Nothing leaves this machine; map tiles are answered here.
-  await context.route(/^https?:\/\/(?!127\.0\.0\.1)/, (route) => route.abort());
-  await context.route('https://tile.openstreetmap.org/**', (route) =>
-    route.fulfill({ contentType: 'image/png', body: ONE_PIXEL_PNG }),
-  );
+  await keepTrafficLocal(context);
 });
 
 // Web Mercator at the map's zoom: the point `dx`, `dy` pixels away from `from`.

@@ -1,21 +1,15 @@
 import { registerViaApi, type RegisteredAccount } from './support/accounts';
 import { choose, collectDialogs, expectDialog } from './support/profile';
+import { postJob as postJobAs } from './support/jobs';
+import { keepTrafficLocal } from './support/local-traffic';
 import { storeSession } from './support/session';
 import { expect, test, type Page } from './support/test';
 
-const ONE_PIXEL_PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=',
-  'base64',
-);
 // Screenshots of the screens at a phone's and a desktop's size, for looking at, not for comparing.
 const SHOTS = 'test-results/screens';
 
 test.beforeEach(async ({ context }) => {
-  // Nothing leaves this machine; map tiles are answered here.
-  await context.route(/^https?:\/\/(?!127\.0\.0\.1)/, (route) => route.abort());
-  await context.route('https://tile.openstreetmap.org/**', (route) =>
-    route.fulfill({ contentType: 'image/png', body: ONE_PIXEL_PNG }),
-  );
+  await keepTrafficLocal(context);
 });
 
 /** A place of this test's own, so that jobs other tests post nearby never show up here. */
@@ -25,40 +19,27 @@ const north = (p: { latitude: number; longitude: number }, km: number) => ({
   long: p.longitude,
 });
 
-async function postJob(
+/** A Mason's job of six days as these tests read it back. */
+const postJob = (
   request: Page['request'],
   employer: RegisteredAccount,
   title: string,
   at: { lat: number; long: number } | null,
   address: string,
-) {
-  const skills = (await (await request.get('/api/get-all-skill')).json()).data as Array<{ id: number; name: string }>;
-  const res = await request.post('/api/employer/job-post/store', {
-    headers: { authorization: `Bearer ${employer.session.token}` },
-    data: {
-      employer_id: employer.id,
-      title,
-      description: 'Brick and stone work for a school wall',
-      skills_id: [skills.find((s) => s.name === 'Mason')!.id],
-      address,
-      job_type: 'Daily Wages',
-      tools_required: 'Trowel',
-      required_people: '3',
-      work_time: '9 AM - 5 PM',
-      work_duration: '6',
-      lat: at ? String(at.lat) : '',
-      long: at ? String(at.long) : '',
-      start_date: '2026-01-05',
-      end_date: '2026-01-10',
-      state: '15',
-      district: '261',
-      pincode: '796001',
-      facilities: [],
-      rate: '650',
-    },
+) =>
+  postJobAs(request, employer, {
+    title,
+    at,
+    address,
+    description: 'Brick and stone work for a school wall',
+    tools_required: 'Trowel',
+    required_people: '3',
+    work_time: '9 AM - 5 PM',
+    work_duration: '6',
+    end_date: '2026-01-10',
+    pincode: '796001',
+    facilities: [],
   });
-  expect(res.status(), await res.text()).toBe(200);
-}
 
 async function signedInWorker(page: Page) {
   const worker = await registerViaApi(page.request, 'worker', { name: 'Lalremruata' });
