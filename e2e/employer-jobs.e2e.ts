@@ -4,7 +4,6 @@ import { choose, collectDialogs, expectDialog, fieldOf } from './support/profile
 import { keepTrafficLocal } from './support/local-traffic';
 import { storeSession } from './support/session';
 
-
 test.beforeEach(async ({ context }) => {
   await keepTrafficLocal(context);
 });
@@ -34,7 +33,9 @@ async function fillRequired(page: Page, title = 'Retaining wall') {
 
 const bearer = (token: string) => ({ authorization: `Bearer ${token}` });
 
-test('an employer posts a job with a map point and facilities, edits it, closes it and sees it closed', async ({ page }) => {
+test('an employer posts a job with a map point and facilities, edits it, closes it and sees it closed', async ({
+  page,
+}) => {
   const employer = await signedInEmployer(page);
   const dialogs = collectDialogs(page);
   await page.goto('/employer-dashboard-home-postjob');
@@ -114,11 +115,15 @@ test('an employer posts a job with a map point and facilities, edits it, closes 
   await expect(page.locator('[data-job]')).toContainText('Retaining wall, phase 2');
   await expect(page.locator('[data-job]')).toContainText('Closed');
 
-  const list = await page.request.get(`/api/employer/job-post/by-employer/${employer.id}`, { headers: bearer(employer.session.token) });
+  const list = await page.request.get(`/api/employer/job-post/by-employer/${employer.id}`, {
+    headers: bearer(employer.session.token),
+  });
   expect((await list.json()).data).toMatchObject([{ status: false, title: 'Retaining wall, phase 2' }]);
 });
 
-test('a double tap on "Post Job" posts one job, and an empty form is refused with the field messages', async ({ page }) => {
+test('a double tap on "Post Job" posts one job, and an empty form is refused with the field messages', async ({
+  page,
+}) => {
   const employer = await signedInEmployer(page);
   const dialogs = collectDialogs(page);
   await page.goto('/employer-dashboard-home-postjob');
@@ -126,7 +131,17 @@ test('a double tap on "Post Job" posts one job, and an empty form is refused wit
 
   await page.getByRole('button', { name: 'Post Job' }).click();
   await expectDialog(dialogs, 'Please fill all required fields.');
-  for (const message of ['Job title is required', 'Category is required', 'Start date required', 'Address required', 'State required', 'Pincode required', 'Hna chungchang sawifiahna tur hi a tawk lo', 'Required people is mandatory', 'Work type required']) {
+  for (const message of [
+    'Job title is required',
+    'Category is required',
+    'Start date required',
+    'Address required',
+    'State required',
+    'Pincode required',
+    'Hna chungchang sawifiahna tur hi a tawk lo',
+    'Required people is mandatory',
+    'Work type required',
+  ]) {
     await expect(page.getByText(message, { exact: true })).toBeVisible();
   }
   await page.getByLabel('Pincode').fill('79600');
@@ -148,9 +163,20 @@ test('a double tap on "Post Job" posts one job, and an empty form is refused wit
   await expect(page.locator('[data-job]')).toHaveCount(1);
   expect(posts).toBe(1);
   // Facilities never touched go as null; no position (none given, none chosen) as empty text; no status.
-  expect(sent).toMatchObject({ employer_id: employer.id, facilities: null, lat: '', long: '', skills_id: [expect.any(Number)], state: '15', district: '261', required_people: '4' });
+  expect(sent).toMatchObject({
+    employer_id: employer.id,
+    facilities: null,
+    lat: '',
+    long: '',
+    skills_id: [expect.any(Number)],
+    state: '15',
+    district: '261',
+    required_people: '4',
+  });
   expect(sent).not.toHaveProperty('status');
-  const list = await page.request.get(`/api/employer/job-post/by-employer/${employer.id}`, { headers: bearer(employer.session.token) });
+  const list = await page.request.get(`/api/employer/job-post/by-employer/${employer.id}`, {
+    headers: bearer(employer.session.token),
+  });
   expect((await list.json()).data).toHaveLength(1);
 });
 

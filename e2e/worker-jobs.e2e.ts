@@ -152,7 +152,9 @@ test('a worker searches around their position, loads more, uses the map, opens a
   await expect(page.getByRole('button', { name: 'Map View' })).toBeVisible();
   await expect.poll(() => sent.length).toBe(4);
   // The cards of the search around the position, not those of the first search they replace.
-  const aroundHere = page.waitForResponse((r) => r.url().includes('/api/worker/searchjob') && new URL(r.url()).searchParams.get('lat') !== '');
+  const aroundHere = page.waitForResponse(
+    (r) => r.url().includes('/api/worker/searchjob') && new URL(r.url()).searchParams.get('lat') !== '',
+  );
   await searchButton(page).click();
   await aroundHere;
   await expect(cards(page)).toHaveCount(20);

@@ -18,8 +18,18 @@ export async function skillId(request: APIRequestContext, name: string): Promise
 }
 
 /** Posts a job as the employer through the API (a Mason's job in Aizawl unless told otherwise); its id. */
-export async function postJob(request: APIRequestContext, employer: RegisteredAccount, fields: JobFields): Promise<number> {
-  const { title, at = { lat: 23.7512, long: 92.7346 }, address = 'Bawngkawn, Aizawl', skill = 'Mason', ...rest } = fields;
+export async function postJob(
+  request: APIRequestContext,
+  employer: RegisteredAccount,
+  fields: JobFields,
+): Promise<number> {
+  const {
+    title,
+    at = { lat: 23.7512, long: 92.7346 },
+    address = 'Bawngkawn, Aizawl',
+    skill = 'Mason',
+    ...rest
+  } = fields;
   const res = await request.post('/api/employer/job-post/store', {
     headers: { authorization: `Bearer ${employer.session.token}` },
     data: {

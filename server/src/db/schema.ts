@@ -11,7 +11,8 @@ import type { WorkerSearchTables } from './tables/worker-search.js';
 
 /** The whole database, one group of tables per domain. */
 export interface Database
-  extends AccountTables,
+  extends
+    AccountTables,
     OtpTables,
     LookupTables,
     ProfileTables,

@@ -8,7 +8,8 @@ beforeAll(async () => {
 afterAll(() => t.close());
 
 const get = (url: string) => t.app.inject({ method: 'GET', url });
-const districts = (payload: unknown) => t.app.inject({ method: 'POST', url: '/api/districts', payload: payload as object });
+const districts = (payload: unknown) =>
+  t.app.inject({ method: 'POST', url: '/api/districts', payload: payload as object });
 
 describe('reference lists', () => {
   it('serve every state and UT with its LGD code, without a session', async () => {
@@ -18,7 +19,9 @@ describe('reference lists', () => {
     expect(data).toHaveLength(36);
     expect(data).toContainEqual({ lgd_code: 15, state_name: 'Mizoram' });
     expect(data).toContainEqual({ lgd_code: 36, state_name: 'Telangana' });
-    expect(data.map((s) => s.state_name)).toEqual([...data.map((s) => s.state_name)].sort((a, b) => a.localeCompare(b)));
+    expect(data.map((s) => s.state_name)).toEqual(
+      [...data.map((s) => s.state_name)].sort((a, b) => a.localeCompare(b)),
+    );
   });
 
   it('serve the districts of the state in state_id, given as a number or its decimal text', async () => {
@@ -48,7 +51,9 @@ describe('reference lists', () => {
     const facilities = (await get('/api/facilities')).json().data;
     expect(skills.length).toBeGreaterThanOrEqual(20);
     expect(skills.map((s: any) => s.name)).toContain('Mason');
-    expect(facilities.map((f: any) => f.name)).toEqual(expect.arrayContaining(['Food', 'Accommodation', 'Transport', 'Drinking Water', 'First Aid']));
+    expect(facilities.map((f: any) => f.name)).toEqual(
+      expect.arrayContaining(['Food', 'Accommodation', 'Transport', 'Drinking Water', 'First Aid']),
+    );
     for (const item of [...skills, ...facilities]) expect(Object.keys(item)).toEqual(['id', 'name']);
   });
 });

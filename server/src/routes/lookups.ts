@@ -22,11 +22,16 @@ function stateCodeOf(raw: unknown): number {
 export async function lookupRoutes(instance: FastifyInstance, { db }: AppContext): Promise<void> {
   const app = typed(instance);
 
-  app.get('/states', { ...open, schema: { response: answers(listAnswer(StateItem)) } }, async () => ({ data: await listStates(db) }));
+  app.get('/states', { ...open, schema: { response: answers(listAnswer(StateItem)) } }, async () => ({
+    data: await listStates(db),
+  }));
 
   app.post(
     '/districts',
-    { ...open, schema: { body: Type.Object({ state_id: Type.Unknown() }), response: answers(listAnswer(DistrictItem)) } },
+    {
+      ...open,
+      schema: { body: Type.Object({ state_id: Type.Unknown() }), response: answers(listAnswer(DistrictItem)) },
+    },
     async (request) => {
       const code = stateCodeOf(request.body.state_id);
       if (!(await stateExists(db, code))) throw invalid({ state_id: ['The selected state id is invalid.'] });
@@ -34,7 +39,11 @@ export async function lookupRoutes(instance: FastifyInstance, { db }: AppContext
     },
   );
 
-  app.get('/get-all-skill', { ...open, schema: { response: answers(listAnswer(NamedItem)) } }, async () => ({ data: await listSkills(db) }));
+  app.get('/get-all-skill', { ...open, schema: { response: answers(listAnswer(NamedItem)) } }, async () => ({
+    data: await listSkills(db),
+  }));
 
-  app.get('/facilities', { ...open, schema: { response: answers(listAnswer(NamedItem)) } }, async () => ({ data: await listFacilities(db) }));
+  app.get('/facilities', { ...open, schema: { response: answers(listAnswer(NamedItem)) } }, async () => ({
+    data: await listFacilities(db),
+  }));
 }
