@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestApp, type TestApp } from '../test-support.js';
+import { keptFor } from './lookups.js';
 
 let t: TestApp;
 beforeAll(async () => {
@@ -8,7 +9,8 @@ beforeAll(async () => {
 afterAll(() => t.close());
 
 const get = (url: string) => t.app.inject({ method: 'GET', url });
-const districts = (payload: unknown) => t.app.inject({ method: 'POST', url: '/api/districts', payload: payload as object });
+const districts = (payload: unknown) =>
+  t.app.inject({ method: 'POST', url: '/api/districts', payload: payload as object });
 
 describe('reference lists', () => {
   it('serve every state and UT with its LGD code, without a session', async () => {
@@ -18,7 +20,9 @@ describe('reference lists', () => {
     expect(data).toHaveLength(36);
     expect(data).toContainEqual({ lgd_code: 15, state_name: 'Mizoram' });
     expect(data).toContainEqual({ lgd_code: 36, state_name: 'Telangana' });
-    expect(data.map((s) => s.state_name)).toEqual([...data.map((s) => s.state_name)].sort((a, b) => a.localeCompare(b)));
+    expect(data.map((s) => s.state_name)).toEqual(
+      [...data.map((s) => s.state_name)].sort((a, b) => a.localeCompare(b)),
+    );
   });
 
   it('serve the districts of the state in state_id, given as a number or its decimal text', async () => {
@@ -48,7 +52,40 @@ describe('reference lists', () => {
     const facilities = (await get('/api/facilities')).json().data;
     expect(skills.length).toBeGreaterThanOrEqual(20);
     expect(skills.map((s: any) => s.name)).toContain('Mason');
-    expect(facilities.map((f: any) => f.name)).toEqual(expect.arrayContaining(['Food', 'Accommodation', 'Transport', 'Drinking Water', 'First Aid']));
+    expect(facilities.map((f: any) => f.name)).toEqual(
+      expect.arrayContaining(['Food', 'Accommodation', 'Transport', 'Drinking Water', 'First Aid']),
+    );
     for (const item of [...skills, ...facilities]) expect(Object.keys(item)).toEqual(['id', 'name']);
+  });
+});
+
+describe('kept reference lists', () => {
+  it('answer from memory for a minute, then read again; a failed read is not kept', async () => {
+    let clock = 0;
+    let reads = 0;
+    let fail = true;
+    const load = keptFor(
+      60_000,
+      async (key: string) => {
+        reads += 1;
+        if (fail) throw new Error('database busy');
+        return `${key}#${reads}`;
+      },
+      () => clock,
+    );
+    await expect(load('states')).rejects.toThrow('database busy');
+    fail = false;
+    expect(await load('states')).toBe('states#2');
+    clock = 59_999;
+    expect(await load('states')).toBe('states#2');
+    expect(await load('skills')).toBe('skills#3');
+    clock = 60_000;
+    expect(await load('states')).toBe('states#4');
+  });
+
+  it('tell phones to keep the lists an hour', async () => {
+    for (const url of ['/api/states', '/api/get-all-skill', '/api/facilities']) {
+      expect((await get(url)).headers['cache-control'], url).toBe('public, max-age=3600');
+    }
   });
 });
