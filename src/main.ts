@@ -6,7 +6,7 @@ import { loadIconPaths } from './app/icons';
 import { createUiToolkit } from './app/vuetify';
 import { DEVICE_ID_KEY, ROLE_KEY, SESSION_KEY } from './core/session';
 import { platform, setPlatform } from './platform';
-import { insidePhoneShell, serviceWorkerHost } from './platform/start-up';
+import { insidePhoneShell, pageLoaded, serviceWorkerHost } from './platform/start-up';
 
 async function start(): Promise<void> {
   // On the phone the stored keys are read into memory first, so every later read stays synchronous.
@@ -26,6 +26,10 @@ async function start(): Promise<void> {
   void import('./core/push-registration').then(({ installPushRouting }) => installPushRouting((to) => router.push(to)));
 
   if (!platform.device.isNativeApp()) {
+    // Only once the first screen is in: the worker's install downloads the whole build for offline
+    // starts, which must not compete with what the first screen needs.
+    await router.isReady().catch(() => undefined);
+    await pageLoaded();
     await registerServiceWorker(serviceWorkerHost());
   }
 }

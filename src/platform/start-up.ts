@@ -16,3 +16,9 @@ export const insidePhoneShell = (win: ShellWindow = window as ShellWindow): bool
 /** The browser's service worker container, or nothing when it has none. */
 export const serviceWorkerHost = (): { serviceWorker?: ServiceWorkerContainer } =>
   'serviceWorker' in navigator ? navigator : {};
+
+/** Resolves once the page and everything it started loading have arrived. */
+export const pageLoaded = (): Promise<void> =>
+  document.readyState === 'complete'
+    ? Promise.resolve()
+    : new Promise((resolve) => window.addEventListener('load', () => resolve(), { once: true }));
