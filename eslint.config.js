@@ -13,9 +13,18 @@ const apiImports = {
 const mapImports = { group: ['leaflet', 'leaflet/*'], message: 'Maps are drawn through the map kit in src/maps.' };
 
 // Browser globals that belong to src/platform (and the map adapters, which draw into the page).
-const DEVICE_GLOBALS = ['window', 'document', 'localStorage', 'sessionStorage', 'navigator', 'fetch', 'alert', 'confirm', 'location', 'history'].map(
-  (name) => ({ name, message: 'Reach the device through src/platform.' }),
-);
+const DEVICE_GLOBALS = [
+  'window',
+  'document',
+  'localStorage',
+  'sessionStorage',
+  'navigator',
+  'fetch',
+  'alert',
+  'confirm',
+  'location',
+  'history',
+].map((name) => ({ name, message: 'Reach the device through src/platform.' }));
 
 // Prettier owns the layout, so the Vue plugin's layout rules stay quiet.
 const VUE_LAYOUT_OFF = Object.fromEntries(
@@ -30,8 +39,19 @@ export default tseslint.config(
       // The lint test's probes break the rules on purpose.
       'scripts/lint-probes/**',
       // Builds, benchmarks' builds and the phone build.
-      'build/**', '.bench-build/**', 'dist-phone/**', '.tools/**',
-      'dist/**', 'node_modules/**', 'data/**', 'test-results/**', 'playwright-report/**', '.e2e-build/**', 'public/**', 'android/**', 'ios/**',
+      'build/**',
+      '.bench-build/**',
+      'dist-phone/**',
+      '.tools/**',
+      'dist/**',
+      'node_modules/**',
+      'data/**',
+      'test-results/**',
+      'playwright-report/**',
+      '.e2e-build/**',
+      'public/**',
+      'android/**',
+      'ios/**',
     ],
   },
   js.configs.recommended,
@@ -49,10 +69,23 @@ export default tseslint.config(
       // Read by vue-eslint-parser for <script lang="ts">, also when the cycle rule parses a .vue from a .ts.
       parserOptions: { parser: tseslint.parser },
       globals: {
-        window: 'readonly', document: 'readonly', navigator: 'readonly', console: 'readonly',
-        process: 'readonly', setTimeout: 'readonly', clearTimeout: 'readonly', setInterval: 'readonly',
-        clearInterval: 'readonly', URL: 'readonly', fetch: 'readonly', AbortSignal: 'readonly',
-        Buffer: 'readonly', self: 'readonly', atob: 'readonly', btoa: 'readonly', Blob: 'readonly',
+        window: 'readonly',
+        document: 'readonly',
+        navigator: 'readonly',
+        console: 'readonly',
+        process: 'readonly',
+        setTimeout: 'readonly',
+        clearTimeout: 'readonly',
+        setInterval: 'readonly',
+        clearInterval: 'readonly',
+        URL: 'readonly',
+        fetch: 'readonly',
+        AbortSignal: 'readonly',
+        Buffer: 'readonly',
+        self: 'readonly',
+        atob: 'readonly',
+        btoa: 'readonly',
+        Blob: 'readonly',
       },
     },
     rules: {
@@ -105,7 +138,14 @@ export default tseslint.config(
   },
   {
     // Screens and chrome: the backend only through records and lookups, the device only through platform.
-    files: ['src/screens/**/*.ts', 'src/screens/**/*.vue', 'src/chrome/**/*.ts', 'src/chrome/**/*.vue', 'src/chat/**/*.ts', 'src/chat/**/*.vue'],
+    files: [
+      'src/screens/**/*.ts',
+      'src/screens/**/*.vue',
+      'src/chrome/**/*.ts',
+      'src/chrome/**/*.vue',
+      'src/chat/**/*.ts',
+      'src/chat/**/*.vue',
+    ],
     ignores: ['src/**/*.test.ts'],
     rules: {
       'no-restricted-imports': ['error', { patterns: [deviceImports, mapImports, apiImports] }],
@@ -114,7 +154,12 @@ export default tseslint.config(
   {
     // The chat store adapters: the reference backend's (the API client, and fetch for its live feed)
     // and Cloud Firestore's (the Firebase SDK). Never the chat's .vue files.
-    files: ['src/chat/thread-store.ts', 'src/chat/store.ts', 'src/chat/backend-documents.ts', 'src/chat/firestore-documents.ts'],
+    files: [
+      'src/chat/thread-store.ts',
+      'src/chat/store.ts',
+      'src/chat/backend-documents.ts',
+      'src/chat/firestore-documents.ts',
+    ],
     rules: {
       'no-restricted-imports': ['error', { patterns: [mapImports] }],
       'no-restricted-globals': ['error', ...DEVICE_GLOBALS.filter((g) => g.name !== 'fetch')],
@@ -124,7 +169,10 @@ export default tseslint.config(
     // Browser tests take `test` from support/test, which fails a test on any Content-Security-Policy refusal.
     files: ['e2e/**/*.e2e.ts'],
     rules: {
-      'no-restricted-imports': ['error', { paths: [{ name: '@playwright/test', message: "Import test and expect from './support/test'." }] }],
+      'no-restricted-imports': [
+        'error',
+        { paths: [{ name: '@playwright/test', message: "Import test and expect from './support/test'." }] },
+      ],
     },
   },
 );

@@ -26,8 +26,16 @@ const stored = (page: Page) =>
   }));
 
 const REGISTER = {
-  worker: { phoneLabel: 'Phone Number / Whatsapp Number', destination: '/worker-dashboard-profile', terms: 'By registering as a worker' },
-  employer: { phoneLabel: 'Phone Number / WhatsApp Number', destination: '/employer-dashboard-profile', terms: 'By registering as an employer' },
+  worker: {
+    phoneLabel: 'Phone Number / Whatsapp Number',
+    destination: '/worker-dashboard-profile',
+    terms: 'By registering as a worker',
+  },
+  employer: {
+    phoneLabel: 'Phone Number / WhatsApp Number',
+    destination: '/employer-dashboard-profile',
+    terms: 'By registering as an employer',
+  },
 } as const;
 
 for (const role of ['worker', 'employer'] as Role[]) {
@@ -95,7 +103,9 @@ test('a registration of a number already taken reports it and returns to the fil
 });
 
 test.describe('sign-in', () => {
-  test('the worker screen refuses a number starting with 5; the employer screen sends a code to it', async ({ page }) => {
+  test('the worker screen refuses a number starting with 5; the employer screen sends a code to it', async ({
+    page,
+  }) => {
     const phone = uniquePhone().replace(/^9/, '5');
     await page.goto('/worker-login');
     await page.getByLabel('Mobile Number').fill(phone);
@@ -111,13 +121,20 @@ test.describe('sign-in', () => {
     await expect(page.getByText(`An OTP has been sent to${phone}`)).toBeVisible();
   });
 
-  test('messages appear after the first submit, all of a field at once, and follow the typed value', async ({ page }) => {
+  test('messages appear after the first submit, all of a field at once, and follow the typed value', async ({
+    page,
+  }) => {
     await page.goto('/worker-login');
     const mobile = page.getByLabel('Mobile Number');
     await mobile.fill('12a');
     await expect(page.getByText('Only digits are allowed')).toHaveCount(0);
     await page.getByRole('button', { name: 'Login', exact: true }).click();
-    for (const m of ['Only digits are allowed', 'At least 10 characters required', 'Mobile must be 10 digits', 'Password is required']) {
+    for (const m of [
+      'Only digits are allowed',
+      'At least 10 characters required',
+      'Mobile must be 10 digits',
+      'Password is required',
+    ]) {
       await expect(page.getByText(m)).toBeVisible();
     }
     await mobile.fill('9876543210');
@@ -185,7 +202,9 @@ test.describe('sign-in', () => {
     expect(await alert).toBe('Failed to resend OTP. Please try again.');
   });
 
-  test('the worker resend countdown runs 30 s a second at a time, then a resend the server refuses shows its reason', async ({ page }) => {
+  test('the worker resend countdown runs 30 s a second at a time, then a resend the server refuses shows its reason', async ({
+    page,
+  }) => {
     await page.clock.install();
     await page.goto('/worker-login');
     await page.getByLabel('Mobile Number').fill(uniquePhone());
@@ -267,9 +286,13 @@ test('"Logout" revokes the token on the server: the old token then gets 401', as
   expect((await page.request.get(`/api/get-worker/${account.id}`, { headers: asOld })).status()).toBe(401);
 });
 
-test("someone repeating forgot-password with a person's number during their reset gets nowhere", async ({ page, request }) => {
+test("someone repeating forgot-password with a person's number during their reset gets nowhere", async ({
+  page,
+  request,
+}) => {
   const account = await registerViaApi(page.request, 'employer');
-  const attack = () => request.post('/api/employer/forgot-password', { data: { phone: account.phone, password: 'attacker1' } });
+  const attack = () =>
+    request.post('/api/employer/forgot-password', { data: { phone: account.phone, password: 'attacker1' } });
   await page.goto('/employer-forgot-password');
   await page.getByLabel('Mobile Number').fill(account.phone);
   await page.getByRole('button', { name: 'Send OTP' }).click();

@@ -12,7 +12,10 @@ test.describe('delivery', () => {
     // The page's own script, asked for as a browser asks.
     const script = /<script type="module" crossorigin src="([^"]+)"/.exec(await home.text())?.[1];
     expect(script).toBeTruthy();
-    for (const [accept, encoding] of [['br, gzip', 'br'], ['gzip', 'gzip']] as const) {
+    for (const [accept, encoding] of [
+      ['br, gzip', 'br'],
+      ['gzip', 'gzip'],
+    ] as const) {
       const asset = await request.get(script!, { headers: { 'accept-encoding': accept } });
       expect(asset.headers()['content-encoding']).toBe(encoding);
       expect(asset.headers()['vary']).toContain('Accept-Encoding');

@@ -12,7 +12,9 @@ test('a worker adds an education entry with a certificate, and opens it from the
   await choose(page, 'Education Level / Zir san zawng', 'Diploma');
   await page.getByLabel('Institution / School / College').fill('Industrial Training Institute');
   await page.getByLabel('Passing Year / Zir chhuah kum').fill('2019');
-  await page.getByLabel('Upload Certificate', { exact: true }).setInputFiles({ name: 'diploma.pdf', mimeType: 'application/pdf', buffer: pdfOfSize(300 * 1024) });
+  await page
+    .getByLabel('Upload Certificate', { exact: true })
+    .setInputFiles({ name: 'diploma.pdf', mimeType: 'application/pdf', buffer: pdfOfSize(300 * 1024) });
   await page.getByRole('button', { name: 'Add Education / Belhna' }).click();
   await expectDialog(dialogs, 'Education added successfully.');
   await expect(page).toHaveURL(/\/worker-dashboard-profile$/);

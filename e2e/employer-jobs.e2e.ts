@@ -11,7 +11,9 @@ const ONE_PIXEL_PNG = Buffer.from(
 test.beforeEach(async ({ context }) => {
   // Nothing leaves this machine; map tiles are answered here.
   await context.route(/^https?:\/\/(?!127\.0\.0\.1)/, (route) => route.abort());
-  await context.route('https://tile.openstreetmap.org/**', (route) => route.fulfill({ contentType: 'image/png', body: ONE_PIXEL_PNG }));
+  await context.route('https://tile.openstreetmap.org/**', (route) =>
+    route.fulfill({ contentType: 'image/png', body: ONE_PIXEL_PNG }),
+  );
 });
 
 async function signedInEmployer(page: Page) {
@@ -39,7 +41,9 @@ async function fillRequired(page: Page, title = 'Retaining wall') {
 
 const bearer = (token: string) => ({ authorization: `Bearer ${token}` });
 
-test('an employer posts a job with a map point and facilities, edits it, closes it and sees it closed', async ({ page }) => {
+test('an employer posts a job with a map point and facilities, edits it, closes it and sees it closed', async ({
+  page,
+}) => {
   const employer = await signedInEmployer(page);
   const dialogs = collectDialogs(page);
   await page.goto('/employer-dashboard-home-postjob');
@@ -119,11 +123,15 @@ test('an employer posts a job with a map point and facilities, edits it, closes 
   await expect(page.locator('[data-job]')).toContainText('Retaining wall, phase 2');
   await expect(page.locator('[data-job]')).toContainText('Closed');
 
-  const list = await page.request.get(`/api/employer/job-post/by-employer/${employer.id}`, { headers: bearer(employer.session.token) });
+  const list = await page.request.get(`/api/employer/job-post/by-employer/${employer.id}`, {
+    headers: bearer(employer.session.token),
+  });
   expect((await list.json()).data).toMatchObject([{ status: false, title: 'Retaining wall, phase 2' }]);
 });
 
-test('a double tap on "Post Job" posts one job, and an empty form is refused with the field messages', async ({ page }) => {
+test('a double tap on "Post Job" posts one job, and an empty form is refused with the field messages', async ({
+  page,
+}) => {
   const employer = await signedInEmployer(page);
   const dialogs = collectDialogs(page);
   await page.goto('/employer-dashboard-home-postjob');
@@ -131,7 +139,17 @@ test('a double tap on "Post Job" posts one job, and an empty form is refused wit
 
   await page.getByRole('button', { name: 'Post Job' }).click();
   await expectDialog(dialogs, 'Please fill all required fields.');
-  for (const message of ['Job title is required', 'Category is required', 'Start date required', 'Address required', 'State required', 'Pincode required', 'Hna chungchang sawifiahna tur hi a tawk lo', 'Required people is mandatory', 'Work type required']) {
+  for (const message of [
+    'Job title is required',
+    'Category is required',
+    'Start date required',
+    'Address required',
+    'State required',
+    'Pincode required',
+    'Hna chungchang sawifiahna tur hi a tawk lo',
+    'Required people is mandatory',
+    'Work type required',
+  ]) {
     await expect(page.getByText(message, { exact: true })).toBeVisible();
   }
   await page.getByLabel('Pincode').fill('79600');
@@ -153,9 +171,20 @@ test('a double tap on "Post Job" posts one job, and an empty form is refused wit
   await expect(page.locator('[data-job]')).toHaveCount(1);
   expect(posts).toBe(1);
   // Facilities never touched go as null; no position (none given, none chosen) as empty text; no status.
-  expect(sent).toMatchObject({ employer_id: employer.id, facilities: null, lat: '', long: '', skills_id: [expect.any(Number)], state: '15', district: '261', required_people: '4' });
+  expect(sent).toMatchObject({
+    employer_id: employer.id,
+    facilities: null,
+    lat: '',
+    long: '',
+    skills_id: [expect.any(Number)],
+    state: '15',
+    district: '261',
+    required_people: '4',
+  });
   expect(sent).not.toHaveProperty('status');
-  const list = await page.request.get(`/api/employer/job-post/by-employer/${employer.id}`, { headers: bearer(employer.session.token) });
+  const list = await page.request.get(`/api/employer/job-post/by-employer/${employer.id}`, {
+    headers: bearer(employer.session.token),
+  });
   expect((await list.json()).data).toHaveLength(1);
 });
 

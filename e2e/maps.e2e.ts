@@ -54,7 +54,13 @@ async function settledBox(locator: Locator) {
     .poll(
       async () => {
         const now = await locator.boundingBox();
-        const same = !!now && !!last && now.x === last.x && now.y === last.y && now.width === last.width && now.height === last.height;
+        const same =
+          !!now &&
+          !!last &&
+          now.x === last.x &&
+          now.y === last.y &&
+          now.width === last.width &&
+          now.height === last.height;
         still = same ? still + 1 : 0;
         last = now;
         return still >= 3;
@@ -82,7 +88,9 @@ async function dragMarker(page: Page, marker: Locator, anchor: [number, number],
 const PIN_ANCHOR: [number, number] = [16, 29.33];
 const CENTRE_ANCHOR: [number, number] = [15, 15];
 const pinTitles = (page: Page) =>
-  page.locator('.leaflet-marker-pane .leaflet-marker-icon').evaluateAll((els) => els.map((e) => e.getAttribute('title')));
+  page
+    .locator('.leaflet-marker-pane .leaflet-marker-icon')
+    .evaluateAll((els) => els.map((e) => e.getAttribute('title')));
 
 function recordAlerts(page: Page) {
   const alerts: string[] = [];
@@ -102,7 +110,9 @@ test.describe('location picker', () => {
   const start = { lat: 28.6, lng: 77.2 };
 
   for (const { variant, title, writesOnMove } of variants) {
-    test(`${variant}: tap and drag choose the point, ${writesOnMove ? 'writing the form at once' : 'written on Confirm only'}`, async ({ page }) => {
+    test(`${variant}: tap and drag choose the point, ${writesOnMove ? 'writing the form at once' : 'written on Confirm only'}`, async ({
+      page,
+    }) => {
       await page.goto(`${HARNESS}?view=picker&variant=${variant}&lat=${start.lat}&long=${start.lng}`);
       await page.getByRole('button', { name: 'Open picker' }).click();
       const dialog = page.getByRole('dialog');
@@ -135,7 +145,10 @@ test.describe('location picker', () => {
     });
   }
 
-  test('"Use My Location" with a granted position moves the point and writes the form in every variant', async ({ page, context }) => {
+  test('"Use My Location" with a granted position moves the point and writes the form in every variant', async ({
+    page,
+    context,
+  }) => {
     await context.grantPermissions(['geolocation']);
     const device = { latitude: 23.7271, longitude: 92.7176 };
     await context.setGeolocation(device);
@@ -151,9 +164,15 @@ test.describe('location picker', () => {
     }
   });
 
-  test('with the position refused nothing changes, and empty or zero coordinates open at the default centre', async ({ page }) => {
+  test('with the position refused nothing changes, and empty or zero coordinates open at the default centre', async ({
+    page,
+  }) => {
     const alerts = recordAlerts(page);
-    for (const [lat, long] of [['', ''], ['0', '0'], ['0', '77.3']]) {
+    for (const [lat, long] of [
+      ['', ''],
+      ['0', '0'],
+      ['0', '77.3'],
+    ]) {
       await page.goto(`${HARNESS}?view=picker&variant=job-edit&lat=${lat}&long=${long}`);
       await page.getByRole('button', { name: 'Open picker' }).click();
       const marker = page.locator('.leaflet-marker-icon[title="Chosen location"]');
@@ -171,7 +190,9 @@ test.describe('location picker', () => {
     expect(alerts).toEqual([]);
   });
 
-  test('"Confirm" without a chosen point alerts and stays open; a kit that cannot load leaves the box empty', async ({ page }) => {
+  test('"Confirm" without a chosen point alerts and stays open; a kit that cannot load leaves the box empty', async ({
+    page,
+  }) => {
     await page.route('**/assets/leaflet-src-*.js', (route) => route.abort());
     const alerts = recordAlerts(page);
     await page.goto(`${HARNESS}?view=picker&variant=new-job`);
@@ -188,7 +209,9 @@ test.describe('location picker', () => {
 });
 
 test.describe('results map', () => {
-  test('pins follow the results in order, without the ones lacking a position; markup stays text; "View Details" opens the route', async ({ page }) => {
+  test('pins follow the results in order, without the ones lacking a position; markup stays text; "View Details" opens the route', async ({
+    page,
+  }) => {
     await page.goto(`${HARNESS}?view=results&entry=keep&lat=28.6139&long=77.209`);
     await page.getByRole('button', { name: 'First results' }).click();
     await page.getByRole('button', { name: 'Map View' }).click();
@@ -215,7 +238,7 @@ test.describe('results map', () => {
     await expect(page.getByRole('heading', { name: 'Detail 11' })).toBeVisible();
   });
 
-  test('on a phone a pin\'s pop-up fits inside the map, clear of the zoom buttons', async ({ page }) => {
+  test("on a phone a pin's pop-up fits inside the map, clear of the zoom buttons", async ({ page }) => {
     await page.setViewportSize({ width: 360, height: 740 });
     await page.goto(`${HARNESS}?view=results&entry=keep&lat=28.6139&long=77.209`);
     await page.getByRole('button', { name: 'First results' }).click();
@@ -231,7 +254,8 @@ test.describe('results map', () => {
       expect(popup.x).toBeGreaterThanOrEqual(map.x);
       expect(popup.x + popup.width).toBeLessThanOrEqual(map.x + map.width);
       expect(popup.y).toBeGreaterThanOrEqual(map.y);
-      const overlapsZoom = popup.x < zoom.x + zoom.width && popup.y < zoom.y + zoom.height && popup.y + popup.height > zoom.y;
+      const overlapsZoom =
+        popup.x < zoom.x + zoom.width && popup.y < zoom.y + zoom.height && popup.y + popup.height > zoom.y;
       expect(overlapsZoom).toBe(false);
       await expect(page.locator('.leaflet-popup').getByRole('button', { name: 'View Details' })).toBeVisible();
       await page.locator('.leaflet-popup-close-button').click();
@@ -265,7 +289,9 @@ test.describe('results map', () => {
   });
 
   for (const entry of ['keep', 'renew'] as const) {
-    test(`${entry}: tap and drag move the search centre; coming back ${entry === 'keep' ? 'keeps the map where it was left' : 'shows a new map on the centre'}`, async ({ page }) => {
+    test(`${entry}: tap and drag move the search centre; coming back ${entry === 'keep' ? 'keeps the map where it was left' : 'shows a new map on the centre'}`, async ({
+      page,
+    }) => {
       await page.goto(`${HARNESS}?view=results&entry=${entry}`);
       await page.getByRole('button', { name: 'Map View' }).click();
       const centreMarker = page.locator('.leaflet-marker-icon[title="Search centre"]');

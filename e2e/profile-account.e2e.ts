@@ -30,7 +30,9 @@ test('changing the password signs out, and only the new password signs in', asyn
   const login = async (password: string) => {
     await forgetOtp(page.request, worker.phone);
     const headers = await verifyViaApi(page.request, worker.phone);
-    return (await page.request.post('/api/worker/login', { data: { phone: worker.phone, password }, headers })).status();
+    return (
+      await page.request.post('/api/worker/login', { data: { phone: worker.phone, password }, headers })
+    ).status();
   };
   expect(await login('oldpass1')).not.toBe(200);
   expect(await login('newpass22')).toBe(200);
@@ -55,10 +57,20 @@ test('help shows the configured contacts and "Contact Support" writes to that ad
   await expect.poll(() => requested).toContain(`mailto:${value('help_email')}`);
 });
 
-test('a stored latitude with six decimals comes back unchanged, and the stored state and district stay chosen', async ({ page }) => {
+test('a stored latitude with six decimals comes back unchanged, and the stored state and district stay chosen', async ({
+  page,
+}) => {
   const worker = await registerViaApi(page.request, 'worker');
   const headers = { authorization: `Bearer ${worker.session.token}` };
-  const stored = { plot_no: 'Chanmari', street_area_village: '', district: '262', state: '15', pin_code: '796321', lat: '23.456789', long: '93.328412' };
+  const stored = {
+    plot_no: 'Chanmari',
+    street_area_village: '',
+    district: '262',
+    state: '15',
+    pin_code: '796321',
+    lat: '23.456789',
+    long: '93.328412',
+  };
   expect((await page.request.put(`/api/worker/update/${worker.id}`, { headers, data: stored })).status()).toBe(200);
   await storeSession(page, worker.session, 'worker');
   const dialogs = collectDialogs(page);
@@ -76,7 +88,13 @@ test('a stored latitude with six decimals comes back unchanged, and the stored s
   await expect(page).toHaveURL(/\/worker-dashboard-profile-skill$/);
 
   const profile = (await (await page.request.get(`/api/get-worker/${worker.id}`, { headers })).json()).worker.profile;
-  expect(profile).toMatchObject({ plot_no: 'Chanmari West', lat: '23.456789', long: '93.328412', state: '15', district: '262' });
+  expect(profile).toMatchObject({
+    plot_no: 'Chanmari West',
+    lat: '23.456789',
+    long: '93.328412',
+    state: '15',
+    district: '262',
+  });
 });
 
 test('a new mobile number on the basic details is saved only after the code sent to it', async ({ page }) => {

@@ -1,7 +1,16 @@
 import { expect, test } from './support/test';
 import { registerViaApi } from './support/accounts';
 import {
-  choose, collectDialogs, fieldOf, expectDialog, EXACTLY_2MB, OVER_2MB, pdfOfSize, pngOfSize, smallJpeg, smallPdf,
+  choose,
+  collectDialogs,
+  fieldOf,
+  expectDialog,
+  EXACTLY_2MB,
+  OVER_2MB,
+  pdfOfSize,
+  pngOfSize,
+  smallJpeg,
+  smallPdf,
 } from './support/profile';
 import { storeSession } from './support/session';
 

@@ -93,7 +93,10 @@ test('a new worker walks the whole profile and sees it on the home screen', asyn
   const stored = await page.request.get(`/api/worker-history?worker_id=${worker.id}`, {
     headers: { authorization: `Bearer ${worker.session.token}` },
   });
-  expect((await stored.json()).data.map((e: { project_name: string }) => e.project_name)).toEqual(['School building', 'Church roof']);
+  expect((await stored.json()).data.map((e: { project_name: string }) => e.project_name)).toEqual([
+    'School building',
+    'Church roof',
+  ]);
 
   await expect(page).toHaveURL(/\/worker-dashboard-profile-education$/);
   await expect(page.getByText('No education records added yet.')).toBeVisible();
@@ -127,7 +130,9 @@ test('a new worker walks the whole profile and sees it on the home screen', asyn
   await page.getByRole('checkbox', { name: 'Availability' }).click();
   await expectDialog(dialogs, 'Success !!');
   await expect(status).toHaveText('Not Available / Ka awl lo');
-  await page.route('**/api/worker/update/*', (route) => route.fulfill({ status: 500, json: { message: 'Server error.' } }));
+  await page.route('**/api/worker/update/*', (route) =>
+    route.fulfill({ status: 500, json: { message: 'Server error.' } }),
+  );
   await page.getByRole('checkbox', { name: 'Availability' }).click();
   await expectDialog(dialogs, 'Error !!\nA network or server error occurred.');
   await expect(status).toHaveText('Not Available / Ka awl lo');

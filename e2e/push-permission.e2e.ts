@@ -5,7 +5,11 @@ import { readOtp, registerViaApi } from './support/accounts';
 const PUSH_BUILD = `http://127.0.0.1:${Number(process.env.E2E_PORT ?? 8099) + 2000}`;
 test.use({ baseURL: PUSH_BUILD });
 
-test('with notifications refused, sign-in still completes and no push token is sent', async ({ page, request, context }) => {
+test('with notifications refused, sign-in still completes and no push token is sent', async ({
+  page,
+  request,
+  context,
+}) => {
   const account = await registerViaApi(request, 'worker');
   // Headless Chromium refuses a permission that was not granted; say so explicitly all the same.
   await context.clearPermissions();

@@ -41,7 +41,10 @@ test.describe('landing and role entry', () => {
 
   test('"Cess Payment" opens a second window on the start page', async ({ page, context }) => {
     await page.goto('/');
-    const [popup] = await Promise.all([context.waitForEvent('page'), page.getByRole('button', { name: 'Cess Payment' }).click()]);
+    const [popup] = await Promise.all([
+      context.waitForEvent('page'),
+      page.getByRole('button', { name: 'Cess Payment' }).click(),
+    ]);
     await popup.waitForLoadState();
     expect(new URL(popup.url()).pathname).toBe('/');
     await expect(popup.getByText('I am a Worker')).toBeVisible();
@@ -60,7 +63,13 @@ test.describe('landing and role entry', () => {
 });
 
 test.describe('access guard and dashboard shells', () => {
-  for (const path of ['/worker-dashboard-home', '/employer-dashboard-search', '/chat', '/chat/42', '/worker-dashboard']) {
+  for (const path of [
+    '/worker-dashboard-home',
+    '/employer-dashboard-search',
+    '/chat',
+    '/chat/42',
+    '/worker-dashboard',
+  ]) {
     test(`without a session ${path} lands on "/"`, async ({ page }) => {
       await page.goto(path);
       await expect(page).toHaveURL(/127\.0\.0\.1:\d+\/$/);
@@ -132,7 +141,9 @@ test.describe('access guard and dashboard shells', () => {
     await page.goto('/worker-dashboard-home');
     await expect(page).toHaveURL(/127\.0\.0\.1:\d+\/$/);
     await expect(page.getByText('I am a Worker')).toBeVisible();
-    const alerts = await page.evaluate(() => JSON.parse(window.sessionStorage.getItem('e2e-alerts') ?? '[]') as string[]);
+    const alerts = await page.evaluate(
+      () => JSON.parse(window.sessionStorage.getItem('e2e-alerts') ?? '[]') as string[],
+    );
     expect(alerts[0]).toBe('Authorization Failed!!');
     expect(alerts.filter((a) => a === 'Authorization Failed!!')).toHaveLength(1);
     expect(await page.evaluate(() => window.localStorage.getItem('riraro_currentUser'))).toContain(workerSession.token);

@@ -53,7 +53,11 @@ async function timed(url, init) {
   }
 }
 const post = (url, body, headers = {}) =>
-  timed(url, { method: 'POST', headers: { 'content-type': 'application/json', ...headers }, body: JSON.stringify(body) });
+  timed(url, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...headers },
+    body: JSON.stringify(body),
+  });
 const json = async (url, init) => (await fetch(base + url, init)).json();
 const ms = (v) => `${Math.round(v)} ms`;
 
@@ -87,7 +91,11 @@ async function whileRunning(hostile, probes) {
 }
 
 async function account(phone = '9812345670') {
-  const send = await json('/api/otp/send', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ mobile: phone }) });
+  const send = await json('/api/otp/send', {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ mobile: phone }),
+  });
   if (!send.message) throw new Error('no code sent');
   const { otp } = await json(`/api/test/otp?mobile=${phone}`);
   await post('/api/otp/verify', { mobile: phone, otp });
@@ -107,17 +115,35 @@ try {
   // 1. A 256 KB e-mail address shaped to make a backtracking pattern try every split of the domain.
   const hostileEmail = 'a@' + 'b.'.repeat(128 * 1024) + '@';
   const bodies = [
-    ['register, 256 KB e-mail', () => post('/api/worker/register', { name: 'X', email: hostileEmail, phone: '9812345671', password: 'secret12' })],
-    ['profile update, 256 KB e-mail', () => timed(`/api/worker/update/${me.id}`, {
-      method: 'PUT',
-      headers: { 'content-type': 'application/json', authorization: me.authorization },
-      body: JSON.stringify({ email: hostileEmail }),
-    })],
-    ['register, 1 MB blank name', () => post('/api/worker/register', { name: ' '.repeat(1024 * 1024), email: '', phone: '9812345672', password: 'secret12' })],
+    [
+      'register, 256 KB e-mail',
+      () => post('/api/worker/register', { name: 'X', email: hostileEmail, phone: '9812345671', password: 'secret12' }),
+    ],
+    [
+      'profile update, 256 KB e-mail',
+      () =>
+        timed(`/api/worker/update/${me.id}`, {
+          method: 'PUT',
+          headers: { 'content-type': 'application/json', authorization: me.authorization },
+          body: JSON.stringify({ email: hostileEmail }),
+        }),
+    ],
+    [
+      'register, 1 MB blank name',
+      () =>
+        post('/api/worker/register', {
+          name: ' '.repeat(1024 * 1024),
+          email: '',
+          phone: '9812345672',
+          password: 'secret12',
+        }),
+    ],
   ];
   for (const [name, request] of bodies) {
     const { result, worst } = await whileRunning(request, ['/api/states']);
-    console.log(`${name}: answered ${result.status} in ${ms(result.ms)}; a lookup meanwhile took at most ${ms(worst['/api/states'])}`);
+    console.log(
+      `${name}: answered ${result.status} in ${ms(result.ms)}; a lookup meanwhile took at most ${ms(worst['/api/states'])}`,
+    );
   }
 
   // 2. 50 wrong change-password calls at once (scrypt N = 2^17 each), static files and lookups meanwhile:
@@ -127,22 +153,35 @@ try {
   const wrong = (who, i) =>
     post(
       '/api/worker/change-password',
-      { worker_id: who.id, old_password: `wrong-${i}`, new_password: 'newpass1', new_password_confirmation: 'newpass1' },
+      {
+        worker_id: who.id,
+        old_password: `wrong-${i}`,
+        new_password: 'newpass1',
+        new_password_confirmation: 'newpass1',
+      },
       { authorization: who.authorization },
     );
-  for (const [name, accounts] of [['on one account', [me]], ['over five accounts', [me, ...others]]]) {
+  for (const [name, accounts] of [
+    ['on one account', [me]],
+    ['over five accounts', [me, ...others]],
+  ]) {
     const { result, elapsed, worst } = await whileRunning(
       () => Promise.all(Array.from({ length: 50 }, (_, i) => wrong(accounts[i % accounts.length], i))),
       ['/assets/app.js', '/api/states'],
     );
     const count = (s) => result.filter((r) => r.status === s).length;
-    const byStatus = [...new Set(result.map((r) => r.status))].sort().map((s) => `${count(s)} x ${s}`).join(', ');
+    const byStatus = [...new Set(result.map((r) => r.status))]
+      .sort()
+      .map((s) => `${count(s)} x ${s}`)
+      .join(', ');
     const guesses = count(422);
     console.log(
       `50 wrong change-password calls at once ${name}: ${byStatus} in ${ms(elapsed)} (slowest ${ms(Math.max(...result.map((r) => r.ms)))}); ` +
         `${guesses} old passwords checked = ${(guesses / (elapsed / 1000)).toFixed(1)} guesses/s`,
     );
-    console.log(`  meanwhile: static file at most ${ms(worst['/assets/app.js'])}, lookup at most ${ms(worst['/api/states'])}`);
+    console.log(
+      `  meanwhile: static file at most ${ms(worst['/assets/app.js'])}, lookup at most ${ms(worst['/api/states'])}`,
+    );
   }
 } finally {
   stop();

@@ -54,13 +54,17 @@ async function fill(url) {
   await seedReferenceData(db);
   const now = new Date().toISOString();
   const account = (table, phone) =>
-    db.insertInto(table).values({ name: 'Bench', email: '', phone, password_hash: 'none', created_at: now, updated_at: now }).returning('id').executeTakeFirstOrThrow();
+    db
+      .insertInto(table)
+      .values({ name: 'Bench', email: '', phone, password_hash: 'none', created_at: now, updated_at: now })
+      .returning('id')
+      .executeTakeFirstOrThrow();
   const worker = await account('workers', '5000000001');
   const employer = await account('employers', '5000000002');
   const district = await db.selectFrom('districts').select(['lgd_code', 'state_lgd_code']).executeTakeFirstOrThrow();
   const skills = (await db.selectFrom('skills').select('id').execute()).map((s) => s.id);
   let seed = 7;
-  const random = () => ((seed = (seed * 16807) % 2147483647) / 2147483647);
+  const random = () => (seed = (seed * 16807) % 2147483647) / 2147483647;
   for (let batch = 0; batch < 20; batch += 1) {
     const rows = Array.from({ length: 500 }, (_, i) => ({
       employer_id: employer.id,
@@ -81,7 +85,10 @@ async function fill(url) {
       updated_at: now,
     }));
     const ids = await db.insertInto('jobs').values(rows).returning('id').execute();
-    await db.insertInto('job_skills').values(ids.map(({ id }, i) => ({ job_id: id, skill_id: skills[i % skills.length] }))).execute();
+    await db
+      .insertInto('job_skills')
+      .values(ids.map(({ id }, i) => ({ job_id: id, skill_id: skills[i % skills.length] })))
+      .execute();
   }
   const token = await issueToken(db, 'worker', worker.id);
   await db.destroy();
@@ -140,9 +147,15 @@ const bearer = { authorization: `Bearer ${fixture.token}` };
 const routes = [
   ['lookup (states)', '/api/states', {}],
   ['profile read (get-worker)', `/api/get-worker/${fixture.workerId}`, bearer],
-  ['job search (20 km, skill)', `/api/worker/searchjob?lat=${CENTRE.lat}&long=${CENTRE.long}&range=20&skill_id=${fixture.skill}&location=&page=`, bearer],
+  [
+    'job search (20 km, skill)',
+    `/api/worker/searchjob?lat=${CENTRE.lat}&long=${CENTRE.long}&range=20&skill_id=${fixture.skill}&location=&page=`,
+    bearer,
+  ],
 ];
-console.log(`${database.url.startsWith('postgres') ? 'PostgreSQL' : 'SQLite'}, ${connections} connections, ${seconds} s a route\n`);
+console.log(
+  `${database.url.startsWith('postgres') ? 'PostgreSQL' : 'SQLite'}, ${connections} connections, ${seconds} s a route\n`,
+);
 const rows = [];
 try {
   for (const processes of PROCESS_COUNTS) {
@@ -184,7 +197,9 @@ const pad = (text, n) => String(text).padEnd(n);
 console.log(`${pad('processes', 10)}${pad('route', 30)}${pad('req/s', 10)}${pad('p99 ms', 9)}× bare`);
 for (const [processes, name, f, ratio] of rows) {
   const note = f.ok ? '' : `  (${f.non2xx} answers not 2xx)`;
-  console.log(`${pad(processes, 10)}${pad(name, 30)}${pad(Math.round(f.rps), 10)}${pad(f.p99, 9)}${ratio.toFixed(2)}${note}`);
+  console.log(
+    `${pad(processes, 10)}${pad(name, 30)}${pad(Math.round(f.rps), 10)}${pad(f.p99, 9)}${ratio.toFixed(2)}${note}`,
+  );
 }
 const one = (name) => rows.find(([p, n]) => p === 1 && n === name)?.[2].rps ?? 0;
 const four = (name) => rows.find(([p, n]) => p === 4 && n === name)?.[2].rps ?? 0;

@@ -39,5 +39,9 @@ const walk = (dir) => {
 walk('');
 const kb = (n) => `${(n / 1024).toFixed(1)} kB`;
 const landing = [...seen];
-console.log(`"/" loads: JS ${kb(sum(landing, '.js'))} gzip, CSS ${kb(sum(landing, '.css'))} gzip (${landing.length} files)`);
-console.log(`whole build: JS ${kb(sum(all, '.js'))} gzip, CSS ${kb(sum(all, '.css'))} gzip, all files ${kb(all.reduce((n, f) => n + gz(f), 0))} gzip (${all.length} files)`);
+console.log(
+  `"/" loads: JS ${kb(sum(landing, '.js'))} gzip, CSS ${kb(sum(landing, '.css'))} gzip (${landing.length} files)`,
+);
+console.log(
+  `whole build: JS ${kb(sum(all, '.js'))} gzip, CSS ${kb(sum(all, '.css'))} gzip, all files ${kb(all.reduce((n, f) => n + gz(f), 0))} gzip (${all.length} files)`,
+);

@@ -22,7 +22,13 @@ for (let i = 0; i < count; i += 1) {
       skill_ids: JSON.stringify([skills[i % skills.length], skills[(i * 7) % skills.length], 'Thatching']),
       state: String(place.state_lgd_code),
       district: String(place.lgd_code),
-      age: '30', gender: 'male', experience: '5', rate: '600', availability: 'Yes / Aw', lat: '23.72', long: '92.71',
+      age: '30',
+      gender: 'male',
+      experience: '5',
+      rate: '600',
+      availability: 'Yes / Aw',
+      lat: '23.72',
+      long: '92.71',
     })
     .where('id', '=', id)
     .execute();
@@ -31,7 +37,10 @@ const rows = await t.db.selectFrom('workers').selectAll().execute();
 const publicUrl = 'http://bench.local';
 
 const seen = { queries: 0 };
-const plugin: KyselyPlugin = { transformQuery: ({ node }) => ((seen.queries += 1), node), transformResult: async ({ result }) => result };
+const plugin: KyselyPlugin = {
+  transformQuery: ({ node }) => ((seen.queries += 1), node),
+  transformResult: async ({ result }) => result,
+};
 const db = t.db.withPlugin(plugin);
 
 async function timed(label: string, rounds: number, run: () => Promise<unknown>) {
@@ -40,11 +49,15 @@ async function timed(label: string, rounds: number, run: () => Promise<unknown>)
   const start = process.hrtime.bigint();
   for (let i = 0; i < rounds; i += 1) await run();
   const ms = Number(process.hrtime.bigint() - start) / 1e6 / rounds;
-  console.log(`${label.padEnd(46)} ${ms.toFixed(2).padStart(8)} ms   ${String(seen.queries / rounds).padStart(5)} queries`);
+  console.log(
+    `${label.padEnd(46)} ${ms.toFixed(2).padStart(8)} ms   ${String(seen.queries / rounds).padStart(5)} queries`,
+  );
 }
 
 console.log(`${count} workers, ${process.env.TEST_DATABASE_URL ? 'PostgreSQL' : 'SQLite'}`);
-await timed('views one at a time', 5, () => Promise.all(rows.map((w) => workerView(db, publicUrl, w, { forEmployer: true }))));
+await timed('views one at a time', 5, () =>
+  Promise.all(rows.map((w) => workerView(db, publicUrl, w, { forEmployer: true }))),
+);
 await timed('views of all at once (workerViews)', 5, () => workerViews(db, publicUrl, rows, { forEmployer: true }));
 
 const data = await workerViews(t.db, publicUrl, rows, { forEmployer: true });

@@ -19,7 +19,8 @@ if (!/^https?:\/\//.test(api)) {
   console.error(`VITE_API_BASE_URL must be an absolute address for the phone app (got "${api}")`);
   process.exit(2);
 }
-if (api === DEVELOPMENT_API) console.warn(`No VITE_API_BASE_URL: the phone build talks to ${DEVELOPMENT_API} (the emulator's host).`);
+if (api === DEVELOPMENT_API)
+  console.warn(`No VITE_API_BASE_URL: the phone build talks to ${DEVELOPMENT_API} (the emulator's host).`);
 run('node_modules/.bin/vite', ['build', '--logLevel', 'warn', '--emptyOutDir', '--outDir', 'dist-phone'], {
   ...process.env,
   VITE_API_BASE_URL: api,

@@ -8,7 +8,9 @@ export const SERVER_ENTRY = 'server/src/main.js';
 
 export function buildServer(outDir = 'build') {
   fs.rmSync(outDir, { recursive: true, force: true });
-  const result = spawnSync('node_modules/.bin/tsc', ['-p', 'tsconfig.server.json', '--outDir', outDir], { stdio: 'inherit' });
+  const result = spawnSync('node_modules/.bin/tsc', ['-p', 'tsconfig.server.json', '--outDir', outDir], {
+    stdio: 'inherit',
+  });
   if (result.status !== 0) return false;
   fs.cpSync('server/seed', path.join(outDir, 'server/seed'), { recursive: true });
   return true;

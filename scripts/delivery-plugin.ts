@@ -38,7 +38,9 @@ export function contentSecurityPolicy(env: Record<string, string | undefined>): 
   const mapKey = !!env.VITE_MAP_KEY;
   const firebase = !!env.VITE_FIREBASE_PROJECT_ID;
   const api = originOf(env.VITE_API_BASE_URL);
-  const tiles = mapKey ? undefined : originOf(env.VITE_MAP_TILE_URL || 'https://tile.openstreetmap.org/{z}/{x}/{y}.png');
+  const tiles = mapKey
+    ? undefined
+    : originOf(env.VITE_MAP_TILE_URL || 'https://tile.openstreetmap.org/{z}/{x}/{y}.png');
   const directives: Record<string, string[]> = {
     'default-src': ["'self'"],
     'script-src': hosts("'self'", mapKey ? MAPPLS_HOST : undefined),
@@ -107,7 +109,10 @@ export function delivery(): Plugin {
     apply: 'build',
     configResolved(config) {
       outDir = path.resolve(config.root, config.build.outDir);
-      env = { ...config.env, ...Object.fromEntries(Object.entries(process.env).filter(([k]) => k.startsWith('VITE_'))) };
+      env = {
+        ...config.env,
+        ...Object.fromEntries(Object.entries(process.env).filter(([k]) => k.startsWith('VITE_'))),
+      };
     },
     closeBundle() {
       fs.writeFileSync(

@@ -16,7 +16,14 @@ function newest(target) {
 const builtAt = (file) => (fs.existsSync(file) ? fs.statSync(file).mtimeMs : 0);
 
 const common = Math.max(newest('common'), newest('.env'), newest('package-lock.json'));
-const appSources = Math.max(common, newest('src'), newest('public'), newest('index.html'), newest('vite.config.ts'), newest('scripts/delivery-plugin.ts'));
+const appSources = Math.max(
+  common,
+  newest('src'),
+  newest('public'),
+  newest('index.html'),
+  newest('vite.config.ts'),
+  newest('scripts/delivery-plugin.ts'),
+);
 if (builtAt('dist/index.html') < appSources) {
   console.log('Building the application…');
   const result = spawnSync('node_modules/.bin/vite', ['build', '--logLevel', 'warn'], { stdio: 'inherit' });

@@ -73,7 +73,10 @@ export async function registerViaApi(
   const password = options.password ?? 'secret123';
   const name = options.name ?? (role === 'worker' ? 'Lalremruata' : 'Zova Builders');
   const headers = await verifyViaApi(request, phone);
-  const res = await request.post(`/api/${role}/register`, { data: { name, email: options.email ?? '', phone, password }, headers });
+  const res = await request.post(`/api/${role}/register`, {
+    data: { name, email: options.email ?? '', phone, password },
+    headers,
+  });
   expect(res.status(), await res.text()).toBe(200);
   const session = (await res.json()) as SessionRecord;
   // The screens may send this number a code right away, within the 30 s between sends.

@@ -34,7 +34,10 @@ const pad = (head: Buffer, size: number) => Buffer.concat([head, Buffer.alloc(Ma
 
 export const PNG_HEAD = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000', 'hex');
 export const tinyPng = () =>
-  Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8ffff3f0005fe02fea7d6a4a80000000049454e44ae426082', 'hex');
+  Buffer.from(
+    '89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8ffff3f0005fe02fea7d6a4a80000000049454e44ae426082',
+    'hex',
+  );
 export const pngOfSize = (size: number) => pad(PNG_HEAD, size);
 export const pdfOfSize = (size: number) => pad(Buffer.from('%PDF-1.4\n%\xe2\xe3\xcf\xd3\n', 'latin1'), size);
 export const smallPdf = () =>

@@ -17,4 +17,8 @@ export async function storeSession(page: Page, record: Record<string, unknown>, 
 }
 
 export const workerSession = { token: 'test-worker-token', worker: { id: 7 }, profile: { name: 'Lalremruata' } };
-export const employerSession = { token: 'test-employer-token', employer: { id: 9 }, profile: { name: 'Zova Builders' } };
+export const employerSession = {
+  token: 'test-employer-token',
+  employer: { id: 9 },
+  profile: { name: 'Zova Builders' },
+};

@@ -22,7 +22,10 @@ beforeAll(async () => {
   fs.writeFileSync(path.join(staticDir, 'assets', 'index-abc123.js'), 'console.log(1)');
   // A build's compressed twin and its policy (scripts/delivery-plugin.ts writes both).
   fs.writeFileSync(path.join(staticDir, 'assets', 'index-abc123.js.br'), zlib.brotliCompressSync('console.log(1)'));
-  fs.writeFileSync(path.join(staticDir, 'headers.json'), JSON.stringify({ 'Content-Security-Policy': "default-src 'self'; frame-ancestors 'none'" }));
+  fs.writeFileSync(
+    path.join(staticDir, 'headers.json'),
+    JSON.stringify({ 'Content-Security-Policy': "default-src 'self'; frame-ancestors 'none'" }),
+  );
   fs.writeFileSync(path.join(staticDir, 'icon.png'), 'png');
   db = openDatabase(':memory:');
   await migrate(db);
@@ -32,7 +35,9 @@ beforeAll(async () => {
   app.register(
     async (api) => {
       api.get('/probe/protected', async (request) => ({ caller: request.caller }));
-      api.get('/probe/large', { config: { public: true } }, async () => ({ items: Array.from({ length: 200 }, (_, i) => ({ i, name: `item ${i}` })) }));
+      api.get('/probe/large', { config: { public: true } }, async () => ({
+        items: Array.from({ length: 200 }, (_, i) => ({ i, name: `item ${i}` })),
+      }));
       api.post(
         '/probe/public',
         {
@@ -69,31 +74,55 @@ describe('API basics', () => {
 
   it('refuses a protected route without a token or with a bad one, and knows the caller with a good one', async () => {
     for (const authorization of [undefined, 'Bearer wrong', 'Basic abc', 'Bearer']) {
-      const res = await app.inject({ method: 'GET', url: '/api/probe/protected', headers: authorization ? { authorization } : {} });
+      const res = await app.inject({
+        method: 'GET',
+        url: '/api/probe/protected',
+        headers: authorization ? { authorization } : {},
+      });
       expect(res.statusCode, authorization).toBe(401);
       expect(res.json()).toHaveProperty('message');
     }
     const token = await issueToken(db, 'employer', 12);
-    const res = await app.inject({ method: 'GET', url: '/api/probe/protected', headers: { authorization: `Bearer ${token}` } });
+    const res = await app.inject({
+      method: 'GET',
+      url: '/api/probe/protected',
+      headers: { authorization: `Bearer ${token}` },
+    });
     expect(res.statusCode).toBe(200);
     expect(res.json().caller).toMatchObject({ role: 'employer', userId: 12 });
   });
 
   it('answers bad input with 422 and messages keyed by field, and drops members it does not know', async () => {
-    const bad = await app.inject({ method: 'POST', url: '/api/probe/public', payload: { phone: '12ab', name: 'far too long' } });
+    const bad = await app.inject({
+      method: 'POST',
+      url: '/api/probe/public',
+      payload: { phone: '12ab', name: 'far too long' },
+    });
     expect(bad.statusCode).toBe(422);
     expect(bad.json().errors).toEqual({
       phone: ['The phone field format is invalid.'],
       name: ['The name field must not be greater than 5 characters.'],
     });
     const missing = await app.inject({ method: 'POST', url: '/api/probe/public', payload: {} });
-    expect(missing.json().errors).toEqual({ phone: ['The phone field is required.'], name: ['The name field is required.'] });
-    const ok = await app.inject({ method: 'POST', url: '/api/probe/public', payload: { phone: '9876543210', name: 'Mami', admin: true } });
+    expect(missing.json().errors).toEqual({
+      phone: ['The phone field is required.'],
+      name: ['The name field is required.'],
+    });
+    const ok = await app.inject({
+      method: 'POST',
+      url: '/api/probe/public',
+      payload: { phone: '9876543210', name: 'Mami', admin: true },
+    });
     expect(ok.json()).toEqual({ received: { phone: '9876543210', name: 'Mami' } });
   });
 
   it('answers malformed JSON with a 400 message and an oversized body with a 413, never a 500', async () => {
-    const broken = await app.inject({ method: 'POST', url: '/api/probe/public', payload: '{"phone":', headers: { 'content-type': 'application/json' } });
+    const broken = await app.inject({
+      method: 'POST',
+      url: '/api/probe/public',
+      payload: '{"phone":',
+      headers: { 'content-type': 'application/json' },
+    });
     expect(broken.statusCode).toBe(400);
     expect(broken.json()).toHaveProperty('message');
     const huge = await app.inject({
@@ -119,14 +148,21 @@ describe('API basics', () => {
   it('writes one line per request, with its path and status but not its query', async () => {
     const before = logs.split('\n').length;
     await app.inject({ method: 'GET', url: '/api/probe/large?mobile=9876543210' });
-    const lines = logs.split('\n').slice(before - 1).filter(Boolean);
+    const lines = logs
+      .split('\n')
+      .slice(before - 1)
+      .filter(Boolean);
     expect(lines).toHaveLength(1);
     expect(JSON.parse(lines[0]!)).toMatchObject({ method: 'GET', path: '/api/probe/large', status: 200 });
     expect(lines[0]).not.toContain('9876543210');
   });
 
   it('compresses JSON answers above a small size for clients that take it', async () => {
-    const large = await app.inject({ method: 'GET', url: '/api/probe/large', headers: { 'accept-encoding': 'br, gzip' } });
+    const large = await app.inject({
+      method: 'GET',
+      url: '/api/probe/large',
+      headers: { 'accept-encoding': 'br, gzip' },
+    });
     expect(large.headers['content-encoding']).toBe('br');
     expect(JSON.parse(zlib.brotliDecompressSync(large.rawPayload).toString()).items).toHaveLength(200);
     const plain = await app.inject({ method: 'GET', url: '/api/probe/large' });
@@ -137,19 +173,26 @@ describe('API basics', () => {
 });
 
 describe('serving the application', () => {
-  it.each(['/', '/worker-dashboard-home', '/chat/42?name=Mami', '/no-such-screen'])('answers the navigation %s with index.html', async (url) => {
-    const res = await app.inject({ method: 'GET', url });
-    expect(res.statusCode).toBe(200);
-    expect(res.headers['content-type']).toMatch(/text\/html/);
-    expect(res.body).toContain('id="app"');
-    expect(res.headers['cache-control']).toBe('no-cache');
-    expect(res.headers['content-security-policy']).toBe("default-src 'self'; frame-ancestors 'none'");
-    expect(res.headers['x-frame-options']).toBe('DENY');
-    expect(res.headers['referrer-policy']).toBe('same-origin');
-  });
+  it.each(['/', '/worker-dashboard-home', '/chat/42?name=Mami', '/no-such-screen'])(
+    'answers the navigation %s with index.html',
+    async (url) => {
+      const res = await app.inject({ method: 'GET', url });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['content-type']).toMatch(/text\/html/);
+      expect(res.body).toContain('id="app"');
+      expect(res.headers['cache-control']).toBe('no-cache');
+      expect(res.headers['content-security-policy']).toBe("default-src 'self'; frame-ancestors 'none'");
+      expect(res.headers['x-frame-options']).toBe('DENY');
+      expect(res.headers['referrer-policy']).toBe('same-origin');
+    },
+  );
 
   it('sends the compressed twin of a built file to a browser that takes it, and the plain file otherwise', async () => {
-    const br = await app.inject({ method: 'GET', url: '/assets/index-abc123.js', headers: { 'accept-encoding': 'gzip, br' } });
+    const br = await app.inject({
+      method: 'GET',
+      url: '/assets/index-abc123.js',
+      headers: { 'accept-encoding': 'gzip, br' },
+    });
     expect(br.headers['content-encoding']).toBe('br');
     expect(br.headers['vary']).toContain('Accept-Encoding');
     expect(zlib.brotliDecompressSync(br.rawPayload).toString()).toBe('console.log(1)');
@@ -170,7 +213,10 @@ describe('serving the application', () => {
 
 describe('settings', () => {
   it.each([
-    [{ NODE_ENV: 'production', OTP_TEST_CHANNEL: 'true', SMS_SENDER: 'http', SMS_GATEWAY_URL: 'https://sms.example' }, /OTP_TEST_CHANNEL/],
+    [
+      { NODE_ENV: 'production', OTP_TEST_CHANNEL: 'true', SMS_SENDER: 'http', SMS_GATEWAY_URL: 'https://sms.example' },
+      /OTP_TEST_CHANNEL/,
+    ],
     [{ NODE_ENV: 'production', SMS_SENDER: 'console' }, /SMS_SENDER=console/],
     [{ SMS_SENDER: 'http' }, /SMS_GATEWAY_URL/],
     [{ PORT: 'eighty' }, /PORT/],
@@ -185,8 +231,16 @@ describe('settings', () => {
 
   it('has safe local defaults', () => {
     const s = readSettings({}, '/srv');
-    expect(s).toMatchObject({ host: '127.0.0.1', port: 8080, databaseUrl: '/srv/data/ostrevan.sqlite', smsSender: 'console', otpTestChannel: false });
+    expect(s).toMatchObject({
+      host: '127.0.0.1',
+      port: 8080,
+      databaseUrl: '/srv/data/ostrevan.sqlite',
+      smsSender: 'console',
+      otpTestChannel: false,
+    });
     expect(s).toMatchObject({ tokenIdleDays: 30, tokenLifetimeDays: 180 });
-    expect(readSettings({ NODE_ENV: 'production', SMS_GATEWAY_URL: 'https://sms.example' }, '/srv').smsSender).toBe('http');
+    expect(readSettings({ NODE_ENV: 'production', SMS_GATEWAY_URL: 'https://sms.example' }, '/srv').smsSender).toBe(
+      'http',
+    );
   });
 });

@@ -3,7 +3,13 @@ import path from 'node:path';
 import type { Writable } from 'node:stream';
 import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
-import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, {
+  LogController,
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
 import { installAuthGuard } from './auth/guard.js';
 import { passwordHasher } from './auth/passwords.js';
 import { tokenPolicyOf } from './auth/tokens.js';
@@ -112,17 +118,26 @@ export async function buildApp(settings: Settings, options: BuildOptions): Promi
 
   // Budget windows are an hour or a day; rows older than two days only take room.
   const prune = setInterval(() => {
-    pruneBudgets(ctx.db, 2 * 24 * 3600).catch((e: Error) => app.log.warn({ reason: e.message }, 'budget pruning failed'));
+    pruneBudgets(ctx.db, 2 * 24 * 3600).catch((e: Error) =>
+      app.log.warn({ reason: e.message }, 'budget pruning failed'),
+    );
   }, 3600 * 1000);
   prune.unref();
   app.addHook('onClose', async () => clearInterval(prune));
   return app;
 }
 
-function errorHandler(this: FastifyInstance, error: FastifyError, request: { log: FastifyInstance['log'] }, reply: any) {
+function errorHandler(
+  this: FastifyInstance,
+  error: FastifyError,
+  request: { log: FastifyInstance['log'] },
+  reply: any,
+) {
   if (error instanceof HttpError) return reply.code(error.status).headers(error.headers).send(error.body);
   if (error.validation) {
-    return reply.code(422).send({ message: 'The given data was invalid.', errors: fieldErrors(error.validation as any) });
+    return reply
+      .code(422)
+      .send({ message: 'The given data was invalid.', errors: fieldErrors(error.validation as any) });
   }
   const status = error.statusCode ?? 500;
   if (status === 413) {
@@ -162,7 +177,12 @@ class OneLinePerRequest extends LogController {
   override incomingRequest(): void {}
 
   override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
-    const line = { method: request.method, path: request.url.split('?')[0], status: reply.statusCode, ms: Math.round(reply.elapsedTime) };
+    const line = {
+      method: request.method,
+      path: request.url.split('?')[0],
+      status: reply.statusCode,
+      ms: Math.round(reply.elapsedTime),
+    };
     if (error) reply.log.error({ ...line, err: error }, 'request failed');
     else reply.log.info(line, 'request');
   }
@@ -175,7 +195,7 @@ const COMMON_HEADERS = { 'X-Content-Type-Options': 'nosniff', 'Referrer-Policy':
 function pageHeaders(staticDir: string): Record<string, string> {
   const file = path.join(staticDir, 'headers.json');
   const fromBuild = fs.existsSync(file) ? (JSON.parse(fs.readFileSync(file, 'utf8')) as Record<string, string>) : {};
-  return { "Content-Security-Policy": "frame-ancestors 'none'", ...fromBuild, 'X-Frame-Options': 'DENY' };
+  return { 'Content-Security-Policy': "frame-ancestors 'none'", ...fromBuild, 'X-Frame-Options': 'DENY' };
 }
 
 /**
@@ -201,7 +221,8 @@ async function serveApplication(app: FastifyInstance, staticDir: string): Promis
         res.setHeader('Cache-Control', HASHED_ASSET.test(rel) ? 'public, max-age=31536000, immutable' : 'no-cache');
         // The same address answers brotli, gzip or plain bytes: caches must keep them apart.
         if (COMPRESSED_TWINS.test(rel)) res.setHeader('Vary', 'Accept-Encoding');
-        if (/\.html(\.(br|gz))?$/.test(rel)) for (const [name, value] of Object.entries(page)) res.setHeader(name, value);
+        if (/\.html(\.(br|gz))?$/.test(rel))
+          for (const [name, value] of Object.entries(page)) res.setHeader(name, value);
       },
     });
   }

@@ -63,12 +63,15 @@ async function serve(settings: Settings): Promise<void> {
 function superviseWorkers(settings: Settings): void {
   let stopping = false;
   let listening = 0;
-  const start = () => cluster.fork().on('listening', () => {
-    listening += 1;
-    if (listening === settings.processes) {
-      console.log(`Ostrevan is running at http://${settings.host}:${settings.port}/ (${settings.processes} processes)`);
-    }
-  });
+  const start = () =>
+    cluster.fork().on('listening', () => {
+      listening += 1;
+      if (listening === settings.processes) {
+        console.log(
+          `Ostrevan is running at http://${settings.host}:${settings.port}/ (${settings.processes} processes)`,
+        );
+      }
+    });
   for (let i = 0; i < settings.processes; i += 1) start();
   cluster.on('exit', (worker, code, signal) => {
     if (stopping) return;

@@ -131,7 +131,8 @@ function positive(env: Env, name: string, fallback: number): number {
   const text = env[name]?.trim();
   if (!text) return fallback;
   const value = Number(text);
-  if (!Number.isFinite(value) || value <= 0) throw new SettingsError(`${name} must be a positive number (got "${text}")`);
+  if (!Number.isFinite(value) || value <= 0)
+    throw new SettingsError(`${name} must be a positive number (got "${text}")`);
   return value;
 }
 
@@ -139,7 +140,8 @@ function days(env: Env, name: string, fallback: number): number {
   const text = env[name]?.trim();
   if (!text) return fallback;
   const value = Number(text);
-  if (!Number.isFinite(value) || value <= 0) throw new SettingsError(`${name} must be a number of days above 0 (got "${text}")`);
+  if (!Number.isFinite(value) || value <= 0)
+    throw new SettingsError(`${name} must be a number of days above 0 (got "${text}")`);
   return value;
 }
 
@@ -220,7 +222,9 @@ export function checkSettings(s: Settings): void {
     throw new SettingsError('SMS_SENDER=http needs SMS_GATEWAY_URL');
   }
   if (s.publicUrl && !/^https?:\/\/[^/?#\s]+(\/[^?#\s]*)?$/i.test(s.publicUrl)) {
-    throw new SettingsError(`PUBLIC_URL must be an http(s) address such as https://ostrevan.example.org (got "${s.publicUrl}")`);
+    throw new SettingsError(
+      `PUBLIC_URL must be an http(s) address such as https://ostrevan.example.org (got "${s.publicUrl}")`,
+    );
   }
   if (s.production && s.passwords.cost < DEFAULT_PASSWORDS.cost) {
     throw new SettingsError(`PASSWORD_HASH_COST below ${DEFAULT_PASSWORDS.cost} is for tests only`);

@@ -33,7 +33,10 @@ export interface TestApp {
  * A fresh app on a fresh database: in-memory SQLite, or a database of its own on the PostgreSQL server
  * named by TEST_DATABASE_URL.
  */
-export async function createTestApp(overrides: Partial<Settings> = {}, extras: Partial<BuildOptions> = {}): Promise<TestApp> {
+export async function createTestApp(
+  overrides: Partial<Settings> = {},
+  extras: Partial<BuildOptions> = {},
+): Promise<TestApp> {
   const pgUrl = process.env.TEST_DATABASE_URL;
   let db: Db;
   let databaseUrl = ':memory:';
@@ -59,7 +62,8 @@ export async function createTestApp(overrides: Partial<Settings> = {}, extras: P
     db = openDatabase(url.href);
     openSame = () => openDatabase(url.href);
     // The pool has closed its connections by then; "force" only covers one still on its way out.
-    dropDatabase = () => admin(`drop database if exists ${name}`).catch(() => admin(`drop database if exists ${name} with (force)`));
+    dropDatabase = () =>
+      admin(`drop database if exists ${name}`).catch(() => admin(`drop database if exists ${name} with (force)`));
   } else {
     db = openDatabase(':memory:');
   }
@@ -105,14 +109,24 @@ export async function createTestApp(overrides: Partial<Settings> = {}, extras: P
     },
     twin: async (more = {}) => {
       const twinDb = databaseUrl === ':memory:' ? db : openDatabase(databaseUrl);
-      const twinApp = await buildApp(settings, { db: twinDb, logStream, sms: { sendCode: async () => {} }, ...extras, ...more });
+      const twinApp = await buildApp(settings, {
+        db: twinDb,
+        logStream,
+        sms: { sendCode: async () => {} },
+        ...extras,
+        ...more,
+      });
       await twinApp.ready();
       twins.push({ app: twinApp, db: twinDb });
       return twinApp;
     },
     sibling: async (more = {}) => {
       const own = openSame();
-      const other = await buildApp(testSettings({ databaseUrl, ...overrides, ...more }), { db: own ?? db, logStream, sms: { sendCode: async () => {} } });
+      const other = await buildApp(testSettings({ databaseUrl, ...overrides, ...more }), {
+        db: own ?? db,
+        logStream,
+        sms: { sendCode: async () => {} },
+      });
       await other.ready();
       siblings.push({ app: other, db: own });
       return other;

@@ -19,7 +19,9 @@ function messageFor(e: SchemaError, field: string): string {
     case 'type':
       return `The ${l} field must be ${e.params.type === 'integer' ? 'an integer' : `a ${String(e.params.type)}`}.`;
     case 'minLength':
-      return Number(limit) === 1 ? `The ${l} field is required.` : `The ${l} field must be at least ${limit} characters.`;
+      return Number(limit) === 1
+        ? `The ${l} field is required.`
+        : `The ${l} field must be at least ${limit} characters.`;
     case 'maxLength':
       return `The ${l} field must not be greater than ${limit} characters.`;
     case 'minimum':
@@ -29,7 +31,9 @@ function messageFor(e: SchemaError, field: string): string {
     case 'pattern':
       return `The ${l} field format is invalid.`;
     case 'format':
-      return e.params.format === 'email' ? `The ${l} field must be a valid email address.` : `The ${l} field format is invalid.`;
+      return e.params.format === 'email'
+        ? `The ${l} field must be a valid email address.`
+        : `The ${l} field format is invalid.`;
     case 'enum':
     case 'const':
       return `The selected ${l} is invalid.`;

@@ -19,7 +19,11 @@ describe('navigation map', () => {
 
   it('nests the chat and the worker-side job details in the worker dashboard', () => {
     for (const path of ['/chat/5', '/worker-dashboard-employer-detail/1']) {
-      expect(router().resolve(path).matched.map((r) => r.name)).toEqual(['worker-dashboard', expect.any(String)]);
+      expect(
+        router()
+          .resolve(path)
+          .matched.map((r) => r.name),
+      ).toEqual(['worker-dashboard', expect.any(String)]);
     }
   });
 

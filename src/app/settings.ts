@@ -30,5 +30,4 @@ export const settings = {
   defaultProfilePicture: text(env.VITE_DEFAULT_PROFILE_PICTURE, '/default-avatar.svg'),
 };
 
-export const firebaseConfigured = (): boolean =>
-  Object.values(settings.firebase).every((v) => v !== '');
+export const firebaseConfigured = (): boolean => Object.values(settings.firebase).every((v) => v !== '');

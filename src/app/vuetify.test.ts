@@ -16,7 +16,10 @@ describe('UI toolkit', () => {
     ['combobox', VCombobox],
     ['file input', VFileInput],
   ])('draws a %s outlined at the standard density without being told', (_, component) => {
-    const wrapper = mount({ render: () => h(component as never, { label: 'Name' }) }, { global: { plugins: [createUiToolkit()] } });
+    const wrapper = mount(
+      { render: () => h(component as never, { label: 'Name' }) },
+      { global: { plugins: [createUiToolkit()] } },
+    );
     const field = wrapper.find('.v-field');
     expect(field.classes()).toContain('v-field--variant-outlined');
     expect(wrapper.find('.v-input').classes()).toContain('v-input--density-default');

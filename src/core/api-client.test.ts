@@ -23,7 +23,14 @@ const server = http.createServer((req, res) => {
   let body = '';
   req.on('data', (c) => (body += c));
   req.on('end', () => {
-    seen.push({ method: req.method!, url: req.url!, authorization: req.headers.authorization, contentType: req.headers['content-type'], verification: req.headers['x-verification-token'] as string | undefined, body });
+    seen.push({
+      method: req.method!,
+      url: req.url!,
+      authorization: req.headers.authorization,
+      contentType: req.headers['content-type'],
+      verification: req.headers['x-verification-token'] as string | undefined,
+      body,
+    });
     const path = req.url!.split('?')[0];
     const reply = (status: number, value: unknown) => {
       res.writeHead(status, { 'content-type': 'application/json' });
@@ -32,8 +39,10 @@ const server = http.createServer((req, res) => {
     if (path === '/api/slow') return; // never answers
     if (path === '/api/refused') return reply(401, { message: 'Unauthenticated.' });
     if (path === '/api/otp/send') return reply(429, { message: 'slow down' });
-    if (path === '/api/otp/verify' && JSON.parse(body).otp === '4321') return reply(200, { verification_token: 'proof-4321' });
-    if (path === '/api/otp/verify') return reply(422, JSON.parse(body).otp === '1111' ? { message: 'Code expired.' } : {});
+    if (path === '/api/otp/verify' && JSON.parse(body).otp === '4321')
+      return reply(200, { verification_token: 'proof-4321' });
+    if (path === '/api/otp/verify')
+      return reply(422, JSON.parse(body).otp === '1111' ? { message: 'Code expired.' } : {});
     if (path === '/api/broken') return reply(500, { errors: { x: ['bad'] } });
     reply(200, { data: [1, 2] });
   });
@@ -85,7 +94,9 @@ describe('ApiClient', () => {
   it('joins paths under /api with or without a leading slash, and leaves out empty query members', async () => {
     await api.post('/chat/heartbeat');
     await api.get('chat/threads');
-    await api.get('worker/searchjob', { query: { location: 'Aizawl', lat: 23.7, skill_id: null, range: undefined, page: 1 } });
+    await api.get('worker/searchjob', {
+      query: { location: 'Aizawl', lat: 23.7, skill_id: null, range: undefined, page: 1 },
+    });
     expect(seen.map((s) => s.url)).toEqual([
       '/api/chat/heartbeat',
       '/api/chat/threads',
@@ -111,7 +122,11 @@ describe('ApiClient', () => {
   });
 
   it('alerts once when calls under way together are all refused, and fails each of them', async () => {
-    const client = createApiClient({ baseUrl: () => `${origin}/api`, token: () => 'stale', onUnauthorized: authorizationFailedRule() });
+    const client = createApiClient({
+      baseUrl: () => `${origin}/api`,
+      token: () => 'stale',
+      onUnauthorized: authorizationFailedRule(),
+    });
     const failures = await Promise.all([client.get('refused').catch((e) => e), client.get('refused').catch((e) => e)]);
     expect(failures.map((f) => f.status)).toEqual([401, 401]);
     expect(fakes().alerts).toEqual([AUTHORIZATION_FAILED]);
@@ -119,12 +134,21 @@ describe('ApiClient', () => {
   });
 
   it('fails without an answer after the time-out, and when nothing listens', async () => {
-    const quick = createApiClient({ baseUrl: () => `${origin}/api`, token: () => '', onUnauthorized: () => {}, timeoutMs: 150 });
+    const quick = createApiClient({
+      baseUrl: () => `${origin}/api`,
+      token: () => '',
+      onUnauthorized: () => {},
+      timeoutMs: 150,
+    });
     const late = await quick.get('slow').catch((e) => e);
     expect(late).toBeInstanceOf(ApiFailure);
     expect(late.answered).toBe(false);
     expect(late.message).toMatch(/No answer/);
-    const nowhere = createApiClient({ baseUrl: () => 'http://127.0.0.1:1/api', token: () => '', onUnauthorized: () => {} });
+    const nowhere = createApiClient({
+      baseUrl: () => 'http://127.0.0.1:1/api',
+      token: () => '',
+      onUnauthorized: () => {},
+    });
     expect((await nowhere.get('x').catch((e) => e)).status).toBeUndefined();
   });
 });

@@ -2,26 +2,71 @@ import { describe, expect, it } from 'vitest';
 import { ApiFailure } from './api-client';
 import { errorChain, errorList, errorListOr, errorMessage, failureReason } from './error-text';
 
-const answered = (body: unknown, status = 422) => new ApiFailure(`Request failed with status code ${status}`, status, body);
+const answered = (body: unknown, status = 422) =>
+  new ApiFailure(`Request failed with status code ${status}`, status, body);
 const unanswered = new ApiFailure('Network Error: the server could not be reached.');
 const twoMembers = answered({ errors: { phone: ['Phone taken.'], password: ['Too short.', 'Needs a digit.'] } });
 
 describe('error text rules', () => {
   it.each([
-    ['errorList: messages member by member', errorList('Error !!', twoMembers), 'Error !!\nPhone taken.\nToo short.\nNeeds a digit.'],
-    ['errorList: a single text counts as a list of one', errorList('Error !!', answered({ errors: { name: 'Required.' } })), 'Error !!\nRequired.'],
+    [
+      'errorList: messages member by member',
+      errorList('Error !!', twoMembers),
+      'Error !!\nPhone taken.\nToo short.\nNeeds a digit.',
+    ],
+    [
+      'errorList: a single text counts as a list of one',
+      errorList('Error !!', answered({ errors: { name: 'Required.' } })),
+      'Error !!\nRequired.',
+    ],
     ['errorList: no errors member', errorList('Failed!', answered({ message: 'x' })), 'Failed!\n'],
     ['errorList: no answer', errorList('Failed!!', unanswered), 'Failed!!\n'],
-    ['errorListOr: errors present', errorListOr('Error !!', twoMembers, 'Fallback.'), 'Error !!\nPhone taken.\nToo short.\nNeeds a digit.'],
-    ['errorListOr: fallback', errorListOr('Error !!', answered({ message: 'm' }), 'Failed to fetch job history.'), 'Error !!\nFailed to fetch job history.'],
-    ['errorChain: errors first', errorChain('Login Failed!!', twoMembers, 'Login Failed!!'), 'Login Failed!!\nPhone taken.\nToo short.\nNeeds a digit.'],
-    ['errorChain: then error', errorChain('Login Failed!!', answered({ error: 'Wrong password.', message: 'm' }), 'Login Failed!!'), 'Login Failed!!\nWrong password.'],
-    ['errorChain: then message', errorChain('Login Failed!!', answered({ message: 'No account.' }), 'Login Failed!!'), 'Login Failed!!\nNo account.'],
-    ['errorChain: no answer gives the head twice', errorChain('Login Failed!!', unanswered, 'Login Failed!!'), 'Login Failed!!\nLogin Failed!!'],
-    ['errorMessage: message', errorMessage('Error !!', answered({ message: 'Old password is wrong.' })), 'Error !!\nOld password is wrong.'],
+    [
+      'errorListOr: errors present',
+      errorListOr('Error !!', twoMembers, 'Fallback.'),
+      'Error !!\nPhone taken.\nToo short.\nNeeds a digit.',
+    ],
+    [
+      'errorListOr: fallback',
+      errorListOr('Error !!', answered({ message: 'm' }), 'Failed to fetch job history.'),
+      'Error !!\nFailed to fetch job history.',
+    ],
+    [
+      'errorChain: errors first',
+      errorChain('Login Failed!!', twoMembers, 'Login Failed!!'),
+      'Login Failed!!\nPhone taken.\nToo short.\nNeeds a digit.',
+    ],
+    [
+      'errorChain: then error',
+      errorChain('Login Failed!!', answered({ error: 'Wrong password.', message: 'm' }), 'Login Failed!!'),
+      'Login Failed!!\nWrong password.',
+    ],
+    [
+      'errorChain: then message',
+      errorChain('Login Failed!!', answered({ message: 'No account.' }), 'Login Failed!!'),
+      'Login Failed!!\nNo account.',
+    ],
+    [
+      'errorChain: no answer gives the head twice',
+      errorChain('Login Failed!!', unanswered, 'Login Failed!!'),
+      'Login Failed!!\nLogin Failed!!',
+    ],
+    [
+      'errorMessage: message',
+      errorMessage('Error !!', answered({ message: 'Old password is wrong.' })),
+      'Error !!\nOld password is wrong.',
+    ],
     ['errorMessage: none', errorMessage('Error !!', answered('<html>')), 'Error !!\n'],
-    ['failureReason: own description', failureReason(new Error('Too many requests.'), 'Fallback.'), 'Too many requests.'],
-    ['failureReason: empty description', failureReason(new Error(''), 'Failed to resend OTP. Please try again.'), 'Failed to resend OTP. Please try again.'],
+    [
+      'failureReason: own description',
+      failureReason(new Error('Too many requests.'), 'Fallback.'),
+      'Too many requests.',
+    ],
+    [
+      'failureReason: empty description',
+      failureReason(new Error(''), 'Failed to resend OTP. Please try again.'),
+      'Failed to resend OTP. Please try again.',
+    ],
   ])('%s', (_label, actual, expected) => {
     expect(actual).toBe(expected);
   });

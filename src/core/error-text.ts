@@ -28,8 +28,7 @@ const textMember = (body: Record<string, unknown> | null, name: string): string 
 const compose = (head: string, remainder: string) => `${head}\n${remainder}`;
 
 /** Head, then the messages (nothing when there are none). */
-export const errorList = (head: string, failure: unknown): string =>
-  compose(head, messagesOf(failure).join('\n'));
+export const errorList = (head: string, failure: unknown): string => compose(head, messagesOf(failure).join('\n'));
 
 /** Head, then the messages when the body has `errors`, otherwise the fallback. */
 export const errorListOr = (head: string, failure: unknown, fallback: string): string =>

@@ -102,7 +102,9 @@ describe('useRuleForm', () => {
 
   it('reads the rules anew when they are given by a reader', () => {
     const strict = ref(true);
-    const checks = useRuleForm({ phone: [() => '5876543210', () => (strict.value ? [pattern(/^[6-9]/, 'start')] : [])] });
+    const checks = useRuleForm({
+      phone: [() => '5876543210', () => (strict.value ? [pattern(/^[6-9]/, 'start')] : [])],
+    });
     expect(checks.submit()).toBe(false);
     strict.value = false;
     expect(checks.messages.phone).toEqual([]);

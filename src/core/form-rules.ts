@@ -101,7 +101,10 @@ export function failures(value: unknown, rules: readonly Rule[]): string[] {
 }
 
 /** Per field: a reader of its value, and its rules (or a reader of them, for rules that depend on props). */
-export type FieldChecks<K extends string> = Record<K, readonly [() => unknown, readonly Rule[] | (() => readonly Rule[])]>;
+export type FieldChecks<K extends string> = Record<
+  K,
+  readonly [() => unknown, readonly Rule[] | (() => readonly Rule[])]
+>;
 
 export interface RuleForm<K extends string> {
   /** Under each field: nothing until that field has been submitted once, then its failing messages. */
@@ -120,10 +123,10 @@ export function useRuleForm<K extends string>(fields: FieldChecks<K>): RuleForm<
     return typeof rules === 'function' ? rules() : rules;
   };
   const current = (name: K): string[] => failures(fields[name][0](), rulesOf(name));
-  const entries = names.map((name) => [
-    name,
-    computed(() => (shown.value.has(name) ? current(name) : [])),
-  ]) as [K, ComputedRef<string[]>][];
+  const entries = names.map((name) => [name, computed(() => (shown.value.has(name) ? current(name) : []))]) as [
+    K,
+    ComputedRef<string[]>,
+  ][];
   const messages = reactive(Object.fromEntries(entries)) as unknown as Record<K, string[]>;
   const passes = (subset: readonly K[] = names) => subset.every((name) => current(name).length === 0);
   return {

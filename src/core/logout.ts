@@ -12,7 +12,9 @@ export const LOGOUT_WAIT_MS = 3000;
  * before the screen moves on.
  */
 export async function logout(waitMs = LOGOUT_WAIT_MS): Promise<void> {
-  const revoked = api.post(ApiPaths.logout).catch(() => console.warn('Logout: the server did not confirm the sign-out'));
+  const revoked = api
+    .post(ApiPaths.logout)
+    .catch(() => console.warn('Logout: the server did not confirm the sign-out'));
   endSession();
   let timer: ReturnType<typeof setTimeout> | undefined;
   await Promise.race([revoked, new Promise((resolve) => (timer = setTimeout(resolve, waitMs)))]);

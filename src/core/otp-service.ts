@@ -51,7 +51,10 @@ export async function verifyOtp(mobile: string, otp: string): Promise<unknown> {
  * (none for another number). Once the server has answered, the token is spent either way; a call
  * that got no answer keeps it for another try.
  */
-export async function withVerification<T>(mobile: string, call: (headers: Record<string, string>) => Promise<T>): Promise<T> {
+export async function withVerification<T>(
+  mobile: string,
+  call: (headers: Record<string, string>) => Promise<T>,
+): Promise<T> {
   const held = verification && verification.mobile === mobile ? verification : null;
   try {
     const result = await call(held ? { [VERIFICATION_HEADER]: held.token } : {});

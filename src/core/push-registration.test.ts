@@ -1,6 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { settings } from '../app/settings';
-import { push, setPush, type NativeNotification, type NativePushPlugin, type PushFacilities, type WebPush } from '../platform/push';
+import {
+  push,
+  setPush,
+  type NativeNotification,
+  type NativePushPlugin,
+  type PushFacilities,
+  type WebPush,
+} from '../platform/push';
 import { fakes } from '../test-support/setup';
 import {
   installPushRouting,
@@ -17,7 +24,11 @@ type Listener = (payload: any) => void;
 /** A push plugin that records listeners and lets the test fire its events. */
 function fakePlugin(permission = 'granted') {
   const listeners = new Map<string, Listener[]>();
-  const plugin: NativePushPlugin & { fire(event: string, payload: unknown): void; count(event: string): number; registered: number } = {
+  const plugin: NativePushPlugin & {
+    fire(event: string, payload: unknown): void;
+    count(event: string): number;
+    registered: number;
+  } = {
     registered: 0,
     requestPermissions: async () => ({ receive: permission }),
     register: async () => {
@@ -26,7 +37,11 @@ function fakePlugin(permission = 'granted') {
     addListener: (async (event: string, listener: Listener) => {
       listeners.set(event, [...(listeners.get(event) ?? []), listener]);
       return {
-        remove: () => void listeners.set(event, (listeners.get(event) ?? []).filter((l) => l !== listener)),
+        remove: () =>
+          void listeners.set(
+            event,
+            (listeners.get(event) ?? []).filter((l) => l !== listener),
+          ),
       };
     }) as NativePushPlugin['addListener'],
     fire: (event, payload) => [...(listeners.get(event) ?? [])].forEach((l) => l(payload)),
@@ -111,7 +126,11 @@ describe('native push', () => {
       plugin = fakePlugin();
       await obtainWith(plugin, () => plugin.fire('registration', { value: 't' }));
     });
-    const chat: NativeNotification = { title: 'New message', body: 'Hello', data: { type: 'chat', senderId: 'employer:9', senderName: 'Zova' } };
+    const chat: NativeNotification = {
+      title: 'New message',
+      body: 'Hello',
+      data: { type: 'chat', senderId: 'employer:9', senderName: 'Zova' },
+    };
     const flush = () => new Promise((r) => setTimeout(r, 0));
 
     it('asks in the foreground with title and body; OK opens the conversation, Cancel nothing', async () => {
@@ -157,7 +176,8 @@ describe('web push', () => {
     ...overrides,
   });
   const configure = (on: boolean) => {
-    for (const k of Object.keys(settings.firebase) as (keyof typeof settings.firebase)[]) settings.firebase[k] = on ? 'x' : '';
+    for (const k of Object.keys(settings.firebase) as (keyof typeof settings.firebase)[])
+      settings.firebase[k] = on ? 'x' : '';
     settings.webPushKey = on ? 'vapid' : '';
   };
   afterEach(() => configure(false));
@@ -199,7 +219,13 @@ describe('savePushToken', () => {
     const [url, init] = fetchMock.mock.calls[0] as unknown as [string, RequestInit];
     expect(url).toBe('http://localhost/api/save-token');
     expect(init.headers).toEqual({ 'Content-Type': 'application/json', Authorization: 'Bearer bearer-1' });
-    expect(JSON.parse(String(init.body))).toEqual({ deviceId: 'dev_abc', fcmToken: 'tok', userType: 'worker', currentUser: '7', platform: 'web' });
+    expect(JSON.parse(String(init.body))).toEqual({
+      deviceId: 'dev_abc',
+      fcmToken: 'tok',
+      userType: 'worker',
+      currentUser: '7',
+      platform: 'web',
+    });
     expect(init.signal).toBeUndefined();
   });
 
@@ -209,7 +235,9 @@ describe('savePushToken', () => {
     expect(await savePushToken(null, 'employer', 3)).toBe(false);
     expect(fetchMock).not.toHaveBeenCalled();
     await savePushToken('tok', 'employer', undefined);
-    expect(JSON.parse(String((fetchMock.mock.calls[0] as unknown as [string, RequestInit])[1].body)).currentUser).toBeNull();
+    expect(
+      JSON.parse(String((fetchMock.mock.calls[0] as unknown as [string, RequestInit])[1].body)).currentUser,
+    ).toBeNull();
   });
 
   it('registration after sign-in swallows a failure to send', async () => {
@@ -217,7 +245,10 @@ describe('savePushToken', () => {
     const plugin = fakePlugin();
     plugin.register = async () => plugin.fire('registration', { value: 'tok' });
     setPush({ native: async () => plugin });
-    vi.stubGlobal('fetch', vi.fn(async () => Promise.reject(new TypeError('offline'))));
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => Promise.reject(new TypeError('offline'))),
+    );
     await expect(registerDeviceForPush('worker', { token: 't', worker: { id: 1 } })).resolves.toBeUndefined();
   });
 });

@@ -18,9 +18,14 @@ let notificationListenersAttached = false;
 /** The screen a push message leads to, or null for a type the app does not route. */
 export function pushTarget(data: Record<string, unknown> | undefined): RouteLocationRaw | null {
   if (data?.type === 'chat') {
-    return { name: 'worker-chat', params: { id: String(data.senderId ?? '') }, query: { name: String(data.senderName ?? '') } };
+    return {
+      name: 'worker-chat',
+      params: { id: String(data.senderId ?? '') },
+      query: { name: String(data.senderName ?? '') },
+    };
   }
-  if (data?.type === 'job') return { name: 'worker-dashboard-employer-detail', params: { id: String(data.job_id ?? '') } };
+  if (data?.type === 'job')
+    return { name: 'worker-dashboard-employer-detail', params: { id: String(data.job_id ?? '') } };
   return null;
 }
 
@@ -77,10 +82,11 @@ async function nativeToken(): Promise<string | null> {
       finish(null);
     }),
   );
-  if (!done) wait.timer = setTimeout(() => {
-    console.warn('The push service did not answer; no push token.');
-    finish(null);
-  }, NATIVE_REGISTRATION_TIMEOUT_MS);
+  if (!done)
+    wait.timer = setTimeout(() => {
+      console.warn('The push service did not answer; no push token.');
+      finish(null);
+    }, NATIVE_REGISTRATION_TIMEOUT_MS);
   await attachNotificationListeners(plugin);
   try {
     await plugin.register();
@@ -125,7 +131,11 @@ export async function obtainPushToken(): Promise<string | null> {
  * Saves the token with the backend for this device. False when there is no token (nothing is sent).
  * Sent outside the API client: no time-out, no 401 rule, and the answer is not read.
  */
-export async function savePushToken(token: string | null, role: Role, userId: number | null | undefined): Promise<boolean> {
+export async function savePushToken(
+  token: string | null,
+  role: Role,
+  userId: number | null | undefined,
+): Promise<boolean> {
   if (!token) return false;
   const bearer = sessionToken();
   await networkFetch(joinAddress(apiBaseUrl(), 'save-token'), {
@@ -165,7 +175,9 @@ export function installPushRouting(to: Navigate): void {
     // Only paths of this application: never another origin.
     if (message?.type !== 'NAVIGATE' || typeof message.url !== 'string') return;
     if (!message.url.startsWith('/') || message.url.startsWith('//')) return;
-    Promise.resolve(navigate?.(message.url)).catch((e) => console.warn('Could not follow the notification:', (e as Error)?.message ?? e));
+    Promise.resolve(navigate?.(message.url)).catch((e) =>
+      console.warn('Could not follow the notification:', (e as Error)?.message ?? e),
+    );
   });
 }
 

@@ -20,12 +20,42 @@ describe('session store', () => {
     ['empty store', null, false, { id: 0, type: 'guest', name: 'Guest' }, false],
     ['not JSON', '{oops', false, { id: 0, type: 'guest', name: 'Guest' }, false],
     ['JSON but not an object', '"token"', false, { id: 0, type: 'guest', name: 'Guest' }, false],
-    ['worker', JSON.stringify({ token: 't', worker: { id: 5 }, profile: { name: 'Mami' } }), true, { id: 5, type: 'worker', name: 'Mami' }, false],
-    ['worker without a name', JSON.stringify({ token: 't', worker: { id: 5 }, profile: { name: '' } }), true, { id: 5, type: 'worker', name: 'Worker' }, false],
-    ['employer without a profile', JSON.stringify({ token: 't', employer: { id: 8 } }), true, { id: 8, type: 'employer', name: 'Employer' }, true],
-    ['both ids: a worker, yet an employer for the shell', JSON.stringify({ token: 't', worker: { id: 5 }, employer: { id: 8 }, profile: { name: 'A' } }), true, { id: 5, type: 'worker', name: 'A' }, true],
+    [
+      'worker',
+      JSON.stringify({ token: 't', worker: { id: 5 }, profile: { name: 'Mami' } }),
+      true,
+      { id: 5, type: 'worker', name: 'Mami' },
+      false,
+    ],
+    [
+      'worker without a name',
+      JSON.stringify({ token: 't', worker: { id: 5 }, profile: { name: '' } }),
+      true,
+      { id: 5, type: 'worker', name: 'Worker' },
+      false,
+    ],
+    [
+      'employer without a profile',
+      JSON.stringify({ token: 't', employer: { id: 8 } }),
+      true,
+      { id: 8, type: 'employer', name: 'Employer' },
+      true,
+    ],
+    [
+      'both ids: a worker, yet an employer for the shell',
+      JSON.stringify({ token: 't', worker: { id: 5 }, employer: { id: 8 }, profile: { name: 'A' } }),
+      true,
+      { id: 5, type: 'worker', name: 'A' },
+      true,
+    ],
     ['neither id, with a token', JSON.stringify({ token: 't' }), true, { id: 0, type: 'guest', name: 'Guest' }, false],
-    ['an empty token', JSON.stringify({ token: '', worker: { id: 5 } }), false, { id: 5, type: 'worker', name: 'Worker' }, false],
+    [
+      'an empty token',
+      JSON.stringify({ token: '', worker: { id: 5 } }),
+      false,
+      { id: 5, type: 'worker', name: 'Worker' },
+      false,
+    ],
     ['a missing token', JSON.stringify({ employer: { id: 0 } }), false, { id: 0, type: 'guest', name: 'Guest' }, false],
   ])('%s', (_label, value, session, user, employer) => {
     if (value !== null) stored(value);
@@ -36,7 +66,12 @@ describe('session store', () => {
 
   it('stores the record whole with its role, and a second sign-in replaces the first', () => {
     storeSession({ token: 'a', worker: { id: 1 }, profile: { name: 'One' }, extra: [1, 2] }, 'worker');
-    expect(JSON.parse(fakes().storage.get(SESSION_KEY)!)).toEqual({ token: 'a', worker: { id: 1 }, profile: { name: 'One' }, extra: [1, 2] });
+    expect(JSON.parse(fakes().storage.get(SESSION_KEY)!)).toEqual({
+      token: 'a',
+      worker: { id: 1 },
+      profile: { name: 'One' },
+      extra: [1, 2],
+    });
     storeSession({ token: 'b', employer: { id: 2 } }, 'employer');
     expect(readSession()).toEqual({ token: 'b', employer: { id: 2 } });
     expect(fakes().storage.get(ROLE_KEY)).toBe('employer');

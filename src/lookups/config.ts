@@ -16,7 +16,8 @@ export const CONFIG_KEYS = {
 } as const;
 
 /** The configuration list, or null when the answer carries no `data` array; a failed call throws. */
-export const getAllConfig = async (): Promise<ConfigEntry[] | null> => listOf<ConfigEntry>(await api.get(ApiPaths.getAllConfig));
+export const getAllConfig = async (): Promise<ConfigEntry[] | null> =>
+  listOf<ConfigEntry>(await api.get(ApiPaths.getAllConfig));
 
 /** The value of the first entry whose key is exactly `key`; empty text when there is none. */
 export function configValue(entries: readonly ConfigEntry[] | null | undefined, key: string): string {

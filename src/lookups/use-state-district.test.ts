@@ -67,16 +67,19 @@ describe('state and district cascade', () => {
     ['answers in the order asked', ['districts:15', 'districts:7'], 7],
     ['answers in reverse order', ['districts:7', 'districts:15'], 7],
   ];
-  it.each(changeOrders)('only the districts of the state chosen at arrival are used: %s', async (_name, order, expected) => {
-    const be = backend();
-    const c = useStateDistrict();
-    c.state.value = 15;
-    c.state.value = 7;
-    for (const step of order) await be.answer(step);
-    expect(c.state.value).toBe(7);
-    expect(c.districts.value).toEqual(DISTRICTS[expected!]);
-    expect(fakes().alerts).toEqual([]);
-  });
+  it.each(changeOrders)(
+    'only the districts of the state chosen at arrival are used: %s',
+    async (_name, order, expected) => {
+      const be = backend();
+      const c = useStateDistrict();
+      c.state.value = 15;
+      c.state.value = 7;
+      for (const step of order) await be.answer(step);
+      expect(c.state.value).toBe(7);
+      expect(c.districts.value).toEqual(DISTRICTS[expected!]);
+      expect(fakes().alerts).toEqual([]);
+    },
+  );
 
   it('a user change while the record waits for its districts wins: the record district is never set', async () => {
     const be = backend();

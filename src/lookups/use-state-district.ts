@@ -9,7 +9,8 @@ export type Code = number | null;
  * store, or from an embedded `{ lgd_code }` object. Anything else is no code.
  */
 export function parseCode(value: unknown): Code {
-  if (value && typeof value === 'object' && 'lgd_code' in value) return parseCode((value as { lgd_code: unknown }).lgd_code);
+  if (value && typeof value === 'object' && 'lgd_code' in value)
+    return parseCode((value as { lgd_code: unknown }).lgd_code);
   const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
   return Number.isInteger(n) ? n : null;
 }

@@ -11,7 +11,10 @@ import type { PickerVariant } from './picker-variants';
 let fake: ReturnType<typeof fakeMapKit>;
 beforeEach(() => {
   // The dialog's overlay reads the visual viewport, which happy-dom lacks.
-  vi.stubGlobal('visualViewport', Object.assign(new EventTarget(), { width: 1024, height: 768, scale: 1, offsetLeft: 0, offsetTop: 0 }));
+  vi.stubGlobal(
+    'visualViewport',
+    Object.assign(new EventTarget(), { width: 1024, height: 768, scale: 1, offsetLeft: 0, offsetTop: 0 }),
+  );
   vi.useFakeTimers();
   fake = fakeMapKit();
   setMapKit(fake.kit);
@@ -52,7 +55,11 @@ describe('location picker', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(fake.maps).toHaveLength(1);
     expect(fake.maps[0]!.centre).toEqual({ lat: 23.5, lng: 92.7 });
-    expect(fake.maps[0]!.markers[0]!.options).toMatchObject({ draggable: true, title: 'Chosen location', image: { width: 32 } });
+    expect(fake.maps[0]!.markers[0]!.options).toMatchObject({
+      draggable: true,
+      title: 'Chosen location',
+      image: { width: 32 },
+    });
   });
 
   it('"Confirm" before any point exists alerts and stays open; afterwards it writes the map centre', async () => {

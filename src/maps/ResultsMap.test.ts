@@ -36,7 +36,12 @@ async function setup(entry: 'keep' | 'renew', start: { lat: unknown; long: unkno
     ],
   });
   await router.push('/');
-  const state = { visible: ref(false), pins: ref<ResultPin[]>([]), lat: ref<any>(start.lat), long: ref<any>(start.long) };
+  const state = {
+    visible: ref(false),
+    pins: ref<ResultPin[]>([]),
+    lat: ref<any>(start.lat),
+    long: ref<any>(start.long),
+  };
   const wrapper = mount(
     {
       components: { ResultsMap },

@@ -49,7 +49,9 @@ describe('Mappls kit loader', () => {
   });
 
   it('keeps a key with odd characters inside its path segment', () => {
-    expect(mapplsScriptUrl('a/b?c')).toBe('https://apis.mappls.com/advancedmaps/api/a%2Fb%3Fc/map_sdk?v=3.0&layer=vector');
+    expect(mapplsScriptUrl('a/b?c')).toBe(
+      'https://apis.mappls.com/advancedmaps/api/a%2Fb%3Fc/map_sdk?v=3.0&layer=vector',
+    );
   });
 });
 
@@ -70,7 +72,10 @@ describe('Mappls adapter', () => {
         remove() {
           this.removed = true;
         }
-        constructor(readonly id: string, readonly options: any) {
+        constructor(
+          readonly id: string,
+          readonly options: any,
+        ) {
           super();
           made.maps.push(this);
         }
@@ -122,7 +127,13 @@ describe('Mappls adapter', () => {
     made.maps[0].handlers.load();
     await new Promise((r) => setTimeout(r, 0));
     const m = made.markers[0];
-    expect(m.options).toMatchObject({ draggable: true, icon_url: searchCentreImage().url, width: 30, height: 30, title: 'Search centre' });
+    expect(m.options).toMatchObject({
+      draggable: true,
+      icon_url: searchCentreImage().url,
+      width: 30,
+      height: 30,
+      title: 'Search centre',
+    });
     expect(m.options.popupHtml).toContain('&lt;img src=x onerror=alert(1)&gt;');
     expect(m.options.popupHtml).not.toContain('<img');
 

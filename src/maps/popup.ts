@@ -14,7 +14,14 @@ export function buildPopup(title: string, phone: string, buttonId: string): HTML
   button.id = buttonId;
   button.className = 'map-popup-details';
   button.textContent = VIEW_DETAILS;
-  box.append(bold, document.createElement('br'), `📞 ${phone}`, document.createElement('br'), document.createElement('br'), button);
+  box.append(
+    bold,
+    document.createElement('br'),
+    `📞 ${phone}`,
+    document.createElement('br'),
+    document.createElement('br'),
+    button,
+  );
   return box;
 }
 

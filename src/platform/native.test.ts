@@ -29,7 +29,10 @@ const { nativePlatform } = await import('./native');
 
 describe('phone store', () => {
   it('keeps the session record in credential storage and the rest in preferences, read once at start', async () => {
-    const { store } = await nativePlatform(['riraro_currentUser', 'kestrowan_userType', 'zev_device_id'], ['riraro_currentUser']);
+    const { store } = await nativePlatform(
+      ['riraro_currentUser', 'kestrowan_userType', 'zev_device_id'],
+      ['riraro_currentUser'],
+    );
     expect(store.get('riraro_currentUser')).toBe('{"token":"t"}');
     expect(store.get('kestrowan_userType')).toBe('worker');
     expect(store.get('zev_device_id')).toBeNull();

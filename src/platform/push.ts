@@ -18,7 +18,10 @@ export interface NativePushPlugin {
   register(): Promise<void>;
   addListener(event: 'registration', listener: (token: { value: string }) => void): Promise<ListenerHandle>;
   addListener(event: 'registrationError', listener: (error: unknown) => void): Promise<ListenerHandle>;
-  addListener(event: 'pushNotificationReceived', listener: (notification: NativeNotification) => void): Promise<ListenerHandle>;
+  addListener(
+    event: 'pushNotificationReceived',
+    listener: (notification: NativeNotification) => void,
+  ): Promise<ListenerHandle>;
   addListener(
     event: 'pushNotificationActionPerformed',
     listener: (action: { notification: NativeNotification }) => void,

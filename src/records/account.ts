@@ -8,7 +8,11 @@ import type { Role, SessionRecord } from '../core/session';
 
 const paths = {
   worker: { login: ApiPaths.workerLogin, register: ApiPaths.workerRegister, reset: ApiPaths.workerForgotPassword },
-  employer: { login: ApiPaths.employerLogin, register: ApiPaths.employerRegister, reset: ApiPaths.employerForgotPassword },
+  employer: {
+    login: ApiPaths.employerLogin,
+    register: ApiPaths.employerRegister,
+    reset: ApiPaths.employerForgotPassword,
+  },
 } as const;
 
 export interface RegistrationForm {

@@ -7,9 +7,24 @@ const url = (type: string, bytes: number[] | string) =>
 describe('stored document viewer', () => {
   it.each([
     ['a real PDF', url('application/pdf', '%PDF-1.4 body'), PDF_ONLY, 'application/pdf'],
-    ['a PNG certificate', url('image/png', [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0]), PDF_OR_IMAGE, 'image/png'],
-    ['a JPEG that claims to be a PDF, framed by its real type', url('application/pdf', [0xff, 0xd8, 0xff, 0xe0]), PDF_OR_IMAGE, 'image/jpeg'],
-    ['an HTML page that claims to be a PDF', url('application/pdf', '<html><script>alert(1)</script>'), PDF_OR_IMAGE, null],
+    [
+      'a PNG certificate',
+      url('image/png', [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0]),
+      PDF_OR_IMAGE,
+      'image/png',
+    ],
+    [
+      'a JPEG that claims to be a PDF, framed by its real type',
+      url('application/pdf', [0xff, 0xd8, 0xff, 0xe0]),
+      PDF_OR_IMAGE,
+      'image/jpeg',
+    ],
+    [
+      'an HTML page that claims to be a PDF',
+      url('application/pdf', '<html><script>alert(1)</script>'),
+      PDF_OR_IMAGE,
+      null,
+    ],
     ['a JPEG where only a PDF may be', url('image/jpeg', [0xff, 0xd8, 0xff, 0xe0]), PDF_ONLY, null],
     ['an outside address', 'https://example.org/doc.pdf', PDF_OR_IMAGE, null],
     ['a script address', 'javascript:alert(1)', PDF_OR_IMAGE, null],
@@ -35,7 +50,12 @@ describe('stored documents at an address', () => {
 
   it.each([
     ['a path on the backend holding a PDF', '/api/files/abc', bytesOf('%PDF-1.7 x'), 'application/pdf'],
-    ['a web address holding a JPEG', 'https://files.example.org/c.jpg', new Uint8Array([0xff, 0xd8, 0xff, 0xe0]), 'image/jpeg'],
+    [
+      'a web address holding a JPEG',
+      'https://files.example.org/c.jpg',
+      new Uint8Array([0xff, 0xd8, 0xff, 0xe0]),
+      'image/jpeg',
+    ],
     ['an address holding an HTML page', '/api/files/abc', bytesOf('<html><script>alert(1)</script>'), null],
   ] as const)('%s', async (_name, address, bytes, type) => {
     fetched.length = 0;
@@ -54,6 +74,8 @@ describe('stored documents at an address', () => {
       expect(await loadViewableDocument(value, PDF_OR_IMAGE, serve(bytesOf('%PDF-')))).toBeNull();
     }
     expect(fetched).toEqual([]);
-    await expect(loadViewableDocument('/api/files/gone', PDF_OR_IMAGE, () => Promise.reject(new Error('404')))).rejects.toThrow('404');
+    await expect(
+      loadViewableDocument('/api/files/gone', PDF_OR_IMAGE, () => Promise.reject(new Error('404'))),
+    ).rejects.toThrow('404');
   });
 });

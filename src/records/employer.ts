@@ -38,6 +38,10 @@ export async function getEmployer(employerId: number): Promise<EmployerRecord> {
 }
 
 /** `headers` carries the verification token of a new mobile number. */
-export async function updateEmployer(employerId: number, slice: EmployerSlice, headers?: Record<string, string>): Promise<void> {
+export async function updateEmployer(
+  employerId: number,
+  slice: EmployerSlice,
+  headers?: Record<string, string>,
+): Promise<void> {
   await api.put(withId(ApiPaths.employerUpdate, employerId), slice, { headers });
 }

@@ -22,9 +22,19 @@ describe('file addresses in answers', () => {
   it('resolves the photo and document paths of a loaded worker against the backend', async () => {
     fakes().originValue = 'https://backend.example';
     fakes().storage.set(SESSION_KEY, JSON.stringify({ token: 't', worker: { id: 3 } }));
-    vi.stubGlobal('fetch', async () =>
-      new Response(JSON.stringify({ worker: { id: 3, profile: { name: 'A', profile_image_url: '/api/files/p', pdf_url: null } } })),
+    vi.stubGlobal(
+      'fetch',
+      async () =>
+        new Response(
+          JSON.stringify({
+            worker: { id: 3, profile: { name: 'A', profile_image_url: '/api/files/p', pdf_url: null } },
+          }),
+        ),
     );
-    expect((await getWorker(3)).profile).toEqual({ name: 'A', profile_image_url: 'https://backend.example/api/files/p', pdf_url: null });
+    expect((await getWorker(3)).profile).toEqual({
+      name: 'A',
+      profile_image_url: 'https://backend.example/api/files/p',
+      pdf_url: null,
+    });
   });
 });

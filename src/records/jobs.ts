@@ -38,12 +38,16 @@ export function skillIdsOf(value: unknown): number[] {
     }
   }
   if (!Array.isArray(list)) return [];
-  return list.map((v) => (typeof v === 'string' && v.trim() !== '' ? Number(v) : v)).filter((v): v is number => Number.isInteger(v));
+  return list
+    .map((v) => (typeof v === 'string' && v.trim() !== '' ? Number(v) : v))
+    .filter((v): v is number => Number.isInteger(v));
 }
 
 /** The ids of a job's facilities; a job without any gives an empty list. */
 export const facilityIdsOf = (job: Pick<EmployerJobView, 'facilities'>): number[] =>
-  Array.isArray(job.facilities) ? job.facilities.map((f) => f.id).filter((id): id is number => Number.isInteger(id)) : [];
+  Array.isArray(job.facilities)
+    ? job.facilities.map((f) => f.id).filter((id): id is number => Number.isInteger(id))
+    : [];
 
 /** A place's name: the embedded object's name, else the stored code text, else "N/A". */
 export function placeName(value: EmbeddedState | EmbeddedDistrict | undefined): string {
@@ -55,4 +59,5 @@ export function placeName(value: EmbeddedState | EmbeddedDistrict | undefined): 
 }
 
 /** True when the job is open: a boolean, or the 1/"1"/"true" some servers send. */
-export const isOpen = (status: unknown): boolean => status === true || status === 1 || status === '1' || status === 'true';
+export const isOpen = (status: unknown): boolean =>
+  status === true || status === 1 || status === '1' || status === 'true';

@@ -76,7 +76,13 @@ export interface EmployerRecord {
 
 /** A missing member as empty text; numbers as their decimal text. */
 export const textOf = (value: unknown): string =>
-  value === null || value === undefined ? '' : typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
+  value === null || value === undefined
+    ? ''
+    : typeof value === 'string'
+      ? value
+      : typeof value === 'number'
+        ? String(value)
+        : '';
 
 /** The member as it was read when it is a number or text, empty text otherwise (numbers travel back as read). */
 export const asRead = (value: unknown): string | number => (typeof value === 'number' ? value : textOf(value));

@@ -48,7 +48,8 @@ export interface AvailabilitySlice {
   availability: Availability;
 }
 
-export type WorkerSlice = WorkerBasicSlice | IdentitySlice | WorkerLocationSlice | WorkerSkillsSlice | AvailabilitySlice;
+export type WorkerSlice =
+  WorkerBasicSlice | IdentitySlice | WorkerLocationSlice | WorkerSkillsSlice | AvailabilitySlice;
 
 /** The record with its photo and document addresses made absolute against the backend. */
 function withFileAddresses(record: WorkerRecord): WorkerRecord {
@@ -72,6 +73,10 @@ export async function getWorkerForEmployer(workerId: number): Promise<WorkerReco
 }
 
 /** `headers` carries the verification token of a new mobile number. */
-export async function updateWorker(workerId: number, slice: WorkerSlice, headers?: Record<string, string>): Promise<void> {
+export async function updateWorker(
+  workerId: number,
+  slice: WorkerSlice,
+  headers?: Record<string, string>,
+): Promise<void> {
   await api.put(withId(ApiPaths.workerUpdate, workerId), slice, { headers });
 }

@@ -32,12 +32,18 @@ export function fakeMapKit(behaviour: { fails?: boolean; slow?: boolean } = {}) 
     createMap(container, centre, zoom) {
       let onTap: (p: Point) => void = () => {};
       const map: FakeMap = {
-        container, centre, zoom, markers: [], resized: 0,
+        container,
+        centre,
+        zoom,
+        markers: [],
+        resized: 0,
         addMarker(options) {
           let onDrag: (p: Point) => void = () => {};
           let onMarkerTap = () => {};
           const marker: FakeMarker = {
-            options, at: options.position, removed: false,
+            options,
+            at: options.position,
+            removed: false,
             moveTo: (p) => void (marker.at = p),
             remove: () => void (marker.removed = true),
             onDragEnd: (h) => void (onDrag = h),

@@ -22,7 +22,10 @@ export function fakeBackend(answers: Record<string, Answer> = {}) {
   const calls: Call[] = [];
   /** The verification header of each call, in the order of `calls` (null when none). */
   const proofs: Array<string | null> = [];
-  vi.stubGlobal('visualViewport', Object.assign(new EventTarget(), { width: 1024, height: 768, scale: 1, offsetLeft: 0, offsetTop: 0 }));
+  vi.stubGlobal(
+    'visualViewport',
+    Object.assign(new EventTarget(), { width: 1024, height: 768, scale: 1, offsetLeft: 0, offsetTop: 0 }),
+  );
   vi.stubGlobal(
     'fetch',
     vi.fn(async (url: string, init: RequestInit) => {
@@ -47,12 +50,16 @@ export async function openScreen(component: object, props: Record<string, unknow
   const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/:any(.*)*', component: Blank }] });
   await router.push('/start');
   const frame = defineComponent({ render: () => h(VApp, null, () => h(component as never, props)) });
-  const wrapper = mount(frame, { global: { plugins: [createVuetify({ defaults: FIELD_DEFAULTS }), router] }, attachTo: document.body });
+  const wrapper = mount(frame, {
+    global: { plugins: [createVuetify({ defaults: FIELD_DEFAULTS }), router] },
+    attachTo: document.body,
+  });
   await flushPromises();
   return { wrapper, router };
 }
 
-export const buttons = (name: string) => [...document.querySelectorAll('button')].filter((b) => b.textContent?.trim() === name);
+export const buttons = (name: string) =>
+  [...document.querySelectorAll('button')].filter((b) => b.textContent?.trim() === name);
 
 export async function tap(name: string, index = 0) {
   buttons(name)[index]!.click();

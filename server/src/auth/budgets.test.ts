@@ -32,7 +32,9 @@ describe('SMS send budgets', () => {
     const answers = [];
     for (let i = 0; i < 4; i++) answers.push(await send(t.app, newNumber()));
     expect(statuses(answers)).toEqual([200, 200, 200, 429]);
-    expect(answers[3]!.json().message).toMatch(/^Too many codes were asked for from this network\. Please try again in \d+ minutes\.$/);
+    expect(answers[3]!.json().message).toMatch(
+      /^Too many codes were asked for from this network\. Please try again in \d+ minutes\.$/,
+    );
     expect(Number(answers[3]!.headers['retry-after'])).toBeGreaterThan(3000);
     expect((await send(t.app, newNumber(), '198.51.100.7')).statusCode).toBe(200);
   });
@@ -41,7 +43,13 @@ describe('SMS send budgets', () => {
     // The first entry is the client's own claim; the proxy appended the address it saw.
     const forwarded = (n: number) => ({ 'x-forwarded-for': `198.51.100.99, 192.0.2.${n}` });
     const untrusted = await appWith({ smsPerAddressPerHour: 2 });
-    expect(statuses([await send(untrusted.app, newNumber(), '10.0.0.1', forwarded(1)), await send(untrusted.app, newNumber(), '10.0.0.1', forwarded(2)), await send(untrusted.app, newNumber(), '10.0.0.1', forwarded(3))])).toEqual([200, 200, 429]);
+    expect(
+      statuses([
+        await send(untrusted.app, newNumber(), '10.0.0.1', forwarded(1)),
+        await send(untrusted.app, newNumber(), '10.0.0.1', forwarded(2)),
+        await send(untrusted.app, newNumber(), '10.0.0.1', forwarded(3)),
+      ]),
+    ).toEqual([200, 200, 429]);
     const behindProxy = await appWith({ smsPerAddressPerHour: 2 }, { trustProxy: 1 });
     const answers = [];
     for (let n = 1; n <= 3; n++) answers.push(await send(behindProxy.app, newNumber(), '10.0.0.1', forwarded(n)));
@@ -53,25 +61,35 @@ describe('SMS send budgets', () => {
     const answers = [];
     for (let i = 1; i <= 4; i++) answers.push(await send(t.app, newNumber(), `198.51.100.${i}`));
     expect(statuses(answers)).toEqual([200, 200, 200, 429]);
-    expect(answers[3]!.json().message).toMatch(/^Too many codes are being sent right now\. Please try again in \d+ minutes\.$/);
+    expect(answers[3]!.json().message).toMatch(
+      /^Too many codes are being sent right now\. Please try again in \d+ minutes\.$/,
+    );
   });
 
-  it('does not charge the budgets for a send that the number\'s own limit refused', async () => {
+  it("does not charge the budgets for a send that the number's own limit refused", async () => {
     const t = await appWith({ smsPerAddressPerHour: 2 });
     const m = newNumber();
-    expect(statuses([await send(t.app, m), await send(t.app, m), await send(t.app, newNumber())])).toEqual([200, 429, 200]);
+    expect(statuses([await send(t.app, m), await send(t.app, m), await send(t.app, newNumber())])).toEqual([
+      200, 429, 200,
+    ]);
   });
 
   it('is one budget for two server processes on one database, also when raced', async () => {
     const t = await appWith({ smsPerAddressPerHour: 4 });
     const second = await t.sibling();
-    const sequential = [await send(t.app, newNumber()), await send(second, newNumber()), await send(t.app, newNumber())];
+    const sequential = [
+      await send(t.app, newNumber()),
+      await send(second, newNumber()),
+      await send(t.app, newNumber()),
+    ];
     expect(statuses(sequential)).toEqual([200, 200, 200]);
     expect((await send(second, newNumber())).statusCode).toBe(200);
     expect((await send(t.app, newNumber())).statusCode).toBe(429);
     expect((await send(second, newNumber())).statusCode).toBe(429);
 
-    const raced = await Promise.all(Array.from({ length: 12 }, (_, i) => send(i % 2 ? t.app : second, newNumber(), '198.51.100.50')));
+    const raced = await Promise.all(
+      Array.from({ length: 12 }, (_, i) => send(i % 2 ? t.app : second, newNumber(), '198.51.100.50')),
+    );
     expect(statuses(raced).filter((s) => s === 200)).toHaveLength(4);
     expect(statuses(raced).filter((s) => s === 429)).toHaveLength(8);
   });
@@ -98,7 +116,9 @@ describe('wrong OTP tries per number', () => {
     const third = await newCodeFor(t, m, 2);
     const locked = await verify(t.app, m, third);
     expect(locked.statusCode).toBe(429);
-    expect(locked.json().message).toMatch(/^Too many wrong codes were entered for this number\. Please try again in 2[34] hours\.$/);
+    expect(locked.json().message).toMatch(
+      /^Too many wrong codes were entered for this number\. Please try again in 2[34] hours\.$/,
+    );
     // Another number is not affected.
     const other = newNumber();
     expect((await verify(t.app, other, await newCodeFor(t, other, 0))).statusCode).toBe(200);
@@ -119,7 +139,7 @@ describe('wrong OTP tries per number', () => {
 });
 
 describe('old-password checks and password hashing', () => {
-  it('refuses change-password with 429 after the account\'s wrong old passwords, leaving other accounts alone', async () => {
+  it("refuses change-password with 429 after the account's wrong old passwords, leaving other accounts alone", async () => {
     const t = await appWith({ passwordChecksPerHour: 3 });
     const [a, b] = [await t.createAccount('worker'), await t.createAccount('worker')];
     const hash = await hashPassword('secret1', testSettings().passwords.cost);
@@ -134,7 +154,9 @@ describe('old-password checks and password hashing', () => {
     const answers = [];
     for (let i = 0; i < 4; i++) answers.push(await change(a, `wrong${i}x`));
     expect(statuses(answers)).toEqual([422, 422, 422, 429]);
-    expect(answers[3]!.json().message).toMatch(/^Too many wrong old passwords were entered for this account\. Please try again in \d+ minutes\.$/);
+    expect(answers[3]!.json().message).toMatch(
+      /^Too many wrong old passwords were entered for this account\. Please try again in \d+ minutes\.$/,
+    );
     expect((await change(a, 'secret1')).statusCode).toBe(429);
     expect((await change(b, 'secret1')).statusCode).toBe(200);
   });
@@ -143,7 +165,10 @@ describe('old-password checks and password hashing', () => {
     const t = await appWith({ passwordChecksPerHour: 3 }, { passwords: { cost: 10, concurrency: 1, queue: 0 } });
     const a = await t.createAccount('worker');
     // A slower stored hash keeps the one slot busy while the others arrive.
-    await t.db.updateTable('workers').set({ password_hash: await hashPassword('secret1', 15) }).execute();
+    await t.db
+      .updateTable('workers')
+      .set({ password_hash: await hashPassword('secret1', 15) })
+      .execute();
     const authorization = (await t.bearer('worker', a)).authorization;
     const change = (old: string) =>
       t.app.inject({
@@ -177,8 +202,15 @@ describe('old-password checks and password hashing', () => {
       expect(verified.statusCode).toBe(200);
       return { 'x-verification-token': verified.json().verification_token as string };
     };
-    expect((await post('worker/register', { name: 'Mami', email: '', phone, password: 'Secret-17' }, await proveNumber())).statusCode).toBe(200);
-    const row = await t.db.selectFrom('workers').select('password_hash').where('phone', '=', phone).executeTakeFirstOrThrow();
+    expect(
+      (await post('worker/register', { name: 'Mami', email: '', phone, password: 'Secret-17' }, await proveNumber()))
+        .statusCode,
+    ).toBe(200);
+    const row = await t.db
+      .selectFrom('workers')
+      .select('password_hash')
+      .where('phone', '=', phone)
+      .executeTakeFirstOrThrow();
     expect(row.password_hash).toMatch(/^scrypt\$131072\$8\$1\$/);
     expect((await post('worker/login', { phone, password: 'Secret-17' }, await proveNumber())).statusCode).toBe(200);
   });
@@ -188,7 +220,11 @@ describe('old-password checks and password hashing', () => {
     const results = await Promise.allSettled(Array.from({ length: 5 }, (_, i) => hasher.hash(`password-${i}`)));
     expect(results.map((r) => r.status)).toEqual(['fulfilled', 'fulfilled', 'fulfilled', 'rejected', 'rejected']);
     const refusal = (results[3] as PromiseRejectedResult).reason;
-    expect(refusal).toMatchObject({ status: 503, headers: { 'Retry-After': '2' }, body: { message: 'The server is busy. Please try again in a moment.' } });
+    expect(refusal).toMatchObject({
+      status: 503,
+      headers: { 'Retry-After': '2' },
+      body: { message: 'The server is busy. Please try again in a moment.' },
+    });
     // The slots are free again afterwards.
     expect(await Promise.all([hasher.hash('a'), hasher.hash('b'), hasher.hash('c')])).toHaveLength(3);
   });

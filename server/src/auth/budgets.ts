@@ -15,7 +15,11 @@ export function waitText(seconds: number): string {
 }
 
 const refusal = (message: string, retryAfterSeconds: number) =>
-  new HttpError(429, { message: `${message} Please try again ${waitText(retryAfterSeconds)}.` }, { 'Retry-After': String(retryAfterSeconds) });
+  new HttpError(
+    429,
+    { message: `${message} Please try again ${waitText(retryAfterSeconds)}.` },
+    { 'Retry-After': String(retryAfterSeconds) },
+  );
 
 export const BUDGET_MESSAGES = {
   smsAddress: 'Too many codes were asked for from this network.',
@@ -25,8 +29,16 @@ export const BUDGET_MESSAGES = {
 } as const;
 
 /** Spends one SMS from the sender address's budget and one from the server's; 429 when either is spent. */
-export async function spendSmsBudgets(db: Db, budgets: Budgets, address: string): Promise<{ giveBack: () => Promise<void> }> {
-  const perAddress: Budget = { key: `sms-address:${address}`, limit: budgets.smsPerAddressPerHour, windowSeconds: HOUR };
+export async function spendSmsBudgets(
+  db: Db,
+  budgets: Budgets,
+  address: string,
+): Promise<{ giveBack: () => Promise<void> }> {
+  const perAddress: Budget = {
+    key: `sms-address:${address}`,
+    limit: budgets.smsPerAddressPerHour,
+    windowSeconds: HOUR,
+  };
   const all: Budget = { key: 'sms-all', limit: budgets.smsPerHour, windowSeconds: HOUR };
   const mine = await takeFromBudget(db, perAddress);
   if (!mine.ok) throw refusal(BUDGET_MESSAGES.smsAddress, mine.retryAfterSeconds);
@@ -66,8 +78,18 @@ export const wrongTriesKey = (mobile: string) => `otp-wrong:${mobile}`;
 
 /** A code try on a number; wrong tries across all its codes are counted for 24 hours. */
 export const guardedCodeTry = (db: Db, budgets: Budgets, mobile: string, attempt: () => Promise<boolean>) =>
-  guarded(db, { key: wrongTriesKey(mobile), limit: budgets.otpWrongTriesPerDay, windowSeconds: DAY }, BUDGET_MESSAGES.otpWrongTries, attempt);
+  guarded(
+    db,
+    { key: wrongTriesKey(mobile), limit: budgets.otpWrongTriesPerDay, windowSeconds: DAY },
+    BUDGET_MESSAGES.otpWrongTries,
+    attempt,
+  );
 
 /** An old-password check in change-password; wrong ones are counted per account for an hour. */
 export const guardedPasswordCheck = (db: Db, budgets: Budgets, account: string, attempt: () => Promise<boolean>) =>
-  guarded(db, { key: `password-check:${account}`, limit: budgets.passwordChecksPerHour, windowSeconds: HOUR }, BUDGET_MESSAGES.passwordChecks, attempt);
+  guarded(
+    db,
+    { key: `password-check:${account}`, limit: budgets.passwordChecksPerHour, windowSeconds: HOUR },
+    BUDGET_MESSAGES.passwordChecks,
+    attempt,
+  );

@@ -68,7 +68,11 @@ export async function issueCode(db: Db, mobile: string, now = Date.now()): Promi
     .returning('mobile')
     .executeTakeFirst();
   if (row) return { ok: true, code };
-  const current = await db.selectFrom('otp_codes').select('last_sent_at').where('mobile', '=', mobile).executeTakeFirst();
+  const current = await db
+    .selectFrom('otp_codes')
+    .select('last_sent_at')
+    .where('mobile', '=', mobile)
+    .executeTakeFirst();
   return { ok: false, reason: current && current.last_sent_at > resendCutoff ? 'resend-wait' : 'hourly-limit' };
 }
 
@@ -120,7 +124,13 @@ const hashVerification = (token: string) => crypto.createHash('sha256').update(t
 /** A new single-use token for the number (256 random bits); only its hash is stored. */
 async function grantVerification(db: Db, mobile: string, now: number): Promise<string> {
   const token = crypto.randomBytes(32).toString('base64url');
-  await insertVerification(db, hashVerification(token), mobile, iso(now + OTP_LIMITS.verificationMinutes * 60 * 1000), iso(now));
+  await insertVerification(
+    db,
+    hashVerification(token),
+    mobile,
+    iso(now + OTP_LIMITS.verificationMinutes * 60 * 1000),
+    iso(now),
+  );
   return token;
 }
 

@@ -2,7 +2,12 @@ import crypto from 'node:crypto';
 import type { Db } from '../db/connection.js';
 import type { Role } from '../db/tables/accounts.js';
 import {
-  deleteAccountTokens, deleteExpiredTokens, deleteToken, findLiveToken, insertToken, touchToken,
+  deleteAccountTokens,
+  deleteExpiredTokens,
+  deleteToken,
+  findLiveToken,
+  insertToken,
+  touchToken,
 } from '../repositories/auth-tokens.js';
 
 export interface Caller {
@@ -37,7 +42,13 @@ const cutoffs = (policy: TokenPolicy, now: number) => ({
 export const hashToken = (token: string) => crypto.createHash('sha256').update(token).digest('hex');
 
 /** Issues a new opaque bearer token (256 random bits); only its hash is stored. */
-export async function issueToken(db: Db, role: Role, userId: number, policy = DEFAULT_TOKEN_POLICY, now = Date.now()): Promise<string> {
+export async function issueToken(
+  db: Db,
+  role: Role,
+  userId: number,
+  policy = DEFAULT_TOKEN_POLICY,
+  now = Date.now(),
+): Promise<string> {
   const token = crypto.randomBytes(32).toString('base64url');
   const c = cutoffs(policy, now);
   // Sign-ins are rare next to other calls: a good moment to drop the tokens that have run out.
@@ -47,7 +58,12 @@ export async function issueToken(db: Db, role: Role, userId: number, policy = DE
 }
 
 /** The caller a token stands for, while it is neither idle too long nor too old. */
-export async function findCaller(db: Db, token: string, policy = DEFAULT_TOKEN_POLICY, now = Date.now()): Promise<Caller | null> {
+export async function findCaller(
+  db: Db,
+  token: string,
+  policy = DEFAULT_TOKEN_POLICY,
+  now = Date.now(),
+): Promise<Caller | null> {
   if (!token || token.length > 200) return null;
   const c = cutoffs(policy, now);
   const row = await findLiveToken(db, hashToken(token), c.idle, c.lifetime);

@@ -15,6 +15,12 @@ export const verificationTokenOf = (request: FastifyRequest): string => {
  * Spends the request's verification token for `phone`, or refuses with a 422 under `phone`. A token
  * of another number, a spent or an expired one, and none at all are refused alike.
  */
-export async function requireVerification(db: Db, request: FastifyRequest, phone: string, message: string): Promise<void> {
-  if (!(await consumeVerification(db, phone, verificationTokenOf(request)))) throw invalid({ phone: [message] }, message);
+export async function requireVerification(
+  db: Db,
+  request: FastifyRequest,
+  phone: string,
+  message: string,
+): Promise<void> {
+  if (!(await consumeVerification(db, phone, verificationTokenOf(request))))
+    throw invalid({ phone: [message] }, message);
 }

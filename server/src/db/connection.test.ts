@@ -28,10 +28,15 @@ describe('database layer', () => {
     await t.createAccount('employer', { name: 'Zova Builders 100%' });
     await t.createAccount('employer', { name: 'Zova Builders 1000' });
     const names = async (needle: string) =>
-      (await t.db.selectFrom('employers').select('name').where(containsText('name', needle)).execute()).map((r) => r.name);
+      (await t.db.selectFrom('employers').select('name').where(containsText('name', needle)).execute()).map(
+        (r) => r.name,
+      );
     expect(await names('zova builders')).toHaveLength(2);
     expect(await names('100%')).toEqual(['Zova Builders 100%']);
-    const { n } = await t.db.selectFrom('employers').select((e) => e.fn.countAll().as('n')).executeTakeFirstOrThrow();
+    const { n } = await t.db
+      .selectFrom('employers')
+      .select((e) => e.fn.countAll().as('n'))
+      .executeTakeFirstOrThrow();
     expect(toNumber(n)).toBe(2);
   });
 });

@@ -9,4 +9,14 @@ import type { ProfileTables } from './tables/profiles.js';
 import type { PushTables } from './tables/push.js';
 
 /** The whole database, one group of tables per domain. */
-export interface Database extends AccountTables, OtpTables, LookupTables, ProfileTables, PushTables, ConfigTables, JobTables, BudgetTables, ChatTables {}
+export interface Database
+  extends
+    AccountTables,
+    OtpTables,
+    LookupTables,
+    ProfileTables,
+    PushTables,
+    ConfigTables,
+    JobTables,
+    BudgetTables,
+    ChatTables {}

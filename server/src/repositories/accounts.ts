@@ -6,12 +6,21 @@ import type { Role } from '../db/tables/accounts.js';
 const tableOf = (role: Role) => (role === 'worker' ? 'workers' : 'employers');
 
 export async function findAccountByPhone(db: Db, role: Role, phone: string) {
-  return db.selectFrom(tableOf(role)).select(['id', 'name', 'email', 'phone', 'password_hash']).where('phone', '=', phone).executeTakeFirst();
+  return db
+    .selectFrom(tableOf(role))
+    .select(['id', 'name', 'email', 'phone', 'password_hash'])
+    .where('phone', '=', phone)
+    .executeTakeFirst();
 }
 
 /** True when an account of the role other than `ownId` signs in with the number. */
 export async function phoneTakenByOther(db: Db, role: Role, phone: string, ownId: number): Promise<boolean> {
-  return !!(await db.selectFrom(tableOf(role)).select('id').where('phone', '=', phone).where('id', '!=', ownId).executeTakeFirst());
+  return !!(await db
+    .selectFrom(tableOf(role))
+    .select('id')
+    .where('phone', '=', phone)
+    .where('id', '!=', ownId)
+    .executeTakeFirst());
 }
 
 export interface NewAccount {
@@ -27,8 +36,18 @@ export async function insertAccount(db: Db, role: Role, values: NewAccount): Pro
   return (await db.insertInto(tableOf(role)).values(values).returning('id').executeTakeFirstOrThrow()).id;
 }
 
-export async function setPasswordHash(db: Db, role: Role, id: number, passwordHash: string, nowIso: string): Promise<void> {
-  await db.updateTable(tableOf(role)).set({ password_hash: passwordHash, updated_at: nowIso }).where('id', '=', id).execute();
+export async function setPasswordHash(
+  db: Db,
+  role: Role,
+  id: number,
+  passwordHash: string,
+  nowIso: string,
+): Promise<void> {
+  await db
+    .updateTable(tableOf(role))
+    .set({ password_hash: passwordHash, updated_at: nowIso })
+    .where('id', '=', id)
+    .execute();
 }
 
 export const isUniqueViolation = (e: unknown) => /unique|duplicate/i.test(String((e as Error)?.message ?? ''));
@@ -40,5 +59,9 @@ export async function passwordHashOf(db: Db, role: Role, id: number): Promise<st
 }
 
 export async function setPassword(db: Db, role: Role, id: number, passwordHash: string): Promise<void> {
-  await db.updateTable(tableOf(role)).set({ password_hash: passwordHash, updated_at: new Date().toISOString() }).where('id', '=', id).execute();
+  await db
+    .updateTable(tableOf(role))
+    .set({ password_hash: passwordHash, updated_at: new Date().toISOString() })
+    .where('id', '=', id)
+    .execute();
 }

@@ -3,8 +3,17 @@ import type { Role } from '../db/tables/accounts.js';
 
 // Bearer tokens by hash. Every time is ISO text, so comparisons are plain text comparisons.
 
-export async function insertToken(db: Db, tokenHash: string, role: Role, userId: number, nowIso: string): Promise<void> {
-  await db.insertInto('auth_tokens').values({ token_hash: tokenHash, role, user_id: userId, created_at: nowIso, last_used_at: nowIso }).execute();
+export async function insertToken(
+  db: Db,
+  tokenHash: string,
+  role: Role,
+  userId: number,
+  nowIso: string,
+): Promise<void> {
+  await db
+    .insertInto('auth_tokens')
+    .values({ token_hash: tokenHash, role, user_id: userId, created_at: nowIso, last_used_at: nowIso })
+    .execute();
 }
 
 /** The live token with this hash: used after `idleCutoff` and created after `lifetimeCutoff`. */

@@ -35,7 +35,11 @@ export async function takeFromBudget(db: Db, budget: Budget, now = Date.now()): 
     .returning('key')
     .executeTakeFirst();
   if (row) return { ok: true };
-  const current = await db.selectFrom('budget_counters').select('window_started_at').where('key', '=', budget.key).executeTakeFirst();
+  const current = await db
+    .selectFrom('budget_counters')
+    .select('window_started_at')
+    .where('key', '=', budget.key)
+    .executeTakeFirst();
   const endsAt = (current ? Date.parse(current.window_started_at) : now) + budget.windowSeconds * 1000;
   return { ok: false, retryAfterSeconds: Math.max(1, Math.ceil((endsAt - now) / 1000)) };
 }
@@ -52,7 +56,10 @@ export async function giveBackToBudget(db: Db, key: string): Promise<void> {
 
 /** Forgets windows that ended long ago, so one row per address seen does not pile up. */
 export async function pruneBudgets(db: Db, olderThanSeconds: number, now = Date.now()): Promise<void> {
-  await db.deleteFrom('budget_counters').where('window_started_at', '<', iso(now - olderThanSeconds * 1000)).execute();
+  await db
+    .deleteFrom('budget_counters')
+    .where('window_started_at', '<', iso(now - olderThanSeconds * 1000))
+    .execute();
 }
 
 export async function forgetBudget(db: Db, key: string): Promise<void> {

@@ -9,7 +9,11 @@ export async function educationsOf(db: Db, workerId: number): Promise<EducationR
 }
 
 export async function countEducations(db: Db, workerId: number): Promise<number> {
-  const row = await db.selectFrom('educations').select((eb) => eb.fn.countAll().as('n')).where('worker_id', '=', workerId).executeTakeFirst();
+  const row = await db
+    .selectFrom('educations')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .where('worker_id', '=', workerId)
+    .executeTakeFirst();
   return Number(row?.n ?? 0);
 }
 
@@ -19,7 +23,12 @@ export async function insertEducation(db: Db, values: Insertable<EducationsTable
 
 /** The worker's own entry, or undefined (also when it is someone else's). */
 export async function ownEducation(db: Db, workerId: number, id: number) {
-  return db.selectFrom('educations').select(['id', 'certificate_file']).where('id', '=', id).where('worker_id', '=', workerId).executeTakeFirst();
+  return db
+    .selectFrom('educations')
+    .select(['id', 'certificate_file'])
+    .where('id', '=', id)
+    .where('worker_id', '=', workerId)
+    .executeTakeFirst();
 }
 
 export async function deleteEducation(db: Db, id: number): Promise<void> {

@@ -13,5 +13,9 @@ export async function findEmployerRow(db: Db, id: number): Promise<EmployerRow |
 /** Writes the members given; one left undefined keeps its stored value. */
 export async function updateEmployer(db: Db, id: number, changes: EmployerChanges): Promise<void> {
   const set = Object.fromEntries(Object.entries(changes).filter(([, v]) => v !== undefined));
-  await db.updateTable('employers').set({ ...set, updated_at: nowIso() }).where('id', '=', id).execute();
+  await db
+    .updateTable('employers')
+    .set({ ...set, updated_at: nowIso() })
+    .where('id', '=', id)
+    .execute();
 }

@@ -8,7 +8,13 @@ export async function storeFile(db: Db, file: DecodedFile): Promise<string> {
   const key = crypto.randomBytes(24).toString('base64url');
   await db
     .insertInto('stored_files')
-    .values({ key, content_type: file.type, size: file.bytes.length, data: file.bytes.toString('base64'), created_at: nowIso() })
+    .values({
+      key,
+      content_type: file.type,
+      size: file.bytes.length,
+      data: file.bytes.toString('base64'),
+      created_at: nowIso(),
+    })
     .execute();
   return key;
 }
@@ -25,6 +31,10 @@ export const findStoredFile = (db: Db, key: string) =>
 export async function dataUrlsOf(db: Db, keys: Array<string | null | undefined>): Promise<Map<string, string>> {
   const wanted = [...new Set(keys.filter((k): k is string => Boolean(k)))];
   if (wanted.length === 0) return new Map();
-  const rows = await db.selectFrom('stored_files').select(['key', 'content_type', 'data']).where('key', 'in', wanted).execute();
+  const rows = await db
+    .selectFrom('stored_files')
+    .select(['key', 'content_type', 'data'])
+    .where('key', 'in', wanted)
+    .execute();
   return new Map(rows.map((r) => [r.key, `data:${r.content_type};base64,${r.data}`]));
 }

@@ -80,7 +80,10 @@ async function writeLists(trx: Trx, jobId: number, input: JobInput): Promise<voi
   await trx.deleteFrom('job_facilities').where('job_id', '=', jobId).execute();
   const facilities = [...new Set(input.facilityIds)];
   if (facilities.length) {
-    await trx.insertInto('job_facilities').values(facilities.map((facility_id) => ({ job_id: jobId, facility_id }))).execute();
+    await trx
+      .insertInto('job_facilities')
+      .values(facilities.map((facility_id) => ({ job_id: jobId, facility_id })))
+      .execute();
   }
 }
 
@@ -90,7 +93,13 @@ export async function createJob(db: Db, employerId: number, input: JobInput): Pr
     const now = nowIso();
     const { id } = await trx
       .insertInto('jobs')
-      .values({ ...columnsOf(input), employer_id: employerId, status: flag(input.status ?? true), created_at: now, updated_at: now })
+      .values({
+        ...columnsOf(input),
+        employer_id: employerId,
+        status: flag(input.status ?? true),
+        created_at: now,
+        updated_at: now,
+      })
       .returning('id')
       .executeTakeFirstOrThrow();
     await writeLists(trx, id, input);
@@ -136,7 +145,11 @@ export async function employerJobView(db: Db, jobId: number) {
       .orderBy('facilities.id')
       .execute(),
     db.selectFrom('states').select(['lgd_code', 'state_name']).where('lgd_code', '=', job.state).executeTakeFirst(),
-    db.selectFrom('districts').select(['lgd_code', 'district_name']).where('lgd_code', '=', job.district).executeTakeFirst(),
+    db
+      .selectFrom('districts')
+      .select(['lgd_code', 'district_name'])
+      .where('lgd_code', '=', job.district)
+      .executeTakeFirst(),
   ]);
   return {
     ...rowView(job),

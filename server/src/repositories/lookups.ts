@@ -3,14 +3,22 @@ import type { Db } from '../db/connection.js';
 // Reference lists: states, districts, skills, facilities. Lists are read whole; lookups by many codes
 // take one query whatever their number, so views of many records stay a fixed number of reads.
 
-export const listStates = (db: Db) => db.selectFrom('states').select(['lgd_code', 'state_name']).orderBy('state_name').execute();
+export const listStates = (db: Db) =>
+  db.selectFrom('states').select(['lgd_code', 'state_name']).orderBy('state_name').execute();
 
 export async function stateExists(db: Db, code: number): Promise<boolean> {
-  return (await db.selectFrom('states').select('lgd_code').where('lgd_code', '=', code).executeTakeFirst()) !== undefined;
+  return (
+    (await db.selectFrom('states').select('lgd_code').where('lgd_code', '=', code).executeTakeFirst()) !== undefined
+  );
 }
 
 export const listDistricts = (db: Db, stateCode: number) =>
-  db.selectFrom('districts').select(['lgd_code', 'district_name']).where('state_lgd_code', '=', stateCode).orderBy('district_name').execute();
+  db
+    .selectFrom('districts')
+    .select(['lgd_code', 'district_name'])
+    .where('state_lgd_code', '=', stateCode)
+    .orderBy('district_name')
+    .execute();
 
 /** The state a district belongs to, or undefined when the district is not on the list. */
 export async function stateOfDistrict(db: Db, code: number): Promise<number | undefined> {
@@ -35,13 +43,21 @@ export async function skillNames(db: Db, ids: number[]): Promise<Map<number, str
 export async function stateNames(db: Db, codes: number[]): Promise<Map<number, string>> {
   const wanted = unique(codes);
   if (wanted.length === 0) return new Map();
-  const rows = await db.selectFrom('states').select(['lgd_code', 'state_name']).where('lgd_code', 'in', wanted).execute();
+  const rows = await db
+    .selectFrom('states')
+    .select(['lgd_code', 'state_name'])
+    .where('lgd_code', 'in', wanted)
+    .execute();
   return new Map(rows.map((r) => [r.lgd_code, r.state_name]));
 }
 
 export async function districtNames(db: Db, codes: number[]): Promise<Map<number, string>> {
   const wanted = unique(codes);
   if (wanted.length === 0) return new Map();
-  const rows = await db.selectFrom('districts').select(['lgd_code', 'district_name']).where('lgd_code', 'in', wanted).execute();
+  const rows = await db
+    .selectFrom('districts')
+    .select(['lgd_code', 'district_name'])
+    .where('lgd_code', 'in', wanted)
+    .execute();
   return new Map(rows.map((r) => [r.lgd_code, r.district_name]));
 }

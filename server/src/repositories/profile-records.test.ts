@@ -2,11 +2,24 @@ import type { TSchema } from '@sinclair/typebox';
 import Fastify from 'fastify';
 import type { KyselyPlugin } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { EducationView, EmployerView, WorkerView, WorkerViewForEmployer, WorkHistoryView } from '../routes/profile-answers.js';
+import {
+  EducationView,
+  EmployerView,
+  WorkerView,
+  WorkerViewForEmployer,
+  WorkHistoryView,
+} from '../routes/profile-answers.js';
 import { storeFile } from './files.js';
 import { createTestApp, type TestApp } from '../test-support.js';
 import {
-  educationView, educationViews, employerView, workerView, workerViews, workHistoryViews, type EmployerRow, type WorkerRow,
+  educationView,
+  educationViews,
+  employerView,
+  workerView,
+  workerViews,
+  workHistoryViews,
+  type EmployerRow,
+  type WorkerRow,
 } from './profile-records.js';
 import { insertWorkHistory, workHistoryOf, type NewWorkHistory } from './work-history.js';
 
@@ -21,13 +34,20 @@ const PDF = Buffer.from('%PDF-1.4\n%%EOF\n');
 
 beforeAll(async () => {
   t = await createTestApp();
-  mason = (await t.db.insertInto('skills').values({ name: 'Read Model Mason' }).returning('id').executeTakeFirstOrThrow()).id;
-  welder = (await t.db.insertInto('skills').values({ name: 'Read Model Welder' }).returning('id').executeTakeFirstOrThrow()).id;
+  mason = (
+    await t.db.insertInto('skills').values({ name: 'Read Model Mason' }).returning('id').executeTakeFirstOrThrow()
+  ).id;
+  welder = (
+    await t.db.insertInto('skills').values({ name: 'Read Model Welder' }).returning('id').executeTakeFirstOrThrow()
+  ).id;
   await t.db.insertInto('states').values({ lgd_code: 9925, state_name: 'Testaram' }).execute();
-  await t.db.insertInto('districts').values([
-    { lgd_code: 99271, state_lgd_code: 9925, district_name: 'North Test' },
-    { lgd_code: 99272, state_lgd_code: 9925, district_name: 'South Test' },
-  ]).execute();
+  await t.db
+    .insertInto('districts')
+    .values([
+      { lgd_code: 99271, state_lgd_code: 9925, district_name: 'North Test' },
+      { lgd_code: 99272, state_lgd_code: 9925, district_name: 'South Test' },
+    ])
+    .execute();
 });
 
 afterAll(() => t.close());
@@ -50,16 +70,47 @@ async function workerRow(fields: Partial<WorkerRow> = {}): Promise<WorkerRow> {
 
 /** A work history row as the store route writes an entry with nothing but its payment status. */
 const historyRow = (worker_id: number, fields: Partial<NewWorkHistory> = {}): NewWorkHistory => ({
-  worker_id, employer_name: null, project_name: '', work_place: '', work_type: '', skill_ids: '[]', task_description: '', start_date: '',
-  end_date: '', days_worked: null, daily_wage: null, total_amount: null, payment_status: 'Pending', remarks: '', rating: null,
-  created_at: '2026-01-01', ...fields,
+  worker_id,
+  employer_name: null,
+  project_name: '',
+  work_place: '',
+  work_type: '',
+  skill_ids: '[]',
+  task_description: '',
+  start_date: '',
+  end_date: '',
+  days_worked: null,
+  daily_wage: null,
+  total_amount: null,
+  payment_status: 'Pending',
+  remarks: '',
+  rating: null,
+  created_at: '2026-01-01',
+  ...fields,
 });
 
 const FULL_WORKER: Partial<WorkerRow> = {
-  age: '34', gender: 'male', profile_image_file: 'A'.repeat(32), doc_type: 'aadhaar', doc_number: '1234', epalvo: 'EP-1',
-  pdf_file: 'B'.repeat(32), plot_no: 'House 12', street_area_village: '', state: '9925', district: '99271', pin_code: '796001',
-  lat: '23.7271145', long: '92.717634', skill_ids: '[]', experience: '7', work_type: 'Daily Wage', availability: 'Yes / Aw',
-  rate: '650', rating: 4.5, reviews: 3,
+  age: '34',
+  gender: 'male',
+  profile_image_file: 'A'.repeat(32),
+  doc_type: 'aadhaar',
+  doc_number: '1234',
+  epalvo: 'EP-1',
+  pdf_file: 'B'.repeat(32),
+  plot_no: 'House 12',
+  street_area_village: '',
+  state: '9925',
+  district: '99271',
+  pin_code: '796001',
+  lat: '23.7271145',
+  long: '92.717634',
+  skill_ids: '[]',
+  experience: '7',
+  work_type: 'Daily Wage',
+  availability: 'Yes / Aw',
+  rate: '650',
+  rating: 4.5,
+  reviews: 3,
 };
 
 describe('views of many records', () => {
@@ -84,7 +135,9 @@ describe('views of many records', () => {
     expect(views.map((v) => v.profile.skills.map((s) => s.name))).toEqual(
       rows.map((_, i) => [['Read Model Mason', 'Thatching'], ['Read Model Welder'], []][i % 3]),
     );
-    expect(views.map((v) => v.skill?.name ?? null)).toEqual(rows.map((_, i) => ['Read Model Mason', 'Read Model Welder', null][i % 3]));
+    expect(views.map((v) => v.skill?.name ?? null)).toEqual(
+      rows.map((_, i) => ['Read Model Mason', 'Read Model Welder', null][i % 3]),
+    );
     expect(views.map((v) => v.profile.location)).toEqual(
       rows.map((_, i) => (i % 2 ? `${i % 4 === 1 ? 'North Test' : 'South Test'}, Testaram` : '')),
     );
@@ -98,15 +151,25 @@ describe('views of many records', () => {
     const { db, seen } = counted();
     const views = await workHistoryViews(db, await workHistoryOf(t.db, worker.id));
     expect(seen.queries).toBe(1);
-    expect(views.map((v) => v.skills.map((s) => s.id))).toEqual(Array.from({ length: 10 }, (_, i) => (i % 2 ? [welder, mason] : [])));
+    expect(views.map((v) => v.skills.map((s) => s.id))).toEqual(
+      Array.from({ length: 10 }, (_, i) => (i % 2 ? [welder, mason] : [])),
+    );
   });
 
   it('build an education list without reading the certificates: they travel as addresses', async () => {
     const worker = await workerRow();
     const rows = await Promise.all(
       Array.from({ length: 6 }, async (_, i) => ({
-        id: i + 1, worker_id: worker.id, education_level: '10th', institution: `School ${i}`, passing_year: '2010', created_at: '',
-        certificate_file: i % 3 === 2 ? null : await storeFile(t.db, { type: 'image/png', bytes: Buffer.concat([PNG, Buffer.from([i])]) }),
+        id: i + 1,
+        worker_id: worker.id,
+        education_level: '10th',
+        institution: `School ${i}`,
+        passing_year: '2010',
+        created_at: '',
+        certificate_file:
+          i % 3 === 2
+            ? null
+            : await storeFile(t.db, { type: 'image/png', bytes: Buffer.concat([PNG, Buffer.from([i])]) }),
       })),
     );
     const { seen } = counted();
@@ -140,7 +203,9 @@ describe('the declared answers', () => {
       expect(await serialized(WorkerViewForEmployer, seen)).toBe(JSON.stringify(seen));
     }
     expect((await workerView(t.db, publicUrl, full)).profile).toMatchObject({
-      pdf_url: `http://records.test/api/files/${'B'.repeat(32)}`, state_detail: { state_name: 'Testaram' }, skills: [{ id: welder }, { name: 'Thatching' }, { id: mason }],
+      pdf_url: `http://records.test/api/files/${'B'.repeat(32)}`,
+      state_detail: { state_name: 'Testaram' },
+      skills: [{ id: welder }, { name: 'Thatching' }, { id: mason }],
     });
   });
 
@@ -148,16 +213,30 @@ describe('the declared answers', () => {
     const id = await t.createAccount('employer');
     const empty = await t.db.selectFrom('employers').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
     const full: EmployerRow = {
-      ...empty, gender: 'female', emp_type: 'company', profile_image_file: await storeFile(t.db, { type: 'image/png', bytes: PNG }),
-      doc_type: 'pancard', doc_number: 'X1', epalvo: '', doc_file: await storeFile(t.db, { type: 'application/pdf', bytes: PDF }),
-      location: 'Bawngkawn', plot_no: '3', street_area_village: '', state: '9925', district: '99272', pin_code: '796014', avg_worker: '1-10',
+      ...empty,
+      gender: 'female',
+      emp_type: 'company',
+      profile_image_file: await storeFile(t.db, { type: 'image/png', bytes: PNG }),
+      doc_type: 'pancard',
+      doc_number: 'X1',
+      epalvo: '',
+      doc_file: await storeFile(t.db, { type: 'application/pdf', bytes: PDF }),
+      location: 'Bawngkawn',
+      plot_no: '3',
+      street_area_village: '',
+      state: '9925',
+      district: '99272',
+      pin_code: '796014',
+      avg_worker: '1-10',
       skill_ids: JSON.stringify([mason, welder]),
     };
     for (const row of [full, empty]) {
       const view = await employerView(t.db, row);
       expect(await serialized(EmployerView, view)).toBe(JSON.stringify(view));
     }
-    expect((await employerView(t.db, full)).profile.profile_doc_base64).toBe(`data:application/pdf;base64,${PDF.toString('base64')}`);
+    expect((await employerView(t.db, full)).profile.profile_doc_base64).toBe(
+      `data:application/pdf;base64,${PDF.toString('base64')}`,
+    );
   });
 
   it('carry every member of work history and education entries', async () => {
@@ -165,20 +244,43 @@ describe('the declared answers', () => {
     const entries = [
       historyRow(worker.id),
       historyRow(worker.id, {
-        employer_name: 'Zova', project_name: 'School', work_place: 'Aizawl', work_type: 'Masonry', skill_ids: JSON.stringify([mason]),
-        task_description: 'Walls', start_date: '2023-01-05', end_date: '2023-01-20', days_worked: '12', daily_wage: '500.5', total_amount: 6006,
-        payment_status: 'Paid', remarks: 'Good', rating: '4.5',
+        employer_name: 'Zova',
+        project_name: 'School',
+        work_place: 'Aizawl',
+        work_type: 'Masonry',
+        skill_ids: JSON.stringify([mason]),
+        task_description: 'Walls',
+        start_date: '2023-01-05',
+        end_date: '2023-01-20',
+        days_worked: '12',
+        daily_wage: '500.5',
+        total_amount: 6006,
+        payment_status: 'Paid',
+        remarks: 'Good',
+        rating: '4.5',
       }),
     ];
     for (const entry of entries) await insertWorkHistory(t.db, entry);
     const history = await workHistoryViews(t.db, await workHistoryOf(t.db, worker.id));
     expect(await serialized(WorkHistoryView, history[1])).toBe(JSON.stringify(history[1]));
     expect(await serialized(WorkHistoryView, history[0])).toBe(JSON.stringify(history[0]));
-    expect(history[1]).toMatchObject({ total_amount: 6006, rating: 4.5, skills: [{ id: mason, name: 'Read Model Mason' }] });
+    expect(history[1]).toMatchObject({
+      total_amount: 6006,
+      rating: 4.5,
+      skills: [{ id: mason, name: 'Read Model Mason' }],
+    });
 
     const certificate = await storeFile(t.db, { type: 'image/png', bytes: PNG });
     for (const certificate_file of [certificate, null]) {
-      const row = { id: 1, worker_id: worker.id, education_level: '10th', institution: 'Govt. High School', passing_year: '2010', certificate_file, created_at: '' };
+      const row = {
+        id: 1,
+        worker_id: worker.id,
+        education_level: '10th',
+        institution: 'Govt. High School',
+        passing_year: '2010',
+        certificate_file,
+        created_at: '',
+      };
       const view = educationView(publicUrl, row);
       expect(await serialized(EducationView, view)).toBe(JSON.stringify(view));
     }

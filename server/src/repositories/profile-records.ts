@@ -4,7 +4,12 @@ import type { EmployersTable, WorkersTable } from '../db/tables/accounts.js';
 import type { EducationsTable, WorkHistoryTable } from '../db/tables/profiles.js';
 import { invalid } from '../http-errors.js';
 import type {
-  EducationView, EmployerView, SkillItem, WorkerView, WorkerViewForEmployer, WorkHistoryView,
+  EducationView,
+  EmployerView,
+  SkillItem,
+  WorkerView,
+  WorkerViewForEmployer,
+  WorkHistoryView,
 } from '../routes/profile-answers.js';
 import { fileAddress } from '../services/files.js';
 import { dataUrlsOf } from './files.js';
@@ -20,7 +25,9 @@ export function parseSkillIds(text: string | null | undefined): SkillRef[] {
   if (!text) return [];
   try {
     const value: unknown = JSON.parse(text);
-    return Array.isArray(value) ? value.filter((v): v is SkillRef => typeof v === 'number' || typeof v === 'string') : [];
+    return Array.isArray(value)
+      ? value.filter((v): v is SkillRef => typeof v === 'number' || typeof v === 'string')
+      : [];
   } catch {
     return [];
   }
@@ -43,12 +50,14 @@ export async function checkSkillIds(db: Db, ids: number[], field: string): Promi
   const unique = [...new Set(ids)];
   if (unique.length === 0) return;
   const found = await skillNames(db, unique);
-  if (found.size !== unique.length) throw invalid({ [field]: [`The selected ${field.replace(/_/g, ' ')} is invalid.`] });
+  if (found.size !== unique.length)
+    throw invalid({ [field]: [`The selected ${field.replace(/_/g, ' ')} is invalid.`] });
 }
 
 /** Refuses a state or district that the lists do not hold, or a district of another state. */
 export async function checkPlace(db: Db, state: string | undefined, district: string | undefined): Promise<void> {
-  if (state !== undefined && !(await stateExists(db, Number(state)))) throw invalid({ state: ['The selected state is invalid.'] });
+  if (state !== undefined && !(await stateExists(db, Number(state))))
+    throw invalid({ state: ['The selected state is invalid.'] });
   if (district !== undefined) {
     const stateCode = await stateOfDistrict(db, Number(district));
     if (stateCode === undefined) throw invalid({ district: ['The selected district is invalid.'] });
@@ -70,7 +79,16 @@ interface PlaceNames {
 /** The names of the places of many records: two queries. */
 async function placeNames(db: Db, rows: Placed[]): Promise<PlaceNames> {
   const codes = (pick: (r: Placed) => string | null) => rows.flatMap((r) => (pick(r) ? [Number(pick(r))] : []));
-  const [states, districts] = await Promise.all([stateNames(db, codes((r) => r.state)), districtNames(db, codes((r) => r.district))]);
+  const [states, districts] = await Promise.all([
+    stateNames(
+      db,
+      codes((r) => r.state),
+    ),
+    districtNames(
+      db,
+      codes((r) => r.district),
+    ),
+  ]);
   return { states, districts };
 }
 
@@ -92,9 +110,24 @@ export interface WorkerViewOptions {
 }
 
 /** The views of many workers, in their order: three queries (skills, states, districts) in all. */
-export function workerViews(db: Db, publicUrl: string, rows: WorkerRow[], options: { forEmployer: true }): Promise<WorkerViewForEmployer[]>;
-export function workerViews(db: Db, publicUrl: string, rows: WorkerRow[], options?: { forEmployer?: false }): Promise<WorkerView[]>;
-export function workerViews(db: Db, publicUrl: string, rows: WorkerRow[], options?: WorkerViewOptions): Promise<WorkerViewForEmployer[]>;
+export function workerViews(
+  db: Db,
+  publicUrl: string,
+  rows: WorkerRow[],
+  options: { forEmployer: true },
+): Promise<WorkerViewForEmployer[]>;
+export function workerViews(
+  db: Db,
+  publicUrl: string,
+  rows: WorkerRow[],
+  options?: { forEmployer?: false },
+): Promise<WorkerView[]>;
+export function workerViews(
+  db: Db,
+  publicUrl: string,
+  rows: WorkerRow[],
+  options?: WorkerViewOptions,
+): Promise<WorkerViewForEmployer[]>;
 export async function workerViews(
   db: Db,
   publicUrl: string,
@@ -110,7 +143,12 @@ export async function workerViews(
     const location = [place.district_detail?.district_name, place.state_detail?.state_name].filter(Boolean).join(', ');
     const identity = options.forEmployer
       ? {}
-      : { docType: w.doc_type, docNumber: w.doc_number, epalvo: w.epalvo, pdf_url: fileAddress(publicUrl, w.pdf_file) || null };
+      : {
+          docType: w.doc_type,
+          docNumber: w.doc_number,
+          epalvo: w.epalvo,
+          pdf_url: fileAddress(publicUrl, w.pdf_file) || null,
+        };
     return {
       id: w.id,
       email: w.email,
@@ -144,9 +182,24 @@ export async function workerViews(
   });
 }
 
-export function workerView(db: Db, publicUrl: string, w: WorkerRow, options: { forEmployer: true }): Promise<WorkerViewForEmployer>;
-export function workerView(db: Db, publicUrl: string, w: WorkerRow, options?: { forEmployer?: false }): Promise<WorkerView>;
-export async function workerView(db: Db, publicUrl: string, w: WorkerRow, options: WorkerViewOptions = {}): Promise<WorkerViewForEmployer> {
+export function workerView(
+  db: Db,
+  publicUrl: string,
+  w: WorkerRow,
+  options: { forEmployer: true },
+): Promise<WorkerViewForEmployer>;
+export function workerView(
+  db: Db,
+  publicUrl: string,
+  w: WorkerRow,
+  options?: { forEmployer?: false },
+): Promise<WorkerView>;
+export async function workerView(
+  db: Db,
+  publicUrl: string,
+  w: WorkerRow,
+  options: WorkerViewOptions = {},
+): Promise<WorkerViewForEmployer> {
   const [view] = await workerViews(db, publicUrl, [w], options);
   return view!;
 }
@@ -157,7 +210,7 @@ export async function employerView(db: Db, e: EmployerRow): Promise<EmployerView
     dataUrlsOf(db, [e.profile_image_file, e.doc_file]),
     placeNames(db, [e]),
   ]);
-  const fileOf = (key: string | null) => (key ? files.get(key) ?? null : null);
+  const fileOf = (key: string | null) => (key ? (files.get(key) ?? null) : null);
   return {
     id: e.id,
     email: e.email,

@@ -2,7 +2,13 @@ import type { Db } from '../db/connection.js';
 
 // Verification tokens: one row per verified code, keyed by the token's hash.
 
-export async function insertVerification(db: Db, tokenHash: string, mobile: string, expiresAt: string, nowIso: string): Promise<void> {
+export async function insertVerification(
+  db: Db,
+  tokenHash: string,
+  mobile: string,
+  expiresAt: string,
+  nowIso: string,
+): Promise<void> {
   // Spent rows go when used; this sweeps the ones nobody came back for.
   await db.deleteFrom('otp_verifications').where('expires_at', '<=', nowIso).execute();
   await db.insertInto('otp_verifications').values({ token_hash: tokenHash, mobile, expires_at: expiresAt }).execute();

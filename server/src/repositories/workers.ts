@@ -13,5 +13,9 @@ export async function findWorkerRow(db: Db, id: number): Promise<WorkerRow | und
 /** Writes the members given; one left undefined keeps its stored value. */
 export async function updateWorker(db: Db, id: number, changes: WorkerChanges): Promise<void> {
   const set = Object.fromEntries(Object.entries(changes).filter(([, v]) => v !== undefined));
-  await db.updateTable('workers').set({ ...set, updated_at: nowIso() }).where('id', '=', id).execute();
+  await db
+    .updateTable('workers')
+    .set({ ...set, updated_at: nowIso() })
+    .where('id', '=', id)
+    .execute();
 }

@@ -48,20 +48,32 @@ async function register(role: 'worker' | 'employer', phone: string, password = '
 }
 
 describe('registration and sign-in', () => {
-  it.each(['worker', 'employer'] as const)('registers and signs in a %s with the session record shape', async (role) => {
-    const phone = newPhone();
-    const reg = await register(role, phone);
-    expect(reg.statusCode).toBe(200);
-    const record = reg.json();
-    expect(record).toMatchObject({ token: expect.any(String), [role]: { id: expect.any(Number) }, profile: { name: 'Mami Zote' } });
-    expect(record).not.toHaveProperty(role === 'worker' ? 'employer' : 'worker');
+  it.each(['worker', 'employer'] as const)(
+    'registers and signs in a %s with the session record shape',
+    async (role) => {
+      const phone = newPhone();
+      const reg = await register(role, phone);
+      expect(reg.statusCode).toBe(200);
+      const record = reg.json();
+      expect(record).toMatchObject({
+        token: expect.any(String),
+        [role]: { id: expect.any(Number) },
+        profile: { name: 'Mami Zote' },
+      });
+      expect(record).not.toHaveProperty(role === 'worker' ? 'employer' : 'worker');
 
-    const login = await post(`${role}/login`, { phone, password: 'secret1' }, await grant(phone));
-    expect(login.statusCode).toBe(200);
-    expect(login.json()[role].id).toBe(record[role].id);
-    const me = await t.app.inject({ method: 'POST', url: '/api/save-token', headers: { authorization: `Bearer ${login.json().token}` }, payload: {} });
-    expect(me.statusCode).toBe(422); // a known caller: refused for its body, not its token
-  });
+      const login = await post(`${role}/login`, { phone, password: 'secret1' }, await grant(phone));
+      expect(login.statusCode).toBe(200);
+      expect(login.json()[role].id).toBe(record[role].id);
+      const me = await t.app.inject({
+        method: 'POST',
+        url: '/api/save-token',
+        headers: { authorization: `Bearer ${login.json().token}` },
+        payload: {},
+      });
+      expect(me.statusCode).toBe(422); // a known caller: refused for its body, not its token
+    },
+  );
 
   it('refuses sign-in, registration and reset without a fresh verification, with messages and never a 401', async () => {
     const phone = newPhone();
@@ -80,7 +92,10 @@ describe('registration and sign-in', () => {
     const phone = newPhone();
     await register('worker', phone);
     const once = await grant(phone);
-    const both = await Promise.all([post('worker/login', { phone, password: 'secret1' }, once), post('worker/login', { phone, password: 'secret1' }, once)]);
+    const both = await Promise.all([
+      post('worker/login', { phone, password: 'secret1' }, once),
+      post('worker/login', { phone, password: 'secret1' }, once),
+    ]);
     expect(both.map((r) => r.statusCode).sort()).toEqual([200, 422]);
     expect((await post('worker/login', { phone, password: 'secret1' }, once)).statusCode).toBe(422);
     expect((await post('worker/login', { phone, password: 'secret1' })).statusCode).toBe(422);
@@ -103,7 +118,9 @@ describe('registration and sign-in', () => {
   it('an expired verification is refused', async () => {
     const phone = newPhone();
     await register('worker', phone);
-    expect((await post('worker/login', { phone, password: 'secret1' }, await grant(phone, -1000))).statusCode).toBe(422);
+    expect((await post('worker/login', { phone, password: 'secret1' }, await grant(phone, -1000))).statusCode).toBe(
+      422,
+    );
     expect((await post('worker/login', { phone, password: 'secret1' }, await grant(phone))).statusCode).toBe(200);
   });
 
@@ -127,10 +144,17 @@ describe('registration and sign-in', () => {
   it('refuses a second registration of a number for the same role, under phone, but allows the other role', async () => {
     const phone = newPhone();
     await register('worker', phone);
-    const again = await post('worker/register', { name: 'B', email: '', phone, password: 'secret1' }, await grant(phone));
+    const again = await post(
+      'worker/register',
+      { name: 'B', email: '', phone, password: 'secret1' },
+      await grant(phone),
+    );
     expect(again.statusCode).toBe(422);
     expect(again.json().errors).toEqual({ phone: ['The phone has already been taken.'] });
-    expect((await post('employer/register', { name: 'B', email: '', phone, password: 'secret1' }, await grant(phone))).statusCode).toBe(200);
+    expect(
+      (await post('employer/register', { name: 'B', email: '', phone, password: 'secret1' }, await grant(phone)))
+        .statusCode,
+    ).toBe(200);
   });
 
   it('checks the registration form before using the verification', async () => {
@@ -139,16 +163,26 @@ describe('registration and sign-in', () => {
     const bad = await post('worker/register', { name: '', email: 'no-at-sign', phone, password: '123' }, once);
     expect(bad.statusCode).toBe(422);
     expect(Object.keys(bad.json().errors).sort()).toEqual(['email', 'name', 'password']);
-    const blankName = await post('worker/register', { name: '   ', email: 'a@b.org', phone, password: 'secret1' }, once);
+    const blankName = await post(
+      'worker/register',
+      { name: '   ', email: 'a@b.org', phone, password: 'secret1' },
+      once,
+    );
     expect(blankName.json().errors).toHaveProperty('name');
-    expect((await post('worker/register', { name: 'Ok', email: 'a@b.org', phone, password: 'secret1' }, once)).statusCode).toBe(200);
+    expect(
+      (await post('worker/register', { name: 'Ok', email: 'a@b.org', phone, password: 'secret1' }, once)).statusCode,
+    ).toBe(200);
   });
 
   it('keeps the password and codes out of the log and stores only a scrypt hash', async () => {
     const phone = newPhone();
     await register('worker', phone, 'Very-Secret-9');
     expect(t.logs()).not.toContain('Very-Secret-9');
-    const row = await t.db.selectFrom('workers').select('password_hash').where('phone', '=', phone).executeTakeFirstOrThrow();
+    const row = await t.db
+      .selectFrom('workers')
+      .select('password_hash')
+      .where('phone', '=', phone)
+      .executeTakeFirstOrThrow();
     // The test settings' cost; a test of the password budgets keeps the production cost.
     expect(row.password_hash).toMatch(new RegExp(`^scrypt\\$${2 ** testSettings().passwords.cost}\\$8\\$1\\$`));
   });
@@ -228,7 +262,12 @@ describe('a verification belongs to whoever verified', () => {
 
 describe('sessions', () => {
   const saveToken = (token: string) =>
-    t.app.inject({ method: 'POST', url: '/api/save-token', headers: { authorization: `Bearer ${token}` }, payload: {} });
+    t.app.inject({
+      method: 'POST',
+      url: '/api/save-token',
+      headers: { authorization: `Bearer ${token}` },
+      payload: {},
+    });
 
   it('logout revokes the caller token only, and answers success even for a token already refused', async () => {
     const phone = newPhone();
@@ -263,7 +302,11 @@ describe('sessions', () => {
     const old = new Date(Date.now() - 29 * 24 * 3600 * 1000).toISOString();
     await t.db.updateTable('auth_tokens').set({ last_used_at: old }).where('token_hash', '=', hash).execute();
     expect((await saveToken(token)).statusCode).toBe(422);
-    const row = await t.db.selectFrom('auth_tokens').select('last_used_at').where('token_hash', '=', hash).executeTakeFirstOrThrow();
+    const row = await t.db
+      .selectFrom('auth_tokens')
+      .select('last_used_at')
+      .where('token_hash', '=', hash)
+      .executeTakeFirstOrThrow();
     expect(row.last_used_at > old).toBe(true);
   });
 
@@ -272,7 +315,8 @@ describe('sessions', () => {
     try {
       const id = await short.createAccount('worker');
       const { authorization } = await short.bearer('worker', id);
-      const call = () => short.app.inject({ method: 'POST', url: '/api/save-token', headers: { authorization }, payload: {} });
+      const call = () =>
+        short.app.inject({ method: 'POST', url: '/api/save-token', headers: { authorization }, payload: {} });
       expect((await call()).statusCode).toBe(422);
       const twoDaysAgo = new Date(Date.now() - 2 * 24 * 3600 * 1000).toISOString();
       await short.db.updateTable('auth_tokens').set({ last_used_at: twoDaysAgo }).execute();
@@ -288,9 +332,16 @@ describe('password reset', () => {
     const phone = newPhone();
     const { token } = (await register('employer', phone)).json();
     const second = (await post('employer/login', { phone, password: 'secret1' }, await grant(phone))).json().token;
-    expect((await post('employer/forgot-password', { phone, password: 'newpass1' }, await grant(phone))).statusCode).toBe(200);
+    expect(
+      (await post('employer/forgot-password', { phone, password: 'newpass1' }, await grant(phone))).statusCode,
+    ).toBe(200);
     for (const old of [token, second]) {
-      const res = await t.app.inject({ method: 'POST', url: '/api/save-token', headers: { authorization: `Bearer ${old}` }, payload: {} });
+      const res = await t.app.inject({
+        method: 'POST',
+        url: '/api/save-token',
+        headers: { authorization: `Bearer ${old}` },
+        payload: {},
+      });
       expect(res.statusCode).toBe(401);
     }
     expect((await post('employer/login', { phone, password: 'secret1' }, await grant(phone))).statusCode).toBe(422);
@@ -308,14 +359,28 @@ describe('password reset', () => {
 });
 
 describe('save-token', () => {
-  const body = (fields: object = {}) => ({ deviceId: 'dev_abc123', fcmToken: 'fcm-1', userType: 'worker', currentUser: '', ...fields });
+  const body = (fields: object = {}) => ({
+    deviceId: 'dev_abc123',
+    fcmToken: 'fcm-1',
+    userType: 'worker',
+    currentUser: '',
+    ...fields,
+  });
 
   it('stores the token per device for the caller, the latest registration winning', async () => {
     const worker = await t.createAccount('worker');
     const employer = await t.createAccount('employer');
     const asWorker = await t.bearer('worker', worker);
     expect((await post('save-token', body({ currentUser: String(worker) }), asWorker)).statusCode).toBe(200);
-    expect((await post('save-token', body({ fcmToken: 'fcm-2', userType: 'employer', currentUser: null }), await t.bearer('employer', employer))).statusCode).toBe(200);
+    expect(
+      (
+        await post(
+          'save-token',
+          body({ fcmToken: 'fcm-2', userType: 'employer', currentUser: null }),
+          await t.bearer('employer', employer),
+        )
+      ).statusCode,
+    ).toBe(200);
     const rows = await t.db.selectFrom('push_tokens').selectAll().where('device_id', '=', 'dev_abc123').execute();
     expect(rows).toEqual([expect.objectContaining({ fcm_token: 'fcm-2', role: 'employer', user_id: employer })]);
   });
@@ -323,8 +388,18 @@ describe('save-token', () => {
   it('refuses another account in currentUser or userType, and a call without a token', async () => {
     const worker = await t.createAccount('worker');
     const asWorker = await t.bearer('worker', worker);
-    expect((await post('save-token', body({ deviceId: 'dev_x', currentUser: String(worker + 1) }), asWorker)).statusCode).toBe(403);
-    expect((await post('save-token', body({ deviceId: 'dev_x', userType: 'employer', currentUser: String(worker) }), asWorker)).statusCode).toBe(403);
+    expect(
+      (await post('save-token', body({ deviceId: 'dev_x', currentUser: String(worker + 1) }), asWorker)).statusCode,
+    ).toBe(403);
+    expect(
+      (
+        await post(
+          'save-token',
+          body({ deviceId: 'dev_x', userType: 'employer', currentUser: String(worker) }),
+          asWorker,
+        )
+      ).statusCode,
+    ).toBe(403);
     expect((await post('save-token', body({ deviceId: 'dev_x', currentUser: String(worker) }))).statusCode).toBe(401);
     expect(await t.db.selectFrom('push_tokens').selectAll().where('device_id', '=', 'dev_x').execute()).toEqual([]);
   });
@@ -332,7 +407,11 @@ describe('save-token', () => {
 
 describe('config', () => {
   it('answers the seeded entries without a session, and seeding again keeps what an operator changed', async () => {
-    await t.db.updateTable('config_entries').set({ value: 'Call <b>100</b>' }).where('key', '=', 'help_phone').execute();
+    await t.db
+      .updateTable('config_entries')
+      .set({ value: 'Call <b>100</b>' })
+      .where('key', '=', 'help_phone')
+      .execute();
     await seedConfig(t.db);
     const res = await t.app.inject({ method: 'GET', url: '/api/config' });
     expect(res.statusCode).toBe(200);

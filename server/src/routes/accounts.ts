@@ -138,7 +138,8 @@ function roleRoutes(app: FastifyInstance, { db, settings, passwords }: AppContex
       const name = body.name.trim();
       if (!name) throw invalid({ name: ['The name field is required.'] });
       await verified(request, body.phone);
-      if (await findAccountByPhone(db, role, body.phone)) throw invalid({ phone: [ACCOUNT_MESSAGES.taken] }, ACCOUNT_MESSAGES.taken);
+      if (await findAccountByPhone(db, role, body.phone))
+        throw invalid({ phone: [ACCOUNT_MESSAGES.taken] }, ACCOUNT_MESSAGES.taken);
       const passwordHash = await passwords.hash(body.password);
       const now = nowIso();
       const values = {

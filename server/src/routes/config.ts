@@ -8,7 +8,11 @@ const ConfigEntry = Type.Object({ key: Type.String(), value: Type.String() });
 
 export async function configRoutes(instance: FastifyInstance, { db }: AppContext): Promise<void> {
   // Help contacts and registration terms are read before anyone has signed in.
-  typed(instance).get('/config', { config: { public: true }, schema: { response: answers(listAnswer(ConfigEntry)) } }, async () => ({
-    data: await listConfig(db),
-  }));
+  typed(instance).get(
+    '/config',
+    { config: { public: true }, schema: { response: answers(listAnswer(ConfigEntry)) } },
+    async () => ({
+      data: await listConfig(db),
+    }),
+  );
 }

@@ -4,7 +4,13 @@ import { requireSelf } from '../auth/guard.js';
 import type { AppContext } from '../context.js';
 import { nowIso } from '../db/dialect.js';
 import { invalid, notFound } from '../http-errors.js';
-import { countEducations, deleteEducation, educationsOf, insertEducation, ownEducation } from '../repositories/educations.js';
+import {
+  countEducations,
+  deleteEducation,
+  educationsOf,
+  insertEducation,
+  ownEducation,
+} from '../repositories/educations.js';
 import { lockAccount } from '../repositories/storage.js';
 import { deleteFile, storeFile } from '../repositories/files.js';
 import { CERTIFICATE, decodeDataUrl } from '../services/files.js';
@@ -42,13 +48,18 @@ export const tooManyEducations = (limit: number) =>
 export async function educationRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const { db, settings } = ctx;
   const r = typed(app);
-  const selfInPath = async (request: FastifyRequest) => void requireSelf(request, 'worker', Number(memberOf(request.params, 'worker')));
+  const selfInPath = async (request: FastifyRequest) =>
+    void requireSelf(request, 'worker', Number(memberOf(request.params, 'worker')));
 
   r.post(
     '/worker/add-education',
     {
-      preValidation: async (request) => void requireSelf(request, 'worker', Number(memberOf(request.body, 'worker_id'))),
-      schema: { body: NewEducation, response: answers(Type.Object({ success: Type.Boolean(), message: Type.String(), data: Education })) },
+      preValidation: async (request) =>
+        void requireSelf(request, 'worker', Number(memberOf(request.body, 'worker_id'))),
+      schema: {
+        body: NewEducation,
+        response: answers(Type.Object({ success: Type.Boolean(), message: Type.String(), data: Education })),
+      },
     },
     async (request) => {
       const workerId = requireSelf(request, 'worker', Number(request.body.worker_id)).userId;
@@ -61,7 +72,12 @@ export async function educationRoutes(app: FastifyInstance, ctx: AppContext): Pr
           const message = tooManyEducations(settings.storage.educationEntries);
           throw invalid({ education_level: [message] }, message);
         }
-        await ensureRoom(trx, settings.storage, { role: 'worker', id: workerId }, { field: 'certificate', addedBytes: certificate?.bytes.length ?? 0 });
+        await ensureRoom(
+          trx,
+          settings.storage,
+          { role: 'worker', id: workerId },
+          { field: 'certificate', addedBytes: certificate?.bytes.length ?? 0 },
+        );
         return insertEducation(trx, {
           worker_id: workerId,
           education_level: body.education_level,
@@ -77,7 +93,10 @@ export async function educationRoutes(app: FastifyInstance, ctx: AppContext): Pr
 
   r.get(
     '/worker/educations/:worker',
-    { preValidation: selfInPath, schema: { params: idParam('worker'), response: answers(Type.Object({ data: Type.Array(Education) })) } },
+    {
+      preValidation: selfInPath,
+      schema: { params: idParam('worker'), response: answers(Type.Object({ data: Type.Array(Education) })) },
+    },
     async (request) => {
       const workerId = requireSelf(request, 'worker', Number(request.params.worker)).userId;
       return { data: (await educationsOf(db, workerId)).map((row) => educationView(settings.publicUrl, row)) };

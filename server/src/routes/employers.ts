@@ -11,8 +11,20 @@ import { decodeDataUrl, IDENTITY_DOCUMENT, PHOTO } from '../services/files.js';
 import { passwordChangeRoute } from './password-change.js';
 import { EmployerView } from './profile-answers.js';
 import {
-  email, EMPLOYER_DOC_TYPES, EMPLOYER_TYPES, fileField, filledText, GENDERS, idParam, lgdCode, mobile, oneOf, optional,
-  PIN_CODE, text, WORKER_RANGES,
+  email,
+  EMPLOYER_DOC_TYPES,
+  EMPLOYER_TYPES,
+  fileField,
+  filledText,
+  GENDERS,
+  idParam,
+  lgdCode,
+  mobile,
+  oneOf,
+  optional,
+  PIN_CODE,
+  text,
+  WORKER_RANGES,
 } from './profile-schemas.js';
 import { checkPhone, phoneRace, selfInPath } from './profile-update.js';
 import { answers, typed } from './typed.js';
@@ -73,13 +85,19 @@ export async function employerRoutes(app: FastifyInstance, ctx: AppContext): Pro
 
   r.get(
     '/employer/get-employer/:id',
-    { preValidation: selfInPath('employer'), schema: { params: idParam('id'), response: answers(Type.Object({ employer: EmployerView })) } },
+    {
+      preValidation: selfInPath('employer'),
+      schema: { params: idParam('id'), response: answers(Type.Object({ employer: EmployerView })) },
+    },
     async (request) => ({ employer: await employerView(db, await findEmployer(db, callerOf(request).userId)) }),
   );
 
   r.put(
     '/employer/update/:id',
-    { preValidation: selfInPath('employer'), schema: { params: idParam('id'), body: EmployerUpdate, response: answers(Updated) } },
+    {
+      preValidation: selfInPath('employer'),
+      schema: { params: idParam('id'), body: EmployerUpdate, response: answers(Updated) },
+    },
     async (request) => {
       const id = callerOf(request).userId;
       const body = request.body;
@@ -99,7 +117,11 @@ export async function employerRoutes(app: FastifyInstance, ctx: AppContext): Pro
           if (pdf) await deleteFile(trx, current.doc_file);
         }),
       );
-      return { success: true, message: 'Profile updated.', employer: await employerView(db, await findEmployer(db, id)) };
+      return {
+        success: true,
+        message: 'Profile updated.',
+        employer: await employerView(db, await findEmployer(db, id)),
+      };
     },
   );
 

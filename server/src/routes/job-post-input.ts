@@ -8,7 +8,8 @@ import type { JobInput } from '../repositories/jobs.js';
 // wrong with it, field by field, so every problem of a submit is told at once.
 
 const textOrNumber = (max: number) => Type.Union([Type.Number(), Type.String({ maxLength: max })]);
-const optionalValue = (max: number) => Type.Optional(Type.Union([Type.Number(), Type.String({ maxLength: max }), Type.Null()]));
+const optionalValue = (max: number) =>
+  Type.Optional(Type.Union([Type.Number(), Type.String({ maxLength: max }), Type.Null()]));
 
 const members = {
   employer_id: Type.Optional(textOrNumber(12)),
@@ -101,14 +102,21 @@ export function readJobPost(body: JobPostBody & { status?: boolean }): { input: 
   const long = ranged('long', body.long, -180, 180, 'a longitude');
   // A place is a pair: half a position cannot be shown or searched.
   if ((lat === null) !== (long === null) && !errors.lat && !errors.long) {
-    fail(lat === null ? 'lat' : 'long', `The ${lat === null ? 'lat' : 'long'} field is required when a position is given.`);
+    fail(
+      lat === null ? 'lat' : 'long',
+      `The ${lat === null ? 'lat' : 'long'} field is required when a position is given.`,
+    );
   }
 
   const startDate = body.start_date.trim();
   const endDate = body.end_date.trim();
-  for (const [field, value] of [['start_date', startDate], ['end_date', endDate]] as const) {
+  for (const [field, value] of [
+    ['start_date', startDate],
+    ['end_date', endDate],
+  ] as const) {
     if (value === '') fail(field, `The ${field.replace('_', ' ')} field is required.`);
-    else if (!isCalendarDate(value)) fail(field, `The ${field.replace('_', ' ')} field must be a valid date (YYYY-MM-DD).`);
+    else if (!isCalendarDate(value))
+      fail(field, `The ${field.replace('_', ' ')} field must be a valid date (YYYY-MM-DD).`);
   }
   // ISO calendar dates order as text.
   if (!errors.start_date && !errors.end_date && endDate < startDate) {
@@ -117,9 +125,13 @@ export function readJobPost(body: JobPostBody & { status?: boolean }): { input: 
 
   const state = codeOf(body.state);
   const district = codeOf(body.district);
-  if (state === null) fail('state', String(body.state).trim() === '' ? 'The state field is required.' : 'The selected state is invalid.');
+  if (state === null)
+    fail('state', String(body.state).trim() === '' ? 'The state field is required.' : 'The selected state is invalid.');
   if (district === null) {
-    fail('district', String(body.district).trim() === '' ? 'The district field is required.' : 'The selected district is invalid.');
+    fail(
+      'district',
+      String(body.district).trim() === '' ? 'The district field is required.' : 'The selected district is invalid.',
+    );
   }
   const pincode = String(body.pincode).trim();
   if (!/^[1-9]\d{5}$/.test(pincode)) fail('pincode', 'The pincode field must be 6 digits.');

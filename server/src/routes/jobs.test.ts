@@ -60,15 +60,43 @@ describe('who may call the employer job routes', () => {
   beforeAll(async () => {
     job = await postJob();
   });
-  const matrix: Array<[string, () => [ 'GET' | 'POST', string, object?], Record<string, number>]> = [
-    ['post', () => ['POST', 'employer/job-post/store', post()], { employer: 200, otherEmployer: 403, worker: 403, anonymous: 401 }],
-    ['post without employer_id', () => ['POST', 'employer/job-post/store', post({ employer_id: undefined })], { employer: 200, otherEmployer: 200, worker: 403 }],
-    ['update', () => ['POST', `employer/job-post/update/${job}`, { ...post({ employer_id: undefined }), status: true }], { employer: 200, otherEmployer: 403, worker: 403, anonymous: 401 }],
-    ['update naming another employer', () => ['POST', `employer/job-post/update/${job}`, { ...post({ employer_id: ids.otherEmployer }), status: true }], { employer: 403 }],
-    ['update of no job', () => ['POST', 'employer/job-post/update/999999', { ...post(), status: true }], { employer: 404, worker: 403 }],
-    ['view', () => ['GET', `employer/job-post/view/${job}`], { employer: 200, otherEmployer: 403, worker: 403, anonymous: 401 }],
+  const matrix: Array<[string, () => ['GET' | 'POST', string, object?], Record<string, number>]> = [
+    [
+      'post',
+      () => ['POST', 'employer/job-post/store', post()],
+      { employer: 200, otherEmployer: 403, worker: 403, anonymous: 401 },
+    ],
+    [
+      'post without employer_id',
+      () => ['POST', 'employer/job-post/store', post({ employer_id: undefined })],
+      { employer: 200, otherEmployer: 200, worker: 403 },
+    ],
+    [
+      'update',
+      () => ['POST', `employer/job-post/update/${job}`, { ...post({ employer_id: undefined }), status: true }],
+      { employer: 200, otherEmployer: 403, worker: 403, anonymous: 401 },
+    ],
+    [
+      'update naming another employer',
+      () => ['POST', `employer/job-post/update/${job}`, { ...post({ employer_id: ids.otherEmployer }), status: true }],
+      { employer: 403 },
+    ],
+    [
+      'update of no job',
+      () => ['POST', 'employer/job-post/update/999999', { ...post(), status: true }],
+      { employer: 404, worker: 403 },
+    ],
+    [
+      'view',
+      () => ['GET', `employer/job-post/view/${job}`],
+      { employer: 200, otherEmployer: 403, worker: 403, anonymous: 401 },
+    ],
     ['view of no job', () => ['GET', 'employer/job-post/view/999999'], { employer: 404 }],
-    ['list', () => ['GET', `employer/job-post/by-employer/${ids.employer}`], { employer: 200, otherEmployer: 403, worker: 403, anonymous: 401 }],
+    [
+      'list',
+      () => ['GET', `employer/job-post/by-employer/${ids.employer}`],
+      { employer: 200, otherEmployer: 403, worker: 403, anonymous: 401 },
+    ],
   ];
   it.each(matrix)('%s', async (_name, request, expected) => {
     for (const [who, status] of Object.entries(expected)) {
@@ -81,7 +109,10 @@ describe('who may call the employer job routes', () => {
   });
 
   it('leaves another employer’s job as it was after a refused update', async () => {
-    await call('POST', `employer/job-post/update/${job}`, 'otherEmployer', { ...post({ employer_id: undefined, title: 'Taken over' }), status: false });
+    await call('POST', `employer/job-post/update/${job}`, 'otherEmployer', {
+      ...post({ employer_id: undefined, title: 'Taken over' }),
+      status: false,
+    });
     const view = (await call('GET', `employer/job-post/view/${job}`, 'employer')).json().data;
     expect(view).toMatchObject({ title: 'Retaining wall', status: true });
   });
@@ -115,26 +146,52 @@ describe('job post validation', () => {
     ['end before start', { start_date: '2026-01-17', end_date: '2026-01-05' }, 'end_date'],
   ];
   it.each(cases)('refuses %s with a message under its field', async (_name, over, field) => {
-    const before = await t.db.selectFrom('jobs').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow();
+    const before = await t.db
+      .selectFrom('jobs')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .executeTakeFirstOrThrow();
     const res = await call('POST', 'employer/job-post/store', 'employer', post(over));
     expect(res.statusCode, res.body).toBe(422);
     expect(res.json().errors[field]?.length, res.body).toBeGreaterThan(0);
-    const after = await t.db.selectFrom('jobs').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow();
+    const after = await t.db
+      .selectFrom('jobs')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .executeTakeFirstOrThrow();
     expect(Number(after.n)).toBe(Number(before.n));
   });
 
   it('tells every problem of one submit at once', async () => {
-    const res = await call('POST', 'employer/job-post/store', 'employer', post({ title: '', pincode: '1', skills_id: [] }));
+    const res = await call(
+      'POST',
+      'employer/job-post/store',
+      'employer',
+      post({ title: '', pincode: '1', skills_id: [] }),
+    );
     expect(Object.keys(res.json().errors)).toEqual(expect.arrayContaining(['title', 'pincode', 'skills_id']));
   });
 
   it('takes numbers as numbers or digits, empty optional values as none, and one-day jobs', async () => {
     const id = await postJob('employer', {
-      required_people: 3, rate: '', work_duration: null, lat: '', long: '', facilities: null, tools_required: '', work_time: '',
-      start_date: '2026-03-01', end_date: '2026-03-01',
+      required_people: 3,
+      rate: '',
+      work_duration: null,
+      lat: '',
+      long: '',
+      facilities: null,
+      tools_required: '',
+      work_time: '',
+      start_date: '2026-03-01',
+      end_date: '2026-03-01',
     });
     const view = (await call('GET', `employer/job-post/view/${id}`, 'employer')).json().data;
-    expect(view).toMatchObject({ required_people: 3, rate: null, work_duration: null, lat: null, long: null, facilities: [] });
+    expect(view).toMatchObject({
+      required_people: 3,
+      rate: null,
+      work_duration: null,
+      lat: null,
+      long: null,
+      facilities: [],
+    });
   });
 
   it('needs the status on an update, as a boolean', async () => {
@@ -153,25 +210,50 @@ describe('job records as the employer reads them', () => {
     const res = await call('GET', `employer/job-post/view/${id}`, 'employer');
     const view = res.json().data;
     expect(view).toMatchObject({
-      id, title: 'Retaining wall', required_people: 4, work_duration: 12, rate: 650, lat: 23.7271, long: 92.7176,
-      start_date: '2026-01-05', end_date: '2026-01-17', pincode: '796001', job_type: 'Daily Wages', status: true,
-      state: { lgd_code: 15, state_name: 'Mizoram' }, district: { lgd_code: 261, district_name: 'Aizawl' },
+      id,
+      title: 'Retaining wall',
+      required_people: 4,
+      work_duration: 12,
+      rate: 650,
+      lat: 23.7271,
+      long: 92.7176,
+      start_date: '2026-01-05',
+      end_date: '2026-01-17',
+      pincode: '796001',
+      job_type: 'Daily Wages',
+      status: true,
+      state: { lgd_code: 15, state_name: 'Mizoram' },
+      district: { lgd_code: 261, district_name: 'Aizawl' },
     });
     expect(JSON.parse(view.skills_id)).toEqual([skills[0], skills[1]]);
     expect(view.facilities.map((f: { id: number }) => f.id)).toEqual([facilities[0], facilities[2]]);
     expect(res.body).toContain('"status":true');
 
-    const update = { ...post({ title: 'Retaining wall, phase 2', district: '262', skills_id: [skills[2]] }), status: false };
+    const update = {
+      ...post({ title: 'Retaining wall, phase 2', district: '262', skills_id: [skills[2]] }),
+      status: false,
+    };
     delete (update as Record<string, unknown>).facilities;
     expect((await call('POST', `employer/job-post/update/${id}`, 'employer', update)).statusCode).toBe(200);
     const after = (await call('GET', `employer/job-post/view/${id}`, 'employer')).json().data;
-    expect(after).toMatchObject({ title: 'Retaining wall, phase 2', status: false, district: { district_name: 'Champhai' } });
+    expect(after).toMatchObject({
+      title: 'Retaining wall, phase 2',
+      status: false,
+      district: { district_name: 'Champhai' },
+    });
     expect(JSON.parse(after.skills_id)).toEqual([skills[2]]);
     expect(after.facilities).toHaveLength(2);
 
-    const cleared = await call('POST', `employer/job-post/update/${id}`, 'employer', { ...update, facilities: [], status: true });
+    const cleared = await call('POST', `employer/job-post/update/${id}`, 'employer', {
+      ...update,
+      facilities: [],
+      status: true,
+    });
     expect(cleared.statusCode).toBe(200);
-    expect((await call('GET', `employer/job-post/view/${id}`, 'employer')).json().data).toMatchObject({ facilities: [], status: true });
+    expect((await call('GET', `employer/job-post/view/${id}`, 'employer')).json().data).toMatchObject({
+      facilities: [],
+      status: true,
+    });
   });
 
   // The R*Tree is SQLite's; PostgreSQL's partial GiST index needs no upkeep.
@@ -189,14 +271,24 @@ describe('job records as the employer reads them', () => {
     const employer = await t.createAccount('employer');
     h.lister = await t.bearer('employer', employer);
     ids.lister = employer;
-    const [first, second, third] = [await postJob('lister'), await postJob('lister', { title: 'Second' }), await postJob('lister', { title: 'Third' })];
+    const [first, second, third] = [
+      await postJob('lister'),
+      await postJob('lister', { title: 'Second' }),
+      await postJob('lister', { title: 'Third' }),
+    ];
     await postJob('otherEmployer');
     const workers = await Promise.all([1, 2, 3].map(() => t.createAccount('worker')));
     const now = nowIso();
     await t.db
       .insertInto('applications')
       .values([
-        ...workers.map((w) => ({ job_post_id: first!, worker_id: w, status: 'pending' as const, created_at: now, updated_at: now })),
+        ...workers.map((w) => ({
+          job_post_id: first!,
+          worker_id: w,
+          status: 'pending' as const,
+          created_at: now,
+          updated_at: now,
+        })),
         { job_post_id: third!, worker_id: workers[0]!, status: 'accepted' as const, created_at: now, updated_at: now },
       ])
       .execute();
@@ -204,7 +296,11 @@ describe('job records as the employer reads them', () => {
     const res = await call('GET', `employer/job-post/by-employer/${employer}`, 'lister');
     expect(res.statusCode).toBe(200);
     const list = res.json().data as Array<{ id: number; applicant_count: number; status: unknown }>;
-    expect(list.map((j) => [j.id, j.applicant_count])).toEqual([[third, 1], [second, 0], [first, 3]]);
+    expect(list.map((j) => [j.id, j.applicant_count])).toEqual([
+      [third, 1],
+      [second, 0],
+      [first, 3],
+    ]);
     expect(list.every((j) => j.status === true)).toBe(true);
   });
 });

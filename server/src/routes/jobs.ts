@@ -46,7 +46,11 @@ const EmployerJobView = Type.Object({
   facilities: Type.Array(Named),
 });
 const EmployerJobListItem = Type.Object({ ...JobFields, applicant_count: Type.Integer() });
-const Written = Type.Object({ success: Type.Boolean(), message: Type.String(), data: Type.Object({ id: Type.Integer() }) });
+const Written = Type.Object({
+  success: Type.Boolean(),
+  message: Type.String(),
+  data: Type.Object({ id: Type.Integer() }),
+});
 
 const JOB_NOT_FOUND = 'Job not found.';
 const NOT_YOUR_JOB = 'This job belongs to another employer.';
@@ -64,7 +68,8 @@ async function referenceErrors(db: Db, input: JobInput, errors: FieldErrors): Pr
   if (facilities.length) fail('facilities', 'The selected facilities is invalid.');
   if (place && !place.stateKnown) fail('state', 'The selected state is invalid.');
   else if (place && place.districtState === null) fail('district', 'The selected district is invalid.');
-  else if (place && place.districtState !== input.state) fail('district', 'The selected district does not belong to the selected state.');
+  else if (place && place.districtState !== input.state)
+    fail('district', 'The selected district does not belong to the selected state.');
 }
 
 async function checkedInput(db: Db, body: JobPostBody & { status?: boolean }): Promise<JobInput> {
@@ -118,7 +123,10 @@ export async function jobRoutes(app: FastifyInstance, { db, jobAnnouncer }: AppC
 
   r.get(
     '/employer/job-post/view/:id',
-    { preValidation: employerOnly, schema: { params: idParam('id'), response: answers(Type.Object({ data: EmployerJobView })) } },
+    {
+      preValidation: employerOnly,
+      schema: { params: idParam('id'), response: answers(Type.Object({ data: EmployerJobView })) },
+    },
     async (request) => {
       const id = await ownJob(db, request, Number(request.params.id));
       const data = await jobs.employerJobView(db, id);

@@ -16,8 +16,10 @@ afterAll(async () => {
 });
 
 const send = (mobile: string) => t.app.inject({ method: 'POST', url: '/api/otp/send', payload: { mobile } });
-const verify = (mobile: string, otp: string) => t.app.inject({ method: 'POST', url: '/api/otp/verify', payload: { mobile, otp } });
-const lastCode = async (mobile: string) => (await t.app.inject({ method: 'GET', url: `/api/test/otp?mobile=${mobile}` })).json().otp as string;
+const verify = (mobile: string, otp: string) =>
+  t.app.inject({ method: 'POST', url: '/api/otp/verify', payload: { mobile, otp } });
+const lastCode = async (mobile: string) =>
+  (await t.app.inject({ method: 'GET', url: `/api/test/otp?mobile=${mobile}` })).json().otp as string;
 const wrong = (code: string) => String((Number(code) + 1) % 10000).padStart(4, '0');
 
 describe('otp/send and otp/verify', () => {
@@ -25,7 +27,11 @@ describe('otp/send and otp/verify', () => {
     expect((await send('9876543210')).statusCode).toBe(200);
     const code = await lastCode('9876543210');
     expect(code).toMatch(/^\d{4}$/);
-    const stored = await t.db.selectFrom('otp_codes').selectAll().where('mobile', '=', '9876543210').executeTakeFirstOrThrow();
+    const stored = await t.db
+      .selectFrom('otp_codes')
+      .selectAll()
+      .where('mobile', '=', '9876543210')
+      .executeTakeFirstOrThrow();
     expect(JSON.stringify(stored)).not.toContain(`"${code}"`);
 
     const first = await verify('9876543210', code);
@@ -43,7 +49,8 @@ describe('otp/send and otp/verify', () => {
   it('voids a code after 5 wrong tries, so the right one then fails', async () => {
     await send('9876543211');
     const code = await lastCode('9876543211');
-    for (let i = 0; i < OTP_LIMITS.attemptsPerCode; i++) expect((await verify('9876543211', wrong(code))).statusCode).toBe(422);
+    for (let i = 0; i < OTP_LIMITS.attemptsPerCode; i++)
+      expect((await verify('9876543211', wrong(code))).statusCode).toBe(422);
     expect((await verify('9876543211', code)).statusCode).toBe(422);
   });
 
@@ -57,10 +64,16 @@ describe('otp/send and otp/verify', () => {
   it('cannot be raced: 50 parallel wrong tries leave the right code void', async () => {
     await send('9876543212');
     const code = await lastCode('9876543212');
-    const others = Array.from({ length: 50 }, (_, i) => String(i).padStart(4, '0')).map((c) => (c === code ? '9999' : c));
+    const others = Array.from({ length: 50 }, (_, i) => String(i).padStart(4, '0')).map((c) =>
+      c === code ? '9999' : c,
+    );
     const answers = await Promise.all(others.filter((c) => c !== code).map((c) => verify('9876543212', c)));
     expect(answers.every((a) => a.statusCode === 422)).toBe(true);
-    const row = await t.db.selectFrom('otp_codes').select('attempts').where('mobile', '=', '9876543212').executeTakeFirstOrThrow();
+    const row = await t.db
+      .selectFrom('otp_codes')
+      .select('attempts')
+      .where('mobile', '=', '9876543212')
+      .executeTakeFirstOrThrow();
     expect(row.attempts).toBe(OTP_LIMITS.attemptsPerCode);
     expect((await verify('9876543212', code)).statusCode).toBe(422);
   });
@@ -157,7 +170,10 @@ describe('SMS senders', () => {
     await sender.sendCode('9876543210', '0421', 5);
     expect(calls[0]!.url).toBe('https://sms.example/send');
     expect((calls[0]!.init.headers as Record<string, string>).Authorization).toBe('Bearer gw-token');
-    expect(JSON.parse(String(calls[0]!.init.body))).toMatchObject({ to: '9876543210', message: expect.stringContaining('0421') });
+    expect(JSON.parse(String(calls[0]!.init.body))).toMatchObject({
+      to: '9876543210',
+      message: expect.stringContaining('0421'),
+    });
     status = 500;
     await expect(sender.sendCode('9876543210', '0421', 5)).rejects.toThrow(/500/);
   });
@@ -166,7 +182,11 @@ describe('SMS senders', () => {
     const db = openDatabase(':memory:');
     await migrate(db);
     const logStream = new Writable({ write: (_c, _e, done) => done() });
-    const app = await buildApp(testSettings(), { db, logStream, sms: { sendCode: async () => Promise.reject(new Error('down')) } });
+    const app = await buildApp(testSettings(), {
+      db,
+      logStream,
+      sms: { sendCode: async () => Promise.reject(new Error('down')) },
+    });
     const res = await app.inject({ method: 'POST', url: '/api/otp/send', payload: { mobile: '9876543210' } });
     expect(res.statusCode).toBe(503);
     expect(res.json().message).toMatch(/could not be sent/);

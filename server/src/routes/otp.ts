@@ -69,7 +69,9 @@ export async function otpRoutes(app: FastifyInstance, { db, sms, settings }: App
       config: open,
       schema: {
         body: Type.Object({ mobile: Type.String({ maxLength: 20 }), otp: Type.String({ maxLength: 10 }) }),
-        response: answers(Type.Object({ message: Type.String(), verification_token: Type.String(), expires_in: Type.Integer() })),
+        response: answers(
+          Type.Object({ message: Type.String(), verification_token: Type.String(), expires_in: Type.Integer() }),
+        ),
       },
     },
     async (request) => {
@@ -81,7 +83,11 @@ export async function otpRoutes(app: FastifyInstance, { db, sms, settings }: App
         return token !== null;
       });
       if (!right || !token) throw unprocessable(OTP_MESSAGES.refused);
-      return { message: OTP_MESSAGES.verified, verification_token: token, expires_in: OTP_LIMITS.verificationMinutes * 60 };
+      return {
+        message: OTP_MESSAGES.verified,
+        verification_token: token,
+        expires_in: OTP_LIMITS.verificationMinutes * 60,
+      };
     },
   );
 
@@ -89,7 +95,13 @@ export async function otpRoutes(app: FastifyInstance, { db, sms, settings }: App
   if (settings.otpTestChannel) {
     r.get(
       '/test/otp',
-      { config: open, schema: { querystring: Type.Object({ mobile }), response: answers(Type.Object({ mobile: Type.String(), otp: Type.String() })) } },
+      {
+        config: open,
+        schema: {
+          querystring: Type.Object({ mobile }),
+          response: answers(Type.Object({ mobile: Type.String(), otp: Type.String() })),
+        },
+      },
       async (request) => {
         const { mobile: to } = request.query;
         const otp = lastCodes.get(to);
@@ -100,7 +112,10 @@ export async function otpRoutes(app: FastifyInstance, { db, sms, settings }: App
     // Lets a test start afresh with a number it has just used (send limits included).
     r.delete(
       '/test/otp',
-      { config: open, schema: { querystring: Type.Object({ mobile }), response: answers(Type.Object({ success: Type.Boolean() })) } },
+      {
+        config: open,
+        schema: { querystring: Type.Object({ mobile }), response: answers(Type.Object({ success: Type.Boolean() })) },
+      },
       async (request) => {
         const { mobile: to } = request.query;
         lastCodes.delete(to);

@@ -59,11 +59,17 @@ const placeAndWork = {
 };
 
 /** The worker record as its owner reads it. */
-export const WorkerView = Type.Object({ ...workerTop, profile: Type.Object({ ...personal, ...identity, ...placeAndWork }) });
+export const WorkerView = Type.Object({
+  ...workerTop,
+  profile: Type.Object({ ...personal, ...identity, ...placeAndWork }),
+});
 export type WorkerView = Static<typeof WorkerView>;
 
 /** The worker record as an employer reads it: without the identity document. */
-export const WorkerViewForEmployer = Type.Object({ ...workerTop, profile: Type.Object({ ...personal, ...placeAndWork }) });
+export const WorkerViewForEmployer = Type.Object({
+  ...workerTop,
+  profile: Type.Object({ ...personal, ...placeAndWork }),
+});
 export type WorkerViewForEmployer = Static<typeof WorkerViewForEmployer>;
 
 /** The employer record, with its photo and document as data URLs. */

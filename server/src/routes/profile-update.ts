@@ -19,8 +19,10 @@ const memberOf = (value: unknown, name: string): unknown =>
   typeof value === 'object' && value !== null ? Reflect.get(value, name) : undefined;
 
 /** preValidation: the record in the path is the caller's own, decided before the schema is checked. */
-export const selfInPath = (role: Role, name = 'id') => async (request: FastifyRequest) =>
-  void requireSelf(request, role, Number(memberOf(request.params, name)));
+export const selfInPath =
+  (role: Role, name = 'id') =>
+  async (request: FastifyRequest) =>
+    void requireSelf(request, role, Number(memberOf(request.params, name)));
 
 /**
  * Inside the update's transaction: a number another account of the role signs in with is refused, and
@@ -28,7 +30,13 @@ export const selfInPath = (role: Role, name = 'id') => async (request: FastifyRe
  * stranger's number before they register. The same number needs none. A refusal later in the
  * transaction rolls the spent token back.
  */
-export async function checkPhone(trx: Db, request: FastifyRequest, role: Role, own: { id: number; phone: string }, phone: string | undefined) {
+export async function checkPhone(
+  trx: Db,
+  request: FastifyRequest,
+  role: Role,
+  own: { id: number; phone: string },
+  phone: string | undefined,
+) {
   if (phone === undefined) return;
   if (await phoneTakenByOther(trx, role, phone, own.id)) throw invalid({ phone: [PHONE_MESSAGES.taken] });
   if (phone !== own.phone) await requireVerification(trx, request, phone, PHONE_MESSAGES.notVerified);

@@ -11,7 +11,10 @@ let skillA: number;
 let skillB: number;
 const h: Record<string, { authorization: string }> = {};
 
-const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8ffff3f0005fe02fea7d6a4a80000000049454e44ae426082', 'hex');
+const PNG = Buffer.from(
+  '89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8ffff3f0005fe02fea7d6a4a80000000049454e44ae426082',
+  'hex',
+);
 const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(60, 1)]);
 const pdfOf = (size: number) => Buffer.concat([Buffer.from('%PDF-1.4\n'), Buffer.alloc(Math.max(0, size - 9), 0x20)]);
 const dataUrl = (type: string, bytes: Buffer) => `data:${type};base64,${bytes.toString('base64')}`;
@@ -24,10 +27,23 @@ beforeAll(async () => {
   h.owner = await t.bearer('worker', owner);
   h.otherWorker = await t.bearer('worker', otherWorker);
   h.employer = await t.bearer('employer', employer);
-  skillA = (await t.db.insertInto('skills').values({ name: 'Profile Test Mason' }).returning('id').executeTakeFirstOrThrow()).id;
-  skillB = (await t.db.insertInto('skills').values({ name: 'Profile Test Welder' }).returning('id').executeTakeFirstOrThrow()).id;
-  await t.db.insertInto('states').values([{ lgd_code: 9915, state_name: 'Testaram' }, { lgd_code: 9916, state_name: 'Otherland' }]).execute();
-  await t.db.insertInto('districts').values({ lgd_code: 99261, state_lgd_code: 9915, district_name: 'Test District' }).execute();
+  skillA = (
+    await t.db.insertInto('skills').values({ name: 'Profile Test Mason' }).returning('id').executeTakeFirstOrThrow()
+  ).id;
+  skillB = (
+    await t.db.insertInto('skills').values({ name: 'Profile Test Welder' }).returning('id').executeTakeFirstOrThrow()
+  ).id;
+  await t.db
+    .insertInto('states')
+    .values([
+      { lgd_code: 9915, state_name: 'Testaram' },
+      { lgd_code: 9916, state_name: 'Otherland' },
+    ])
+    .execute();
+  await t.db
+    .insertInto('districts')
+    .values({ lgd_code: 99261, state_lgd_code: 9915, district_name: 'Test District' })
+    .execute();
 });
 
 afterAll(async () => t.close());
@@ -35,7 +51,8 @@ afterAll(async () => t.close());
 type Method = 'GET' | 'PUT' | 'POST' | 'DELETE';
 const send = (method: Method, url: string, headers: Record<string, string>, payload?: object) =>
   t.app.inject({ method, url: `/api/${url}`, headers, ...(payload ? { payload } : {}) });
-const call = (method: Method, url: string, who?: string, payload?: object) => send(method, url, who ? h[who]! : {}, payload);
+const call = (method: Method, url: string, who?: string, payload?: object) =>
+  send(method, url, who ? h[who]! : {}, payload);
 
 /**
  * Accounts of a table case's own: a case that fails, or changes a record, leaves the next case's
@@ -63,21 +80,80 @@ const getEmployer = async () => (await call('GET', `employer/get-employer/${empl
 
 describe('who may call the profile routes', () => {
   const wh = (p: Parties) => ({ payment_status: 'Paid', worker_id: p.owner });
-  const edu = (p: Parties) => ({ worker_id: p.owner, education_level: '10th', institution: 'Govt. High School', passing_year: '2010', certificate: null });
-  const pw = (p: Parties) => ({ worker_id: p.owner, old_password: 'x'.repeat(6), new_password: 'y'.repeat(6), new_password_confirmation: 'y'.repeat(6) });
+  const edu = (p: Parties) => ({
+    worker_id: p.owner,
+    education_level: '10th',
+    institution: 'Govt. High School',
+    passing_year: '2010',
+    certificate: null,
+  });
+  const pw = (p: Parties) => ({
+    worker_id: p.owner,
+    old_password: 'x'.repeat(6),
+    new_password: 'y'.repeat(6),
+    new_password_confirmation: 'y'.repeat(6),
+  });
   const cases: Array<[string, (p: Parties) => [Method, string, object?], Record<string, number>]> = [
-    ['get-worker', (p) => ['GET', `get-worker/${p.owner}`], { owner: 200, otherWorker: 403, employer: 403, anonymous: 401 }],
-    ['worker/update', (p) => ['PUT', `worker/update/${p.owner}`, { availability: 'Yes / Aw' }], { owner: 200, otherWorker: 403, employer: 403, anonymous: 401 }],
-    ['worker-history/store', (p) => ['POST', 'worker-history/store', wh(p)], { owner: 200, otherWorker: 403, employer: 403, anonymous: 401 }],
-    ['worker-history', (p) => ['GET', `worker-history?worker_id=${p.owner}`], { owner: 200, otherWorker: 403, employer: 403, anonymous: 401 }],
-    ['worker/add-education', (p) => ['POST', 'worker/add-education', edu(p)], { owner: 200, otherWorker: 403, employer: 403, anonymous: 401 }],
-    ['worker/educations', (p) => ['GET', `worker/educations/${p.owner}`], { owner: 200, otherWorker: 403, employer: 403, anonymous: 401 }],
-    ['worker/educations-delete', (p) => ['DELETE', `worker/educations-delete/${p.owner}/999999`], { owner: 404, otherWorker: 403, employer: 403, anonymous: 401 }],
-    ['worker/change-password', (p) => ['POST', 'worker/change-password', pw(p)], { owner: 422, otherWorker: 403, employer: 403, anonymous: 401 }],
-    ['employer_worker/get-worker', (p) => ['GET', `employer_worker/get-worker/${p.owner}`], { owner: 403, otherWorker: 403, employer: 200, anonymous: 401 }],
-    ['employer_worker/worker-history', (p) => ['GET', `employer_worker/worker-history?worker_id=${p.owner}`], { owner: 403, employer: 200, anonymous: 401 }],
-    ['employer/get-employer', (p) => ['GET', `employer/get-employer/${p.employer}`], { employer: 200, otherEmployer: 403, owner: 403, anonymous: 401 }],
-    ['employer/update', (p) => ['PUT', `employer/update/${p.employer}`, { avg_worker: '1-10' }], { employer: 200, otherEmployer: 403, owner: 403, anonymous: 401 }],
+    [
+      'get-worker',
+      (p) => ['GET', `get-worker/${p.owner}`],
+      { owner: 200, otherWorker: 403, employer: 403, anonymous: 401 },
+    ],
+    [
+      'worker/update',
+      (p) => ['PUT', `worker/update/${p.owner}`, { availability: 'Yes / Aw' }],
+      { owner: 200, otherWorker: 403, employer: 403, anonymous: 401 },
+    ],
+    [
+      'worker-history/store',
+      (p) => ['POST', 'worker-history/store', wh(p)],
+      { owner: 200, otherWorker: 403, employer: 403, anonymous: 401 },
+    ],
+    [
+      'worker-history',
+      (p) => ['GET', `worker-history?worker_id=${p.owner}`],
+      { owner: 200, otherWorker: 403, employer: 403, anonymous: 401 },
+    ],
+    [
+      'worker/add-education',
+      (p) => ['POST', 'worker/add-education', edu(p)],
+      { owner: 200, otherWorker: 403, employer: 403, anonymous: 401 },
+    ],
+    [
+      'worker/educations',
+      (p) => ['GET', `worker/educations/${p.owner}`],
+      { owner: 200, otherWorker: 403, employer: 403, anonymous: 401 },
+    ],
+    [
+      'worker/educations-delete',
+      (p) => ['DELETE', `worker/educations-delete/${p.owner}/999999`],
+      { owner: 404, otherWorker: 403, employer: 403, anonymous: 401 },
+    ],
+    [
+      'worker/change-password',
+      (p) => ['POST', 'worker/change-password', pw(p)],
+      { owner: 422, otherWorker: 403, employer: 403, anonymous: 401 },
+    ],
+    [
+      'employer_worker/get-worker',
+      (p) => ['GET', `employer_worker/get-worker/${p.owner}`],
+      { owner: 403, otherWorker: 403, employer: 200, anonymous: 401 },
+    ],
+    [
+      'employer_worker/worker-history',
+      (p) => ['GET', `employer_worker/worker-history?worker_id=${p.owner}`],
+      { owner: 403, employer: 200, anonymous: 401 },
+    ],
+    [
+      'employer/get-employer',
+      (p) => ['GET', `employer/get-employer/${p.employer}`],
+      { employer: 200, otherEmployer: 403, owner: 403, anonymous: 401 },
+    ],
+    [
+      'employer/update',
+      (p) => ['PUT', `employer/update/${p.employer}`, { avg_worker: '1-10' }],
+      { employer: 200, otherEmployer: 403, owner: 403, anonymous: 401 },
+    ],
     [
       'employer/change-password',
       (p) => ['POST', 'employer/change-password', { ...pw(p), worker_id: undefined, employer_id: p.employer }],
@@ -105,13 +181,34 @@ describe('worker record', () => {
   it('starts empty, and each update changes exactly the members it names', async () => {
     const fresh = await getWorker();
     expect(fresh).toMatchObject({ phone: '9000000001', email: '', rating: 0, reviews: 0, skill: null });
-    expect(fresh.profile).toMatchObject({ name: 'Mawia', age: null, skills: [], skill_id: [], profile_image_url: null, state_detail: null });
+    expect(fresh.profile).toMatchObject({
+      name: 'Mawia',
+      age: null,
+      skills: [],
+      skill_id: [],
+      profile_image_url: null,
+      state_detail: null,
+    });
 
     const slices = [
       { email: '', phone: '9000000001', name: 'Mawia Hnamte', age: '34', gender: 'male', profile_image: null },
       { docType: 'aadhaar', docNumber: '1234 5678 9012', epalvo: 'EP-77', pdf: null },
-      { plot_no: 'House 12, Dawrpui', street_area_village: '', district: '99261', state: '9915', pin_code: '796001', lat: '23.7271145', long: '92.717634' },
-      { skill_id: [skillB, 'Thatching', skillA], experience: '7', work_type: 'Daily Wage', availability: 'No / Aih', rate: 650 },
+      {
+        plot_no: 'House 12, Dawrpui',
+        street_area_village: '',
+        district: '99261',
+        state: '9915',
+        pin_code: '796001',
+        lat: '23.7271145',
+        long: '92.717634',
+      },
+      {
+        skill_id: [skillB, 'Thatching', skillA],
+        experience: '7',
+        work_type: 'Daily Wage',
+        availability: 'No / Aih',
+        rate: 650,
+      },
     ];
     for (const slice of slices) {
       const res = await call('PUT', `worker/update/${owner}`, 'owner', slice);
@@ -122,12 +219,32 @@ describe('worker record', () => {
     const w = await getWorker();
     expect(w.skill).toEqual({ name: 'Profile Test Welder' });
     expect(w.profile).toMatchObject({
-      name: 'Mawia Hnamte', age: '34', gender: 'male', docType: 'aadhaar', docNumber: '1234 5678 9012', epalvo: 'EP-77',
-      plot_no: 'House 12, Dawrpui', state: '9915', district: '99261', pin_code: '796001', lat: '23.7271145', long: '92.717634',
-      state_detail: { state_name: 'Testaram' }, district_detail: { district_name: 'Test District' }, location: 'Test District, Testaram',
-      skill_id: [skillB, 'Thatching', skillA], experience: '7', work_type: 'Daily Wage', availability: 'Yes / Aw', rate: '650',
+      name: 'Mawia Hnamte',
+      age: '34',
+      gender: 'male',
+      docType: 'aadhaar',
+      docNumber: '1234 5678 9012',
+      epalvo: 'EP-77',
+      plot_no: 'House 12, Dawrpui',
+      state: '9915',
+      district: '99261',
+      pin_code: '796001',
+      lat: '23.7271145',
+      long: '92.717634',
+      state_detail: { state_name: 'Testaram' },
+      district_detail: { district_name: 'Test District' },
+      location: 'Test District, Testaram',
+      skill_id: [skillB, 'Thatching', skillA],
+      experience: '7',
+      work_type: 'Daily Wage',
+      availability: 'Yes / Aw',
+      rate: '650',
     });
-    expect(w.profile.skills.map((s: { name: string }) => s.name)).toEqual(['Profile Test Welder', 'Thatching', 'Profile Test Mason']);
+    expect(w.profile.skills.map((s: { name: string }) => s.name)).toEqual([
+      'Profile Test Welder',
+      'Thatching',
+      'Profile Test Mason',
+    ]);
   });
 
   it.each([
@@ -162,33 +279,48 @@ describe('changing the phone number', () => {
     return (await call('POST', 'otp/verify', undefined, { mobile: phone, otp })).json().verification_token as string;
   };
   const put = (url: string, who: string, body: object, token?: string) =>
-    t.app.inject({ method: 'PUT', url: `/api/${url}`, payload: body, headers: { ...h[who], ...(token ? { 'x-verification-token': token } : {}) } });
+    t.app.inject({
+      method: 'PUT',
+      url: `/api/${url}`,
+      payload: body,
+      headers: { ...h[who], ...(token ? { 'x-verification-token': token } : {}) },
+    });
 
   it.each([
     ['worker', () => `worker/update/${owner}`, 'owner', '9000000001', '9100000001', '9100000091'],
     ['employer', () => `employer/update/${employer}`, 'employer', '9000000003', '9100000003', '9100000093'],
-  ] as const)('the %s keeps the number without a code for the new one, and takes it with that code once', async (role, url, who, stored, fresh, another) => {
-    const phoneNow = async () => (await t.db.selectFrom(role === 'worker' ? 'workers' : 'employers').select('phone').where('phone', 'in', [stored, fresh]).executeTakeFirstOrThrow()).phone;
-    const without = await put(url(), who, { phone: fresh, name: 'Squatter' });
-    expect(without.statusCode).toBe(422);
-    expect(without.json().errors).toEqual({ phone: ['Please confirm the new mobile number with an OTP first.'] });
-    // A code for another number proves nothing about this one.
-    const otherToken = await withCode(another);
-    expect((await put(url(), who, { phone: fresh }, otherToken)).statusCode).toBe(422);
-    expect(await phoneNow()).toBe(stored);
-    // The same number needs no code.
-    expect((await put(url(), who, { phone: stored })).statusCode).toBe(200);
+  ] as const)(
+    'the %s keeps the number without a code for the new one, and takes it with that code once',
+    async (role, url, who, stored, fresh, another) => {
+      const phoneNow = async () =>
+        (
+          await t.db
+            .selectFrom(role === 'worker' ? 'workers' : 'employers')
+            .select('phone')
+            .where('phone', 'in', [stored, fresh])
+            .executeTakeFirstOrThrow()
+        ).phone;
+      const without = await put(url(), who, { phone: fresh, name: 'Squatter' });
+      expect(without.statusCode).toBe(422);
+      expect(without.json().errors).toEqual({ phone: ['Please confirm the new mobile number with an OTP first.'] });
+      // A code for another number proves nothing about this one.
+      const otherToken = await withCode(another);
+      expect((await put(url(), who, { phone: fresh }, otherToken)).statusCode).toBe(422);
+      expect(await phoneNow()).toBe(stored);
+      // The same number needs no code.
+      expect((await put(url(), who, { phone: stored })).statusCode).toBe(200);
 
-    const token = await withCode(fresh);
-    const ok = await put(url(), who, { phone: fresh }, token);
-    expect(ok.statusCode, ok.body).toBe(200);
-    expect(ok.json()[role].phone).toBe(fresh);
-    expect(await phoneNow()).toBe(fresh);
-    // Spent: going back needs a code for the old number, and the token does not serve twice.
-    expect((await put(url(), who, { phone: stored }, token)).statusCode).toBe(422);
-    const back = await put(url(), who, { phone: stored }, await withCode(stored));
-    expect(back.statusCode, back.body).toBe(200);
-  });
+      const token = await withCode(fresh);
+      const ok = await put(url(), who, { phone: fresh }, token);
+      expect(ok.statusCode, ok.body).toBe(200);
+      expect(ok.json()[role].phone).toBe(fresh);
+      expect(await phoneNow()).toBe(fresh);
+      // Spent: going back needs a code for the old number, and the token does not serve twice.
+      expect((await put(url(), who, { phone: stored }, token)).statusCode).toBe(422);
+      const back = await put(url(), who, { phone: stored }, await withCode(stored));
+      expect(back.statusCode, back.body).toBe(200);
+    },
+  );
 });
 
 describe('two accounts taking one number at once', () => {
@@ -206,36 +338,44 @@ describe('two accounts taking one number at once', () => {
     return () => t.app.inject({ method: 'PUT', url: `/api/${role}/update/${id}`, headers, payload: { phone } });
   };
 
-  it.each(['worker', 'employer'] as const)('one %s gets the number, the others the 422 a registration gets', async (role) => {
-    const phone = role === 'worker' ? '9200000001' : '9200000002';
-    const claims = [];
-    for (let i = 0; i < 4; i++) claims.push(await claim(role, phone));
-    const answers = await Promise.all(claims.map((c) => c()));
-    expect(answers.map((a) => a.statusCode).sort()).toEqual([200, 422, 422, 422]);
-    for (const a of answers.filter((x) => x.statusCode === 422)) expect(a.json()).toEqual(TAKEN);
-  });
+  it.each(['worker', 'employer'] as const)(
+    'one %s gets the number, the others the 422 a registration gets',
+    async (role) => {
+      const phone = role === 'worker' ? '9200000001' : '9200000002';
+      const claims = [];
+      for (let i = 0; i < 4; i++) claims.push(await claim(role, phone));
+      const answers = await Promise.all(claims.map((c) => c()));
+      expect(answers.map((a) => a.statusCode).sort()).toEqual([200, 422, 422, 422]);
+      for (const a of answers.filter((x) => x.statusCode === 422)) expect(a.json()).toEqual(TAKEN);
+    },
+  );
 
   // The other account's write is not committed when the check looks, so only the unique index sees it.
-  it.skipIf(!process.env.TEST_DATABASE_URL)('answers that 422 when the unique index, not the check, finds the other account', async () => {
-    const phone = '9200000003';
-    const late = await claim('worker', phone);
-    const first = await t.createAccount('worker');
-    let answer: Awaited<ReturnType<typeof late>> | undefined;
-    await t.db.transaction().execute(async (trx) => {
-      await trx.updateTable('workers').set({ phone }).where('id', '=', first).execute();
-      const pending = late().then((a) => (answer = a));
-      // Wait until the late update is blocked on the index entry this transaction holds.
-      for (let i = 0; i < 200; i++) {
-        const { rows } = await sql<{ n: number }>`select count(*)::int as n from pg_locks where not granted`.execute(t.db);
-        if (rows[0]!.n > 0) break;
-        await new Promise((resolve) => setTimeout(resolve, 10));
-      }
-      expect(answer).toBeUndefined();
-      void pending;
-    });
-    await expect.poll(() => answer?.statusCode).toBe(422);
-    expect(answer!.json()).toEqual(TAKEN);
-  });
+  it.skipIf(!process.env.TEST_DATABASE_URL)(
+    'answers that 422 when the unique index, not the check, finds the other account',
+    async () => {
+      const phone = '9200000003';
+      const late = await claim('worker', phone);
+      const first = await t.createAccount('worker');
+      let answer: Awaited<ReturnType<typeof late>> | undefined;
+      await t.db.transaction().execute(async (trx) => {
+        await trx.updateTable('workers').set({ phone }).where('id', '=', first).execute();
+        const pending = late().then((a) => (answer = a));
+        // Wait until the late update is blocked on the index entry this transaction holds.
+        for (let i = 0; i < 200; i++) {
+          const { rows } = await sql<{ n: number }>`select count(*)::int as n from pg_locks where not granted`.execute(
+            t.db,
+          );
+          if (rows[0]!.n > 0) break;
+          await new Promise((resolve) => setTimeout(resolve, 10));
+        }
+        expect(answer).toBeUndefined();
+        void pending;
+      });
+      await expect.poll(() => answer?.statusCode).toBe(422);
+      expect(answer!.json()).toEqual(TAKEN);
+    },
+  );
 });
 
 describe('stored files', () => {
@@ -269,7 +409,11 @@ describe('stored files', () => {
     ['a PNG that says it is a PDF', 'pdf', dataUrl('application/pdf', PNG)],
     ['a JPEG as the identity document', 'pdf', dataUrl('image/jpeg', JPEG)],
     ['a PDF as the photo', 'profile_image', dataUrl('application/pdf', pdfOf(100))],
-    ['an HTML page called a PNG', 'profile_image', dataUrl('image/png', Buffer.from('<html><script>alert(1)</script>'))],
+    [
+      'an HTML page called a PNG',
+      'profile_image',
+      dataUrl('image/png', Buffer.from('<html><script>alert(1)</script>')),
+    ],
     ['no data URL at all', 'profile_image', 'https://example.org/me.png'],
     ['broken Base64', 'pdf', 'data:application/pdf;base64,JVBERi0$$$'],
     ['a PDF one byte over 2 MB', 'pdf', dataUrl('application/pdf', pdfOf(2 * 1024 * 1024 + 1))],
@@ -279,12 +423,17 @@ describe('stored files', () => {
     const res = await send('PUT', `employer/update/${id}`, headers, { [field]: value, name: 'Changed Name' });
     expect(res.statusCode).toBe(422);
     expect(Object.keys(res.json().errors)).toEqual([field]);
-    expect((await send('GET', `employer/get-employer/${id}`, headers)).json().employer.profile.name).toBe('Refusal Builders');
+    expect((await send('GET', `employer/get-employer/${id}`, headers)).json().employer.profile.name).toBe(
+      'Refusal Builders',
+    );
   });
 
   it('gives the employer its photo and document back as data URLs, accepting exactly 2 MB', async () => {
     const pdf = pdfOf(2 * 1024 * 1024);
-    const res = await call('PUT', `employer/update/${employer}`, 'employer', { pdf: dataUrl('application/pdf', pdf), profile_image: dataUrl('image/png', PNG) });
+    const res = await call('PUT', `employer/update/${employer}`, 'employer', {
+      pdf: dataUrl('application/pdf', pdf),
+      profile_image: dataUrl('image/png', PNG),
+    });
     expect(res.statusCode, res.body).toBe(200);
     const e = await getEmployer();
     expect(e.profile.profile_doc_base64).toBe(dataUrl('application/pdf', pdf));
@@ -295,15 +444,40 @@ describe('stored files', () => {
 describe('employer record', () => {
   it('updates its slices alone and resolves the work categories', async () => {
     const slices = [
-      { email: 'zova@example.org', phone: '9000000003', name: 'Zova Builders', emp_type: 'company', gender: 'female', profile_image: null },
-      { location: 'Bawngkawn', plot_no: 'Office 3', street_area_village: '', district: '99261', state: '9915', pin_code: '796014' },
+      {
+        email: 'zova@example.org',
+        phone: '9000000003',
+        name: 'Zova Builders',
+        emp_type: 'company',
+        gender: 'female',
+        profile_image: null,
+      },
+      {
+        location: 'Bawngkawn',
+        plot_no: 'Office 3',
+        street_area_village: '',
+        district: '99261',
+        state: '9915',
+        pin_code: '796014',
+      },
       { skills: [skillB, skillA], avg_worker: '' },
     ];
-    for (const slice of slices) expect((await call('PUT', `employer/update/${employer}`, 'employer', slice)).statusCode).toBe(200);
+    for (const slice of slices)
+      expect((await call('PUT', `employer/update/${employer}`, 'employer', slice)).statusCode).toBe(200);
     const e = await getEmployer();
-    expect(e.skills).toEqual([{ id: skillB, name: 'Profile Test Welder' }, { id: skillA, name: 'Profile Test Mason' }]);
+    expect(e.skills).toEqual([
+      { id: skillB, name: 'Profile Test Welder' },
+      { id: skillA, name: 'Profile Test Mason' },
+    ]);
     expect(e).toMatchObject({ email: 'zova@example.org', phone: '9000000003' });
-    expect(e.profile).toMatchObject({ emp_type: 'company', gender: 'female', location: 'Bawngkawn', state: '9915', avg_worker: '', state_detail: { state_name: 'Testaram' } });
+    expect(e.profile).toMatchObject({
+      emp_type: 'company',
+      gender: 'female',
+      location: 'Bawngkawn',
+      state: '9915',
+      avg_worker: '',
+      state_detail: { state_name: 'Testaram' },
+    });
     expect(e.profile.profile_doc_base64).toMatch(/^data:application\/pdf;base64,/);
   });
 });
@@ -311,9 +485,21 @@ describe('employer record', () => {
 describe('work history and education', () => {
   it('stores entries and lists them with their skills for the owner and for employers', async () => {
     const entry = {
-      employer_name: 'Zova Builders', project_name: 'School building', work_place: 'Aizawl', work_type: 'Masonry',
-      skill_id: [skillA], task_description: 'Walls', start_date: '2023-01-05', end_date: '', days_worked: '12',
-      daily_wage: '500', total_amount: 6000, payment_status: 'Paid', remarks: '', rating: '4', worker_id: owner,
+      employer_name: 'Zova Builders',
+      project_name: 'School building',
+      work_place: 'Aizawl',
+      work_type: 'Masonry',
+      skill_id: [skillA],
+      task_description: 'Walls',
+      start_date: '2023-01-05',
+      end_date: '',
+      days_worked: '12',
+      daily_wage: '500',
+      total_amount: 6000,
+      payment_status: 'Paid',
+      remarks: '',
+      rating: '4',
+      worker_id: owner,
     };
     expect((await call('POST', 'worker-history/store', 'owner', entry)).statusCode).toBe(200);
     const bad = await call('POST', 'worker-history/store', 'owner', { ...entry, rating: '9' });
@@ -322,12 +508,24 @@ describe('work history and education', () => {
     const mine = (await call('GET', `worker-history?worker_id=${owner}`, 'owner')).json().data;
     const seen = (await call('GET', `employer_worker/worker-history?worker_id=${owner}`, 'employer')).json().data;
     expect(seen).toEqual(mine);
-    expect(mine.at(-1)).toMatchObject({ project_name: 'School building', end_date: '', total_amount: 6000, rating: 4, skills: [{ id: skillA, name: 'Profile Test Mason' }] });
+    expect(mine.at(-1)).toMatchObject({
+      project_name: 'School building',
+      end_date: '',
+      total_amount: 6000,
+      rating: 4,
+      skills: [{ id: skillA, name: 'Profile Test Mason' }],
+    });
   });
 
-  it('adds, lists and deletes education entries, and never another worker\'s', async () => {
+  it("adds, lists and deletes education entries, and never another worker's", async () => {
     const add = (who: string, workerId: number, certificate: string | null) =>
-      call('POST', 'worker/add-education', who, { worker_id: workerId, education_level: 'Graduation', institution: 'Pachhunga College', passing_year: '2015', certificate });
+      call('POST', 'worker/add-education', who, {
+        worker_id: workerId,
+        education_level: 'Graduation',
+        institution: 'Pachhunga College',
+        passing_year: '2015',
+        certificate,
+      });
     expect((await add('owner', owner, dataUrl('image/jpeg', JPEG))).statusCode).toBe(200);
     expect((await add('owner', owner, dataUrl('text/html', Buffer.from('<p>')))).statusCode).toBe(422);
     expect((await add('otherWorker', otherWorker, null)).statusCode).toBe(200);
@@ -335,7 +533,11 @@ describe('work history and education', () => {
     const theirs = (await call('GET', `worker/educations/${otherWorker}`, 'otherWorker')).json().data;
     const withCertificate = mine.find((e: { certificate: string | null }) => e.certificate);
     // Lists carry the certificate's address; its bytes come when it is opened.
-    expect(withCertificate).toMatchObject({ education_level: 'Graduation', passing_year: '2015', certificate: expect.stringMatching(/^\/api\/files\/[A-Za-z0-9_-]{32}$/) });
+    expect(withCertificate).toMatchObject({
+      education_level: 'Graduation',
+      passing_year: '2015',
+      certificate: expect.stringMatching(/^\/api\/files\/[A-Za-z0-9_-]{32}$/),
+    });
     const file = await t.app.inject({ method: 'GET', url: withCertificate.certificate });
     expect(file.headers['content-type']).toBe('image/jpeg');
     expect(file.rawPayload.equals(JPEG)).toBe(true);
@@ -354,21 +556,40 @@ describe('work history and education', () => {
 
 describe('changing the password', () => {
   it('refuses a wrong old password with a 422 message, then changes it and signs out the other devices', async () => {
-    await t.db.updateTable('workers').set({ password_hash: await hashPassword('secret1') }).where('id', '=', owner).execute();
+    await t.db
+      .updateTable('workers')
+      .set({ password_hash: await hashPassword('secret1') })
+      .where('id', '=', owner)
+      .execute();
     const secondDevice = await t.bearer('worker', owner);
-    const body = { worker_id: owner, old_password: 'wrong1', new_password: 'newpass1', new_password_confirmation: 'newpass1' };
+    const body = {
+      worker_id: owner,
+      old_password: 'wrong1',
+      new_password: 'newpass1',
+      new_password_confirmation: 'newpass1',
+    };
     const wrong = await call('POST', 'worker/change-password', 'owner', body);
     expect(wrong.statusCode).toBe(422);
     expect(wrong.json().message).toBe('The old password is incorrect.');
-    const mismatch = await call('POST', 'worker/change-password', 'owner', { ...body, old_password: 'secret1', new_password_confirmation: 'newpass1 ' });
+    const mismatch = await call('POST', 'worker/change-password', 'owner', {
+      ...body,
+      old_password: 'secret1',
+      new_password_confirmation: 'newpass1 ',
+    });
     expect(mismatch.statusCode).toBe(422);
 
     const ok = await call('POST', 'worker/change-password', 'owner', { ...body, old_password: 'secret1' });
     expect(ok.statusCode, ok.body).toBe(200);
-    const row = await t.db.selectFrom('workers').select('password_hash').where('id', '=', owner).executeTakeFirstOrThrow();
+    const row = await t.db
+      .selectFrom('workers')
+      .select('password_hash')
+      .where('id', '=', owner)
+      .executeTakeFirstOrThrow();
     expect(await verifyPassword('newpass1', row.password_hash)).toBe(true);
     expect(await verifyPassword('secret1', row.password_hash)).toBe(false);
-    expect((await t.app.inject({ method: 'GET', url: `/api/get-worker/${owner}`, headers: secondDevice })).statusCode).toBe(401);
+    expect(
+      (await t.app.inject({ method: 'GET', url: `/api/get-worker/${owner}`, headers: secondDevice })).statusCode,
+    ).toBe(401);
     expect((await call('GET', `get-worker/${owner}`, 'owner')).statusCode).toBe(200);
   });
 });

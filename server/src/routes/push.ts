@@ -26,7 +26,13 @@ export async function pushRoutes(instance: FastifyInstance, { db }: AppContext):
       if (body.userType !== caller.role || (body.currentUser !== null && body.currentUser !== String(caller.userId))) {
         throw forbidden('The device can only be registered for the signed-in account.');
       }
-      await savePushToken(db, { deviceId: body.deviceId, fcmToken: body.fcmToken, role: caller.role, userId: caller.userId, platform: body.platform ?? 'native' });
+      await savePushToken(db, {
+        deviceId: body.deviceId,
+        fcmToken: body.fcmToken,
+        role: caller.role,
+        userId: caller.userId,
+        platform: body.platform ?? 'native',
+      });
       return { success: true };
     },
   );

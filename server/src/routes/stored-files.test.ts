@@ -13,15 +13,26 @@ async function appWith(overrides: Partial<Settings> = {}) {
   open.push(t);
   const worker = await t.createAccount('worker');
   const headers = await t.bearer('worker', worker);
-  const call = (method: 'GET' | 'POST' | 'PUT' | 'DELETE', url: string, payload?: object, extra: Record<string, string> = {}) =>
-    t.app.inject({ method, url: `/api/${url}`, headers: { ...headers, ...extra }, ...(payload ? { payload } : {}) });
+  const call = (
+    method: 'GET' | 'POST' | 'PUT' | 'DELETE',
+    url: string,
+    payload?: object,
+    extra: Record<string, string> = {},
+  ) => t.app.inject({ method, url: `/api/${url}`, headers: { ...headers, ...extra }, ...(payload ? { payload } : {}) });
   const add = (certificate: string | null = null) =>
-    call('POST', 'worker/add-education', { worker_id: worker, education_level: '10th', institution: 'Govt. High School', passing_year: '2012', certificate });
+    call('POST', 'worker/add-education', {
+      worker_id: worker,
+      education_level: '10th',
+      institution: 'Govt. High School',
+      passing_year: '2012',
+      certificate,
+    });
   return { t, worker, call, add };
 }
 
 const KB = 1024;
-const pdfOf = (size: number) => `data:application/pdf;base64,${Buffer.concat([Buffer.from('%PDF-1.4\n'), Buffer.alloc(size - 9, 0x20)]).toString('base64')}`;
+const pdfOf = (size: number) =>
+  `data:application/pdf;base64,${Buffer.concat([Buffer.from('%PDF-1.4\n'), Buffer.alloc(size - 9, 0x20)]).toString('base64')}`;
 const PNG = `data:image/png;base64,${Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000', 'hex').toString('base64')}`;
 
 describe('storage limits per account', () => {
@@ -38,7 +49,7 @@ describe('storage limits per account', () => {
     expect((await add()).statusCode).toBe(200);
   });
 
-  it('caps the bytes of all the account\'s files, certificates and photo together', async () => {
+  it("caps the bytes of all the account's files, certificates and photo together", async () => {
     const { add, call, worker, t } = await appWith({ storage: { educationEntries: 20, bytesPerAccount: 1024 * KB } });
     expect((await add(pdfOf(600 * KB))).statusCode).toBe(200);
     const second = await add(pdfOf(600 * KB));
@@ -51,14 +62,18 @@ describe('storage limits per account', () => {
     const phone = '9300000001';
     expect((await call('POST', 'otp/send', { mobile: phone })).statusCode).toBe(200);
     const { otp } = (await call('GET', `test/otp?mobile=${phone}`)).json();
-    const verified = { 'x-verification-token': (await call('POST', 'otp/verify', { mobile: phone, otp })).json().verification_token };
+    const verified = {
+      'x-verification-token': (await call('POST', 'otp/verify', { mobile: phone, otp })).json().verification_token,
+    };
     const bigPhoto = `data:image/jpeg;base64,${Buffer.concat([Buffer.from([0xff, 0xd8, 0xff]), Buffer.alloc(200 * KB)]).toString('base64')}`;
     const photo = await call('PUT', `worker/update/${worker}`, { profile_image: bigPhoto, phone }, verified);
     expect(photo.statusCode).toBe(422);
     expect(Object.keys(photo.json().errors)).toEqual(['profile_image']);
     // Nothing half-stored: two certificates, no photo, the old number.
     expect(await t.db.selectFrom('stored_files').select('key').execute()).toHaveLength(2);
-    expect((await t.db.selectFrom('workers').select('phone').where('id', '=', worker).executeTakeFirstOrThrow()).phone).not.toBe(phone);
+    expect(
+      (await t.db.selectFrom('workers').select('phone').where('id', '=', worker).executeTakeFirstOrThrow()).phone,
+    ).not.toBe(phone);
     // The refusal did not spend the token.
     const retried = await call('PUT', `worker/update/${worker}`, { profile_image: PNG, phone }, verified);
     expect(retried.statusCode, retried.body).toBe(200);
@@ -96,7 +111,11 @@ describe('patterns run only on values of the right length', () => {
   it('answers an over-long e-mail with the length message alone', async () => {
     const { t } = await appWith();
     const hostile = 'a@' + 'b.'.repeat(64 * KB) + '@';
-    const res = await t.app.inject({ method: 'POST', url: '/api/worker/register', payload: { name: 'X', email: hostile, phone: '9812345671', password: 'secret12' } });
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/api/worker/register',
+      payload: { name: 'X', email: hostile, phone: '9812345671', password: 'secret12' },
+    });
     expect(res.statusCode).toBe(422);
     expect(res.json().errors).toEqual({ email: ['The email field must not be greater than 255 characters.'] });
   });
@@ -112,7 +131,11 @@ describe('patterns run only on values of the right length', () => {
     ['mami@example.org.', false, false],
   ])('e-mail %j: registration %s, profile %s', async (email, atRegistration, inProfile) => {
     const { t, call, worker } = await appWith();
-    const reg = await t.app.inject({ method: 'POST', url: '/api/worker/register', payload: { name: 'X', email, phone: '9812345671', password: 'secret12' } });
+    const reg = await t.app.inject({
+      method: 'POST',
+      url: '/api/worker/register',
+      payload: { name: 'X', email, phone: '9812345671', password: 'secret12' },
+    });
     // Without a verified number a well-formed registration stops at the verification.
     expect(Object.keys(reg.json().errors ?? {}).includes('email')).toBe(!atRegistration);
     const upd = await call('PUT', `worker/update/${worker}`, { email });
@@ -122,10 +145,25 @@ describe('patterns run only on values of the right length', () => {
 
 describe('settings of the limits', () => {
   it('reads the budgets and limits from the environment and refuses values that make no sense', () => {
-    const s = readSettings({ SMS_SENDS_PER_ADDRESS_PER_HOUR: '5', OTP_WRONG_TRIES_PER_DAY: '3', STORED_MB_PER_ACCOUNT: '2', TRUST_PROXY: 'true', PUBLIC_URL: 'https://x.example/' });
-    expect(s.budgets).toMatchObject({ smsPerAddressPerHour: 5, smsPerHour: 1000, otpWrongTriesPerDay: 3, passwordChecksPerHour: 10 });
+    const s = readSettings({
+      SMS_SENDS_PER_ADDRESS_PER_HOUR: '5',
+      OTP_WRONG_TRIES_PER_DAY: '3',
+      STORED_MB_PER_ACCOUNT: '2',
+      TRUST_PROXY: 'true',
+      PUBLIC_URL: 'https://x.example/',
+    });
+    expect(s.budgets).toMatchObject({
+      smsPerAddressPerHour: 5,
+      smsPerHour: 1000,
+      otpWrongTriesPerDay: 3,
+      passwordChecksPerHour: 10,
+    });
     expect(s.storage).toEqual({ educationEntries: 20, bytesPerAccount: 2 * 1024 * 1024 });
-    expect(s).toMatchObject({ trustProxy: 1, publicUrl: 'https://x.example', passwords: { cost: 17, concurrency: 2, queue: 8 } });
+    expect(s).toMatchObject({
+      trustProxy: 1,
+      publicUrl: 'https://x.example',
+      passwords: { cost: 17, concurrency: 2, queue: 8 },
+    });
     expect(readSettings({ TRUST_PROXY: '2' }).trustProxy).toBe(2);
     expect(readSettings({}).trustProxy).toBe(0);
     expect(() => readSettings({ SMS_SENDS_PER_HOUR: '0' })).toThrow(SettingsError);

@@ -12,13 +12,25 @@ let db: Db;
 let app: Awaited<ReturnType<typeof buildApp>>;
 let workerId: number;
 
-const Account = Type.Object({ id: Type.Integer(), name: Type.String(), phone: Type.String(), age: nullable(Type.String()) });
+const Account = Type.Object({
+  id: Type.Integer(),
+  name: Type.String(),
+  phone: Type.String(),
+  age: nullable(Type.String()),
+});
 
 beforeAll(async () => {
   db = openDatabase(':memory:');
   await migrate(db);
   const now = new Date().toISOString();
-  const row = { name: 'Mawia', email: '', phone: '9000000001', password_hash: await hashPassword('secret1'), created_at: now, updated_at: now };
+  const row = {
+    name: 'Mawia',
+    email: '',
+    phone: '9000000001',
+    password_hash: await hashPassword('secret1'),
+    created_at: now,
+    updated_at: now,
+  };
   workerId = (await db.insertInto('workers').values(row).returning('id').executeTakeFirstOrThrow()).id;
   app = await buildApp(testSettings(), { db, logStream: new Writable({ write: (_c, _e, done) => done() }) });
   // A handler that answers a whole table row, as a careless one would.
@@ -28,10 +40,14 @@ beforeAll(async () => {
       route.get('/probe/account', { config: { public: true }, schema: { response: answers(Account) } }, async () =>
         db.selectFrom('workers').selectAll().where('id', '=', workerId).executeTakeFirstOrThrow(),
       );
-      route.get('/probe/refusal', { config: { public: true }, schema: { response: answers(Account) } }, async (_request, reply) => {
-        const body = { ...forbidden().body, password_hash: 'scrypt$...' };
-        return reply.code(403).send(body);
-      });
+      route.get(
+        '/probe/refusal',
+        { config: { public: true }, schema: { response: answers(Account) } },
+        async (_request, reply) => {
+          const body = { ...forbidden().body, password_hash: 'scrypt$...' };
+          return reply.code(403).send(body);
+        },
+      );
     },
     { prefix: '/api' },
   );

@@ -50,7 +50,8 @@ function checkEntry(e: Entry): void {
   if (Object.keys(errors).length) throw invalid(errors);
 }
 
-const numberText = (v: string | number | null | undefined) => (v === undefined || v === null || v === '' ? null : String(v));
+const numberText = (v: string | number | null | undefined) =>
+  v === undefined || v === null || v === '' ? null : String(v);
 
 /** The entry as stored: empty texts for what was left out, numbers as the text they came as. */
 const rowOf = (workerId: number, e: Entry): NewWorkHistory => ({
@@ -77,7 +78,9 @@ const rowOf = (workerId: number, e: Entry): NewWorkHistory => ({
  * first, so a stranger gets a 403 whatever the body holds.
  */
 function namedWorker(members: unknown): number {
-  return Number(typeof members === 'object' && members !== null && 'worker_id' in members ? members.worker_id : undefined);
+  return Number(
+    typeof members === 'object' && members !== null && 'worker_id' in members ? members.worker_id : undefined,
+  );
 }
 
 export async function workHistoryRoutes(instance: FastifyInstance, { db }: AppContext): Promise<void> {
@@ -88,7 +91,10 @@ export async function workHistoryRoutes(instance: FastifyInstance, { db }: AppCo
     '/worker-history/store',
     {
       preValidation: async (r) => void requireSelf(r, 'worker', namedWorker(r.body)),
-      schema: { body: Entry, response: answers(Type.Object({ success: Type.Boolean(), message: Type.String(), data: WorkHistoryView })) },
+      schema: {
+        body: Entry,
+        response: answers(Type.Object({ success: Type.Boolean(), message: Type.String(), data: WorkHistoryView })),
+      },
     },
     async (request) => {
       checkEntry(request.body);
@@ -100,13 +106,19 @@ export async function workHistoryRoutes(instance: FastifyInstance, { db }: AppCo
 
   app.get(
     '/worker-history',
-    { preValidation: async (r) => void requireSelf(r, 'worker', namedWorker(r.query)), schema: { querystring: WorkerQuery, response: list } },
+    {
+      preValidation: async (r) => void requireSelf(r, 'worker', namedWorker(r.query)),
+      schema: { querystring: WorkerQuery, response: list },
+    },
     async (request) => ({ data: await workHistoryViews(db, await workHistoryOf(db, callerOf(request).userId)) }),
   );
 
   app.get(
     '/employer_worker/worker-history',
-    { preValidation: async (r) => void requireRole(r, 'employer'), schema: { querystring: WorkerQuery, response: list } },
+    {
+      preValidation: async (r) => void requireRole(r, 'employer'),
+      schema: { querystring: WorkerQuery, response: list },
+    },
     async (request) => {
       const worker = await findWorkerRow(db, Number(request.query.worker_id));
       if (!worker) throw notFound('Worker not found.');

@@ -12,8 +12,23 @@ import { ensureRoom } from '../services/storage-limits.js';
 import { passwordChangeRoute } from './password-change.js';
 import { WorkerView, WorkerViewForEmployer } from './profile-answers.js';
 import {
-  asText, AVAILABILITY, coordinate, decimal, email, fileField, filledText, GENDERS, idParam, lgdCode, mobile, oneOf,
-  optional, PIN_CODE, text, WORK_TYPES, WORKER_DOC_TYPES,
+  asText,
+  AVAILABILITY,
+  coordinate,
+  decimal,
+  email,
+  fileField,
+  filledText,
+  GENDERS,
+  idParam,
+  lgdCode,
+  mobile,
+  oneOf,
+  optional,
+  PIN_CODE,
+  text,
+  WORK_TYPES,
+  WORKER_DOC_TYPES,
 } from './profile-schemas.js';
 import { checkPhone, phoneRace, selfInPath } from './profile-update.js';
 import { answers, typed } from './typed.js';
@@ -37,7 +52,10 @@ const WorkerUpdate = Type.Object({
   lat: optional(coordinate()),
   long: optional(coordinate()),
   skill_id: optional(
-    Type.Array(Type.Union([Type.Integer({ minimum: 1 }), Type.String({ minLength: 1, maxLength: 100, pattern: '\\S' })]), { maxItems: 50 }),
+    Type.Array(
+      Type.Union([Type.Integer({ minimum: 1 }), Type.String({ minLength: 1, maxLength: 100, pattern: '\\S' })]),
+      { maxItems: 50 },
+    ),
   ),
   experience: optional(decimal(2)),
   work_type: optional(oneOf(WORK_TYPES)),
@@ -71,7 +89,10 @@ const changesOf = (body: WorkerUpdate): WorkerChanges => ({
   pin_code: body.pin_code,
   lat: body.lat,
   long: body.long,
-  skill_ids: body.skill_id === undefined ? undefined : JSON.stringify(body.skill_id.map((s) => (typeof s === 'string' ? s.trim() : s))),
+  skill_ids:
+    body.skill_id === undefined
+      ? undefined
+      : JSON.stringify(body.skill_id.map((s) => (typeof s === 'string' ? s.trim() : s))),
   experience: asText(body.experience),
   work_type: body.work_type,
   availability: body.availability,
@@ -91,8 +112,13 @@ export async function workerRoutes(app: FastifyInstance, ctx: AppContext): Promi
 
   r.get(
     '/get-worker/:id',
-    { preValidation: selfInPath('worker'), schema: { params: idParam('id'), response: answers(Type.Object({ worker: WorkerView })) } },
-    async (request) => ({ worker: await workerView(db, settings.publicUrl, await findWorker(db, callerOf(request).userId)) }),
+    {
+      preValidation: selfInPath('worker'),
+      schema: { params: idParam('id'), response: answers(Type.Object({ worker: WorkerView })) },
+    },
+    async (request) => ({
+      worker: await workerView(db, settings.publicUrl, await findWorker(db, callerOf(request).userId)),
+    }),
   );
 
   // An employer looking at an applicant or a worker found nearby.
@@ -110,13 +136,20 @@ export async function workerRoutes(app: FastifyInstance, ctx: AppContext): Promi
 
   r.put(
     '/worker/update/:id',
-    { preValidation: selfInPath('worker'), schema: { params: idParam('id'), body: WorkerUpdate, response: answers(Updated) } },
+    {
+      preValidation: selfInPath('worker'),
+      schema: { params: idParam('id'), body: WorkerUpdate, response: answers(Updated) },
+    },
     async (request) => {
       const id = callerOf(request).userId;
       const body = request.body;
       checkCoordinates(body);
       await checkPlace(db, body.state, body.district);
-      await checkSkillIds(db, (body.skill_id ?? []).filter((s): s is number => typeof s === 'number'), 'skill_id');
+      await checkSkillIds(
+        db,
+        (body.skill_id ?? []).filter((s): s is number => typeof s === 'number'),
+        'skill_id',
+      );
       // Files are checked before anything is written, so a refused file leaves the record as it was.
       const photo = body.profile_image ? decodeDataUrl(body.profile_image, PHOTO, 'profile_image') : null;
       const pdf = body.pdf ? decodeDataUrl(body.pdf, IDENTITY_DOCUMENT, 'pdf') : null;
@@ -125,11 +158,16 @@ export async function workerRoutes(app: FastifyInstance, ctx: AppContext): Promi
         db.transaction().execute(async (trx) => {
           await checkPhone(trx, request, 'worker', current, body.phone);
           // Certificates count towards the same limit, so a new photo or document must fit beside them.
-          await ensureRoom(trx, settings.storage, { role: 'worker', id }, {
-            field: photo ? 'profile_image' : 'pdf',
-            addedBytes: (photo?.bytes.length ?? 0) + (pdf?.bytes.length ?? 0),
-            replacing: [photo ? current.profile_image_file : null, pdf ? current.pdf_file : null],
-          });
+          await ensureRoom(
+            trx,
+            settings.storage,
+            { role: 'worker', id },
+            {
+              field: photo ? 'profile_image' : 'pdf',
+              addedBytes: (photo?.bytes.length ?? 0) + (pdf?.bytes.length ?? 0),
+              replacing: [photo ? current.profile_image_file : null, pdf ? current.pdf_file : null],
+            },
+          );
           const changes = changesOf(body);
           if (photo) changes.profile_image_file = await storeFile(trx, photo);
           if (pdf) changes.pdf_file = await storeFile(trx, pdf);
@@ -138,7 +176,11 @@ export async function workerRoutes(app: FastifyInstance, ctx: AppContext): Promi
           if (pdf) await deleteFile(trx, current.pdf_file);
         }),
       );
-      return { success: true, message: 'Profile updated.', worker: await workerView(db, settings.publicUrl, await findWorker(db, id)) };
+      return {
+        success: true,
+        message: 'Profile updated.',
+        worker: await workerView(db, settings.publicUrl, await findWorker(db, id)),
+      };
     },
   );
 

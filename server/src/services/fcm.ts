@@ -24,11 +24,18 @@ export function readServiceAccount(file: string): ServiceAccount {
   return { client_email: parsed.client_email, private_key: parsed.private_key };
 }
 
-const b64 = (value: object | Buffer) => (Buffer.isBuffer(value) ? value : Buffer.from(JSON.stringify(value))).toString('base64url');
+const b64 = (value: object | Buffer) =>
+  (Buffer.isBuffer(value) ? value : Buffer.from(JSON.stringify(value))).toString('base64url');
 
 export function signedAssertion(account: ServiceAccount, nowSeconds: number): string {
   const head = b64({ alg: 'RS256', typ: 'JWT' });
-  const claims = b64({ iss: account.client_email, scope: SCOPE, aud: TOKEN_URL, iat: nowSeconds, exp: nowSeconds + 3600 });
+  const claims = b64({
+    iss: account.client_email,
+    scope: SCOPE,
+    aud: TOKEN_URL,
+    iat: nowSeconds,
+    exp: nowSeconds + 3600,
+  });
   const signature = crypto.sign('RSA-SHA256', Buffer.from(`${head}.${claims}`), account.private_key);
   return `${head}.${claims}.${b64(signature)}`;
 }
@@ -37,7 +44,12 @@ export function signedAssertion(account: ServiceAccount, nowSeconds: number): st
 const textData = (data: Record<string, unknown>) =>
   Object.fromEntries(Object.entries(data).map(([k, v]) => [k, v === null || v === undefined ? '' : String(v)]));
 
-export function fcmSender(projectId: string, account: ServiceAccount, log: WarnLog, doFetch: typeof fetch = fetch): PushSender {
+export function fcmSender(
+  projectId: string,
+  account: ServiceAccount,
+  log: WarnLog,
+  doFetch: typeof fetch = fetch,
+): PushSender {
   let access: { token: string; until: number } | null = null;
 
   async function accessToken(): Promise<string> {
@@ -70,7 +82,12 @@ export function fcmSender(projectId: string, account: ServiceAccount, log: WarnL
   }
 
   /** True when the push service says the token is gone for good. */
-  async function sendOne(bearer: string, token: string, message: PushMessage, platform: PushPlatform): Promise<boolean> {
+  async function sendOne(
+    bearer: string,
+    token: string,
+    message: PushMessage,
+    platform: PushPlatform,
+  ): Promise<boolean> {
     const res = await doFetch(`https://fcm.googleapis.com/v1/projects/${encodeURIComponent(projectId)}/messages:send`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${bearer}` },

@@ -12,17 +12,30 @@ export interface FileKind {
 
 const MB = 1024 * 1024;
 
-export const PHOTO: FileKind = { types: ['image/jpeg', 'image/png', 'image/gif', 'image/webp'], maxBytes: 2 * MB, description: 'JPEG, PNG, GIF or WebP image' };
-export const IDENTITY_DOCUMENT: FileKind = { types: ['application/pdf'], maxBytes: 2 * MB, description: 'PDF document' };
+export const PHOTO: FileKind = {
+  types: ['image/jpeg', 'image/png', 'image/gif', 'image/webp'],
+  maxBytes: 2 * MB,
+  description: 'JPEG, PNG, GIF or WebP image',
+};
+export const IDENTITY_DOCUMENT: FileKind = {
+  types: ['application/pdf'],
+  maxBytes: 2 * MB,
+  description: 'PDF document',
+};
 /** Certificates may be photographed pages, so they get more room than identity documents. */
-export const CERTIFICATE: FileKind = { types: ['application/pdf', 'image/jpeg', 'image/png'], maxBytes: 5 * MB, description: 'PDF, JPEG or PNG file' };
+export const CERTIFICATE: FileKind = {
+  types: ['application/pdf', 'image/jpeg', 'image/png'],
+  maxBytes: 5 * MB,
+  description: 'PDF, JPEG or PNG file',
+};
 
 const SIGNATURES: Record<string, (b: Buffer) => boolean> = {
   'application/pdf': (b) => b.subarray(0, 5).toString('latin1') === '%PDF-',
   'image/png': (b) => b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])),
   'image/jpeg': (b) => b.length >= 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff,
   'image/gif': (b) => ['GIF87a', 'GIF89a'].includes(b.subarray(0, 6).toString('latin1')),
-  'image/webp': (b) => b.subarray(0, 4).toString('latin1') === 'RIFF' && b.subarray(8, 12).toString('latin1') === 'WEBP',
+  'image/webp': (b) =>
+    b.subarray(0, 4).toString('latin1') === 'RIFF' && b.subarray(8, 12).toString('latin1') === 'WEBP',
 };
 
 const EXTENSIONS: Record<string, string> = {
@@ -58,7 +71,8 @@ export function decodeDataUrl(value: string, kind: FileKind, field: string): Dec
   if (Math.floor((text.length * 3) / 4) - 2 > kind.maxBytes) throw refuse(tooLarge(name, kind));
   const bytes = Buffer.from(text, 'base64');
   if (bytes.length > kind.maxBytes) throw refuse(tooLarge(name, kind));
-  if (bytes.length === 0 || !SIGNATURES[type]!(bytes)) throw refuse(`The ${name} is not a real ${kind.description}: its contents do not match its type.`);
+  if (bytes.length === 0 || !SIGNATURES[type]!(bytes))
+    throw refuse(`The ${name} is not a real ${kind.description}: its contents do not match its type.`);
   return { type, bytes };
 }
 

@@ -1,12 +1,23 @@
 // The official LGD directory downloads: a title row, then a header row, then one row per entry.
 
 export const STATES_HEADER = [
-  'S.No.', 'State Code', 'State Version', 'State Name (In English)', 'State Name (In Local)',
-  'Census 2001 Code', 'Census 2011 Code', 'State or UT',
+  'S.No.',
+  'State Code',
+  'State Version',
+  'State Name (In English)',
+  'State Name (In Local)',
+  'Census 2001 Code',
+  'Census 2011 Code',
+  'State or UT',
 ];
 export const DISTRICTS_HEADER = [
-  'S.No.', 'State Code', 'State Name (In English)', 'District Code', 'District Name(In English)',
-  'Census 2001 Code', 'Census 2011 Code',
+  'S.No.',
+  'State Code',
+  'State Name (In English)',
+  'District Code',
+  'District Name(In English)',
+  'Census 2001 Code',
+  'Census 2011 Code',
 ];
 
 export interface LgdState {
@@ -102,9 +113,11 @@ export function readLgdFile(text: string, fileName = 'file'): LgdFile {
         ? { lgd_code: code(r[1]), state_name: (r[3] ?? '').trim() }
         : { lgd_code: code(r[3]), state_lgd_code: code(r[1]), district_name: (r[4] ?? '').trim() };
     const name = kind === 'states' ? entry.state_name : (entry as any).district_name;
-    if (entry.lgd_code === null) problems.push(`${line}: the ${kind === 'states' ? 'state' : 'district'} code is not a whole number.`);
+    if (entry.lgd_code === null)
+      problems.push(`${line}: the ${kind === 'states' ? 'state' : 'district'} code is not a whole number.`);
     else if (seen.has(entry.lgd_code)) problems.push(`${line}: code ${entry.lgd_code} appears twice.`);
-    if (kind === 'districts' && (entry as any).state_lgd_code === null) problems.push(`${line}: the state code is not a whole number.`);
+    if (kind === 'districts' && (entry as any).state_lgd_code === null)
+      problems.push(`${line}: the state code is not a whole number.`);
     if (!name) problems.push(`${line}: the name is empty.`);
     if (entry.lgd_code !== null) seen.add(entry.lgd_code);
     out.push(entry);

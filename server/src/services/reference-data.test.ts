@@ -35,7 +35,10 @@ const names = async (app: TestApp, table: 'states' | 'districts') =>
 
 describe('LGD files', () => {
   it('reads quoted fields, CRLF lines and a byte-order mark', () => {
-    expect(parseCsv('\uFEFFa,"b, ""c"""\r\n\r\n1,"x\ny"\n')).toEqual([['a', 'b, "c"'], ['1', 'x\ny']]);
+    expect(parseCsv('\uFEFFa,"b, ""c"""\r\n\r\n1,"x\ny"\n')).toEqual([
+      ['a', 'b, "c"'],
+      ['1', 'x\ny'],
+    ]);
   });
 
   it('recognises each download by its header after the title row', () => {
@@ -80,7 +83,10 @@ describe('seeding and importing', () => {
 
   it('replaces states and districts with the downloads, all or nothing', async () => {
     t = await createTestApp();
-    const counts = await importLgd(t.db, { states: readLgdFile(STATES_CSV).rows as any, districts: readLgdFile(DISTRICTS_CSV).rows as any });
+    const counts = await importLgd(t.db, {
+      states: readLgdFile(STATES_CSV).rows as any,
+      districts: readLgdFile(DISTRICTS_CSV).rows as any,
+    });
     expect(counts).toEqual({ states: 3, districts: 3 });
     expect((await names(t, 'districts')).map((d) => d.district_name)).toEqual(['New Delhi', 'Aizawl', 'Hnahthial']);
     // A districts file naming a state that is not stored changes nothing.

@@ -12,12 +12,22 @@ const seedNames = (name: string): string[] => JSON.parse(seedText(name));
 const CHUNK = 300;
 async function insertAll(db: Db, table: 'states' | 'districts' | 'skills' | 'facilities', rows: object[]) {
   for (let i = 0; i < rows.length; i += CHUNK) {
-    await db.insertInto(table).values(rows.slice(i, i + CHUNK) as any).execute();
+    await db
+      .insertInto(table)
+      .values(rows.slice(i, i + CHUNK) as any)
+      .execute();
   }
 }
 
 const isEmpty = async (db: Db, table: 'states' | 'districts' | 'skills' | 'facilities') =>
-  toNumber((await db.selectFrom(table).select((eb) => eb.fn.countAll().as('n')).executeTakeFirst())?.n) === 0;
+  toNumber(
+    (
+      await db
+        .selectFrom(table)
+        .select((eb) => eb.fn.countAll().as('n'))
+        .executeTakeFirst()
+    )?.n,
+  ) === 0;
 
 // States, districts, skills and facilities from server/seed/. Only empty tables are filled, so an
 // operator's import or edits are never overwritten.
@@ -29,10 +39,22 @@ export async function seedReferenceTables(db: Db): Promise<void> {
   if (await isEmpty(db, 'districts')) {
     const file = readLgdFile(seedText('lgd-districts.csv'), 'lgd-districts.csv');
     const known = new Set((await db.selectFrom('states').select('lgd_code').execute()).map((s) => s.lgd_code));
-    await insertAll(db, 'districts', (file.rows as LgdDistrict[]).filter((d) => known.has(d.state_lgd_code)));
+    await insertAll(
+      db,
+      'districts',
+      (file.rows as LgdDistrict[]).filter((d) => known.has(d.state_lgd_code)),
+    );
   }
-  for (const [table, file] of [['skills', 'skills.json'], ['facilities', 'facilities.json']] as const) {
-    if (await isEmpty(db, table)) await insertAll(db, table, seedNames(file).map((name) => ({ name })));
+  for (const [table, file] of [
+    ['skills', 'skills.json'],
+    ['facilities', 'facilities.json'],
+  ] as const) {
+    if (await isEmpty(db, table))
+      await insertAll(
+        db,
+        table,
+        seedNames(file).map((name) => ({ name })),
+      );
   }
 }
 
@@ -65,25 +87,41 @@ export async function importLgd(db: Db, input: LgdImport): Promise<{ states: num
         await trx
           .insertInto('states')
           .values(input.states.slice(i, i + CHUNK))
-          .onConflict((oc) => oc.column('lgd_code').doUpdateSet((eb) => ({ state_name: eb.ref('excluded.state_name') })))
+          .onConflict((oc) =>
+            oc.column('lgd_code').doUpdateSet((eb) => ({ state_name: eb.ref('excluded.state_name') })),
+          )
           .execute();
       }
-      const gone = (await trx.selectFrom('states').select('lgd_code').execute()).map((s) => s.lgd_code).filter((c) => !codes.has(c));
+      const gone = (await trx.selectFrom('states').select('lgd_code').execute())
+        .map((s) => s.lgd_code)
+        .filter((c) => !codes.has(c));
       for (let i = 0; i < gone.length; i += CHUNK) {
-        await trx.deleteFrom('states').where('lgd_code', 'in', gone.slice(i, i + CHUNK)).execute();
+        await trx
+          .deleteFrom('states')
+          .where('lgd_code', 'in', gone.slice(i, i + CHUNK))
+          .execute();
       }
     }
     if (input.districts) {
       const known = new Set((await trx.selectFrom('states').select('lgd_code').execute()).map((s) => s.lgd_code));
       const unknown = [...new Set(input.districts.map((d) => d.state_lgd_code).filter((c) => !known.has(c)))];
       if (unknown.length) {
-        throw new LgdFormatError(`The districts file names state codes that are not stored (${unknown.join(', ')}); import the states file with it.`);
+        throw new LgdFormatError(
+          `The districts file names state codes that are not stored (${unknown.join(', ')}); import the states file with it.`,
+        );
       }
       await trx.deleteFrom('districts').execute();
       await insertAll(trx as unknown as Db, 'districts', input.districts);
     }
     const count = async (table: 'states' | 'districts') =>
-      toNumber((await trx.selectFrom(table).select((eb) => eb.fn.countAll().as('n')).executeTakeFirst())?.n);
+      toNumber(
+        (
+          await trx
+            .selectFrom(table)
+            .select((eb) => eb.fn.countAll().as('n'))
+            .executeTakeFirst()
+        )?.n,
+      );
     return { states: await count('states'), districts: await count('districts') };
   });
 }

@@ -22,5 +22,6 @@ export async function ensureRoom(
   if (change.addedBytes === 0) return;
   await lockAccount(trx, owner.role, owner.id);
   const kept = await storedBytesOf(trx, owner.role, owner.id, change.replacing ?? []);
-  if (kept + change.addedBytes > limits.bytesPerAccount) throw invalid({ [change.field]: [tooMuchStored(limits)] }, tooMuchStored(limits));
+  if (kept + change.addedBytes > limits.bytesPerAccount)
+    throw invalid({ [change.field]: [tooMuchStored(limits)] }, tooMuchStored(limits));
 }

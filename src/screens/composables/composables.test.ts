@@ -15,7 +15,10 @@ function later<T>() {
 }
 
 async function host<T>(setup: () => T) {
-  const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/:any(.*)*', component: { render: () => null } }] });
+  const router = createRouter({
+    history: createMemoryHistory(),
+    routes: [{ path: '/:any(.*)*', component: { render: () => null } }],
+  });
   await router.push('/form');
   let state!: T;
   mount(defineComponent({ setup: () => ((state = setup()), () => h('div')) }), { global: { plugins: [router] } });
@@ -27,24 +30,32 @@ describe('save then continue', () => {
   const failed = new ApiFailure('Unprocessable', 422, { errors: { name: ['The name is required.'] } });
 
   it.each([
-    ['the answer\'s messages by default', {}, 'Error !!\nThe name is required.'],
-    ['the screen\'s own text when given', { failureText: () => 'Update failed!' }, 'Update failed!'],
-  ] as [string, SaveThenContinueOptions, string][])('a failed write alerts %s and stays on the screen', async (_, options, alert) => {
-    const { state, router } = await host(() => useSaveThenContinue(() => '/next', { savedText: 'Saved!', ...options }));
-    const write = later<void>();
-    const done = state.saveThenContinue(() => write.promise);
-    expect(state.busy.value).toBe(true);
-    write.reject(failed);
-    await done;
-    expect(state.busy.value).toBe(false);
-    expect(fakes().alerts).toEqual([alert]);
-    expect(router.currentRoute.value.path).toBe('/form');
-  });
+    ["the answer's messages by default", {}, 'Error !!\nThe name is required.'],
+    ["the screen's own text when given", { failureText: () => 'Update failed!' }, 'Update failed!'],
+  ] as [string, SaveThenContinueOptions, string][])(
+    'a failed write alerts %s and stays on the screen',
+    async (_, options, alert) => {
+      const { state, router } = await host(() =>
+        useSaveThenContinue(() => '/next', { savedText: 'Saved!', ...options }),
+      );
+      const write = later<void>();
+      const done = state.saveThenContinue(() => write.promise);
+      expect(state.busy.value).toBe(true);
+      write.reject(failed);
+      await done;
+      expect(state.busy.value).toBe(false);
+      expect(fakes().alerts).toEqual([alert]);
+      expect(router.currentRoute.value.path).toBe('/form');
+    },
+  );
 
   it('a write that succeeds shows its alert, then moves on', async () => {
     const order: string[] = [];
     const { state, router } = await host(() =>
-      useSaveThenContinue(() => '/next', { savedText: 'Form submitted successfully!', onSaved: () => order.push('cleared') }),
+      useSaveThenContinue(() => '/next', {
+        savedText: 'Form submitted successfully!',
+        onSaved: () => order.push('cleared'),
+      }),
     );
     await state.saveThenContinue(async () => void order.push('written'));
     expect(fakes().alerts).toEqual(['Form submitted successfully!']);
@@ -59,7 +70,11 @@ describe('load with alert', () => {
     const answer = later<{ name: string }>();
     let filledWhileLoading: boolean | null = null;
     const { state } = await host(() => {
-      const loaded = useLoad(() => answer.promise, () => 'Error loading data', () => (filledWhileLoading = loaded.loading.value));
+      const loaded = useLoad(
+        () => answer.promise,
+        () => 'Error loading data',
+        () => (filledWhileLoading = loaded.loading.value),
+      );
       return loaded;
     });
     expect(state.loading.value).toBe(true);
@@ -71,7 +86,7 @@ describe('load with alert', () => {
     expect(fakes().alerts).toEqual([]);
   });
 
-  it('a failure ends loading, shows the screen\'s alert and keeps what was loaded before', async () => {
+  it("a failure ends loading, shows the screen's alert and keeps what was loaded before", async () => {
     let calls = 0;
     const { state } = await host(() =>
       useLoad(

@@ -7,7 +7,11 @@ import { platform } from '../../platform';
  * the screen's fields just before that. A failure turns `loading` off, shows the screen's alert and
  * leaves `data` as it was. `reload` asks again (after a change the screen made).
  */
-export function useLoad<T>(load: () => Promise<T>, failureText: (failure: unknown) => string, apply?: (data: T) => void) {
+export function useLoad<T>(
+  load: () => Promise<T>,
+  failureText: (failure: unknown) => string,
+  apply?: (data: T) => void,
+) {
   const loading = ref(true);
   const data = shallowRef<T | null>(null);
 

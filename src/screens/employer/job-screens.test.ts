@@ -21,7 +21,10 @@ interface Call {
 function backend(answers: Record<string, { status: number; body?: unknown }>, held: string[] = []) {
   const calls: Call[] = [];
   const waiting = new Map<string, () => void>();
-  vi.stubGlobal('visualViewport', Object.assign(new EventTarget(), { width: 1024, height: 768, scale: 1, offsetLeft: 0, offsetTop: 0 }));
+  vi.stubGlobal(
+    'visualViewport',
+    Object.assign(new EventTarget(), { width: 1024, height: 768, scale: 1, offsetLeft: 0, offsetTop: 0 }),
+  );
   vi.stubGlobal(
     'fetch',
     vi.fn(async (url: string, init: RequestInit) => {
@@ -58,14 +61,39 @@ async function open(component: object, path: string, props: Record<string, unkno
 const LOOKUPS = {
   'GET states': { status: 200, body: { data: [{ lgd_code: 15, state_name: 'Mizoram' }] } },
   'POST districts': { status: 200, body: { data: [{ lgd_code: 261, district_name: 'Aizawl' }] } },
-  'GET get-all-skill': { status: 200, body: { data: [{ id: 3, name: 'Mason' }, { id: 5, name: 'Painter' }] } },
+  'GET get-all-skill': {
+    status: 200,
+    body: {
+      data: [
+        { id: 3, name: 'Mason' },
+        { id: 5, name: 'Painter' },
+      ],
+    },
+  },
   'GET facilities': { status: 200, body: { data: [{ id: 1, name: 'Food' }] } },
 };
 
 const JOB = {
-  id: 41, title: 'Wall', description: 'Stone wall', skills_id: '[3,5]', address: 'Bawngkawn', job_type: 'Contract', tools_required: '',
-  required_people: 4, work_time: '', work_duration: null, lat: null, long: null, start_date: '2026-01-05', end_date: '2026-01-17',
-  state: { lgd_code: 15, state_name: 'Mizoram' }, district: '261', pincode: '796001', facilities: [], rate: 650, status: false,
+  id: 41,
+  title: 'Wall',
+  description: 'Stone wall',
+  skills_id: '[3,5]',
+  address: 'Bawngkawn',
+  job_type: 'Contract',
+  tools_required: '',
+  required_people: 4,
+  work_time: '',
+  work_duration: null,
+  lat: null,
+  long: null,
+  start_date: '2026-01-05',
+  end_date: '2026-01-17',
+  state: { lgd_code: 15, state_name: 'Mizoram' },
+  district: '261',
+  pincode: '796001',
+  facilities: [],
+  rate: 650,
+  status: false,
 };
 
 beforeEach(() => vi.spyOn(console, 'warn').mockImplementation(() => {}));
@@ -78,7 +106,9 @@ afterEach(() => {
 describe('job edit form', () => {
   it('keeps the job’s state and district when the states arrive after it, and sends the record with its status', async () => {
     signIn('employer', 9);
-    const api = backend({ ...LOOKUPS, 'GET employer/job-post/view/41': { status: 200, body: { data: JOB } } }, ['GET states']);
+    const api = backend({ ...LOOKUPS, 'GET employer/job-post/view/41': { status: 200, body: { data: JOB } } }, [
+      'GET states',
+    ]);
     const router = await open(PostJobPage, '/job/41', { editing: true });
     expect(text()).toContain('Aizawl');
     api.release('GET states');
@@ -89,9 +119,26 @@ describe('job edit form', () => {
     await tap('Post Job');
     const update = api.calls.find((c) => c.path === 'employer/job-post/update/41');
     expect(update?.body).toEqual({
-      employer_id: 9, title: 'Wall', description: 'Stone wall', skills_id: [3, 5], address: 'Bawngkawn', job_type: 'Contract',
-      tools_required: '', required_people: 4, work_time: '', work_duration: '', lat: '', long: '', start_date: '2026-01-05',
-      end_date: '2026-01-17', state: '15', district: '261', pincode: '796001', facilities: [], rate: 650, status: false,
+      employer_id: 9,
+      title: 'Wall',
+      description: 'Stone wall',
+      skills_id: [3, 5],
+      address: 'Bawngkawn',
+      job_type: 'Contract',
+      tools_required: '',
+      required_people: 4,
+      work_time: '',
+      work_duration: '',
+      lat: '',
+      long: '',
+      start_date: '2026-01-05',
+      end_date: '2026-01-17',
+      state: '15',
+      district: '261',
+      pincode: '796001',
+      facilities: [],
+      rate: 650,
+      status: false,
     });
     expect(fakes().alerts).toEqual(['Success !!']);
     await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/employer-dashboard-home-myjob'));
@@ -99,7 +146,13 @@ describe('job edit form', () => {
 
   it('stays closed to submits when its job cannot be loaded, so nothing is saved over the job', async () => {
     signIn('employer', 9);
-    const api = backend({ ...LOOKUPS, 'GET employer/job-post/view/41': { status: 404, body: { message: 'Job not found.', errors: { record: ['Job not found.'] } } } });
+    const api = backend({
+      ...LOOKUPS,
+      'GET employer/job-post/view/41': {
+        status: 404,
+        body: { message: 'Job not found.', errors: { record: ['Job not found.'] } },
+      },
+    });
     await open(PostJobPage, '/job/41', { editing: true });
     expect(fakes().alerts).toEqual(['Error !!\nJob not found.']);
     expect(buttons('Post Job')[0]!.disabled).toBe(true);
@@ -112,11 +165,32 @@ describe('job edit form', () => {
 describe('my jobs and the job detail', () => {
   it('tints and labels each job by its status and shows the empty notice after a failed load', async () => {
     signIn('employer', 9);
-    backend({ 'GET employer/job-post/by-employer/9': { status: 200, body: { data: [{ ...JOB, applicant_count: 0 }, { ...JOB, id: 42, status: true, applicant_count: 3 }] } } });
+    backend({
+      'GET employer/job-post/by-employer/9': {
+        status: 200,
+        body: {
+          data: [
+            { ...JOB, applicant_count: 0 },
+            { ...JOB, id: 42, status: true, applicant_count: 3 },
+          ],
+        },
+      },
+    });
     await open(MyJobsPage, '/list');
     const cards = [...document.querySelectorAll('[data-job]')];
-    expect(cards.map((c) => [c.getAttribute('data-status'), c.classList.contains(c.getAttribute('data-status') === 'open' ? 'bg-green-lighten-5' : 'bg-red-lighten-5')])).toEqual([['closed', true], ['open', true]]);
-    expect(cards.map((c) => c.querySelector('[data-applicants]')?.textContent?.trim())).toEqual(['0 Applicants', '3 Applicants']);
+    expect(
+      cards.map((c) => [
+        c.getAttribute('data-status'),
+        c.classList.contains(c.getAttribute('data-status') === 'open' ? 'bg-green-lighten-5' : 'bg-red-lighten-5'),
+      ]),
+    ).toEqual([
+      ['closed', true],
+      ['open', true],
+    ]);
+    expect(cards.map((c) => c.querySelector('[data-applicants]')?.textContent?.trim())).toEqual([
+      '0 Applicants',
+      '3 Applicants',
+    ]);
 
     document.body.innerHTML = '';
     backend({ 'GET employer/job-post/by-employer/9': { status: 500, body: { message: 'Server error.' } } });
@@ -126,7 +200,9 @@ describe('my jobs and the job detail', () => {
   });
 
   it('shows a plain state code as it is and "N/A" for a missing district', async () => {
-    backend({ 'GET employer/job-post/view/41': { status: 200, body: { data: { ...JOB, state: '15', district: null } } } });
+    backend({
+      'GET employer/job-post/view/41': { status: 200, body: { data: { ...JOB, state: '15', district: null } } },
+    });
     await open(JobDetailsPage, '/job/41');
     expect(text()).toContain('State: 15');
     expect(text()).toContain('District: N/A');
@@ -137,7 +213,10 @@ describe('my jobs and the job detail', () => {
 describe('job record readings', () => {
   it.each([
     ['[3,5]', [3, 5]],
-    [[3, 5], [3, 5]],
+    [
+      [3, 5],
+      [3, 5],
+    ],
     ['["3"]', [3]],
     ['not json', []],
     [null, []],

@@ -74,8 +74,16 @@ describe('registration screen', () => {
     await tap('Send OTP');
     await type('Enter OTP', '1234');
     await tap('Verify OTP');
-    expect(calls.find((c) => c.path === 'employer/register')!.body).toEqual({ name: 'Zova', email: '', phone: '5876543210', password: 'secret1' });
-    expect(JSON.parse(fakes().storage.get('riraro_currentUser')!)).toEqual({ employer: { id: 4 }, profile: { name: 'Zova' } });
+    expect(calls.find((c) => c.path === 'employer/register')!.body).toEqual({
+      name: 'Zova',
+      email: '',
+      phone: '5876543210',
+      password: 'secret1',
+    });
+    expect(JSON.parse(fakes().storage.get('riraro_currentUser')!)).toEqual({
+      employer: { id: 4 },
+      profile: { name: 'Zova' },
+    });
     expect(fakes().storage.get('kestrowan_userType')).toBe('employer');
     expect(fakes().alerts).toEqual(['Registration successful!']);
     expect(router.currentRoute.value.path).toBe('/employer-dashboard-profile');
@@ -83,47 +91,57 @@ describe('registration screen', () => {
 });
 
 describe('the verification token', () => {
-  const verifiedAs = (token: string) => (answers['otp/verify'] = { status: 200, body: { message: 'OTP verified successfully.', verification_token: token } });
+  const verifiedAs = (token: string) =>
+    (answers['otp/verify'] = {
+      status: 200,
+      body: { message: 'OTP verified successfully.', verification_token: token },
+    });
 
-  it.each(['worker', 'employer'] as const)('the %s sign-in, registration and reset send the token of the code just verified', async (role) => {
-    const session = { status: 200, body: { token: 't', [role]: { id: 9 }, profile: { name: 'Z' } } };
-    answers[`${role}/login`] = session;
-    answers[`${role}/register`] = session;
-    verifiedAs('proof-sign-in');
-    const signIn = await open(SignIn, role);
-    await type('Mobile Number', '9876543210');
-    await type('Password', 'secret1');
-    await tap('Login');
-    await type(SIGN_IN_TWINS[role].otpLabel, '1234');
-    await tap('Verify & Login');
-    expect(proofOf(`${role}/login`)).toBe('proof-sign-in');
-    signIn.wrapper.unmount();
+  it.each(['worker', 'employer'] as const)(
+    'the %s sign-in, registration and reset send the token of the code just verified',
+    async (role) => {
+      const session = { status: 200, body: { token: 't', [role]: { id: 9 }, profile: { name: 'Z' } } };
+      answers[`${role}/login`] = session;
+      answers[`${role}/register`] = session;
+      verifiedAs('proof-sign-in');
+      const signIn = await open(SignIn, role);
+      await type('Mobile Number', '9876543210');
+      await type('Password', 'secret1');
+      await tap('Login');
+      await type(SIGN_IN_TWINS[role].otpLabel, '1234');
+      await tap('Verify & Login');
+      expect(proofOf(`${role}/login`)).toBe('proof-sign-in');
+      signIn.wrapper.unmount();
 
-    verifiedAs('proof-register');
-    const register = await open(Register, role);
-    await type('Full Name / Hming pum', 'Mami');
-    await type(role === 'worker' ? 'Phone Number / Whatsapp Number' : 'Phone Number / WhatsApp Number', '9876543211');
-    await type('Password / Thumal 10 ai tamlo', 'secret1');
-    (document.querySelector('input[type="checkbox"]') as HTMLInputElement).click();
-    await tap('Send OTP');
-    await type('Enter OTP', '1234');
-    await tap('Verify OTP');
-    expect(proofOf(`${role}/register`)).toBe('proof-register');
-    register.wrapper.unmount();
+      verifiedAs('proof-register');
+      const register = await open(Register, role);
+      await type('Full Name / Hming pum', 'Mami');
+      await type(role === 'worker' ? 'Phone Number / Whatsapp Number' : 'Phone Number / WhatsApp Number', '9876543211');
+      await type('Password / Thumal 10 ai tamlo', 'secret1');
+      (document.querySelector('input[type="checkbox"]') as HTMLInputElement).click();
+      await tap('Send OTP');
+      await type('Enter OTP', '1234');
+      await tap('Verify OTP');
+      expect(proofOf(`${role}/register`)).toBe('proof-register');
+      register.wrapper.unmount();
 
-    verifiedAs('proof-reset');
-    await open(PasswordReset, role);
-    await type('Mobile Number', '9876543212');
-    await tap('Send OTP');
-    await type(role === 'worker' ? 'Enter OTP / OTP chhu rawh' : 'Enter OTP', '1234');
-    await tap('Verify OTP');
-    await type('New Password / Password thar', 'secret1');
-    await type(role === 'worker' ? 'Confirm Password / Chhu nawn rawh' : 'Confirm Password / Ziak nawn rawh', 'secret1');
-    await tap('Change Password');
-    expect(proofOf(`${role}/forgot-password`)).toBe('proof-reset');
-    // Memory only: nothing of the tokens reaches the device's store.
-    expect(JSON.stringify([...fakes().storage.values()])).not.toContain('proof-');
-  });
+      verifiedAs('proof-reset');
+      await open(PasswordReset, role);
+      await type('Mobile Number', '9876543212');
+      await tap('Send OTP');
+      await type(role === 'worker' ? 'Enter OTP / OTP chhu rawh' : 'Enter OTP', '1234');
+      await tap('Verify OTP');
+      await type('New Password / Password thar', 'secret1');
+      await type(
+        role === 'worker' ? 'Confirm Password / Chhu nawn rawh' : 'Confirm Password / Ziak nawn rawh',
+        'secret1',
+      );
+      await tap('Change Password');
+      expect(proofOf(`${role}/forgot-password`)).toBe('proof-reset');
+      // Memory only: nothing of the tokens reaches the device's store.
+      expect(JSON.stringify([...fakes().storage.values()])).not.toContain('proof-');
+    },
+  );
 
   it('a token is sent once: a sign-in that failed needs a new code, and the retry carries none', async () => {
     answers['worker/login'] = { status: 422, body: { error: 'The password is incorrect.' } };
@@ -180,26 +198,29 @@ describe('sign-in screen', () => {
   it.each([
     ['worker', ['alert:Login successful!', 'push'], '/worker-dashboard-home'],
     ['employer', ['push', 'alert:Login successful!'], '/employer-dashboard-home'],
-  ] as const)('the %s hears "Login successful!" in its place around push registration, then goes home', async (role, expected, home) => {
-    answers[`${role}/login`] = { status: 200, body: { token: 't', [role]: { id: 9 }, profile: { name: 'Z' } } };
-    const order: string[] = [];
-    const alert = fakes().dialogs.alert;
-    fakes().dialogs.alert = async (text) => {
-      order.push(`alert:${text}`);
-      await alert(text);
-    };
-    // Push registration finds no token here and says so on the console.
-    const warn = console.warn as unknown as ReturnType<typeof vi.fn>;
-    warn.mockImplementation(() => void (order.at(-1) !== 'push' && order.push('push')));
-    const { router } = await open(SignIn, role);
-    await type('Mobile Number', '9876543210');
-    await type('Password', 'secret1');
-    await tap('Login');
-    await type(SIGN_IN_TWINS[role].otpLabel, '1234');
-    await tap('Verify & Login');
-    expect(order).toEqual(expected);
-    expect(router.currentRoute.value.path).toBe(home);
-  });
+  ] as const)(
+    'the %s hears "Login successful!" in its place around push registration, then goes home',
+    async (role, expected, home) => {
+      answers[`${role}/login`] = { status: 200, body: { token: 't', [role]: { id: 9 }, profile: { name: 'Z' } } };
+      const order: string[] = [];
+      const alert = fakes().dialogs.alert;
+      fakes().dialogs.alert = async (text) => {
+        order.push(`alert:${text}`);
+        await alert(text);
+      };
+      // Push registration finds no token here and says so on the console.
+      const warn = console.warn as unknown as ReturnType<typeof vi.fn>;
+      warn.mockImplementation(() => void (order.at(-1) !== 'push' && order.push('push')));
+      const { router } = await open(SignIn, role);
+      await type('Mobile Number', '9876543210');
+      await type('Password', 'secret1');
+      await tap('Login');
+      await type(SIGN_IN_TWINS[role].otpLabel, '1234');
+      await tap('Verify & Login');
+      expect(order).toEqual(expected);
+      expect(router.currentRoute.value.path).toBe(home);
+    },
+  );
 
   it('a failed send: the worker reads the reason, the employer the fixed text', async () => {
     answers['otp/send'] = { status: 429, body: { message: 'slow down' } };

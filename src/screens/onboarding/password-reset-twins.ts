@@ -28,7 +28,12 @@ export interface PasswordResetTwin {
 
 export const PASSWORD_RESET_TWINS: Record<Role, PasswordResetTwin> = {
   worker: {
-    mobileRules: [required(), numeric(), minLength(10), pattern(/^[6-9]\d{9}$/, 'Invalid mobile number / Phone number a diklo')],
+    mobileRules: [
+      required(),
+      numeric(),
+      minLength(10),
+      pattern(/^[6-9]\d{9}$/, 'Invalid mobile number / Phone number a diklo'),
+    ],
     otpRules: [required(), minLength(4)],
     passwordRules: [required(), minLength(6)],
     confirmationRules: (pw) => [required(), equals(pw, 'Passwords do not match / Password a in anglo')],

@@ -66,7 +66,12 @@ export function useCodeConfirmedAction() {
   }
 
   /** Code and call in one submit (sign-in, registration): busy throughout. */
-  async function confirmAndComplete<T>(mobile: string, otp: string, refused: () => unknown, steps: ConfirmedCall<T>): Promise<void> {
+  async function confirmAndComplete<T>(
+    mobile: string,
+    otp: string,
+    refused: () => unknown,
+    steps: ConfirmedCall<T>,
+  ): Promise<void> {
     if (busy.value) return;
     busy.value = true;
     try {

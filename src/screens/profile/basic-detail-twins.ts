@@ -6,7 +6,12 @@ import type { WorkerBasicSlice } from '../../records/worker';
 import { RESEND_FAILED, SEND_FAILED } from '../onboarding/sign-in-twins';
 import type { OtpSendingTwin } from '../onboarding/use-otp-sending';
 import {
-  EMPLOYER_GENDERS, EMPLOYER_LOAD_FAILED, EMPLOYER_RULES, EMPLOYER_TYPES, EMPLOYER_UPDATE_FAILED, WORKER_GENDERS,
+  EMPLOYER_GENDERS,
+  EMPLOYER_LOAD_FAILED,
+  EMPLOYER_RULES,
+  EMPLOYER_TYPES,
+  EMPLOYER_UPDATE_FAILED,
+  WORKER_GENDERS,
   workerBasicProblem,
 } from './basic-detail';
 
@@ -65,8 +70,18 @@ export const BASIC_DETAIL_TWINS: Record<Role, BasicDetailTwin> = {
     checksImage: false,
     rules: null,
     alertProblem: (f) => workerBasicProblem({ name: f.name, mobile: f.mobile, age: f.age, gender: f.gender }),
-    fill: (r) => ({ form: { age: asRead(r.profile?.age) }, avatar: textOf((r.profile as WorkerRecord['profile'])?.profile_image_url) }),
-    slice: (f, profile_image) => ({ email: f.email, phone: f.mobile, name: f.name, age: f.age, gender: gender(f), profile_image }),
+    fill: (r) => ({
+      form: { age: asRead(r.profile?.age) },
+      avatar: textOf((r.profile as WorkerRecord['profile'])?.profile_image_url),
+    }),
+    slice: (f, profile_image) => ({
+      email: f.email,
+      phone: f.mobile,
+      name: f.name,
+      age: f.age,
+      gender: gender(f),
+      profile_image,
+    }),
     loadFailure: (e) => errorList('Error !!', e),
     updateFailure: (e) => errorList('Error !!', e),
   },
@@ -78,7 +93,13 @@ export const BASIC_DETAIL_TWINS: Record<Role, BasicDetailTwin> = {
       { key: 'mobile', kind: 'tel', label: 'Mobile Number (WhatsApp Number)' },
       { key: 'email', kind: 'text', label: 'Email ID (neilo tan a ngailo)' },
       { key: 'gender', kind: 'radio', label: 'Gender', choices: EMPLOYER_GENDERS },
-      { key: 'empType', kind: 'select', label: 'Select Employer Type', heading: 'Type of Employer / Chhawrtu nihna?', choices: EMPLOYER_TYPES },
+      {
+        key: 'empType',
+        kind: 'select',
+        label: 'Select Employer Type',
+        heading: 'Type of Employer / Chhawrtu nihna?',
+        choices: EMPLOYER_TYPES,
+      },
       { key: 'image', kind: 'file', label: 'Thlalak dah rawh' },
     ],
     messagesUnderFields: true,
@@ -89,7 +110,14 @@ export const BASIC_DETAIL_TWINS: Record<Role, BasicDetailTwin> = {
       form: { empType: textOf((r.profile as EmployerRecord['profile'])?.emp_type) || null },
       avatar: textOf((r.profile as EmployerRecord['profile'])?.profile_image_base64),
     }),
-    slice: (f, profile_image) => ({ email: f.email, phone: f.mobile, name: f.name, emp_type: f.empType ?? '', gender: gender(f), profile_image }),
+    slice: (f, profile_image) => ({
+      email: f.email,
+      phone: f.mobile,
+      name: f.name,
+      emp_type: f.empType ?? '',
+      gender: gender(f),
+      profile_image,
+    }),
     loadFailure: () => EMPLOYER_LOAD_FAILED,
     updateFailure: () => EMPLOYER_UPDATE_FAILED,
   },

@@ -1,4 +1,9 @@
-import { EMPLOYER_TYPES as EMPLOYER_TYPE_VALUES, GENDERS, type EmployerType, type Gender } from '../../../common/choices';
+import {
+  EMPLOYER_TYPES as EMPLOYER_TYPE_VALUES,
+  GENDERS,
+  type EmployerType,
+  type Gender,
+} from '../../../common/choices';
 import { email, pattern, required, type Rule } from '../../core/form-rules';
 
 export const FIX_ERRORS = 'Please fix the highlighted errors.';
@@ -20,7 +25,12 @@ export const EMPLOYER_TYPES = EMPLOYER_TYPE_VALUES.map((value) => ({ title: EMPL
 const blank = (value: unknown) => value === null || value === undefined || String(value) === '';
 
 /** The worker's Save tests in their order: the first failure's alert, or null. */
-export function workerBasicProblem(form: { name: string; mobile: string; age: unknown; gender: string | null }): string | null {
+export function workerBasicProblem(form: {
+  name: string;
+  mobile: string;
+  age: unknown;
+  gender: string | null;
+}): string | null {
   if (blank(form.name)) return 'Please fill in Name / I hming ziak rawh';
   if (blank(form.mobile)) return 'Please fill in Phone Number / Phone Number ziak rawh';
   if (blank(form.age)) return 'Please fill in Age / Kum zat ziak rawh';

@@ -23,7 +23,15 @@ const choices = (values: readonly EmployerDocType[], aadhaar: string): Choice[] 
 /** What differs between the two identity screens. */
 export const IDENTITY_TWINS: Record<
   Role,
-  { heading: string; typeLabel: string; types: Choice[]; numberLabel: string; fileLabel: string; extraLabel: string; storedTile: boolean }
+  {
+    heading: string;
+    typeLabel: string;
+    types: Choice[];
+    numberLabel: string;
+    fileLabel: string;
+    extraLabel: string;
+    storedTile: boolean;
+  }
 > = {
   worker: {
     heading: 'Identity & Verification / Nihna Finfiahna',

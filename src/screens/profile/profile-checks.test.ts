@@ -29,7 +29,7 @@ describe('worker basic details', () => {
   const full = { name: 'Mawia', mobile: '9876543210', age: '34', gender: 'male' };
   it.each([
     [{ name: '', mobile: '', age: '', gender: null }, 'Please fill in Name / I hming ziak rawh'],
-    [{ ...full, mobile: '' , age: '' }, 'Please fill in Phone Number / Phone Number ziak rawh'],
+    [{ ...full, mobile: '', age: '' }, 'Please fill in Phone Number / Phone Number ziak rawh'],
     [{ ...full, age: '' }, 'Please fill in Age / Kum zat ziak rawh'],
     [{ ...full, gender: null }, 'Please fill in Gender / Mipa, hmeichhia nge a dang i nih'],
     [{ ...full, age: 0 }, null],
@@ -45,7 +45,10 @@ describe('location', () => {
     [{ ...full, district: null }, 'Please select a District'],
     [{ ...full, plotNo: '   ' }, 'Please enter plot_no'],
     [{ ...full, pinCode: '' }, 'Please enter Pincode'],
-    ...['096001', '79600', '7960011', '79600a', '796 01'].map((pinCode): [Form, string] => [{ ...full, pinCode }, 'Please enter a valid 6-digit Pincode']),
+    ...['096001', '79600', '7960011', '79600a', '796 01'].map((pinCode): [Form, string] => [
+      { ...full, pinCode },
+      'Please enter a valid 6-digit Pincode',
+    ]),
     [{ ...full, pinCode: '100000' }, null],
   ])('%o', (form, alert) => expect(locationProblem(form)).toBe(alert));
 

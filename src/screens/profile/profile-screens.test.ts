@@ -18,16 +18,19 @@ afterEach(() => {
 });
 
 describe('profile menu', () => {
-  it.each(['worker', 'employer'] as const)('lists the %s entries in order without asking the backend, and opens the tapped one', async (role) => {
-    const backend = fakeBackend();
-    const { router } = await openScreen(ProfileMenu, { role });
-    const titles = [...document.querySelectorAll('.v-list-item-title')].map((e) => e.textContent);
-    expect(titles).toEqual(PROFILE_MENUS[role].entries.map((e) => e.title));
-    expect(backend.calls).toEqual([]);
-    (document.querySelectorAll('.v-list-item')[3] as HTMLElement).click();
-    await flushPromises();
-    expect(router.currentRoute.value.path).toBe(PROFILE_MENUS[role].entries[3]!.path);
-  });
+  it.each(['worker', 'employer'] as const)(
+    'lists the %s entries in order without asking the backend, and opens the tapped one',
+    async (role) => {
+      const backend = fakeBackend();
+      const { router } = await openScreen(ProfileMenu, { role });
+      const titles = [...document.querySelectorAll('.v-list-item-title')].map((e) => e.textContent);
+      expect(titles).toEqual(PROFILE_MENUS[role].entries.map((e) => e.title));
+      expect(backend.calls).toEqual([]);
+      (document.querySelectorAll('.v-list-item')[3] as HTMLElement).click();
+      await flushPromises();
+      expect(router.currentRoute.value.path).toBe(PROFILE_MENUS[role].entries[3]!.path);
+    },
+  );
 });
 
 describe('identity twins', () => {
@@ -36,7 +39,9 @@ describe('identity twins', () => {
     ['employer', 'employer/get-employer/7', 'Aadhaar Card Number'],
   ] as const)('a %s record with "aadhaar" shows its own caption', async (role, path, caption) => {
     signIn(role, 7);
-    fakeBackend({ [`GET ${path}`]: { status: 200, body: { [role]: { profile: { docType: 'aadhaar', docNumber: '1' } } } } });
+    fakeBackend({
+      [`GET ${path}`]: { status: 200, body: { [role]: { profile: { docType: 'aadhaar', docNumber: '1' } } } },
+    });
     await openScreen(IdentityAndVerification, { role });
     expect(document.querySelector('.v-select__selection-text')?.textContent).toBe(caption);
   });
@@ -48,17 +53,35 @@ describe('work details', () => {
     const backend = fakeBackend({ 'GET get-all-skill': { status: 200, body: { data: [{ id: 3, name: 'Mason' }] } } });
     const { router } = await openScreen(WorkDetail);
     await tap('Save');
-    expect(backend.calls.at(-1)).toEqual({ method: 'PUT', path: 'employer/update/9', body: { skills: [], avg_worker: '' } });
+    expect(backend.calls.at(-1)).toEqual({
+      method: 'PUT',
+      path: 'employer/update/9',
+      body: { skills: [], avg_worker: '' },
+    });
     await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/employer-dashboard-home'));
   });
 });
 
 describe('education', () => {
-  const list = { data: [{ id: 1, education_level: '10th', institution: 'GHS', passing_year: '2008', certificate: 'data:application/pdf;base64,JVBERi0=' }, { id: 2, education_level: '12th', institution: 'GHSS', passing_year: '2010', certificate: null }] };
+  const list = {
+    data: [
+      {
+        id: 1,
+        education_level: '10th',
+        institution: 'GHS',
+        passing_year: '2008',
+        certificate: 'data:application/pdf;base64,JVBERi0=',
+      },
+      { id: 2, education_level: '12th', institution: 'GHSS', passing_year: '2010', certificate: null },
+    ],
+  };
 
   it('shows "View" only for entries with a certificate and keeps the list when a delete is refused', async () => {
     signIn('worker', 7);
-    const backend = fakeBackend({ 'GET worker/educations/7': { status: 200, body: list }, 'DELETE worker/educations-delete/7/2': { status: 200, body: { success: false } } });
+    const backend = fakeBackend({
+      'GET worker/educations/7': { status: 200, body: list },
+      'DELETE worker/educations-delete/7/2': { status: 200, body: { success: false } },
+    });
     await openScreen(EducationPage);
     expect(text()).toContain('GHSS (2010)');
     expect(buttons('View')).toHaveLength(1);
@@ -69,7 +92,10 @@ describe('education', () => {
 
     fakes().confirmAnswer = true;
     await tap('Delete', 1);
-    expect(fakes().confirms).toEqual(['Are you sure you want to delete this education?', 'Are you sure you want to delete this education?']);
+    expect(fakes().confirms).toEqual([
+      'Are you sure you want to delete this education?',
+      'Are you sure you want to delete this education?',
+    ]);
     expect(fakes().alerts).toEqual(['Failed to delete']);
     expect(document.querySelectorAll('[data-education]')).toHaveLength(2);
   });
@@ -88,15 +114,30 @@ describe('education', () => {
 
 describe('certificates stored at an address', () => {
   const PDF = new TextEncoder().encode('%PDF-1.4 certificate');
-  const entry = (certificate: string) => ({ data: [{ id: 3, education_level: 'Diploma', institution: 'ITI', passing_year: '2019', certificate }] });
+  const entry = (certificate: string) => ({
+    data: [{ id: 3, education_level: 'Diploma', institution: 'ITI', passing_year: '2019', certificate }],
+  });
 
   it.each([
     ['a stored PDF: framed through a blob: address', { status: 200, bytes: PDF }, 'blob:', ''],
-    ['an HTML page at the address: refused', { status: 200, bytes: new TextEncoder().encode('<html><script>1</script>') }, null, 'This certificate cannot be shown: it is not a PDF, PNG or JPEG file.'],
-    ['a file that is gone', { status: 404, body: { message: 'Not found.' } }, null, 'The certificate could not be loaded. Please check the connection and try again.'],
+    [
+      'an HTML page at the address: refused',
+      { status: 200, bytes: new TextEncoder().encode('<html><script>1</script>') },
+      null,
+      'This certificate cannot be shown: it is not a PDF, PNG or JPEG file.',
+    ],
+    [
+      'a file that is gone',
+      { status: 404, body: { message: 'Not found.' } },
+      null,
+      'The certificate could not be loaded. Please check the connection and try again.',
+    ],
   ])('%s', async (_name, file, frame, message) => {
     signIn('worker', 7);
-    const backend = fakeBackend({ 'GET worker/educations/7': { status: 200, body: entry('/api/files/Certificate_Key_0123456789abcdef') }, 'GET files/Certificate_Key_0123456789abcdef': file });
+    const backend = fakeBackend({
+      'GET worker/educations/7': { status: 200, body: entry('/api/files/Certificate_Key_0123456789abcdef') },
+      'GET files/Certificate_Key_0123456789abcdef': file,
+    });
     await openScreen(EducationPage);
     // Nothing is fetched until the certificate is opened.
     expect(backend.calls.map((c) => c.path)).toEqual(['worker/educations/7']);
@@ -111,7 +152,9 @@ describe('certificates stored at an address', () => {
 
 describe('help', () => {
   it('shows an empty phone line when the key is missing, and writes to the configured address', async () => {
-    fakeBackend({ 'GET config': { status: 200, body: { data: [{ key: 'help_email', value: 'help@torva.example' }] } } });
+    fakeBackend({
+      'GET config': { status: 200, body: { data: [{ key: 'help_email', value: 'help@torva.example' }] } },
+    });
     await openScreen(HelpCard, { role: 'worker' });
     expect(document.querySelector('[data-help-phone]')?.textContent).toBe('');
     await tap('Contact Support / Harsatna thlen theihna:');
@@ -131,7 +174,12 @@ describe('help', () => {
 describe('worker basic details', () => {
   it('alerts the name first, then sends an empty e-mail and no photo when none was chosen', async () => {
     signIn('worker', 7);
-    const backend = fakeBackend({ 'GET get-worker/7': { status: 200, body: { worker: { phone: '9876543210', profile: { age: 30, gender: 'female' } } } } });
+    const backend = fakeBackend({
+      'GET get-worker/7': {
+        status: 200,
+        body: { worker: { phone: '9876543210', profile: { age: 30, gender: 'female' } } },
+      },
+    });
     const { router } = await openScreen(BasicDetail, { role: 'worker' });
     await tap('Save');
     expect(fakes().alerts).toEqual(['Please fill in Name / I hming ziak rawh']);
@@ -162,7 +210,12 @@ describe('employer basic details', () => {
     const backend = fakeBackend({
       'GET employer/get-employer/9': {
         status: 200,
-        body: { employer: { phone: '9876543210', profile: { name: 'Zova', gender: 'male', emp_type: 'company', profile_image_base64: stored } } },
+        body: {
+          employer: {
+            phone: '9876543210',
+            profile: { name: 'Zova', gender: 'male', emp_type: 'company', profile_image_base64: stored },
+          },
+        },
       },
     });
     const { wrapper } = await openScreen(BasicDetail, { role: 'employer' });
@@ -173,7 +226,11 @@ describe('employer basic details', () => {
     await choose([]);
     expect(shown()).toBe(stored);
     await tap('Save');
-    expect(backend.calls.at(-1)).toMatchObject({ method: 'PUT', path: 'employer/update/9', body: { name: 'Zova', profile_image: null } });
+    expect(backend.calls.at(-1)).toMatchObject({
+      method: 'PUT',
+      path: 'employer/update/9',
+      body: { name: 'Zova', profile_image: null },
+    });
   });
 });
 
@@ -211,7 +268,10 @@ describe('a changed mobile number on the basic details', () => {
   it('a refused code saves nothing; "Edit details" goes back to the form as typed', async () => {
     signIn('employer', 9);
     const backend = fakeBackend({
-      'GET employer/get-employer/9': { status: 200, body: { employer: { phone: '9876543210', profile: { name: 'Zova', gender: 'male', emp_type: 'company' } } } },
+      'GET employer/get-employer/9': {
+        status: 200,
+        body: { employer: { phone: '9876543210', profile: { name: 'Zova', gender: 'male', emp_type: 'company' } } },
+      },
       'POST otp/verify': { status: 422, body: { message: 'Invalid or expired OTP.' } },
     });
     await openScreen(BasicDetail, { role: 'employer' });

@@ -13,11 +13,29 @@ describe('work history form', () => {
   });
 
   it('sends the members in order, numbers as typed or null, and the total as a number', () => {
-    const entry = { ...emptyEntry(), project_name: 'Roof', days_worked: '12', total_amount: 6000, payment_status: 'Paid' };
+    const entry = {
+      ...emptyEntry(),
+      project_name: 'Roof',
+      days_worked: '12',
+      total_amount: 6000,
+      payment_status: 'Paid',
+    };
     const body = entryBody(entry);
     expect(Object.keys(body)).toEqual([
-      'employer_name', 'project_name', 'work_place', 'work_type', 'skill_id', 'task_description', 'start_date', 'end_date',
-      'days_worked', 'daily_wage', 'total_amount', 'payment_status', 'remarks', 'rating',
+      'employer_name',
+      'project_name',
+      'work_place',
+      'work_type',
+      'skill_id',
+      'task_description',
+      'start_date',
+      'end_date',
+      'days_worked',
+      'daily_wage',
+      'total_amount',
+      'payment_status',
+      'remarks',
+      'rating',
     ]);
     expect(body).toMatchObject({ days_worked: '12', daily_wage: null, total_amount: 6000, rating: null });
   });

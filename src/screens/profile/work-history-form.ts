@@ -83,7 +83,10 @@ export const entryBody = (e: ScreenEntry): WorkHistoryEntry => ({
  * Sends the entries the backend does not hold yet, one at a time in list order, each after the
  * previous one succeeded. Resolves true when all are stored; on a failure the later ones are not sent.
  */
-export async function submitEntries(entries: ScreenEntry[], send: (body: WorkHistoryEntry) => Promise<void>): Promise<boolean> {
+export async function submitEntries(
+  entries: ScreenEntry[],
+  send: (body: WorkHistoryEntry) => Promise<void>,
+): Promise<boolean> {
   for (const entry of entries) {
     if (entry.accepted) continue;
     try {

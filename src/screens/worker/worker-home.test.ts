@@ -18,8 +18,22 @@ describe('worker home', () => {
         status: 200,
         body: {
           data: [
-            { project_name: 'Roof', start_date: '', end_date: '', rating: 0, skills: [], payment_status: 'Paid', total_amount: 900 },
-            { project_name: 'Wall', start_date: '2024-02-09', end_date: '2024-03-01', rating: 5, skills: [{ name: 'Mason' }] },
+            {
+              project_name: 'Roof',
+              start_date: '',
+              end_date: '',
+              rating: 0,
+              skills: [],
+              payment_status: 'Paid',
+              total_amount: 900,
+            },
+            {
+              project_name: 'Wall',
+              start_date: '2024-02-09',
+              end_date: '2024-03-01',
+              rating: 5,
+              skills: [{ name: 'Mason' }],
+            },
           ],
         },
       },
@@ -41,7 +55,10 @@ describe('worker home', () => {
 
   it('tells each failed load apart and still shows the screen', async () => {
     signIn('worker', 7);
-    fakeBackend({ 'GET get-worker/7': { status: 500 }, 'GET worker-history': { status: 422, body: { errors: { worker_id: ['Unknown worker.'] } } } });
+    fakeBackend({
+      'GET get-worker/7': { status: 500 },
+      'GET worker-history': { status: 422, body: { errors: { worker_id: ['Unknown worker.'] } } },
+    });
     await openScreen(WorkerHomePage);
     expect(fakes().alerts.sort()).toEqual(['Error !!\nFailed to fetch worker details.', 'Error !!\nUnknown worker.']);
     expect(text()).toContain('Work History (Tawnhriat neih tawhte)');

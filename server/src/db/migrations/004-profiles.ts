@@ -48,7 +48,10 @@ const EMPLOYER_COLUMNS: Column[] = [
 
 export async function up(db: Kysely<any>): Promise<void> {
   // SQLite takes one added column per statement.
-  for (const [table, columns] of [['workers', WORKER_COLUMNS], ['employers', EMPLOYER_COLUMNS]] as const) {
+  for (const [table, columns] of [
+    ['workers', WORKER_COLUMNS],
+    ['employers', EMPLOYER_COLUMNS],
+  ] as const) {
     for (const [name, type] of columns) {
       await db.schema
         .alterTable(table)
