@@ -7,7 +7,12 @@ import { delivery } from './scripts/delivery-plugin.ts';
 const backend = process.env.DEV_BACKEND_URL ?? 'http://127.0.0.1:8081';
 
 export default defineConfig({
-  plugins: [vue(), vuetify({ autoImport: true }), delivery(), notificationWorker()],
+  plugins: [
+    vue(),
+    vuetify({ autoImport: true, styles: { configFile: 'src/styles/settings.scss' } }),
+    delivery(),
+    notificationWorker(),
+  ],
   server: {
     host: '127.0.0.1',
     port: 5173,

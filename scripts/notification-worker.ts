@@ -1,7 +1,11 @@
+import { createHash } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
 import type { Plugin } from 'vite';
 
 // Builds the notification service worker from its template (src/sw/firebase-messaging-sw.ts) into
-// one script at the origin's root, with the push project's five values put in for the placeholders.
+// one script at the origin's root, with the push project's five values put in for the placeholders,
+// and the offline shell's version and file list (the build's own files) for its two.
 
 const ENTRY = 'src/sw/firebase-messaging-sw.ts';
 export const WORKER_FILE = 'firebase-messaging-sw.js';
@@ -24,7 +28,47 @@ export function fillPlaceholders(code: string, env: Record<string, string | unde
   return out;
 }
 
-async function buildWorker(root: string, env: Record<string, string | undefined>): Promise<string> {
+export interface Shell {
+  version: string;
+  files: string[];
+}
+
+/** The development server's worker keeps no shell: every file comes fresh from Vite. */
+const NO_SHELL: Shell = { version: 'dev', files: [] };
+
+/**
+ * What the worker keeps of a build: the page, every script, style and image of the bundle and the
+ * public files (icons), as absolute paths. Never the worker itself, source maps or compressed twins.
+ * The version is a hash of the list and the page, so any change of a file's contents makes a new one
+ * (the other names carry their own content hash).
+ */
+export function shellOf(bundleFiles: string[], publicFiles: string[], page: string): Shell {
+  const skip = (f: string) => f === WORKER_FILE || f === 'headers.json' || /\.(map|br|gz)$/.test(f);
+  const files = [...new Set([...bundleFiles, ...publicFiles])]
+    .filter((f) => !skip(f))
+    .map((f) => '/' + f)
+    .sort();
+  const version = createHash('sha256').update(files.join('\n')).update(page).digest('hex').slice(0, 16);
+  return { version, files };
+}
+
+/** Puts the shell's version and list in, as string literals. */
+export function fillShell(code: string, shell: Shell): string {
+  return code
+    .replace(/(["'`])__SHELL_VERSION__\1/g, () => JSON.stringify(shell.version))
+    .replace(/(["'`])__SHELL_FILES__\1/g, () => JSON.stringify(JSON.stringify(shell.files)));
+}
+
+function listFiles(dir: string, prefix = ''): string[] {
+  if (!dir || !fs.existsSync(dir)) return [];
+  return fs
+    .readdirSync(dir, { withFileTypes: true })
+    .flatMap((e) =>
+      e.isDirectory() ? listFiles(path.join(dir, e.name), `${prefix}${e.name}/`) : [`${prefix}${e.name}`],
+    );
+}
+
+async function buildWorker(root: string, env: Record<string, string | undefined>, shell: Shell): Promise<string> {
   const { build } = await import('vite');
   const result = await build({
     root,
@@ -40,24 +84,33 @@ async function buildWorker(root: string, env: Record<string, string | undefined>
   });
   const outputs = (Array.isArray(result) ? result : [result]) as { output: { type: string; code?: string }[] }[];
   const chunk = outputs[0]!.output.find((o) => o.type === 'chunk');
-  return fillPlaceholders(chunk!.code!, env);
+  const code = fillShell(chunk!.code!, shell);
+  if (code.includes('__SHELL_')) throw new Error('The notification worker still holds a shell placeholder');
+  return fillPlaceholders(code, env);
 }
 
 export function notificationWorker(): Plugin {
   let root = process.cwd();
   let env: Record<string, string | undefined> = {};
+  let publicDir = '';
   return {
     name: 'ostrevan-notification-worker',
+    // After the page itself is in the bundle, so the shell list can name it.
+    enforce: 'post',
     configResolved(config) {
       root = config.root;
       env = config.env;
+      publicDir = config.publicDir;
     },
-    async generateBundle() {
-      this.emitFile({ type: 'asset', fileName: WORKER_FILE, source: await buildWorker(root, env) });
+    async generateBundle(_options, bundle) {
+      const page = bundle['index.html'];
+      if (!page || page.type !== 'asset') this.error('The offline shell needs index.html in the bundle');
+      const shell = shellOf(Object.keys(bundle), listFiles(publicDir), String(page.source));
+      this.emitFile({ type: 'asset', fileName: WORKER_FILE, source: await buildWorker(root, env, shell) });
     },
     configureServer(server) {
       server.middlewares.use(`/${WORKER_FILE}`, (_req, res) => {
-        buildWorker(root, env)
+        buildWorker(root, env, NO_SHELL)
           .then((code) => {
             res.setHeader('Content-Type', 'text/javascript; charset=utf-8');
             res.setHeader('Cache-Control', 'no-cache');

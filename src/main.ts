@@ -2,11 +2,11 @@ import { createApp } from 'vue';
 import App from './app/App.vue';
 import { createAppRouter } from './app/router';
 import { registerServiceWorker } from './app/service-worker';
+import { loadIconPaths } from './app/icons';
 import { createUiToolkit } from './app/vuetify';
-import { installPushRouting } from './core/push-registration';
 import { DEVICE_ID_KEY, ROLE_KEY, SESSION_KEY } from './core/session';
 import { platform, setPlatform } from './platform';
-import { insidePhoneShell, serviceWorkerHost } from './platform/start-up';
+import { insidePhoneShell, pageLoaded, serviceWorkerHost } from './platform/start-up';
 
 async function start(): Promise<void> {
   // On the phone the stored keys are read into memory first, so every later read stays synchronous.
@@ -18,11 +18,18 @@ async function start(): Promise<void> {
   const app = createApp(App);
   const router = createAppRouter();
   app.use(router);
-  installPushRouting((to) => router.push(to));
   app.use(createUiToolkit());
   app.mount('#app');
+  // The other screens' icons, while the person reads the first one.
+  void loadIconPaths();
+  // Taps on notifications are followed from here on; the push module stays out of the first download.
+  void import('./core/push-registration').then(({ installPushRouting }) => installPushRouting((to) => router.push(to)));
 
   if (!platform.device.isNativeApp()) {
+    // Only once the first screen is in: the worker's install downloads the whole build for offline
+    // starts, which must not compete with what the first screen needs.
+    await router.isReady().catch(() => undefined);
+    await pageLoaded();
     await registerServiceWorker(serviceWorkerHost());
   }
 }

@@ -1,5 +1,6 @@
 import { createVuetify } from 'vuetify';
 import 'vuetify/styles';
+import '../styles/colors.scss';
 import { aliases, mdiSvgSet } from './icons';
 import { lightTheme } from './theme';
 

@@ -1,10 +1,24 @@
-import { Capacitor } from '@capacitor/core';
+// What start-up asks of the device before the facilities are chosen. It stays free of the Capacitor
+// packages, so the web page's first download carries none of them.
 
-// What start-up asks of the device before the facilities are chosen.
+interface ShellWindow {
+  androidBridge?: unknown;
+  webkit?: { messageHandlers?: { bridge?: unknown } };
+}
 
-/** True inside the phone app's shell, where the native facilities replace the web ones. */
-export const insidePhoneShell = (): boolean => Capacitor.isNativePlatform();
+/**
+ * True inside the phone app's shell, where the native facilities replace the web ones: the shell puts
+ * its bridge on the window before the page runs (the same test as Capacitor's `isNativePlatform`).
+ */
+export const insidePhoneShell = (win: ShellWindow = window as ShellWindow): boolean =>
+  Boolean(win.androidBridge ?? win.webkit?.messageHandlers?.bridge);
 
 /** The browser's service worker container, or nothing when it has none. */
 export const serviceWorkerHost = (): { serviceWorker?: ServiceWorkerContainer } =>
   'serviceWorker' in navigator ? navigator : {};
+
+/** Resolves once the page and everything it started loading have arrived. */
+export const pageLoaded = (): Promise<void> =>
+  document.readyState === 'complete'
+    ? Promise.resolve()
+    : new Promise((resolve) => window.addEventListener('load', () => resolve(), { once: true }));

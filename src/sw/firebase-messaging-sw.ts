@@ -1,9 +1,12 @@
 /// <reference lib="webworker" />
 // The notification service worker. This file is its template: the build puts the push project's
-// values in place of the five placeholders below and serves the result at the origin's root.
+// values in place of the five placeholders below and serves the result at the origin's root. It also
+// keeps the built application for offline starts (offline-shell.ts), with the build's version and
+// file list put in for the two shell placeholders.
 import { getApps, initializeApp } from 'firebase/app';
 import { getMessaging } from 'firebase/messaging/sw';
 import { handleClick, handlePush, type WorkerHost } from './notification-logic';
+import { cachedAnswer, dropOtherShells, installShell, keepsShell, routeOf } from './offline-shell';
 
 declare const self: ServiceWorkerGlobalScope;
 
@@ -14,6 +17,30 @@ const config = {
   messagingSenderId: '__MESSAGING_SENDER_ID__',
   appId: '__APP_ID__',
 };
+
+const SHELL_VERSION = '__SHELL_VERSION__';
+const SHELL_FILES = JSON.parse('__SHELL_FILES__') as string[];
+const shellFiles = new Set(SHELL_FILES);
+
+self.addEventListener('install', (event) => {
+  event.waitUntil(installShell(self.caches as never, SHELL_VERSION, SHELL_FILES));
+});
+
+self.addEventListener('activate', (event) => {
+  event.waitUntil(dropOtherShells(self.caches as never, SHELL_VERSION));
+});
+
+self.addEventListener('fetch', (event) => {
+  const { request } = event;
+  const origin = self.location.origin;
+  // Only what the shell keeps is answered here; API calls and the rest go to the network untouched.
+  if (!keepsShell(SHELL_FILES) || routeOf(request, origin, shellFiles) === 'network') return;
+  event.respondWith(
+    cachedAnswer(self.caches as never, SHELL_VERSION, request, origin, shellFiles)
+      .catch(() => undefined)
+      .then((cached) => cached ?? fetch(request)),
+  );
+});
 
 // How long a page may take to say where it is.
 const WHERE_TIMEOUT_MS = 300;

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestApp, type TestApp } from '../test-support.js';
+import { keptFor } from './lookups.js';
 
 let t: TestApp;
 beforeAll(async () => {
@@ -55,5 +56,36 @@ describe('reference lists', () => {
       expect.arrayContaining(['Food', 'Accommodation', 'Transport', 'Drinking Water', 'First Aid']),
     );
     for (const item of [...skills, ...facilities]) expect(Object.keys(item)).toEqual(['id', 'name']);
+  });
+});
+
+describe('kept reference lists', () => {
+  it('answer from memory for a minute, then read again; a failed read is not kept', async () => {
+    let clock = 0;
+    let reads = 0;
+    let fail = true;
+    const load = keptFor(
+      60_000,
+      async (key: string) => {
+        reads += 1;
+        if (fail) throw new Error('database busy');
+        return `${key}#${reads}`;
+      },
+      () => clock,
+    );
+    await expect(load('states')).rejects.toThrow('database busy');
+    fail = false;
+    expect(await load('states')).toBe('states#2');
+    clock = 59_999;
+    expect(await load('states')).toBe('states#2');
+    expect(await load('skills')).toBe('skills#3');
+    clock = 60_000;
+    expect(await load('states')).toBe('states#4');
+  });
+
+  it('tell phones to keep the lists an hour', async () => {
+    for (const url of ['/api/states', '/api/get-all-skill', '/api/facilities']) {
+      expect((await get(url)).headers['cache-control'], url).toBe('public, max-age=3600');
+    }
   });
 });

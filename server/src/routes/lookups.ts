@@ -8,6 +8,28 @@ import { answers, listAnswer, typed } from './typed.js';
 // Reference lists are not personal data, and screens show them before anyone has signed in.
 const open = { config: { public: true } };
 
+/**
+ * Reference lists change only when an administrator imports new ones, so each process keeps each
+ * list a minute (a read was most of a lookup's time) and phones keep an answer an hour.
+ */
+export const LIST_LIFETIME_MS = 60_000;
+const CLIENT_CACHE = 'public, max-age=3600';
+
+/** A loader whose answers are kept `lifetimeMs` per key; a failed read is not kept. */
+export function keptFor<K, V>(lifetimeMs: number, load: (key: K) => Promise<V>, now: () => number = Date.now) {
+  const entries = new Map<K, { until: number; value: Promise<V> }>();
+  return (key: K): Promise<V> => {
+    const hit = entries.get(key);
+    if (hit && now() < hit.until) return hit.value;
+    const value = load(key);
+    entries.set(key, { until: now() + lifetimeMs, value });
+    value.catch(() => {
+      if (entries.get(key)?.value === value) entries.delete(key);
+    });
+    return value;
+  };
+}
+
 const StateItem = Type.Object({ lgd_code: Type.Integer(), state_name: Type.String() });
 const DistrictItem = Type.Object({ lgd_code: Type.Integer(), district_name: Type.String() });
 const NamedItem = Type.Object({ id: Type.Integer(), name: Type.String() });
@@ -21,10 +43,15 @@ function stateCodeOf(raw: unknown): number {
 
 export async function lookupRoutes(instance: FastifyInstance, { db }: AppContext): Promise<void> {
   const app = typed(instance);
+  const states = keptFor(LIST_LIFETIME_MS, () => listStates(db));
+  const districts = keptFor(LIST_LIFETIME_MS, (code: number) => listDistricts(db, code));
+  const skills = keptFor(LIST_LIFETIME_MS, () => listSkills(db));
+  const facilities = keptFor(LIST_LIFETIME_MS, () => listFacilities(db));
 
-  app.get('/states', { ...open, schema: { response: answers(listAnswer(StateItem)) } }, async () => ({
-    data: await listStates(db),
-  }));
+  app.get('/states', { ...open, schema: { response: answers(listAnswer(StateItem)) } }, async (_request, reply) => {
+    reply.header('Cache-Control', CLIENT_CACHE);
+    return { data: await states(undefined) };
+  });
 
   app.post(
     '/districts',
@@ -34,16 +61,24 @@ export async function lookupRoutes(instance: FastifyInstance, { db }: AppContext
     },
     async (request) => {
       const code = stateCodeOf(request.body.state_id);
-      if (!(await stateExists(db, code))) throw invalid({ state_id: ['The selected state id is invalid.'] });
-      return { data: await listDistricts(db, code) };
+      // Only codes of listed states are kept, so made-up codes cannot fill the memory.
+      const listed = (await states(undefined)).some((s) => s.lgd_code === code) || (await stateExists(db, code));
+      if (!listed) throw invalid({ state_id: ['The selected state id is invalid.'] });
+      return { data: await districts(code) };
     },
   );
 
-  app.get('/get-all-skill', { ...open, schema: { response: answers(listAnswer(NamedItem)) } }, async () => ({
-    data: await listSkills(db),
-  }));
+  app.get(
+    '/get-all-skill',
+    { ...open, schema: { response: answers(listAnswer(NamedItem)) } },
+    async (_request, reply) => {
+      reply.header('Cache-Control', CLIENT_CACHE);
+      return { data: await skills(undefined) };
+    },
+  );
 
-  app.get('/facilities', { ...open, schema: { response: answers(listAnswer(NamedItem)) } }, async () => ({
-    data: await listFacilities(db),
-  }));
+  app.get('/facilities', { ...open, schema: { response: answers(listAnswer(NamedItem)) } }, async (_request, reply) => {
+    reply.header('Cache-Control', CLIENT_CACHE);
+    return { data: await facilities(undefined) };
+  });
 }

@@ -1,0 +1,146 @@
+// Builds the app and the backend, starts the compiled backend on a scratch database, and prints
+// Lighthouse's performance and accessibility scores (mobile defaults, a cold load each) of the landing,
+// sign-in and registration screens and of the worker's home and job search, signed in. The session of
+// a worker registered on the scratch database is put in the page's store before the app starts.
+//
+//   npm run bench:lighthouse            (CHROME_PATH names the browser; /usr/bin/chromium by default)
+//   npm run bench:lighthouse -- --no-build
+import { spawn, spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
+import lighthouse from 'lighthouse';
+import puppeteer from 'puppeteer-core';
+import { buildServer, SERVER_ENTRY } from './build-server.mjs';
+
+const PORT = Number(process.env.BENCH_PORT ?? 8097);
+const BASE = `http://127.0.0.1:${PORT}`;
+const CHROME = process.env.CHROME_PATH ?? '/usr/bin/chromium';
+const appDir = path.resolve('.bench-build/lighthouse-app');
+const serverDir = path.resolve('.bench-build/lighthouse-server');
+
+if (process.argv[2] !== '--no-build' || !fs.existsSync(path.join(serverDir, SERVER_ENTRY))) {
+  const r = spawnSync('node_modules/.bin/vite', ['build', '--logLevel', 'error', '--emptyOutDir', '--outDir', appDir], {
+    stdio: 'inherit',
+  });
+  if (r.status !== 0) process.exit(r.status ?? 1);
+  if (!buildServer(serverDir)) process.exit(1);
+}
+
+const work = fs.mkdtempSync(path.join(os.tmpdir(), 'ostrevan-lighthouse-'));
+const server = spawn(process.execPath, [path.join(serverDir, SERVER_ENTRY)], {
+  stdio: ['ignore', 'ignore', 'inherit'],
+  env: {
+    ...process.env,
+    NODE_ENV: 'test',
+    PORT: String(PORT),
+    HOST: '127.0.0.1',
+    DATA_DIR: work,
+    STATIC_DIR: appDir,
+    DATABASE_URL: path.join(work, 'bench.sqlite'),
+    // The code of the registration below is read through the test channel; no SMS leaves.
+    OTP_TEST_CHANNEL: 'true',
+    PASSWORD_HASH_COST: '12',
+    LOG_LEVEL: 'warn',
+  },
+});
+const stop = () => {
+  server.kill('SIGTERM');
+  fs.rmSync(work, { recursive: true, force: true });
+};
+
+async function call(method, url, body, headers = {}) {
+  const res = await fetch(BASE + url, {
+    method,
+    headers: { 'content-type': 'application/json', ...headers },
+    body: body ? JSON.stringify(body) : undefined,
+  });
+  if (!res.ok) throw new Error(`${method} ${url}: ${res.status} ${await res.text()}`);
+  return res.json();
+}
+
+async function registerWorker() {
+  const mobile = '9876500001';
+  await call('POST', '/api/otp/send', { mobile });
+  const { otp } = await call('GET', `/api/test/otp?mobile=${mobile}`);
+  const { verification_token: token } = await call('POST', '/api/otp/verify', { mobile, otp });
+  return call(
+    'POST',
+    '/api/worker/register',
+    { name: 'Lalremruata', email: '', phone: mobile, password: 'secret123' },
+    { 'X-Verification-Token': token },
+  );
+}
+
+const SCREENS = [
+  ['/', null],
+  ['/worker-login', null],
+  ['/employer-register', null],
+  ['/worker-dashboard-home', 'worker'],
+  ['/worker-dashboard-search', 'worker'],
+];
+
+try {
+  for (let i = 0; ; i += 1) {
+    if (
+      await fetch(BASE + '/')
+        .then((r) => r.ok)
+        .catch(() => false)
+    )
+      break;
+    if (i > 100) throw new Error('the backend did not start');
+    await sleep(100);
+  }
+  const session = await registerWorker();
+  const browser = await puppeteer.launch({
+    executablePath: CHROME,
+    headless: true,
+    args: ['--no-sandbox', '--disable-gpu', '--disable-quic', '--disable-background-networking'],
+  });
+  const rows = [];
+  try {
+    for (const [screen, role] of SCREENS) {
+      const page = await browser.newPage();
+      if (role) {
+        await page.evaluateOnNewDocument(
+          (record, r) => {
+            globalThis.localStorage.setItem('riraro_currentUser', record);
+            globalThis.localStorage.setItem('kestrowan_userType', r);
+          },
+          JSON.stringify(session),
+          role,
+        );
+      }
+      const result = await lighthouse(
+        BASE + screen,
+        { output: 'json', logLevel: 'error', onlyCategories: ['performance', 'accessibility'] },
+        undefined,
+        page,
+      );
+      const { lhr } = result;
+      const finalPath = new URL(lhr.finalDisplayedUrl).pathname;
+      const flagged = lhr.categories.accessibility.auditRefs
+        .map((ref) => lhr.audits[ref.id])
+        .filter((a) => a.score !== null && a.score < 1)
+        .map((a) => a.id);
+      const metric = (id) => lhr.audits[id]?.displayValue ?? '-';
+      rows.push({
+        screen: finalPath === screen ? screen : `${screen} (ended at ${finalPath})`,
+        performance: lhr.categories.performance.score,
+        accessibility: lhr.categories.accessibility.score,
+        FCP: metric('first-contentful-paint'),
+        LCP: metric('largest-contentful-paint'),
+        TBT: metric('total-blocking-time'),
+        CLS: metric('cumulative-layout-shift'),
+        flagged: flagged.join(' ') || '-',
+      });
+      await page.close();
+    }
+  } finally {
+    await browser.close();
+  }
+  console.table(rows);
+} finally {
+  stop();
+}
