@@ -83,6 +83,14 @@ export function createApiClient(options: ApiClientOptions): ApiClient {
   const timeoutMs = options.timeoutMs ?? REQUEST_TIMEOUT_MS;
   const doFetch = options.fetch ?? networkFetch;
 
+  /** A call that got no answer: too slow, or no network. */
+  const unreached = (e: unknown) =>
+    new ApiFailure(
+      (e as Error)?.name === 'TimeoutError' || (e as Error)?.name === 'AbortError'
+        ? `No answer from the server within ${timeoutMs / 1000} seconds.`
+        : 'Network Error: the server could not be reached.',
+    );
+
   async function request<T>(method: string, path: string, body: unknown, o: RequestOptions = {}): Promise<T> {
     const headers: Record<string, string> = { ...o.headers, Accept: 'application/json' };
     const token = options.token();
@@ -99,12 +107,7 @@ export function createApiClient(options: ApiClientOptions): ApiClient {
       });
       text = await response.text();
     } catch (e) {
-      const name = (e as Error)?.name;
-      throw new ApiFailure(
-        name === 'TimeoutError' || name === 'AbortError'
-          ? `No answer from the server within ${timeoutMs / 1000} seconds.`
-          : 'Network Error: the server could not be reached.',
-      );
+      throw unreached(e);
     }
     const parsed = parseBody(text);
     if (response.ok) return parsed as T;
@@ -127,12 +130,7 @@ export function createApiClient(options: ApiClientOptions): ApiClient {
       response = await doFetch(url.href, { credentials: 'omit', signal: AbortSignal.timeout(timeoutMs) });
       bytes = await response.arrayBuffer();
     } catch (e) {
-      const name = (e as Error)?.name;
-      throw new ApiFailure(
-        name === 'TimeoutError' || name === 'AbortError'
-          ? `No answer from the server within ${timeoutMs / 1000} seconds.`
-          : 'Network Error: the server could not be reached.',
-      );
+      throw unreached(e);
     }
     if (!response.ok) throw new ApiFailure(`Request failed with status code ${response.status}`, response.status);
     return new Uint8Array(bytes);
