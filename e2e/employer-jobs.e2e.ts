@@ -23,7 +23,10 @@ async function fillRequired(page: Page, title = 'Retaining wall') {
   await page.getByLabel('Start Date / Ṭanni').fill('2026-01-05');
   await page.getByLabel('End Date / Zawhni').fill('2026-01-17');
   await page.getByLabel('Full Address / Hna awmna hmun kimchang').fill('Bawngkawn, Aizawl');
+  // The district list is the chosen state's: it is open to a choice once that state's districts are in.
+  const districts = page.waitForResponse((r) => r.url().includes('/api/districts') && r.ok());
   await choose(page, 'State', 'Mizoram');
+  await districts;
   await choose(page, 'District', 'Aizawl');
   await page.getByLabel('Pincode').fill('796001');
   await page.getByLabel('Job Description / Hna Chungchang Sawifiahna').fill('Stone wall behind the school');
