@@ -8,6 +8,7 @@ import {
   jobForAudience,
   queueAnnouncement,
 } from '../repositories/job-audience.js';
+import { backgroundRounds } from './background-rounds.js';
 import { queuePushes } from './push-sender.js';
 
 export const NEW_JOB_TITLE = 'New job near you';
@@ -43,9 +44,6 @@ export interface AnnouncerOptions {
 export function jobAnnouncer(db: Db, options: AnnouncerOptions): JobAnnouncer {
   const { radiusKm, log, batch = 5, maxRecipients = 1000, pollMs = 5000, leaseMs = 120_000, maxAttempts = 3 } = options;
   const claim = crypto.randomBytes(9).toString('base64url');
-  let running: Promise<void> | null = null;
-  let again = false;
-  let stopped = false;
 
   async function fanOut(jobId: number): Promise<void> {
     const job = await jobForAudience(db, jobId);
@@ -86,44 +84,21 @@ export function jobAnnouncer(db: Db, options: AnnouncerOptions): JobAnnouncer {
           log.warn({ job: row.job_id, reason: (e as Error).message }, 'new job not announced');
         }
       }
-      if (stopped) return;
+      if (rounds.stopped) return;
     }
   }
 
-  function wake(): Promise<void> {
-    if (stopped) return Promise.resolve();
-    if (running) {
-      again = true;
-      return running;
-    }
-    running = (async () => {
-      do {
-        again = false;
-        await round().catch((e) => log.warn({ reason: (e as Error).message }, 'job announcements round failed'));
-      } while (again && !stopped);
-    })().finally(() => (running = null));
-    return running;
-  }
-
-  const timer = setInterval(() => void wake(), pollMs);
-  timer.unref();
+  const rounds = backgroundRounds(round, pollMs, log, 'job announcements');
   return {
     async announce(jobId) {
       try {
         await queueAnnouncement(db, jobId, nowIso());
-        void wake();
+        void rounds.wake();
       } catch (e) {
         log.warn({ job: jobId, reason: (e as Error).message }, 'new job not announced');
       }
     },
-    async idle() {
-      await running;
-      await wake();
-    },
-    async stop() {
-      stopped = true;
-      clearInterval(timer);
-      await running;
-    },
+    idle: () => rounds.drain(),
+    stop: () => rounds.stop(),
   };
 }

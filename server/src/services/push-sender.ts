@@ -5,6 +5,7 @@ import type { Role } from '../db/tables/accounts.js';
 import { claimPushes, enqueuePushes, markPushSent, prunePushes, releasePush } from '../repositories/push-outbox.js';
 import { deletePushTokens, pushTargetsOf } from '../repositories/push.js';
 import type { Settings } from '../settings.js';
+import { backgroundRounds } from './background-rounds.js';
 import { fcmSender, readServiceAccount } from './fcm.js';
 
 /** What a push message carries: a notification part and the data members the app routes by. */
@@ -120,9 +121,6 @@ export function startPushDispatcher(
 ): PushDispatcher {
   const { pollMs = 2000, batch = 20, leaseMs = 60_000, retryMs = 30_000, maxAttempts = 5 } = options;
   const claim = crypto.randomBytes(9).toString('base64url');
-  let running: Promise<void> | null = null;
-  let again = false;
-  let stopped = false;
 
   async function sendOne(row: { id: number; role: Role; user_id: number; message: string }): Promise<void> {
     const message = JSON.parse(row.message) as PushMessage;
@@ -163,40 +161,19 @@ export function startPushDispatcher(
           await releasePush(db, row.id, new Date(Date.now() + retryMs).toISOString()).catch(() => {});
         }
       }
-      if (stopped) return;
+      if (rounds.stopped) return;
     }
   }
 
-  function wake(): Promise<void> {
-    if (stopped) return Promise.resolve();
-    if (running) {
-      again = true;
-      return running;
-    }
-    running = (async () => {
-      do {
-        again = false;
-        await round().catch((e) => log.warn({ reason: (e as Error).message }, 'push outbox round failed'));
-      } while (again && !stopped);
-    })().finally(() => (running = null));
-    return running;
-  }
-
-  const waker = () => void wake();
+  const rounds = backgroundRounds(round, pollMs, log, 'push outbox');
+  const waker = () => void rounds.wake();
   if (!wakers.has(db)) wakers.set(db, new Set());
   wakers.get(db)!.add(waker);
-  const timer = setInterval(() => void wake(), pollMs);
-  timer.unref();
   return {
-    drain: async () => {
-      await running;
-      await wake();
-    },
-    stop: async () => {
-      stopped = true;
-      clearInterval(timer);
+    drain: () => rounds.drain(),
+    stop: () => {
       wakers.get(db)?.delete(waker);
-      await running;
+      return rounds.stop();
     },
   };
 }
