@@ -13,4 +13,8 @@ export const lightTheme: ThemeDefinition = {
     warning: '#FBC02D',
     accent: '#42A5F5',
   },
+  variables: {
+    // The toolkit's 0.6 grey on white reads at 4.3:1, under the 4.5:1 that small text needs outdoors.
+    'medium-emphasis-opacity': 0.68,
+  },
 };
