@@ -92,9 +92,16 @@ test.describe('access guard and dashboard shells', () => {
     await expect(page).toHaveURL(/\/worker-dashboard-search$/);
     await nav.getByRole('button', { name: 'Profile' }).click();
     await expect(page).toHaveURL(/\/worker-dashboard-profile$/);
-    // Inner screens keep the bar too.
+    await expect(nav.getByRole('button', { name: 'Profile' })).toHaveAttribute('aria-current', 'page');
+    // Inner screens keep the bar too, with their own tab marked, however they were reached.
     await page.goto('/worker-dashboard-profile-education');
-    await expect(nav.getByRole('button', { name: 'Home' })).toBeVisible();
+    await expect(nav.getByRole('button', { name: 'Profile' })).toHaveAttribute('aria-current', 'page');
+    await expect(nav.getByRole('button', { name: 'Home' })).not.toHaveAttribute('aria-current', 'page');
+    await expect(nav.locator('.v-btn--active')).toHaveText('Profile');
+    await page.goBack();
+    await page.goBack();
+    await expect(page).toHaveURL(/\/worker-dashboard-search$/);
+    await expect(nav.getByRole('button', { name: 'Search' })).toHaveAttribute('aria-current', 'page');
     await nav.getByRole('button', { name: 'Home' }).click();
     await expect(page).toHaveURL(/\/worker-dashboard-home$/);
   });
