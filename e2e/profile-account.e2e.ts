@@ -139,12 +139,14 @@ test('a new mobile number on the basic details is saved only after the code sent
   expect(squat.status()).toBe(422);
   expect((await squat.json()).errors.phone).toEqual(['Please confirm the new mobile number with an OTP first.']);
 
+  await page.setViewportSize({ width: 360, height: 740 });
   await page.goto('/worker-dashboard-profile-basic');
   await page.getByLabel('Mobile Number / Phone Number').fill(newPhone);
   await page.getByLabel('Age / Kum zat Years').fill('41');
   await page.getByLabel('Female / Hmeichhia').check();
   await page.getByRole('button', { name: 'Save' }).click();
   await expect(page.getByText(`An OTP has been sent to${newPhone}`)).toBeVisible();
+  await expectAccessible(page, 'the code step of a changed number');
   await page.getByLabel('Enter OTP').fill(await readOtp(page.request, newPhone));
   await page.getByRole('button', { name: 'Verify & Save' }).click();
   await expect(page).toHaveURL(/\/worker-dashboard-profile-identity$/);
