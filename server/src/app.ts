@@ -19,7 +19,6 @@ import { isPostgres } from './db/dialect.js';
 import { HttpError, notFound } from './http-errors.js';
 import { pruneBudgets } from './repositories/budgets.js';
 import { apiRoutes } from './routes/index.js';
-import { BufferedLog } from './services/buffered-log.js';
 import { inProcessChatFeed, postgresChatFeed } from './services/chat-feed.js';
 import { jobAnnouncer } from './services/job-announcer.js';
 import { pushSenderFor, startPushDispatcher, type DispatcherOptions, type PushSender } from './services/push-sender.js';
@@ -66,7 +65,7 @@ export async function buildApp(settings: Settings, options: BuildOptions): Promi
         paths: ['req.headers.authorization', 'req.headers.cookie', 'req.headers["x-verification-token"]', 'req.body'],
         censor: '[redacted]',
       },
-      stream: options.logStream ?? new BufferedLog(),
+      ...(options.logStream ? { stream: options.logStream } : {}),
     },
     ajv: {
       customOptions: { allErrors: true, removeAdditional: 'all', coerceTypes: false },
