@@ -1,4 +1,5 @@
 import { expect, test, type Locator, type Page } from './support/test';
+import { expectAccessible } from './support/axe';
 import { keepTrafficLocal } from './support/local-traffic';
 
 // The map harness (e2e/harness) runs beside the reference server, on the next thousand.
@@ -251,6 +252,7 @@ test.describe('results map', () => {
         popup.x < zoom.x + zoom.width && popup.y < zoom.y + zoom.height && popup.y + popup.height > zoom.y;
       expect(overlapsZoom).toBe(false);
       await expect(page.locator('.leaflet-popup').getByRole('button', { name: 'View Details' })).toBeVisible();
+      await expectAccessible(page, `the results map at 360 with pin ${nth}'s pop-up`);
       await page.locator('.leaflet-popup-close-button').click();
       await expect(page.locator('.leaflet-popup')).toHaveCount(0);
     }
