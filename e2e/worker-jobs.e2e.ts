@@ -270,7 +270,8 @@ test('with the position refused every search sends empty coordinates and still l
   await expect(cards(page)).toHaveCount(3);
   await expect(page.getByRole('progressbar', { name: 'Searching' })).toHaveCount(0);
   await page.getByRole('button', { name: `View details of ${longTitle}` }).click();
-  await expect(page.locator('[data-title]')).toHaveText(longTitle);
+  await expect(page).toHaveURL(/\/worker-dashboard-employer-detail\/\d+$/);
+  await expect(page.locator('h1[data-title]')).toHaveText(longTitle);
   await shoot(page, 'details-long');
   await page.setViewportSize({ width: 360, height: 740 });
   const header = page.locator('.v-card').filter({ has: page.locator('[data-title]') });
