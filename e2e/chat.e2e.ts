@@ -99,6 +99,7 @@ test('a worker and an employer chat live in two browsers; an outsider sees nothi
   await expect(w.locator('.v-list-item-title')).toHaveText(['Other Firm', 'Zova Builders']);
   await expect(w.getByText('Select a message to start chatting')).toBeVisible();
   await expectAccessible(w, 'the conversation list with nothing chosen, wide');
+  await w.screenshot({ path: 'test-results/chat-nothing-chosen-1280.png' });
   await Promise.all([w.context().close(), e.context().close(), o.context().close()]);
 });
 
