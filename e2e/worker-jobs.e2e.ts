@@ -182,7 +182,7 @@ test('a worker searches around their position, loads more, uses the map, opens a
     await popup.getByRole('button', { name: 'View Details' }).click({ timeout: 500 });
     await expect(page).toHaveURL(/\/worker-dashboard-employer-detail\/\d+$/, { timeout: 500 });
   }).toPass();
-  await expect(page.locator('[data-title]')).toHaveText('Wall 03');
+  await expect(page.locator('h1[data-title]')).toHaveText('Wall 03');
   // Back on the search, a new screen: list mode, and the first search again without a centre.
   await page.goBack();
   await expect(page.getByRole('button', { name: 'Map View' })).toBeVisible();
@@ -197,7 +197,7 @@ test('a worker searches around their position, loads more, uses the map, opens a
   // Nearest first: the newest-first list of the first search began with the far wall.
   await expect(cards(page).first()).toContainText('Wall 01');
   await page.getByRole('button', { name: 'View details of Wall 02' }).click();
-  await expect(page.locator('[data-title]')).toHaveText('Wall 02');
+  await expect(page.locator('h1[data-title]')).toHaveText('Wall 02');
   await expect(page.getByText('Employer: Zova Builders')).toBeVisible();
   await expect(page.locator('[data-dates]')).toHaveText('Start: 2026-01-05 \u00a0 | \u00a0 Close: 2026-01-10');
   await expect(page.locator('[data-address]')).toContainText('Bawngkawn, Aizawl');
@@ -218,7 +218,7 @@ test('a worker searches around their position, loads more, uses the map, opens a
 
   await entry.getByRole('button', { name: 'View Details' }).click();
   await expect(page).toHaveURL(detailUrl);
-  await expect(page.locator('[data-title]')).toHaveText('Wall 02');
+  await expect(page.locator('h1[data-title]')).toHaveText('Wall 02');
   // A second application is refused, with the reason.
   await page.getByRole('button', { name: 'Apply' }).click();
   await expectDialog(dialogs, 'Error !!\nYou have already applied for this job.');
@@ -274,7 +274,7 @@ test('with the position refused every search sends empty coordinates and still l
   await expect(page.locator('h1[data-title]')).toHaveText(longTitle);
   await shoot(page, 'details-long');
   await page.setViewportSize({ width: 360, height: 740 });
-  const header = page.locator('.v-card').filter({ has: page.locator('[data-title]') });
+  const header = page.locator('.v-card').filter({ has: page.locator('h1[data-title]') });
   await expectInside(header, header.locator('div, h1'));
   await page.getByRole('button', { name: 'Apply' }).click();
   await expectDialog(dialogs, 'Success !!');
