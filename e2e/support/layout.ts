@@ -1,4 +1,23 @@
 import { expect, type Page } from '@playwright/test';
+import { expectAccessible } from './axe';
+
+export const PHONE = { width: 360, height: 740 };
+export const DESKTOP = { width: 1280, height: 800 };
+
+/**
+ * Checks the screen as it stands on a phone and on a desktop (axe-core, main actions, cards) and keeps
+ * a full-page picture of each in test-results/screens for a look by eye. Ends at the phone's size.
+ */
+export async function checkScreen(page: Page, name: string) {
+  for (const size of [PHONE, DESKTOP]) {
+    await page.setViewportSize(size);
+    const where = `${name} at ${size.width} px`;
+    await expectAccessible(page, where);
+    await expectTidyCards(page, where);
+    await page.screenshot({ path: `test-results/screens/${name}-${size.width}.png`, fullPage: true });
+  }
+  await page.setViewportSize(PHONE);
+}
 
 /**
  * Fails when what the screen shows now runs out of its cards, or when cards side by side in one row
