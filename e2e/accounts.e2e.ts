@@ -1,5 +1,10 @@
 import { expect, test, type Page } from './support/test';
 import { forgetOtp, readOtp, registerViaApi, signInViaUi, uniquePhone, type Role } from './support/accounts';
+import { expectAccessible } from './support/axe';
+
+// A small phone, where captions wrap and targets are thumbed: every screen and step here is checked
+// for accessibility at this size as the flows reach it.
+test.use({ viewport: { width: 360, height: 740 } });
 
 /** The text of the next alert, which is accepted. */
 const nextDialog = (page: Page) =>
@@ -43,6 +48,10 @@ for (const role of ['worker', 'employer'] as Role[]) {
     const saveToken = watchSaveToken(page);
     const phone = uniquePhone();
     await page.goto(`/${role}-register`);
+    await expect(
+      page.getByRole('heading', { name: `${role === 'worker' ? 'Worker' : 'Employer'} Register` }),
+    ).toBeVisible();
+    await expectAccessible(page, `the ${role} registration form`);
 
     let alert = nextDialog(page);
     await page.getByRole('button', { name: 'Send OTP' }).click();
@@ -51,6 +60,8 @@ for (const role of ['worker', 'employer'] as Role[]) {
 
     await page.getByRole('link', { name: 'Terms & Conditions' }).click();
     await expect(page.getByTestId('terms-text')).toContainText(REGISTER[role].terms);
+    await expect(page.getByRole('dialog', { name: 'Terms & Conditions' })).toBeVisible();
+    await expectAccessible(page, `the ${role} terms dialog`);
     await page.getByRole('button', { name: 'Close' }).click();
     await expect(page.getByRole('checkbox')).not.toBeChecked();
 
@@ -60,6 +71,8 @@ for (const role of ['worker', 'employer'] as Role[]) {
     await page.getByRole('checkbox').check();
     await page.getByRole('button', { name: 'Send OTP' }).click();
 
+    await expect(page.getByLabel('Enter OTP')).toBeVisible();
+    await expectAccessible(page, `the ${role} registration code step`);
     await page.getByLabel('Enter OTP').fill(await readOtp(page.request, phone));
     alert = nextDialog(page);
     await page.getByRole('button', { name: 'Verify OTP' }).click();
@@ -137,6 +150,7 @@ test.describe('sign-in', () => {
     ]) {
       await expect(page.getByText(m)).toBeVisible();
     }
+    await expectAccessible(page, 'the worker sign-in with its messages');
     await mobile.fill('9876543210');
     await expect(page.getByText('Mobile must be 10 digits')).toHaveCount(0);
     await expect(page.getByText('Password is required')).toBeVisible();
@@ -149,6 +163,8 @@ test.describe('sign-in', () => {
     test(`a wrong code keeps the ${role} at the code step with the role's text`, async ({ page }) => {
       const account = await registerViaApi(page.request, role);
       await page.goto(`/${role}-login`);
+      await expect(page.getByLabel('Mobile Number')).toBeVisible();
+      await expectAccessible(page, `the ${role} sign-in`);
       await page.getByLabel('Mobile Number').fill(account.phone);
       await page.getByLabel('Password', { exact: true }).fill(account.password);
       await page.getByRole('button', { name: 'Login', exact: true }).click();
@@ -161,6 +177,7 @@ test.describe('sign-in', () => {
       await page.getByRole('button', { name: 'Verify & Login' }).click();
       await expect(page.getByText(refusal)).toBeVisible();
       await expect(page.getByRole('button', { name: 'Verify & Login' })).toBeVisible();
+      await expectAccessible(page, `the ${role} sign-in code step with its refusal`);
     });
   }
 
@@ -234,9 +251,11 @@ test.describe('password reset', () => {
     const account = await registerViaApi(page.request, 'worker');
     await page.goto('/worker-forgot-password');
     await expect(page.getByRole('link', { name: 'Back to Login' })).toBeVisible();
+    await expectAccessible(page, 'the worker reset, number step');
     await page.getByLabel('Mobile Number').fill(account.phone);
     await page.getByRole('button', { name: 'Send OTP' }).click();
     await expect(page.getByRole('link', { name: 'Back to Login' })).toHaveCount(0);
+    await expectAccessible(page, 'the worker reset, code step');
     await page.getByLabel('Enter OTP / OTP chhu rawh').fill(await readOtp(page.request, account.phone));
     await page.getByRole('button', { name: 'Verify OTP' }).click();
 
@@ -244,6 +263,7 @@ test.describe('password reset', () => {
     await page.getByLabel('Confirm Password / Chhu nawn rawh').fill('brand-new-2');
     await page.getByRole('button', { name: 'Change Password' }).click();
     await expect(page.getByText('Passwords do not match / Password a in anglo')).toBeVisible();
+    await expectAccessible(page, 'the worker reset, password step with its message');
     await page.getByLabel('Confirm Password / Chhu nawn rawh').fill('brand-new-1');
     const alert = nextDialog(page);
     await page.getByRole('button', { name: 'Change Password' }).click();
@@ -261,9 +281,11 @@ test.describe('password reset', () => {
     await page.getByLabel('Mobile Number').fill(account.phone + '1');
     await page.getByRole('button', { name: 'Send OTP' }).click();
     await expect(page.getByText('Mobile number must be 10 digits')).toBeVisible();
+    await expectAccessible(page, 'the employer reset, number step with its message');
     await page.getByLabel('Mobile Number').fill(account.phone);
     await page.getByRole('button', { name: 'Send OTP' }).click();
     await expect(page.getByRole('button', { name: /^Resend in \d+s$/ })).toBeDisabled();
+    await expectAccessible(page, 'the employer reset, code step');
     const code = await readOtp(page.request, account.phone);
     await page.getByLabel('Enter OTP').fill(code === '1111' ? '2222' : '1111');
     const alert = nextDialog(page);
@@ -299,6 +321,7 @@ test("someone repeating forgot-password with a person's number during their rese
   await page.getByLabel('Enter OTP').fill(await readOtp(page.request, account.phone));
   await page.getByRole('button', { name: 'Verify OTP' }).click();
   await expect(page.getByLabel('New Password / Password thar')).toBeVisible();
+  await expectAccessible(page, 'the employer reset, password step');
   // The code is verified now; the number alone no longer opens anything.
   expect((await attack()).status()).toBe(422);
 

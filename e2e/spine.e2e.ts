@@ -1,18 +1,25 @@
 import { expect, test } from './support/test';
 import { registerViaApi } from './support/accounts';
+import { expectAccessible } from './support/axe';
 import { storeSession, workerSession } from './support/session';
 
 test.describe('landing and role entry', () => {
+  // A small phone unless a test says otherwise; each screen is checked for accessibility at this size.
+  test.use({ viewport: { width: 360, height: 740 } });
+
   test('"/" shows the landing screen, with or without a stored session', async ({ page }) => {
     await page.goto('/');
     await expect(page.getByText('Department of Verandholt (TORVA)')).toBeVisible();
     await expect(page.getByRole('heading', { name: 'Ostrevan' })).toBeVisible();
     await expect(page.getByText('I am a Worker')).toBeVisible();
+    await expectAccessible(page, 'the landing screen');
 
     await storeSession(page, workerSession, 'worker');
+    await page.setViewportSize({ width: 1280, height: 800 });
     await page.goto('/');
     await expect(page).toHaveURL(/\/$/);
     await expect(page.getByText('I am an Employer')).toBeVisible();
+    await expectAccessible(page, 'the landing screen on a wide window');
   });
 
   test('the role cards and options lead to their routes, and back returns', async ({ page }) => {
@@ -20,6 +27,7 @@ test.describe('landing and role entry', () => {
     await page.getByText('I am a Worker').click();
     await expect(page).toHaveURL(/\/worker$/);
     await expect(page.getByText('Are you an existing worker?')).toBeVisible();
+    await expectAccessible(page, 'the worker role entry');
     await page.getByText('Existing User').click();
     await expect(page).toHaveURL(/\/worker-login$/);
     await page.goBack();
@@ -32,6 +40,7 @@ test.describe('landing and role entry', () => {
     await page.getByText('I am an Employer').click();
     await expect(page.getByText('Are you an existing employer?')).toBeVisible();
     await expect(page.getByText('(In ziak lut thar tur tana luhna.)')).toBeVisible();
+    await expectAccessible(page, 'the employer role entry');
     await page.getByText('Existing User').click();
     await expect(page).toHaveURL(/\/employer-login$/);
     await page.goBack();
@@ -54,6 +63,7 @@ test.describe('landing and role entry', () => {
     await page.setViewportSize({ width: 1280, height: 800 });
     await page.goto('/worker');
     await expect(page.getByText('Department of TORVA')).toBeVisible();
+    await expectAccessible(page, 'the worker role entry on a wide window');
     await page.setViewportSize({ width: 599, height: 800 });
     await expect(page.getByText('Govt. of Quellmar')).toBeVisible();
     await expect(page.getByText('Department of TORVA')).toHaveCount(0);
@@ -92,9 +102,16 @@ test.describe('access guard and dashboard shells', () => {
     await expect(page).toHaveURL(/\/worker-dashboard-search$/);
     await nav.getByRole('button', { name: 'Profile' }).click();
     await expect(page).toHaveURL(/\/worker-dashboard-profile$/);
-    // Inner screens keep the bar too.
+    await expect(nav.getByRole('button', { name: 'Profile' })).toHaveAttribute('aria-current', 'page');
+    // Inner screens keep the bar too, with their own tab marked, however they were reached.
     await page.goto('/worker-dashboard-profile-education');
-    await expect(nav.getByRole('button', { name: 'Home' })).toBeVisible();
+    await expect(nav.getByRole('button', { name: 'Profile' })).toHaveAttribute('aria-current', 'page');
+    await expect(nav.getByRole('button', { name: 'Home' })).not.toHaveAttribute('aria-current', 'page');
+    await expect(nav.locator('.v-btn--active')).toHaveText('Profile');
+    await page.goBack();
+    await page.goBack();
+    await expect(page).toHaveURL(/\/worker-dashboard-search$/);
+    await expect(nav.getByRole('button', { name: 'Search' })).toHaveAttribute('aria-current', 'page');
     await nav.getByRole('button', { name: 'Home' }).click();
     await expect(page).toHaveURL(/\/worker-dashboard-home$/);
   });

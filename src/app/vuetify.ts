@@ -1,6 +1,7 @@
 import { createVuetify } from 'vuetify';
 import 'vuetify/styles';
 import '../styles/colors.scss';
+import '../styles/touch-targets.scss';
 import { aliases, mdiSvgSet } from './icons';
 import { lightTheme } from './theme';
 
