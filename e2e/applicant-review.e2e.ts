@@ -182,6 +182,7 @@ test('an employer finds an available worker nearby in list and map mode and open
   await checkScreen(page, 'nearby-map');
   await map.locator('.leaflet-marker-icon[title="Vanlalhriata Sailo"]').click();
   await expect(map.getByText(`📞 ${worker.phone}`)).toBeVisible();
+  await expectAccessible(page, "a worker pin's pop-up");
   await map.getByRole('button', { name: 'View Details' }).click();
   await expect(page).toHaveURL(new RegExp(`/employer-dashboard-home-applied-worker-detail/${worker.id}$`));
   await expect(page.locator('[data-name]')).toHaveText('Vanlalhriata Sailo');
