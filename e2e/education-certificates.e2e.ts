@@ -1,5 +1,6 @@
 import { expect, test } from './support/test';
 import { registerViaApi } from './support/accounts';
+import { expectAccessible } from './support/axe';
 import { choose, collectDialogs, expectDialog, pdfOfSize } from './support/profile';
 import { storeSession } from './support/session';
 
@@ -7,6 +8,7 @@ test('a worker adds an education entry with a certificate, and opens it from the
   const worker = await registerViaApi(page.request, 'worker', { name: 'Vanlalruati' });
   await storeSession(page, worker.session, 'worker');
   const dialogs = collectDialogs(page);
+  await page.setViewportSize({ width: 360, height: 740 });
 
   await page.goto('/worker-dashboard-profile-education');
   await choose(page, 'Education Level / Zir san zawng', 'Diploma');
@@ -27,10 +29,12 @@ test('a worker adds an education entry with a certificate, and opens it from the
   expect(answer.data[0].certificate).toMatch(/^\/api\/files\/[A-Za-z0-9_-]{32}$/);
   const entry = page.locator('[data-education]', { hasText: 'Industrial Training Institute (2019)' });
   await expect(entry.getByText('Diploma', { exact: true })).toBeVisible();
+  await expectAccessible(page, 'the education list');
   await entry.getByRole('button', { name: 'View' }).click();
   await fileFetched;
   await expect(page.getByTitle('Certificate')).toHaveAttribute('src', /^blob:/);
   await expect(page.getByText('This certificate cannot be shown')).toHaveCount(0);
+  await expectAccessible(page, 'the certificate dialog');
   await page.getByRole('button', { name: 'Close' }).click();
   await expect(page.getByTitle('Certificate')).toHaveCount(0);
   await expect(page.locator('[data-education]')).toHaveCount(1);

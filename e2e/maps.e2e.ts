@@ -1,4 +1,5 @@
 import { expect, test, type Locator, type Page } from './support/test';
+import { expectAccessible } from './support/axe';
 import { keepTrafficLocal } from './support/local-traffic';
 
 // The map harness (e2e/harness) runs beside the reference server, on the next thousand.
@@ -157,9 +158,10 @@ test.describe('location picker', () => {
     }
   });
 
-  test('with the position refused nothing changes, and empty or zero coordinates open at the default centre', async ({
+  test('with the position refused nothing changes; empty or zero coordinates open at the default centre, which Confirm does not take for a chosen point', async ({
     page,
   }) => {
+    await page.setViewportSize({ width: 360, height: 740 });
     const alerts = recordAlerts(page);
     for (const [lat, long] of [
       ['', ''],
@@ -177,10 +179,19 @@ test.describe('location picker', () => {
       const c = await boxCentre(page);
       expect(Math.abs(b.x + PIN_ANCHOR[0] - c.x)).toBeLessThan(2);
       expect(Math.abs(b.y + PIN_ANCHOR[1] - c.y)).toBeLessThan(2);
+      await expect(page.getByText('Tap the map or drag the pin to mark the place.')).toBeVisible();
+      await expectAccessible(page, `the picker at the default centre (${lat}, ${long})`);
       await page.getByRole('button', { name: 'Confirm' }).click();
-      expect((await shown(page)).raw).toEqual(['28.6139', long === '77.3' ? '77.3' : '77.209']);
+      await expect.poll(() => alerts.at(-1)).toBe('Please select a location first!');
+      await expect(page.getByRole('dialog')).toBeVisible();
+      expect((await shown(page)).raw).toEqual([lat, long]);
+      // A tap chooses a point, which Confirm then writes.
+      await page.mouse.click(c.x + 40, c.y + 40);
+      await page.getByRole('button', { name: 'Confirm' }).click();
+      await expect(page.getByRole('dialog')).toBeHidden();
+      await expectNear(page, offset({ lat: 28.6139, lng: long === '77.3' ? 77.3 : 77.209 }, 40, 40));
     }
-    expect(alerts).toEqual([]);
+    expect(alerts).toEqual(Array(3).fill('Please select a location first!'));
   });
 
   test('"Confirm" without a chosen point alerts and stays open; a kit that cannot load leaves the box empty', async ({

@@ -1,5 +1,6 @@
 import { expect, test } from './support/test';
 import { forgetOtp, readOtp, registerViaApi, signInViaUi, uniquePhone, verifyViaApi } from './support/accounts';
+import { expectAccessible } from './support/axe';
 import { collectDialogs, expectDialog } from './support/profile';
 import { storeSession } from './support/session';
 
@@ -7,9 +8,12 @@ test('changing the password signs out, and only the new password signs in', asyn
   const worker = await registerViaApi(page.request, 'worker', { password: 'oldpass1' });
   await signInViaUi(page, 'worker', worker.phone, 'oldpass1');
   const dialogs = collectDialogs(page);
+  await page.setViewportSize({ width: 360, height: 740 });
 
   await page.goto('/worker-dashboard-profile');
   await page.getByText('Change Password / Zat zual thil').click();
+  await expect(page.getByRole('heading', { name: 'Change Password / Password thlakna' })).toBeVisible();
+  await expectAccessible(page, 'the change password screen');
   await page.getByLabel('Old Password / Password hlui').fill('wrongpass');
   await page.getByLabel('New Password / Password thar', { exact: true }).fill('newpass22');
   await page.getByLabel('Confirm New Password / Password thar ziak nawn rawh').fill('newpass22 ');
@@ -55,6 +59,23 @@ test('help shows the configured contacts and "Contact Support" writes to that ad
   await expect(page.locator('[data-help-phone]')).toHaveText(value('help_phone'));
   await page.getByRole('button', { name: 'Contact Support' }).click();
   await expect.poll(() => requested).toContain(`mailto:${value('help_email')}`);
+
+  // On a phone, an address of 140 characters without a break point breaks inside the card.
+  await page.setViewportSize({ width: 360, height: 740 });
+  const long = `${'supportdesk'.repeat(12).slice(0, 128)}@example.org`;
+  expect(long).toHaveLength(140);
+  await page.route('**/api/config', (route) =>
+    route.fulfill({
+      json: { data: [...config.filter((e) => e.key !== 'help_email'), { key: 'help_email', value: long }] },
+    }),
+  );
+  await page.reload();
+  const shown = page.locator('[data-help-email]');
+  await expect(shown).toHaveText(long);
+  const card = (await page.locator('.v-card', { has: shown }).boundingBox())!;
+  const box = (await shown.boundingBox())!;
+  expect(box.x + box.width).toBeLessThanOrEqual(card.x + card.width);
+  await expectAccessible(page, 'the help card');
 });
 
 test('a stored latitude with six decimals comes back unchanged, and the stored state and district stay chosen', async ({
@@ -74,8 +95,19 @@ test('a stored latitude with six decimals comes back unchanged, and the stored s
   expect((await page.request.put(`/api/worker/update/${worker.id}`, { headers, data: stored })).status()).toBe(200);
   await storeSession(page, worker.session, 'worker');
   const dialogs = collectDialogs(page);
+  // The first districts call gets no answer: the form says so under District, and asking again works.
+  let refusals = 1;
+  await page.route('**/api/districts', (route) => (refusals-- > 0 ? route.abort() : route.fallback()));
 
   await page.goto('/worker-dashboard-profile-location');
+  await expectDialog(dialogs, 'Error !!\n');
+  const districtField = page.locator('.v-select', { hasText: 'District' });
+  await expect(districtField).toContainText(
+    'The districts of this state could not be loaded. Check the connection and try again.',
+  );
+  await expectAccessible(page, 'the location screen whose districts failed');
+  await page.getByRole('button', { name: 'Try again' }).click();
+  await expect(page.getByRole('button', { name: 'Try again' })).toHaveCount(0);
   await expect(page.getByLabel('Latitude')).toHaveValue('23.456789');
   await expect(page.getByLabel('Longitude')).toHaveValue('93.328412');
   await expect(page.locator('.v-select', { hasText: 'District' })).toContainText('Champhai');
@@ -107,12 +139,14 @@ test('a new mobile number on the basic details is saved only after the code sent
   expect(squat.status()).toBe(422);
   expect((await squat.json()).errors.phone).toEqual(['Please confirm the new mobile number with an OTP first.']);
 
+  await page.setViewportSize({ width: 360, height: 740 });
   await page.goto('/worker-dashboard-profile-basic');
   await page.getByLabel('Mobile Number / Phone Number').fill(newPhone);
   await page.getByLabel('Age / Kum zat Years').fill('41');
   await page.getByLabel('Female / Hmeichhia').check();
   await page.getByRole('button', { name: 'Save' }).click();
   await expect(page.getByText(`An OTP has been sent to${newPhone}`)).toBeVisible();
+  await expectAccessible(page, 'the code step of a changed number');
   await page.getByLabel('Enter OTP').fill(await readOtp(page.request, newPhone));
   await page.getByRole('button', { name: 'Verify & Save' }).click();
   await expect(page).toHaveURL(/\/worker-dashboard-profile-identity$/);

@@ -1,5 +1,6 @@
 import { expect, test } from './support/test';
 import { registerViaApi } from './support/accounts';
+import { expectAccessible } from './support/axe';
 import {
   choose,
   collectDialogs,
@@ -14,12 +15,16 @@ import {
 } from './support/profile';
 import { storeSession } from './support/session';
 
-test('a new employer walks the profile to the home screen, with the file checks on the way', async ({ page }) => {
+test('a new employer walks the profile to the home screen on a phone, with the file checks on the way', async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 360, height: 740 });
   const employer = await registerViaApi(page.request, 'employer', { name: 'Zova Builders' });
   await storeSession(page, employer.session, 'employer');
   const dialogs = collectDialogs(page);
 
   await page.goto('/employer-dashboard-profile');
+  await expectAccessible(page, 'the employer profile menu');
   await page.getByText('Basic Details', { exact: true }).click();
   await expect(page).toHaveURL(/\/employer-dashboard-profile-basic$/);
   await expect(page.getByLabel('Chhawrtu hming / Pawl hming')).toHaveValue('Zova Builders');
@@ -32,6 +37,7 @@ test('a new employer walks the profile to the home screen, with the file checks 
   await expect(page.getByText('Mobile must be 10 digits')).toBeVisible();
   await expect(page.getByText('Gender is required')).toBeVisible();
   await expect(page.getByText('Employer type is required')).toBeVisible();
+  await expectAccessible(page, 'the employer basic details with their messages');
   await page.getByLabel('Mobile Number (WhatsApp Number)').fill(employer.phone);
   await expect(page.getByText('Mobile must be 10 digits')).toHaveCount(0);
   await page.getByLabel('Mipa', { exact: true }).check();
@@ -50,9 +56,11 @@ test('a new employer walks the profile to the home screen, with the file checks 
   await expect(page.getByText(/Image must not be larger than 2 MB/)).toHaveCount(0);
   await expect(avatarImage).toHaveCount(1);
   await page.getByRole('button', { name: 'Save' }).click();
+  await expectDialog(dialogs, 'Basic details saved successfully!');
 
   await expect(page).toHaveURL(/\/employer-dashboard-profile-identity$/);
   await expect(page.getByLabel('No stored document')).toBeVisible();
+  await expectAccessible(page, 'the employer identity screen');
   const docPicker = page.getByLabel('Upload Document', { exact: true });
   await docPicker.setInputFiles({ name: 'big.pdf', mimeType: 'application/pdf', buffer: pdfOfSize(3 * 1024 * 1024) });
   await expect(page.getByText('File must be smaller than 2 MB.')).toBeVisible();
@@ -67,16 +75,20 @@ test('a new employer walks the profile to the home screen, with the file checks 
   await expectDialog(dialogs, 'Please enter the Document Number.');
   await page.getByLabel('Document Number / Document hman number').fill('CL/2024/118');
   await page.getByRole('button', { name: 'Save' }).click();
+  await expectDialog(dialogs, 'Identity details saved successfully!');
 
   await expect(page).toHaveURL(/\/employer-dashboard-profile-location$/);
+  await expectAccessible(page, 'the employer location screen');
   await page.getByLabel('Worksite / Office Address').fill('Bawngkawn, Aizawl');
   await page.getByLabel('Plot Number/Office Number').fill('Office 3');
   await choose(page, 'State', 'Mizoram');
   await choose(page, 'District', 'Champhai');
   await page.getByLabel('Pincode').fill('796321');
   await page.getByRole('button', { name: 'Save' }).click();
+  await expectDialog(dialogs, 'Location saved successfully!');
 
   await expect(page).toHaveURL(/\/employer-dashboard-profile-work$/);
+  await expectAccessible(page, 'the employer work details');
   await fieldOf(page, 'Typical Work Category').click();
   await page.getByRole('option', { name: 'Mason', exact: true }).click();
   await page.getByRole('option', { name: 'Plumber', exact: true }).click();
@@ -95,6 +107,7 @@ test('a new employer walks the profile to the home screen, with the file checks 
   await page.getByRole('button', { name: 'View stored document' }).click();
   await expect(page.getByText('View Document')).toBeVisible();
   await expect(page.getByTitle('View Document')).toHaveAttribute('src', /^blob:/);
+  await expectAccessible(page, 'the stored document dialog');
   await page.getByRole('button', { name: 'Close' }).click();
 
   await page.goto('/employer-dashboard-profile-location');

@@ -1,31 +1,62 @@
 import { expect, test } from './support/test';
 import { registerViaApi } from './support/accounts';
+import { expectAccessible } from './support/axe';
+import { keepTrafficLocal } from './support/local-traffic';
 import { choose, collectDialogs, expectDialog, fieldOf } from './support/profile';
 import { storeSession } from './support/session';
 
-test('a new worker walks the whole profile and sees it on the home screen', async ({ page }) => {
+test('a new worker walks the whole profile on a phone and sees it on the home screen', async ({ page, context }) => {
+  await keepTrafficLocal(context);
+  await page.setViewportSize({ width: 360, height: 740 });
   const worker = await registerViaApi(page.request, 'worker', { name: 'Lalremruata' });
   await storeSession(page, worker.session, 'worker');
   const dialogs = collectDialogs(page);
 
   await page.goto('/worker-dashboard-profile');
   await expect(page.getByRole('heading', { name: 'My Profile / Mimal chungchang' })).toBeVisible();
+  await expectAccessible(page, 'the worker profile menu');
   await page.getByText('Basic Details / Chanchin tlangpui').click();
 
   // Basic details: the registered name and number are already there.
   await expect(page.getByLabel('Full Name / Hming pum')).toHaveValue('Lalremruata');
   await expect(page.getByLabel('Mobile Number / Phone Number')).toHaveValue(worker.phone);
+  await expectAccessible(page, 'the worker basic details');
   await page.getByLabel('Age / Kum zat Years').fill('34');
   await page.getByLabel('Male / Mipa').check();
   await page.getByRole('button', { name: 'Save' }).click();
+  await expectDialog(dialogs, 'Basic details saved successfully!');
 
   await expect(page).toHaveURL(/\/worker-dashboard-profile-identity$/);
+  await expectAccessible(page, 'the worker identity screen');
   await choose(page, 'Document Type / Eng ang document nge?', 'Aadhaar Card');
   await page.getByLabel('Document/Certificate/Registration number?').fill('1234 5678 9012');
   await page.getByLabel('e-Palvo Card Number').fill('EP-2041');
   await page.getByRole('button', { name: 'Save' }).click();
+  await expectDialog(dialogs, 'Identity details saved successfully!');
 
   await expect(page).toHaveURL(/\/worker-dashboard-profile-location$/);
+  await expectAccessible(page, 'the worker location screen');
+  // The position is refused: the map opens at its default centre, which is not the worker's place.
+  await page.getByRole('button', { name: 'Select Location on Map / I awmna lai thlang rawh' }).click();
+  const picker = page.getByRole('dialog');
+  await expect(picker.locator('.leaflet-marker-icon')).toBeVisible();
+  await expect(picker.getByText('Tap the map or drag the pin to mark the place.')).toBeVisible();
+  await expectAccessible(page, 'the location picker');
+  await picker.getByRole('button', { name: 'Confirm' }).click();
+  await expectDialog(dialogs, 'Please select a location first!');
+  await expect(picker).toBeVisible();
+  await picker.getByRole('button', { name: 'Cancel' }).click();
+  await expect(picker).toBeHidden();
+  await expect(page.getByLabel('Latitude')).toHaveValue('');
+  await page.getByRole('button', { name: 'Select Location on Map / I awmna lai thlang rawh' }).click();
+  await expect(picker.locator('.leaflet-marker-icon')).toBeVisible();
+  const map = picker.getByRole('region', { name: 'Select Location' });
+  await expect.poll(async () => (await map.boundingBox())?.height).toBeGreaterThan(100);
+  await map.click({ position: { x: 60, y: 60 } });
+  await expect(picker.getByText('Tap the map or drag the pin to mark the place.')).toHaveCount(0);
+  await picker.getByRole('button', { name: 'Confirm' }).click();
+  await expect(picker).toBeHidden();
+  await expect(page.getByLabel('Latitude')).not.toHaveValue('');
   await page.getByLabel('Address/Veng/Khua kimchang').fill('House 12, Dawrpui');
   await choose(page, 'State', 'Mizoram');
   await choose(page, 'District', 'Aizawl');
@@ -34,14 +65,26 @@ test('a new worker walks the whole profile and sees it on the home screen', asyn
   await expectDialog(dialogs, 'Please enter a valid 6-digit Pincode');
   await page.getByLabel('Pincode').fill('796001');
   await page.getByRole('button', { name: 'Save' }).click();
+  await expectDialog(dialogs, 'Location saved successfully!');
 
   await expect(page).toHaveURL(/\/worker-dashboard-profile-skill$/);
+  await expectAccessible(page, 'the worker skills screen');
   const skillBox = page.getByRole('combobox', { name: 'Select Skill (Type and press Enter to add new)' });
   await fieldOf(page, 'Select Skill (Type and press Enter to add new)').click();
   await page.getByRole('option', { name: 'Mason', exact: true }).click();
   await skillBox.fill('Thatching');
   await skillBox.press('Enter');
+  // A skill with a very long name stays inside its field, ended by an ellipsis; it is taken out again.
+  const longSkill = 'Traditional bamboo and thatch roofing, walling and flooring for houses'.padEnd(70, '.');
+  await skillBox.fill(longSkill);
+  await skillBox.press('Enter');
   await page.keyboard.press('Escape');
+  const skillField = fieldOf(page, 'Select Skill (Type and press Enter to add new)');
+  const longChip = skillField.locator('.v-chip', { hasText: 'Traditional bamboo' });
+  const [fieldBox, chipBox] = [await skillField.boundingBox(), await longChip.boundingBox()];
+  expect(chipBox!.x + chipBox!.width).toBeLessThanOrEqual(fieldBox!.x + fieldBox!.width);
+  await longChip.getByRole('button', { name: /close/i }).click();
+  await expect(longChip).toHaveCount(0);
   await page.getByLabel('Experience / Tawnhriat neih (Kum engzat bawr vel nge)').fill('7');
   await choose(page, 'Preferred Work Type / Hna thawh duh dan', 'Daily Wage');
   await page.getByLabel('Daily Rate / Nikhat hlawh beisei zat (₹)').fill('650');
@@ -51,6 +94,7 @@ test('a new worker walks the whole profile and sees it on the home screen', asyn
 
   // Work history: two jobs; the second is refused by the backend at first (a rating of 9).
   await expect(page).toHaveURL(/\/worker-dashboard-profile-workhistory$/);
+  await expectAccessible(page, 'the work history screen');
   await expect(page.getByRole('button', { name: 'Remove' })).toHaveCount(0);
   const blocks = page.locator('.work-block');
   const first = blocks.nth(0);
@@ -84,8 +128,17 @@ test('a new worker walks the whole profile and sees it on the home screen', asyn
   await page.getByRole('button', { name: 'Submit Work History' }).click();
   await expectDialog(dialogs, 'Failed to submit work history. Please check the errors.');
   await expect(page).toHaveURL(/\/worker-dashboard-profile-workhistory$/);
+  // The refused field says why, under itself; the stored first job says it is saved.
+  const ratingOf = (block: typeof second) =>
+    block.locator('.v-input', { has: page.getByLabel('Rating / Chhawrtu i hmun dan (1 - 5 inkar chauh ziak rawh)') });
+  await expect(ratingOf(second)).toHaveClass(/v-input--error/);
+  await expect(ratingOf(second)).toContainText('The rating must be between 1 and 5.');
+  await expect(second.locator('.v-input--error')).toHaveCount(1);
+  await expect(first.getByText('Saved', { exact: true })).toBeVisible();
+  await expectAccessible(page, 'a refused work history entry');
 
   await second.getByLabel('Rating / Chhawrtu i hmun dan (1 - 5 inkar chauh ziak rawh)').fill('3');
+  await expect(second.getByText('The rating must be between 1 and 5.')).toHaveCount(0);
   await page.getByRole('button', { name: 'Submit Work History' }).click();
   await expectDialog(dialogs, 'Work history submitted successfully!');
 
@@ -100,6 +153,7 @@ test('a new worker walks the whole profile and sees it on the home screen', asyn
 
   await expect(page).toHaveURL(/\/worker-dashboard-profile-education$/);
   await expect(page.getByText('No education records added yet.')).toBeVisible();
+  await expectAccessible(page, 'the education screen');
   await choose(page, 'Education Level / Zir san zawng', '12th');
   await page.getByLabel('Institution / School / College').fill('Govt. Higher Secondary School');
   await page.getByLabel('Passing Year / Zir chhuah kum').fill('2010');

@@ -4,6 +4,8 @@ import { createAppRouter } from './app/router';
 import { registerServiceWorker } from './app/service-worker';
 import { loadIconPaths } from './app/icons';
 import { createUiToolkit } from './app/vuetify';
+// After the toolkit's styles: how every form field lays out its caption, value and messages.
+import './styles/fields.css';
 import { DEVICE_ID_KEY, ROLE_KEY, SESSION_KEY } from './core/session';
 import { platform, setPlatform } from './platform';
 import { insidePhoneShell, pageLoaded, serviceWorkerHost } from './platform/start-up';

@@ -8,17 +8,18 @@ const bodyOf = (failure: unknown): Record<string, unknown> | null => {
 const hasErrors = (body: Record<string, unknown> | null): boolean =>
   !!body && body.errors !== undefined && body.errors !== null;
 
-/** Every message of the body's `errors`, member by member, each member's list in order. */
-export function messagesOf(failure: unknown): string[] {
+/** The body's `errors` member by member (its keys as sent), each member's messages in order. */
+export function messagesByKey(failure: unknown): [key: string, messages: string[]][] {
   const errors = bodyOf(failure)?.errors;
   if (!errors || typeof errors !== 'object') return [];
-  const out: string[] = [];
-  for (const value of Object.values(errors as Record<string, unknown>)) {
-    const list = Array.isArray(value) ? value : [value];
-    for (const m of list) if (m !== null && m !== undefined) out.push(String(m));
-  }
-  return out;
+  return Object.entries(errors as Record<string, unknown>).map(([key, value]) => [
+    key,
+    (Array.isArray(value) ? value : [value]).filter((m) => m !== null && m !== undefined).map(String),
+  ]);
 }
+
+/** Every message of the body's `errors`, member by member, each member's list in order. */
+export const messagesOf = (failure: unknown): string[] => messagesByKey(failure).flatMap(([, messages]) => messages);
 
 const textMember = (body: Record<string, unknown> | null, name: string): string | null => {
   const v = body?.[name];

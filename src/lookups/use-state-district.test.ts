@@ -147,18 +147,43 @@ describe('state and district cascade', () => {
     expect(be.pending).toEqual([]);
   });
 
-  it('a failed states or districts call shows the field messages under "Error !!" and keeps the lists', async () => {
+  it('a failed states or districts call shows the field messages under "Error !!"; no other state\'s district stays offered', async () => {
     const be = backend();
     const c = useStateDistrict();
     c.state.value = 15;
     await be.answer('districts:15');
     c.state.value = 7;
+    expect(c.districts.value).toEqual(DISTRICTS[15]);
     await be.fail('districts:7', { errors: { state_id: ['The selected state id is invalid.'] } });
     const done = c.loadStates();
     await be.fail('states', { message: 'Server error.' });
     await done;
     expect(fakes().alerts).toEqual(['Error !!\nThe selected state id is invalid.', 'Error !!\n']);
-    expect(c.districts.value).toEqual(DISTRICTS[15]);
+    expect(c.districts.value).toEqual([]);
+    expect(c.districtsFailed.value).toBe(true);
+  });
+
+  it('districts that failed can be asked for again, and the record district waiting for them is then set', async () => {
+    const be = backend();
+    const c = useStateDistrict();
+    const filling = c.fillFromRecord('15', '261');
+    await be.fail('districts:15', { message: 'Server error.' });
+    await filling;
+    expect([c.state.value, c.district.value, c.districtsFailed.value]).toEqual([15, null, true]);
+    const retry = c.retryDistricts();
+    expect(c.districtsFailed.value).toBe(false);
+    await be.fail('districts:15', { message: 'Server error.' });
+    await retry;
+    expect(c.districtsFailed.value).toBe(true);
+    const again = c.retryDistricts();
+    await be.answer('districts:15');
+    await again;
+    expect([c.district.value, c.districtsFailed.value, c.districts.value]).toEqual([261, false, DISTRICTS[15]]);
+    // A state chosen anew clears the failure at once.
+    c.state.value = 7;
+    await be.fail('districts:7', { message: 'Server error.' });
+    c.state.value = 15;
+    expect(c.districtsFailed.value).toBe(false);
   });
 
   it('drops a failure for a state that is no longer chosen', async () => {

@@ -4,6 +4,11 @@ import type { DistrictItem, StateItem } from './types';
 
 export type Code = number | null;
 
+/** Said under District while the chosen state's districts could not be loaded, beside a retry. */
+export const DISTRICTS_NOT_LOADED =
+  'The districts of this state could not be loaded. Check the connection and try again.';
+export const TRY_AGAIN = 'Try again';
+
 /**
  * A state or district code as a whole number: from a number, from the decimal text that records
  * store, or from an embedded `{ lgd_code }` object. Anything else is no code.
@@ -28,6 +33,10 @@ export function useStateDistrict() {
   const districts = ref<DistrictItem[]>([]);
   const stateChoice = ref<Code>(null);
   const districtChoice = ref<Code>(null);
+  /** The chosen state's districts failed to load: the form says so and offers to ask again. */
+  const districtsFailed = ref(false);
+  // A record's district that waits for districts that failed to load, for a retry to set.
+  let waitingDistrict: { edits: number; value: unknown } | null = null;
   let filled = false;
   // Counts changes of the choices; a record's district waits for its districts and is set only
   // when nothing (the user, or a newer record) has changed a choice since.
@@ -40,17 +49,37 @@ export function useStateDistrict() {
       list = await getDistrict(code);
     } catch (failure) {
       // A failure for a state the user has already left tells them nothing.
-      if (stateChoice.value === code) await lookupFailureAlert(failure);
+      if (stateChoice.value === code) {
+        // The list holds another state's districts: none of them may be chosen for this one.
+        districts.value = [];
+        districtsFailed.value = true;
+        await lookupFailureAlert(failure);
+      }
       return false;
     }
     if (stateChoice.value !== code) return false;
+    districtsFailed.value = false;
     if (list) districts.value = list;
     return true;
+  }
+
+  /** Asks again for the chosen state's districts; a record's district that waited for them is set. */
+  async function retryDistricts(): Promise<void> {
+    const code = stateChoice.value;
+    if (code === null) return;
+    districtsFailed.value = false;
+    const waiting = waitingDistrict;
+    if ((await loadDistricts(code)) && waiting && waiting === waitingDistrict && edits === waiting.edits) {
+      waitingDistrict = null;
+      districtChoice.value = parseCode(waiting.value);
+    }
   }
 
   function chooseState(value: unknown): void {
     filled = true;
     edits++;
+    waitingDistrict = null;
+    districtsFailed.value = false;
     districtChoice.value = null;
     const code = parseCode(value);
     stateChoice.value = code;
@@ -83,8 +112,14 @@ export function useStateDistrict() {
     const code = parseCode(stateValue);
     stateChoice.value = code;
     districtChoice.value = null;
+    districtsFailed.value = false;
+    waitingDistrict = null;
     if (code === null) return;
-    if ((await loadDistricts(code)) && edits === mine) districtChoice.value = parseCode(districtValue);
+    if (await loadDistricts(code)) {
+      if (edits === mine) districtChoice.value = parseCode(districtValue);
+    } else if (edits === mine && stateChoice.value === code) {
+      waitingDistrict = { edits: mine, value: districtValue };
+    }
   }
 
   return {
@@ -100,6 +135,8 @@ export function useStateDistrict() {
         districtChoice.value = parseCode(value);
       },
     }),
+    districtsFailed,
+    retryDistricts,
     stateText: computed(() => codeText(stateChoice.value)),
     districtText: computed(() => codeText(districtChoice.value)),
     loadStates,

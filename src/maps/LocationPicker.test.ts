@@ -62,20 +62,37 @@ describe('location picker', () => {
     });
   });
 
-  it('"Confirm" before any point exists alerts and stays open; afterwards it writes the map centre', async () => {
-    const s = setup('job-edit');
-    s.open.value = true;
-    await nextTick();
-    await vi.advanceTimersByTimeAsync(10);
-    button('Confirm').click();
-    await vi.advanceTimersByTimeAsync(0);
-    expect(fakes().alerts).toEqual(['Please select a location first!']);
-    expect(s.open.value).toBe(true);
-    await vi.advanceTimersByTimeAsync(350);
-    button('Confirm').click();
-    await vi.advanceTimersByTimeAsync(0);
-    expect([s.lat.value, s.long.value, s.open.value]).toEqual([28.6139, 77.209, false]);
-  });
+  it.each([
+    ['empty', '', ''],
+    ['zero', 0, '77.3'],
+  ])(
+    '"Confirm" with %s coordinates asks for a point, also once the map stands at the default centre; a tap is saved',
+    async (_, lat, long) => {
+      const s = setup('job-edit', lat, long);
+      s.open.value = true;
+      await nextTick();
+      await vi.advanceTimersByTimeAsync(10);
+      button('Confirm').click();
+      await vi.advanceTimersByTimeAsync(0);
+      await vi.advanceTimersByTimeAsync(350);
+      expect(fake.maps[0]!.centre).toEqual({ lat: 28.6139, lng: long === '' ? 77.209 : 77.3 });
+      expect(document.querySelector('[data-picker-hint]')?.textContent).toBe(
+        'Tap the map or drag the pin to mark the place.',
+      );
+      // Where the map happens to open is not a place the person chose.
+      button('Confirm').click();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(fakes().alerts).toEqual(['Please select a location first!', 'Please select a location first!']);
+      expect([s.lat.value, s.long.value, s.open.value]).toEqual([lat, long, true]);
+      fake.maps[0]!.tapAt({ lat: 28.62, lng: 77.21 });
+      await nextTick();
+      expect(document.querySelector('[data-picker-hint]')).toBeNull();
+      button('Confirm').click();
+      await vi.advanceTimersByTimeAsync(0);
+      expect([s.lat.value, s.long.value, s.open.value]).toEqual([28.62, 77.21, false]);
+      expect(fakes().alerts).toHaveLength(2);
+    },
+  );
 
   it('"Use My Location" writes the device position at once in the edit variant too; a refusal changes nothing', async () => {
     const s = setup('job-edit', 23.1, 92.1);

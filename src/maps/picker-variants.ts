@@ -10,6 +10,8 @@ export const PICKER_VARIANTS: Record<PickerVariant, { title: string; delayMs: nu
 };
 
 export const SELECT_LOCATION_FIRST = 'Please select a location first!';
+/** Shown in the picker while no point is chosen. */
+export const MARK_THE_PLACE = 'Tap the map or drag the pin to mark the place.';
 export const USE_MY_LOCATION = 'Use My Location';
 export const CONFIRM = 'Confirm';
 export const CANCEL = 'Cancel';

@@ -36,6 +36,16 @@ export const PROFILE_MENUS: Record<Role, { heading: string; entries: MenuEntry[]
   },
 };
 
+/**
+ * What a save that succeeded says before the next screen opens (as skills does), for the screens that
+ * would otherwise move on without a word.
+ */
+export const SAVED_TEXTS = {
+  basic: 'Basic details saved successfully!',
+  identity: 'Identity details saved successfully!',
+  location: 'Location saved successfully!',
+} as const;
+
 /** Where each screen goes after a successful save: the profile sequence. */
 export const NEXT_AFTER_SAVE = {
   worker: {

@@ -193,6 +193,7 @@ describe('worker basic details', () => {
       body: { email: '', phone: '9876543210', name: 'Mawia', age: 30, gender: 'female', profile_image: null },
     });
     await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/worker-dashboard-profile-identity'));
+    expect(fakes().alerts.at(-1)).toBe('Basic details saved successfully!');
   });
 });
 

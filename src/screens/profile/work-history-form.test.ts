@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { ApiFailure } from '../../core/api-client';
 import type { WorkHistoryEntry } from '../../records/work-history';
-import { emptyEntry, entryBody, submitEntries, totalOf } from './work-history-form';
+import { emptyEntry, entryBody, refusedFields, submitEntries, totalOf } from './work-history-form';
 
 describe('work history form', () => {
   it.each([
@@ -53,5 +54,46 @@ describe('work history form', () => {
     refuse = '';
     expect(await submitEntries(entries, send)).toBe(true);
     expect(sent).toEqual(['A', 'B', 'B', 'C']);
+  });
+
+  it('marks the fields of the refused entry that the answer names, and clears them once it is stored', async () => {
+    const entries = ['A', 'B'].map((project_name) => ({ ...emptyEntry(), project_name, payment_status: 'Paid' }));
+    const refusal = new ApiFailure('Request failed with status code 422', 422, {
+      message: 'The given data was invalid.',
+      errors: {
+        rating: ['The rating must be between 1 and 5.'],
+        'skill_id.0': ['skill_id.0 must be at least 1.'],
+        start_date: ['The start date is not a valid date.'],
+        worker_id: ['Unknown worker.'],
+      },
+    });
+    let refuse = true;
+    const send = async (body: WorkHistoryEntry) => {
+      if (refuse && body.project_name === 'B') throw refusal;
+    };
+    expect(await submitEntries(entries, send)).toBe(false);
+    expect(entries[0]!.refused).toEqual({ fields: {}, other: [] });
+    expect(entries[1]!.refused).toEqual({
+      fields: {
+        rating: ['The rating must be between 1 and 5.'],
+        skill_id: ['skill_id.0 must be at least 1.'],
+        start_date: ['The start date is not a valid date.'],
+      },
+      other: ['Unknown worker.'],
+    });
+    refuse = false;
+    expect(await submitEntries(entries, send)).toBe(true);
+    expect(entries[1]!.refused).toEqual({ fields: {}, other: [] });
+  });
+
+  it.each([
+    ['no answer', new ApiFailure('Network Error')],
+    [
+      'an answer without errors',
+      new ApiFailure('Request failed with status code 500', 500, { message: 'Server error.' }),
+    ],
+    ['something else', new Error('boom')],
+  ])('a failure with %s marks no field', (_, failure) => {
+    expect(refusedFields(failure)).toEqual({ fields: {}, other: [] });
   });
 });

@@ -1,4 +1,5 @@
 import { PAYMENT_STATUSES as STATUSES } from '../../../common/choices';
+import { messagesByKey } from '../../core/error-text';
 import type { WorkHistoryEntry } from '../../records/work-history';
 
 // Shared with the backend, which accepts exactly these; the field takes any text an entry holds.
@@ -25,8 +26,54 @@ export interface ScreenEntry {
   rating: string;
   /** Set once the backend accepted this entry, so a later submit does not store it twice. */
   accepted: boolean;
+  /** What the backend refused in this entry at the last submit, under the fields it named. */
+  refused: RefusedFields;
   /** Identifies the block on the screen. */
   uid: number;
+}
+
+export type EntryField = keyof WorkHistoryEntry;
+
+/** The messages of a refusal: under each field the backend named, and those that name no field. */
+export interface RefusedFields {
+  fields: Partial<Record<EntryField, string[]>>;
+  other: string[];
+}
+
+const noRefusal = (): RefusedFields => ({ fields: {}, other: [] });
+
+const ENTRY_FIELDS = new Set<string>([
+  'employer_name',
+  'project_name',
+  'work_place',
+  'work_type',
+  'skill_id',
+  'task_description',
+  'start_date',
+  'end_date',
+  'days_worked',
+  'daily_wage',
+  'total_amount',
+  'payment_status',
+  'remarks',
+  'rating',
+]);
+
+/**
+ * The refusal's `errors` object sorted onto the entry's fields. Its keys are the request's members,
+ * a nested one with its path ("skill_id.0" is the first chosen skill): each goes to the field of its
+ * first part; any other key (the worker, the body as a whole) to `other`.
+ */
+export function refusedFields(failure: unknown): RefusedFields {
+  const out = noRefusal();
+  for (const [key, messages] of messagesByKey(failure)) {
+    const field = key.split('.')[0]!;
+    if (ENTRY_FIELDS.has(field)) {
+      const list = (out.fields[field as EntryField] ??= []);
+      for (const m of messages) if (!list.includes(m)) list.push(m);
+    } else out.other.push(...messages);
+  }
+  return out;
 }
 
 let blocks = 0;
@@ -48,6 +95,7 @@ export const emptyEntry = (): ScreenEntry => ({
   remarks: '',
   rating: '',
   accepted: false,
+  refused: noRefusal(),
 });
 
 const asNumber = (text: string): number => {
@@ -91,9 +139,12 @@ export async function submitEntries(
     if (entry.accepted) continue;
     try {
       await send(entryBody(entry));
-    } catch {
+    } catch (failure) {
+      // The refused fields are marked on this entry; the later ones were not sent, so show nothing.
+      entry.refused = refusedFields(failure);
       return false;
     }
+    entry.refused = noRefusal();
     entry.accepted = true;
   }
   return true;
