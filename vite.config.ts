@@ -8,7 +8,9 @@ const backend = process.env.DEV_BACKEND_URL ?? 'http://127.0.0.1:8081';
 
 export default defineConfig({
   plugins: [
-    vue(),
+    // Every component is written with setup (ours, the toolkit's, the router's): the runtime's support
+    // for the older options style is dead weight in the first download.
+    vue({ features: { optionsAPI: false } }),
     vuetify({ autoImport: true, styles: { configFile: 'src/styles/settings.scss' } }),
     delivery(),
     notificationWorker(),

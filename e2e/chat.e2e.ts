@@ -1,6 +1,7 @@
 import type { Browser } from 'playwright-core';
 import { expect, test, type Page } from './support/test';
 import { registerViaApi, type RegisteredAccount } from './support/accounts';
+import { expectAccessible } from './support/axe';
 import { postJob } from './support/jobs';
 import { collectDialogs, expectDialog } from './support/profile';
 import { storeSession } from './support/session';
@@ -63,6 +64,8 @@ test('a worker and an employer chat live in two browsers; an outsider sees nothi
   await expect(field(e)).toHaveValue('Aw,\nnaktuk zingah');
   await e.getByRole('button', { name: 'Send' }).click();
   await expect(bubbles(w)).toHaveText(['Kan hmu thei em?', 'Aw,\nnaktuk zingah']);
+  await expectAccessible(w, "the worker's conversation, wide");
+  await expectAccessible(e, "the employer's conversation with the broadcast box, wide");
 
   // The employer's broadcast is not sent; the text stays in the field.
   const employerDialogs = collectDialogs(e);
@@ -75,6 +78,7 @@ test('a worker and an employer chat live in two browsers; an outsider sees nothi
   await e.setViewportSize({ width: 360, height: 740 });
   await e.waitForTimeout(500);
   await e.screenshot({ path: 'test-results/chat-employer-360.png' });
+  await expectAccessible(e, "the employer's conversation at 360");
 
   // Another employer opening the worker gets a conversation of their own: empty.
   const o = await signedIn(browser, outsider, 'employer');
@@ -94,6 +98,8 @@ test('a worker and an employer chat live in two browsers; an outsider sees nothi
   await w.goto('/chat');
   await expect(w.locator('.v-list-item-title')).toHaveText(['Other Firm', 'Zova Builders']);
   await expect(w.getByText('Select a message to start chatting')).toBeVisible();
+  await expectAccessible(w, 'the conversation list with nothing chosen, wide');
+  await w.screenshot({ path: 'test-results/chat-nothing-chosen-1280.png' });
   await Promise.all([w.context().close(), e.context().close(), o.context().close()]);
 });
 
@@ -131,6 +137,7 @@ test('on a phone the list and the conversation take turns; screenshots', async (
     await expect(bubbles(w).last()).toHaveText(text);
   }
   await w.screenshot({ path: 'test-results/chat-conversation-360.png' });
+  await expectAccessible(w, 'a conversation at 360');
   // The conversation hides the top bar; its back arrow returns to the list.
   await expect(w.getByRole('button', { name: 'Back', exact: true })).toHaveCount(0);
   await w.getByRole('button', { name: 'Back to conversations' }).click();
@@ -140,12 +147,15 @@ test('on a phone the list and the conversation take turns; screenshots', async (
   await expect(w.locator('.v-list-item-subtitle').last()).toHaveText('Hello from Lalpari');
   await w.waitForTimeout(400);
   await w.screenshot({ path: 'test-results/chat-list-360.png' });
+  await expectAccessible(w, 'the conversation list at 360');
   await w.locator('.v-list-item', { hasText: 'Lalpari Traders' }).click();
   await expect(w).toHaveURL(new RegExp(`/chat/employer:${other.id}\\?name=Lalpari`));
   await expect(bubbles(w)).toHaveText(['Hello from Lalpari']);
   await w.waitForTimeout(500);
   await w.screenshot({ path: 'test-results/chat-reopened-360.png' });
   await w.setViewportSize({ width: 1280, height: 800 });
+  await w.waitForTimeout(400);
   await w.screenshot({ path: 'test-results/chat-wide-1280.png' });
+  await expectAccessible(w, 'the list beside a conversation, wide');
   await w.context().close();
 });

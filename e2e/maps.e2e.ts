@@ -262,6 +262,7 @@ test.describe('results map', () => {
         popup.x < zoom.x + zoom.width && popup.y < zoom.y + zoom.height && popup.y + popup.height > zoom.y;
       expect(overlapsZoom).toBe(false);
       await expect(page.locator('.leaflet-popup').getByRole('button', { name: 'View Details' })).toBeVisible();
+      await expectAccessible(page, `the results map at 360 with pin ${nth}'s pop-up`);
       await page.locator('.leaflet-popup-close-button').click();
       await expect(page.locator('.leaflet-popup')).toHaveCount(0);
     }

@@ -1,6 +1,7 @@
 // Throughput and p99 of the backend's routes next to a bare Fastify route, in the same run, with one
 // and with four serving processes. The backend runs compiled, in production mode, logging as it would
-// in production (to a file). A lookup, a profile read and a job search; 10 000 open jobs around a city.
+// in production (to a file). A lookup (plain and as phones ask for it), a profile read and a job search;
+// 10 000 open jobs around a city. Beside requests a second: the serving processes' CPU time a request.
 //
 //   npm run bench:api                                  SQLite in a scratch folder
 //   TEST_DATABASE_URL=postgres://... npm run bench:api  a scratch database on that server
@@ -119,10 +120,47 @@ async function stop(child) {
   await new Promise((resolve) => child.once('exit', resolve));
 }
 
-async function measure(url, headers = {}) {
+/** CPU time (µs) of a process and its children (the cluster's serving processes), from /proc. */
+function cpuMicros(pid) {
+  const stat = (p) => fs.readFileSync(`/proc/${p}/stat`, 'utf8').split(') ')[1].split(' ');
+  let total = 0;
+  for (const entry of fs.readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const fields = stat(entry);
+      // fields[1] is the parent's pid; [11] and [12] user and system time in clock ticks (100 a second).
+      if (entry === String(pid) || fields[1] === String(pid))
+        total += (Number(fields[11]) + Number(fields[12])) * 10_000;
+    } catch {
+      // a process that ended meanwhile
+    }
+  }
+  return total;
+}
+
+/**
+ * Requests a second, and the server's CPU time per request: on a machine that other work shares, the
+ * rate swings with their load, while the CPU a request costs stays put.
+ */
+async function measure(url, pid, headers = {}) {
+  const before = cpuMicros(pid);
   const result = await autocannon({ url, connections, duration: seconds, headers });
-  const ok = result.non2xx === 0 && result.errors === 0;
-  return { rps: result.requests.average, p99: result.latency.p99, ok, non2xx: result.non2xx };
+  const cpu = (cpuMicros(pid) - before) / Math.max(1, result.requests.total);
+  const ok = result.non2xx === 0 && result.errors === 0 && result.timeouts === 0;
+  const statuses = Object.entries(result.statusCodeStats ?? {})
+    .filter(([code]) => !code.startsWith('2'))
+    .map(([code, { count }]) => `${count}× ${code}`);
+  if (result.errors) statuses.push(`${result.errors} errors (${result.timeouts} time-outs)`);
+  return { rps: result.requests.average, p99: result.latency.p99, cpu, ok, problems: statuses.join(', ') };
+}
+
+/** One request first: a route that does not answer 200 with what it should is a wrong bench, not a figure. */
+async function check(url, headers, expect) {
+  const res = await fetch(url, { headers });
+  const body = await res.text();
+  if (res.status !== 200 || !expect(JSON.parse(body))) {
+    throw new Error(`${url} answered ${res.status}: ${body.slice(0, 300)}`);
+  }
 }
 
 const BARE = path.join(work, 'bare.mjs');
@@ -144,13 +182,17 @@ if (cluster.isPrimary && processes > 1) {
 const database = await scratchDatabase();
 const fixture = await fill(database.url);
 const bearer = { authorization: `Bearer ${fixture.token}` };
+// Each with what its answer must hold, so a refused or empty answer is never measured as a fast one.
 const routes = [
-  ['lookup (states)', '/api/states', {}],
-  ['profile read (get-worker)', `/api/get-worker/${fixture.workerId}`, bearer],
+  ['lookup (states)', '/api/states', {}, (b) => b.data.length > 30],
+  // What a phone sends: the kept answer goes out compressed.
+  ['lookup (states, br)', '/api/states', { 'accept-encoding': 'br, gzip' }, null],
+  ['profile read (get-worker)', `/api/get-worker/${fixture.workerId}`, bearer, (b) => b.worker.id === fixture.workerId],
   [
     'job search (20 km, skill)',
     `/api/worker/searchjob?lat=${CENTRE.lat}&long=${CENTRE.long}&range=20&skill_id=${fixture.skill}&location=&page=`,
     bearer,
+    (b) => b.jobs.length === 20,
   ],
 ];
 console.log(
@@ -177,11 +219,14 @@ try {
     try {
       await waitFor(`http://127.0.0.1:${barePort}/bare`);
       await waitFor(`http://127.0.0.1:${apiPort}/api/states`);
-      const baseline = await measure(`http://127.0.0.1:${barePort}/bare`);
-      rows.push([processes, 'bare Fastify route', baseline, 1]);
+      for (const [, route, headers, expect] of routes) {
+        if (expect) await check(`http://127.0.0.1:${apiPort}${route}`, headers, expect);
+      }
+      const baseline = await measure(`http://127.0.0.1:${barePort}/bare`, bare.pid);
+      rows.push([processes, 'bare Fastify route', baseline]);
       for (const [name, route, headers] of routes) {
-        const figures = await measure(`http://127.0.0.1:${apiPort}${route}`, headers);
-        rows.push([processes, name, figures, figures.rps / baseline.rps]);
+        const figures = await measure(`http://127.0.0.1:${apiPort}${route}`, api.pid, headers);
+        rows.push([processes, name, figures, baseline]);
       }
     } finally {
       await stop(bare);
@@ -194,13 +239,25 @@ try {
 }
 
 const pad = (text, n) => String(text).padEnd(n);
-console.log(`${pad('processes', 10)}${pad('route', 30)}${pad('req/s', 10)}${pad('p99 ms', 9)}× bare`);
-for (const [processes, name, f, ratio] of rows) {
-  const note = f.ok ? '' : `  (${f.non2xx} answers not 2xx)`;
+console.log(
+  `${pad('processes', 10)}${pad('route', 28)}${pad('req/s', 8)}${pad('p99 ms', 8)}${pad('× bare', 8)}` +
+    `${pad('CPU µs/req', 12)}bare's CPU ÷ route's`,
+);
+for (const [processes, name, f, base] of rows) {
+  const note = f.ok ? '' : `  (not 2xx: ${f.problems})`;
+  const ratio = base ? (f.rps / base.rps).toFixed(2) : '1.00';
+  const cpuRatio = base ? (base.cpu / f.cpu).toFixed(2) : '1.00';
   console.log(
-    `${pad(processes, 10)}${pad(name, 30)}${pad(Math.round(f.rps), 10)}${pad(f.p99, 9)}${ratio.toFixed(2)}${note}`,
+    `${pad(processes, 10)}${pad(name, 28)}${pad(Math.round(f.rps), 8)}${pad(f.p99, 8)}${pad(ratio, 8)}` +
+      `${pad(Math.round(f.cpu), 12)}${cpuRatio}${note}`,
   );
 }
 const one = (name) => rows.find(([p, n]) => p === 1 && n === name)?.[2].rps ?? 0;
 const four = (name) => rows.find(([p, n]) => p === 4 && n === name)?.[2].rps ?? 0;
 console.log(`\nlookup with 4 processes / with 1: ${(four('lookup (states)') / one('lookup (states)')).toFixed(2)}×`);
+console.log(
+  `(load average at the end: ${os
+    .loadavg()
+    .map((l) => l.toFixed(1))
+    .join(' ')} on ${os.cpus().length} CPUs)`,
+);

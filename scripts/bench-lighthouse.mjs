@@ -5,6 +5,9 @@
 //
 //   npm run bench:lighthouse            (CHROME_PATH names the browser; /usr/bin/chromium by default)
 //   npm run bench:lighthouse -- --no-build
+//   LIGHTHOUSE_RUNS=3 npm run bench:lighthouse   each screen 3 times: the median and the range of each figure
+//   LIGHTHOUSE_JSON_DIR=<folder>                   keeps each run's whole report there
+//   LIGHTHOUSE_SCREENS=/,/worker-login             only these screens
 import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -73,6 +76,8 @@ async function registerWorker() {
   );
 }
 
+const RUNS = Math.max(1, Number(process.env.LIGHTHOUSE_RUNS ?? 1));
+
 const SCREENS = [
   ['/', null],
   ['/worker-login', null],
@@ -81,6 +86,70 @@ const SCREENS = [
   ['/worker-dashboard-search', 'worker'],
 ];
 
+/** One cold load of a screen: its scores and timings. */
+async function measure(browser, screen, role) {
+  const page = await browser.newPage();
+  if (role) {
+    await page.evaluateOnNewDocument(
+      (record, r) => {
+        globalThis.localStorage.setItem('riraro_currentUser', record);
+        globalThis.localStorage.setItem('kestrowan_userType', r);
+      },
+      JSON.stringify(session),
+      role,
+    );
+  }
+  const { lhr } = await lighthouse(
+    BASE + screen,
+    { output: 'json', logLevel: 'error', onlyCategories: ['performance', 'accessibility'] },
+    undefined,
+    page,
+  );
+  await page.close();
+  if (process.env.LIGHTHOUSE_JSON_DIR) {
+    const name = `${screen.replace(/\W+/g, '_') || 'root'}-${Date.now()}.json`;
+    fs.writeFileSync(path.join(process.env.LIGHTHOUSE_JSON_DIR, name), JSON.stringify(lhr));
+  }
+  const finalPath = new URL(lhr.finalDisplayedUrl).pathname;
+  const flagged = lhr.categories.accessibility.auditRefs
+    .map((ref) => lhr.audits[ref.id])
+    .filter((a) => a.score !== null && a.score < 1)
+    .map((a) => a.id);
+  const ms = (id) => lhr.audits[id]?.numericValue ?? NaN;
+  return {
+    screen: finalPath === screen ? screen : `${screen} (ended at ${finalPath})`,
+    performance: lhr.categories.performance.score,
+    accessibility: lhr.categories.accessibility.score,
+    FCP: ms('first-contentful-paint'),
+    LCP: ms('largest-contentful-paint'),
+    TBT: ms('total-blocking-time'),
+    CLS: lhr.audits['cumulative-layout-shift']?.numericValue ?? NaN,
+    flagged: flagged.join(' ') || '-',
+  };
+}
+
+/** The median of the runs, with their range when there are several. */
+function summary(runs) {
+  const median = (values) => [...values].sort((a, b) => a - b)[Math.floor((values.length - 1) / 2)];
+  const figure = (key, format) => {
+    const values = runs.map((r) => r[key]);
+    const text = format(median(values));
+    return runs.length > 1 ? `${text} (${format(Math.min(...values))}–${format(Math.max(...values))})` : text;
+  };
+  const seconds = (v) => `${(v / 1000).toFixed(1)} s`;
+  return {
+    screen: runs[0].screen,
+    performance: figure('performance', (v) => v.toFixed(2)),
+    accessibility: figure('accessibility', (v) => v.toFixed(2)),
+    FCP: figure('FCP', seconds),
+    LCP: figure('LCP', seconds),
+    TBT: figure('TBT', (v) => `${Math.round(v)} ms`),
+    CLS: figure('CLS', (v) => v.toFixed(3)),
+    flagged: [...new Set(runs.flatMap((r) => r.flagged.split(' ')))].filter((f) => f !== '-').join(' ') || '-',
+  };
+}
+
+let session;
 try {
   for (let i = 0; ; i += 1) {
     if (
@@ -92,7 +161,7 @@ try {
     if (i > 100) throw new Error('the backend did not start');
     await sleep(100);
   }
-  const session = await registerWorker();
+  session = await registerWorker();
   const browser = await puppeteer.launch({
     executablePath: CHROME,
     headless: true,
@@ -100,42 +169,11 @@ try {
   });
   const rows = [];
   try {
-    for (const [screen, role] of SCREENS) {
-      const page = await browser.newPage();
-      if (role) {
-        await page.evaluateOnNewDocument(
-          (record, r) => {
-            globalThis.localStorage.setItem('riraro_currentUser', record);
-            globalThis.localStorage.setItem('kestrowan_userType', r);
-          },
-          JSON.stringify(session),
-          role,
-        );
-      }
-      const result = await lighthouse(
-        BASE + screen,
-        { output: 'json', logLevel: 'error', onlyCategories: ['performance', 'accessibility'] },
-        undefined,
-        page,
-      );
-      const { lhr } = result;
-      const finalPath = new URL(lhr.finalDisplayedUrl).pathname;
-      const flagged = lhr.categories.accessibility.auditRefs
-        .map((ref) => lhr.audits[ref.id])
-        .filter((a) => a.score !== null && a.score < 1)
-        .map((a) => a.id);
-      const metric = (id) => lhr.audits[id]?.displayValue ?? '-';
-      rows.push({
-        screen: finalPath === screen ? screen : `${screen} (ended at ${finalPath})`,
-        performance: lhr.categories.performance.score,
-        accessibility: lhr.categories.accessibility.score,
-        FCP: metric('first-contentful-paint'),
-        LCP: metric('largest-contentful-paint'),
-        TBT: metric('total-blocking-time'),
-        CLS: metric('cumulative-layout-shift'),
-        flagged: flagged.join(' ') || '-',
-      });
-      await page.close();
+    const only = process.env.LIGHTHOUSE_SCREENS?.split(',');
+    for (const [screen, role] of SCREENS.filter(([s]) => !only || only.includes(s))) {
+      const runs = [];
+      for (let run = 0; run < RUNS; run += 1) runs.push(await measure(browser, screen, role));
+      rows.push(summary(runs));
     }
   } finally {
     await browser.close();

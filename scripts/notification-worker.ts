@@ -30,33 +30,65 @@ export function fillPlaceholders(code: string, env: Record<string, string | unde
 
 export interface Shell {
   version: string;
+  /** Kept at install: the page, the icons and every screen's files. */
   files: string[];
+  /** Kept when first used: the heavy parts few people open (the Firestore chat store, the map kit). */
+  later: string[];
 }
 
 /** The development server's worker keeps no shell: every file comes fresh from Vite. */
-const NO_SHELL: Shell = { version: 'dev', files: [] };
+const NO_SHELL: Shell = { version: 'dev', files: [], later: [] };
+
+// The packages whose chunks are worth a download only when their screen is opened.
+const HEAVY_PACKAGES = /[\\/]node_modules[\\/](firebase|@firebase|leaflet)[\\/]/;
+
+interface BundleChunk {
+  type: string;
+  moduleIds?: readonly string[];
+  viteMetadata?: { importedCss: Set<string> };
+}
+
+/**
+ * The chunks (and their styles) of the heavy packages and what they bring along (their helpers), with
+ * none of the app's own code: kept when first used, not at install.
+ */
+export function heavyFiles(bundle: Record<string, BundleChunk>): string[] {
+  return Object.entries(bundle).flatMap(([name, item]) => {
+    const ids = item.type === 'chunk' ? (item.moduleIds ?? []) : [];
+    const ours = ids.some((id) => !id.startsWith('\0') && !/[\\/]node_modules[\\/]/.test(id));
+    if (ours || !ids.some((id) => HEAVY_PACKAGES.test(id))) return [];
+    return [name, ...(item.viteMetadata?.importedCss ?? [])];
+  });
+}
 
 /**
  * What the worker keeps of a build: the page, every script, style and image of the bundle and the
- * public files (icons), as absolute paths. Never the worker itself, source maps or compressed twins.
- * The version is a hash of the list and the page, so any change of a file's contents makes a new one
- * (the other names carry their own content hash).
+ * public files (icons), as absolute paths; the `heavy` ones of them only once used. Never the worker
+ * itself, source maps or compressed twins. The version is a hash of the lists and the page, so any
+ * change of a file's contents makes a new one (the other names carry their own content hash).
  */
-export function shellOf(bundleFiles: string[], publicFiles: string[], page: string): Shell {
+export function shellOf(bundleFiles: string[], publicFiles: string[], page: string, heavy: string[] = []): Shell {
   const skip = (f: string) => f === WORKER_FILE || f === 'headers.json' || /\.(map|br|gz)$/.test(f);
-  const files = [...new Set([...bundleFiles, ...publicFiles])]
-    .filter((f) => !skip(f))
-    .map((f) => '/' + f)
-    .sort();
-  const version = createHash('sha256').update(files.join('\n')).update(page).digest('hex').slice(0, 16);
-  return { version, files };
+  const all = [...new Set([...bundleFiles, ...publicFiles])].filter((f) => !skip(f)).sort();
+  const later = new Set(heavy);
+  const files = all.filter((f) => !later.has(f)).map((f) => '/' + f);
+  const kept = all.filter((f) => later.has(f)).map((f) => '/' + f);
+  const version = createHash('sha256')
+    .update(files.join('\n'))
+    .update('\n\n')
+    .update(kept.join('\n'))
+    .update(page)
+    .digest('hex')
+    .slice(0, 16);
+  return { version, files, later: kept };
 }
 
 /** Puts the shell's version and list in, as string literals. */
 export function fillShell(code: string, shell: Shell): string {
   return code
     .replace(/(["'`])__SHELL_VERSION__\1/g, () => JSON.stringify(shell.version))
-    .replace(/(["'`])__SHELL_FILES__\1/g, () => JSON.stringify(JSON.stringify(shell.files)));
+    .replace(/(["'`])__SHELL_FILES__\1/g, () => JSON.stringify(JSON.stringify(shell.files)))
+    .replace(/(["'`])__SHELL_LATER__\1/g, () => JSON.stringify(JSON.stringify(shell.later)));
 }
 
 function listFiles(dir: string, prefix = ''): string[] {
@@ -105,7 +137,12 @@ export function notificationWorker(): Plugin {
     async generateBundle(_options, bundle) {
       const page = bundle['index.html'];
       if (!page || page.type !== 'asset') this.error('The offline shell needs index.html in the bundle');
-      const shell = shellOf(Object.keys(bundle), listFiles(publicDir), String(page.source));
+      const shell = shellOf(
+        Object.keys(bundle),
+        listFiles(publicDir),
+        String(page.source),
+        heavyFiles(bundle as unknown as Record<string, BundleChunk>),
+      );
       this.emitFile({ type: 'asset', fileName: WORKER_FILE, source: await buildWorker(root, env, shell) });
     },
     configureServer(server) {

@@ -22,15 +22,17 @@ async function start(): Promise<void> {
   app.use(router);
   app.use(createUiToolkit());
   app.mount('#app');
+  // Nothing else is fetched until the first screen's own files are in: on a slow network every file
+  // fetched meanwhile delays it.
+  await router.isReady().catch(() => undefined);
   // The other screens' icons, while the person reads the first one.
   void loadIconPaths();
   // Taps on notifications are followed from here on; the push module stays out of the first download.
   void import('./core/push-registration').then(({ installPushRouting }) => installPushRouting((to) => router.push(to)));
 
   if (!platform.device.isNativeApp()) {
-    // Only once the first screen is in: the worker's install downloads the whole build for offline
-    // starts, which must not compete with what the first screen needs.
-    await router.isReady().catch(() => undefined);
+    // The worker's install downloads the application for offline starts, which must not compete with
+    // what the first screen needs.
     await pageLoaded();
     await registerServiceWorker(serviceWorkerHost());
   }

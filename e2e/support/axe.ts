@@ -33,7 +33,17 @@ export async function expectAccessible(page: Page, where: string) {
     })
     .catch(() => undefined);
   const hasAxe = await page.evaluate(() => 'axe' in window);
-  if (!hasAxe) await page.evaluate(axeSource);
+  if (!hasAxe) {
+    await page.evaluate(axeSource);
+    // Pins stand where their places are, so close places overlap at any zoom: the position is the
+    // information (the "essential" exception of the target-size criterion), and the list view offers
+    // every result as a full-size target. They still count as neighbours of other targets.
+    await page.evaluate(() =>
+      (window as unknown as { axe: { configure(c: unknown): void } }).axe.configure({
+        rules: [{ id: 'target-size', selector: '*:not(.leaflet-marker-icon)' }],
+      }),
+    );
+  }
   const violations = await page.evaluate(async (PRIMARY_TARGETS) => {
     const axe = (
       window as unknown as { axe: { run(ctx: unknown, opts: unknown): Promise<{ violations: Violation[] }> } }

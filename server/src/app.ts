@@ -94,6 +94,11 @@ export async function buildApp(settings: Settings, options: BuildOptions): Promi
     await ctx.chatFeed.close();
   });
 
+  // Set as the request comes in, so every answer has them: errors and refusals included.
+  app.addHook('onRequest', (_request, reply, done) => {
+    reply.headers(COMMON_HEADERS);
+    done();
+  });
   installCors(app, settings.allowedOrigins);
   await app.register(fastifyCompress, {
     // JSON answers above a small size; built files come compressed already (see serveApplication).
@@ -155,17 +160,17 @@ function errorHandler(
 
 /** Lets the installed phone app (its own origin) call the API; browsers on our origin need nothing. */
 function installCors(app: FastifyInstance, allowed: string[]): void {
-  app.addHook('onRequest', async (request, reply) => {
+  // Hooks with a callback rather than a promise: they run on every request, and cost less so.
+  app.addHook('onRequest', (request, reply, done) => {
     const origin = request.headers.origin;
-    if (!origin || !allowed.includes(origin)) return;
+    if (!origin || !allowed.includes(origin)) return done();
     reply.header('Access-Control-Allow-Origin', origin).header('Vary', 'Origin');
-    if (request.method === 'OPTIONS') {
-      reply
-        .header('Access-Control-Allow-Methods', 'GET,POST,PUT,DELETE,OPTIONS')
-        .header('Access-Control-Allow-Headers', 'Authorization,Content-Type,X-Verification-Token')
-        .header('Access-Control-Max-Age', '600');
-      return reply.code(204).send();
-    }
+    if (request.method !== 'OPTIONS') return done();
+    reply
+      .header('Access-Control-Allow-Methods', 'GET,POST,PUT,DELETE,OPTIONS')
+      .header('Access-Control-Allow-Headers', 'Authorization,Content-Type,X-Verification-Token')
+      .header('Access-Control-Max-Age', '600');
+    void reply.code(204).send();
   });
 }
 
@@ -205,9 +210,6 @@ function pageHeaders(staticDir: string): Record<string, string> {
 async function serveApplication(app: FastifyInstance, staticDir: string): Promise<void> {
   const indexFile = path.join(staticDir, 'index.html');
   const built = fs.existsSync(indexFile);
-  app.addHook('onSend', async (_request, reply) => {
-    reply.headers(COMMON_HEADERS);
-  });
   if (built) {
     const page = pageHeaders(staticDir);
     await app.register(fastifyStatic, {

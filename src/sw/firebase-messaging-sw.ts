@@ -2,11 +2,11 @@
 // The notification service worker. This file is its template: the build puts the push project's
 // values in place of the five placeholders below and serves the result at the origin's root. It also
 // keeps the built application for offline starts (offline-shell.ts), with the build's version and
-// file list put in for the two shell placeholders.
+// file lists put in for the three shell placeholders.
 import { getApps, initializeApp } from 'firebase/app';
 import { getMessaging } from 'firebase/messaging/sw';
 import { handleClick, handlePush, type WorkerHost } from './notification-logic';
-import { cachedAnswer, dropOtherShells, installShell, keepsShell, routeOf } from './offline-shell';
+import { cachedAnswer, dropOtherShells, installShell, keepsShell, keptOnUse, routeOf } from './offline-shell';
 
 declare const self: ServiceWorkerGlobalScope;
 
@@ -20,7 +20,9 @@ const config = {
 
 const SHELL_VERSION = '__SHELL_VERSION__';
 const SHELL_FILES = JSON.parse('__SHELL_FILES__') as string[];
+const SHELL_LATER = JSON.parse('__SHELL_LATER__') as string[];
 const shellFiles = new Set(SHELL_FILES);
+const laterFiles = new Set(SHELL_LATER);
 
 self.addEventListener('install', (event) => {
   event.waitUntil(installShell(self.caches as never, SHELL_VERSION, SHELL_FILES));
@@ -34,7 +36,15 @@ self.addEventListener('fetch', (event) => {
   const { request } = event;
   const origin = self.location.origin;
   // Only what the shell keeps is answered here; API calls and the rest go to the network untouched.
-  if (!keepsShell(SHELL_FILES) || routeOf(request, origin, shellFiles) === 'network') return;
+  const route = keepsShell(SHELL_FILES) ? routeOf(request, origin, shellFiles, laterFiles) : 'network';
+  if (route === 'network') return;
+  if (route === 'later') {
+    // A cache that fails (full storage) must not cost the file: the network answers it then.
+    event.respondWith(
+      keptOnUse(self.caches as never, SHELL_VERSION, request, () => fetch(request)).catch(() => fetch(request)),
+    );
+    return;
+  }
   event.respondWith(
     cachedAnswer(self.caches as never, SHELL_VERSION, request, origin, shellFiles)
       .catch(() => undefined)

@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { fillShell, shellOf } from '../../scripts/notification-worker.ts';
+import { fillShell, heavyFiles, shellOf } from '../../scripts/notification-worker.ts';
 import {
   cachedAnswer,
   cacheName,
   dropOtherShells,
   installShell,
+  keptOnUse,
   routeOf,
   type ShellCache,
   type ShellCaches,
@@ -21,6 +22,7 @@ function fakeCaches(deployed: { build: string }) {
       stores.set(name, store);
       const cache: ShellCache = {
         addAll: async (paths) => paths.forEach((p) => store.set(p, `${deployed.build}:${p}`)),
+        put: async (p, response) => void store.set(p, await response.text()),
         match: async (p) => (store.has(p) ? new Response(store.get(p)) : undefined),
       };
       return cache;
@@ -82,6 +84,32 @@ describe('offline shell', () => {
     expect(await text(await cachedAnswer(caches, 'v2', get('/api/states'), ORIGIN, new Set(v2)))).toBe('network');
   });
 
+  it('downloads a heavy file only when it is first used, keeps it in its own build, and keeps no refusal', async () => {
+    const deployed = { build: 'v1' };
+    const { caches, stores } = fakeCaches(deployed);
+    const later = new Set(['/assets/firestore-aaa.js']);
+    await installShell(caches, 'v1', v1);
+    expect(stores.get(cacheName('v1'))!.has('/assets/firestore-aaa.js')).toBe(false);
+    expect(routeOf(get('/assets/firestore-aaa.js'), ORIGIN, new Set(v1), later)).toBe('later');
+
+    let fetched = 0;
+    const network = (status: number) => async () => {
+      fetched += 1;
+      return new Response(`${deployed.build}:firestore`, { status });
+    };
+    const firestore = get('/assets/firestore-aaa.js');
+    expect((await keptOnUse(caches, 'v1', firestore, network(503))).status).toBe(503);
+    expect(await text(await keptOnUse(caches, 'v1', firestore, network(200)))).toBe('v1:firestore');
+    // Kept now: the next use (offline too) does not ask the network.
+    expect(await text(await keptOnUse(caches, 'v1', firestore, network(500)))).toBe('v1:firestore');
+    expect(fetched).toBe(2);
+
+    // The next build's worker takes over and the kept file goes with its build's cache.
+    await installShell(caches, 'v2', v2);
+    await dropOtherShells(caches, 'v2');
+    expect([...stores.keys()]).toEqual([cacheName('v2')]);
+  });
+
   it('keeps nothing for a worker without a file list (the development server)', async () => {
     const { caches, stores } = fakeCaches({ build: 'dev' });
     await installShell(caches, 'dev', []);
@@ -110,6 +138,30 @@ describe("the build's shell list", () => {
     ]);
   });
 
+  it('lists the heavy chunks and their styles apart, to be kept once used', () => {
+    const chunk = (moduleIds: string[], css: string[] = []) => ({
+      type: 'chunk',
+      moduleIds,
+      viteMetadata: { importedCss: new Set(css) },
+    });
+    const heavy = heavyFiles({
+      'assets/index-aaa.js': chunk(['/app/src/main.ts', '/app/node_modules/vue/index.js']),
+      'assets/index.esm-aaa.js': chunk([
+        '/app/node_modules/@firebase/firestore/dist/index.esm.js',
+        '/app/node_modules/tslib/tslib.es6.mjs',
+        '\0helpers',
+      ]),
+      'assets/leaflet-src-aaa.js': chunk(['/app/node_modules/leaflet/dist/leaflet-src.js'], ['assets/leaflet-aaa.css']),
+      'assets/leaflet-kit-aaa.js': chunk(['/app/src/maps/leaflet-kit.ts', '/app/node_modules/leaflet/dist/x.js']),
+      'assets/leaflet-aaa.css': { type: 'asset' },
+    });
+    expect(heavy.sort()).toEqual(['assets/index.esm-aaa.js', 'assets/leaflet-aaa.css', 'assets/leaflet-src-aaa.js']);
+    const shell = shellOf([...bundle, 'assets/leaflet-src-aaa.js'], [], '<html>1</html>', heavy);
+    expect(shell.later).toEqual(['/assets/leaflet-src-aaa.js']);
+    expect(shell.files).not.toContain('/assets/leaflet-src-aaa.js');
+    expect(shell.version).not.toBe(shellOf([...bundle, 'assets/leaflet-src-aaa.js'], [], '<html>1</html>').version);
+  });
+
   it('changes its version with any file name or the page, and only then', () => {
     const a = shellOf(bundle, [], '<html>1</html>').version;
     expect(shellOf(bundle, [], '<html>1</html>').version).toBe(a);
@@ -118,12 +170,12 @@ describe("the build's shell list", () => {
   });
 
   it('is put into the worker as literals', () => {
-    const code = fillShell(`const v='__SHELL_VERSION__';const f=JSON.parse('__SHELL_FILES__');`, {
-      version: 'abc',
-      files: ["/a'b.js"],
-    });
-    const scope: { v?: string; f?: string[] } = {};
-    new Function('scope', `${code}; scope.v = v; scope.f = f;`)(scope);
-    expect(scope).toEqual({ v: 'abc', f: ["/a'b.js"] });
+    const code = fillShell(
+      `const v='__SHELL_VERSION__';const f=JSON.parse('__SHELL_FILES__');const l=JSON.parse('__SHELL_LATER__');`,
+      { version: 'abc', files: ["/a'b.js"], later: ['/c.js'] },
+    );
+    const scope: { v?: string; f?: string[]; l?: string[] } = {};
+    new Function('scope', `${code}; scope.v = v; scope.f = f; scope.l = l;`)(scope);
+    expect(scope).toEqual({ v: 'abc', f: ["/a'b.js"], l: ['/c.js'] });
   });
 });

@@ -1,11 +1,13 @@
 // The offline shell: the worker keeps the built application (the list the build made) in a cache named
 // by the build's version, so a repeat visit loads no code from the network and the app opens without
-// one. A new build's worker fills its own cache while the old one keeps serving; it takes over on the
+// one. The heavy parts few people open (the Firestore chat store, the map kit) are not downloaded at
+// install but kept in the same cache when first used, so a first visit costs the screens' files only. A new build's worker fills its own cache while the old one keeps serving; it takes over on the
 // next start (no skipWaiting), so a page never mixes files of two builds. API answers are never kept.
 
 /** The parts of the Cache API used here (a fake stands in for tests). */
 export interface ShellCache {
   addAll(requests: string[]): Promise<void>;
+  put(request: string, response: Response): Promise<void>;
   match(request: string, options?: { ignoreSearch?: boolean; ignoreVary?: boolean }): Promise<Response | undefined>;
 }
 export interface ShellCaches {
@@ -44,19 +46,41 @@ export async function dropOtherShells(caches: ShellCaches, version: string): Pro
 
 /**
  * What a request is answered from: `index` for a navigation inside the app, `file` for a file of the
- * build, or `network` (API calls, other origins, anything not a GET, files the build does not list).
+ * build, `later` for a heavy file of the build (kept once used), or `network` (API calls, other
+ * origins, anything not a GET, files the build does not list).
  */
 export function routeOf(
   request: ShellRequest,
   origin: string,
   files: ReadonlySet<string>,
-): 'index' | 'file' | 'network' {
+  later: ReadonlySet<string> = new Set(),
+): 'index' | 'file' | 'later' | 'network' {
   if (request.method !== 'GET') return 'network';
   const url = new URL(request.url);
   if (url.origin !== origin) return 'network';
   if (url.pathname === '/api' || url.pathname.startsWith('/api/')) return 'network';
   if (request.mode === 'navigate') return /\.[a-z0-9]+$/i.test(url.pathname) ? 'network' : 'index';
-  return files.has(url.pathname) ? 'file' : 'network';
+  if (files.has(url.pathname)) return 'file';
+  return later.has(url.pathname) ? 'later' : 'network';
+}
+
+/**
+ * A heavy file of this build: from this build's cache, or from the network and then kept there, so it
+ * is downloaded once and opens offline afterwards. Only a whole answer (200) is kept.
+ */
+export async function keptOnUse(
+  caches: ShellCaches,
+  version: string,
+  request: ShellRequest,
+  fetchFile: () => Promise<Response>,
+): Promise<Response> {
+  const cache = await caches.open(cacheName(version));
+  const key = new URL(request.url).pathname;
+  const kept = await cache.match(key, { ignoreSearch: true, ignoreVary: true });
+  if (kept) return kept;
+  const answer = await fetchFile();
+  if (answer.status === 200) await cache.put(key, answer.clone());
+  return answer;
 }
 
 /**

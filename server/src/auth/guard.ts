@@ -20,14 +20,18 @@ declare module 'fastify' {
  */
 export function installAuthGuard(app: FastifyInstance, db: Db, policy: TokenPolicy): void {
   app.decorateRequest('caller', null);
-  app.addHook('onRequest', async (request) => {
-    if (!request.url.startsWith('/api/')) return;
+  app.addHook('onRequest', (request, _reply, done) => {
+    if (!request.url.startsWith('/api/')) return done();
     const header = request.headers.authorization ?? '';
     const match = /^Bearer\s+(\S+)$/i.exec(header);
-    request.caller = match ? await findCaller(db, match[1]!, policy) : null;
     // Unknown paths fall through to the JSON 404, not to a 401.
-    const known = request.routeOptions.url !== undefined;
-    if (known && !request.routeOptions.config.public && !request.caller) throw unauthenticated();
+    const route = request.routeOptions;
+    const needsCaller = route.url !== undefined && !route.config.public;
+    if (!match) return done(needsCaller ? unauthenticated() : undefined);
+    findCaller(db, match[1]!, policy).then((caller) => {
+      request.caller = caller;
+      done(needsCaller && !caller ? unauthenticated() : undefined);
+    }, done);
   });
 }
 

@@ -39,7 +39,7 @@ const cutoffs = (policy: TokenPolicy, now: number) => ({
   lifetime: iso(now - policy.lifetimeDays * DAY_MS),
 });
 
-export const hashToken = (token: string) => crypto.createHash('sha256').update(token).digest('hex');
+export const hashToken = (token: string) => crypto.hash('sha256', token, 'hex');
 
 /** Issues a new opaque bearer token (256 random bits); only its hash is stored. */
 export async function issueToken(

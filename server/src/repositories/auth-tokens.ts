@@ -1,4 +1,5 @@
 import type { Db } from '../db/connection.js';
+import { preparedQuery } from '../db/prepared.js';
 import type { Role } from '../db/tables/accounts.js';
 
 // Bearer tokens by hash. Every time is ISO text, so comparisons are plain text comparisons.
@@ -16,15 +17,20 @@ export async function insertToken(
     .execute();
 }
 
-/** The live token with this hash: used after `idleCutoff` and created after `lifetimeCutoff`. */
-export async function findLiveToken(db: Db, tokenHash: string, idleCutoff: string, lifetimeCutoff: string) {
-  return db
+// Every API call with a token asks this: built once.
+const liveToken = preparedQuery(['hash', 'idle', 'lifetime'], (db, v) =>
+  db
     .selectFrom('auth_tokens')
     .select(['id', 'role', 'user_id', 'last_used_at'])
-    .where('token_hash', '=', tokenHash)
-    .where('last_used_at', '>', idleCutoff)
-    .where('created_at', '>', lifetimeCutoff)
-    .executeTakeFirst();
+    .where('token_hash', '=', v.hash)
+    .where('last_used_at', '>', v.idle)
+    .where('created_at', '>', v.lifetime),
+);
+
+/** The live token with this hash: used after `idleCutoff` and created after `lifetimeCutoff`. */
+export async function findLiveToken(db: Db, tokenHash: string, idleCutoff: string, lifetimeCutoff: string) {
+  const [row] = await liveToken(db, { hash: tokenHash, idle: idleCutoff, lifetime: lifetimeCutoff });
+  return row;
 }
 
 export async function touchToken(db: Db, id: number, nowIso: string): Promise<void> {

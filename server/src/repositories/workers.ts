@@ -1,13 +1,18 @@
 import type { Updateable } from 'kysely';
 import type { Db } from '../db/connection.js';
+import { preparedQuery } from '../db/prepared.js';
 import { nowIso } from '../db/dialect.js';
 import type { WorkersTable } from '../db/tables/accounts.js';
 import type { WorkerRow } from './profile-records.js';
 
 export type WorkerChanges = Omit<Updateable<WorkersTable>, 'id' | 'updated_at'>;
 
+// Read on most calls of the account's own screens: built once.
+const workerById = preparedQuery(['id'], (db, v) => db.selectFrom('workers').selectAll().where('id', '=', v.id));
+
 export async function findWorkerRow(db: Db, id: number): Promise<WorkerRow | undefined> {
-  return db.selectFrom('workers').selectAll().where('id', '=', id).executeTakeFirst();
+  const [row] = await workerById(db, { id });
+  return row;
 }
 
 /** Writes the members given; one left undefined keeps its stored value. */

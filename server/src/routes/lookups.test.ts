@@ -1,6 +1,7 @@
+import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestApp, type TestApp } from '../test-support.js';
-import { keptFor } from './lookups.js';
+import { chosenEncoding, keptFor } from './lookups.js';
 
 let t: TestApp;
 beforeAll(async () => {
@@ -87,5 +88,39 @@ describe('kept reference lists', () => {
     for (const url of ['/api/states', '/api/get-all-skill', '/api/facilities']) {
       expect((await get(url)).headers['cache-control'], url).toBe('public, max-age=3600');
     }
+  });
+});
+
+describe('sent reference lists', () => {
+  it('go brotli- or gzip-compressed to clients that take it, the same list as plain', async () => {
+    const plain = await get('/api/states');
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(plain.headers['content-type']).toMatch(/^application\/json/);
+    expect(plain.headers['vary']).toContain('Accept-Encoding');
+    const inflate = { br: zlib.brotliDecompressSync, gzip: zlib.gunzipSync };
+    for (const [accept, encoding] of [
+      ['gzip, deflate, br', 'br'],
+      ['gzip', 'gzip'],
+      ['br;q=0.5, gzip;q=0.8', 'gzip'],
+    ] as const) {
+      const res = await t.app.inject({ method: 'GET', url: '/api/states', headers: { 'accept-encoding': accept } });
+      expect(res.headers['content-encoding'], accept).toBe(encoding);
+      expect(res.headers['cache-control']).toBe('public, max-age=3600');
+      expect(JSON.parse(inflate[encoding](res.rawPayload).toString())).toEqual(plain.json());
+    }
+  });
+
+  it.each([
+    [undefined, null],
+    ['', null],
+    ['identity', null],
+    ['deflate', null],
+    ['br;q=0, gzip', 'gzip'],
+    ['gzip;q=0, br;q=0', null],
+    ['*', 'br'],
+    ['GZIP, BR', 'br'],
+    ['br;q=0.2, gzip;q=0.9', 'gzip'],
+  ])('choose the encoding for Accept-Encoding %j', (header, expected) => {
+    expect(chosenEncoding(header)).toBe(expected);
   });
 });
