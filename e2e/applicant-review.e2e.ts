@@ -1,4 +1,6 @@
 import { registerViaApi, type RegisteredAccount } from './support/accounts';
+import { expectAccessible } from './support/axe';
+import { checkScreen, PHONE } from './support/layout';
 import { choose, collectDialogs, expectDialog } from './support/profile';
 import { postJob, skillId } from './support/jobs';
 import { keepTrafficLocal } from './support/local-traffic';
@@ -8,15 +10,6 @@ import { expect, test, type Page } from './support/test';
 type APIRequestContext = Page['request'];
 type Browser = NonNullable<ReturnType<ReturnType<Page['context']>['browser']>>;
 
-const PHONE = { width: 360, height: 740 };
-const DESKTOP = { width: 1280, height: 800 };
-/** The screen as it stands, on a phone and on a desktop, for a look by eye. */
-async function shot(page: Page, name: string) {
-  await page.screenshot({ path: `test-results/screens/${name}-360.png`, fullPage: true });
-  await page.setViewportSize(DESKTOP);
-  await page.screenshot({ path: `test-results/screens/${name}-1280.png`, fullPage: true });
-  await page.setViewportSize(PHONE);
-}
 const bearer = (account: RegisteredAccount) => ({ authorization: `Bearer ${account.session.token}` });
 
 test.beforeEach(async ({ context }) => {
@@ -32,14 +25,28 @@ async function pageOf(browser: Browser, account: RegisteredAccount, role: 'worke
   return page;
 }
 
-/** A worker with skills, a place (Aizawl) and, when `at` is given, a position and availability. */
-async function workerWithProfile(request: APIRequestContext, name: string, at: { lat: number; long: number } | null) {
-  const worker = await registerViaApi(request, 'worker', { name });
+/** Values as long as people type them, which a phone's card must hold. */
+const LONG_SKILL = 'Reinforced-cement-concrete-formwork-and-shuttering-carpentry-specialist';
+const LONG_EMAIL = 'lalremruata.hnamte.construction.works.aizawl@example.com';
+const LONG_TITLE = 'Retaining wall and drainage channel behind the Government Higher Secondary School';
+const LONG_ADDRESS = 'Plot12/B,Sector-4,Bawngkawn-Chaltlang-Durtlang-Road,Aizawl,Mizoram-796014';
+
+/**
+ * A worker with skills (Mason, Stone cutting and `moreSkills`), a place (Aizawl) and, when `at` is
+ * given, a position and availability.
+ */
+async function workerWithProfile(
+  request: APIRequestContext,
+  name: string,
+  at: { lat: number; long: number } | null,
+  { moreSkills = [], email }: { moreSkills?: string[]; email?: string } = {},
+) {
+  const worker = await registerViaApi(request, 'worker', { name, email });
   const mason = await skillId(request, 'Mason');
   const res = await request.put(`/api/worker/update/${worker.id}`, {
     headers: bearer(worker),
     data: {
-      skill_id: [mason, 'Stone cutting'],
+      skill_id: [mason, 'Stone cutting', ...moreSkills],
       experience: '6',
       work_type: 'Daily Wage',
       rate: '700',
@@ -62,8 +69,28 @@ test('a worker applies, the employer reviews the applicant and accepts, and the 
   browser,
 }) => {
   const employer = await registerViaApi(page.request, 'employer', { name: 'Zova Builders' });
-  const worker = await workerWithProfile(page.request, 'Lalremruata Hnamte', null);
-  const jobId = await postJob(page.request, employer, { title: 'Retaining wall' });
+  const worker = await workerWithProfile(page.request, 'Lalremruata Hnamte', null, {
+    moreSkills: [LONG_SKILL],
+    email: LONG_EMAIL,
+  });
+  const history = await page.request.post('/api/worker-history/store', {
+    headers: bearer(worker),
+    data: {
+      worker_id: worker.id,
+      employer_name: 'Aizawl Municipal Corporation Engineering Department',
+      project_name: 'Chaltlang community hall foundation and retaining wall',
+      task_description: 'Stone masonry, concrete mixing and curing for the foundation',
+      start_date: '2025-02-01',
+      end_date: '2025-04-30',
+      total_amount: 54000,
+      rating: '4',
+      payment_status: 'Paid',
+    },
+  });
+  expect(history.status(), await history.text()).toBe(200);
+  const jobId = await postJob(page.request, employer, { title: LONG_TITLE, address: LONG_ADDRESS });
+  // A second job without applicants, beside it in one row.
+  await postJob(page.request, employer, { title: 'Plumbing', rate: '800' });
 
   // The worker applies from the job's details.
   const workerPage = await pageOf(browser, worker, 'worker');
@@ -77,34 +104,42 @@ test('a worker applies, the employer reviews the applicant and accepts, and the 
   await storeSession(page, employer.session, 'employer');
   const dialogs = collectDialogs(page);
   await page.goto('/employer-dashboard-home-myjob');
-  await expect(page.locator('[data-job]').locator('[data-applicants]')).toHaveText('1 Applicants');
-  await page.getByRole('button', { name: 'View Applicant' }).click();
+  const job = page.locator(`[data-job="${jobId}"]`);
+  await expect(job.locator('[data-applicants]')).toHaveText('1 Applicants');
+  await expect(page.locator('[data-job]', { hasText: 'Plumbing' }).locator('[data-applicants]')).toHaveText(
+    '0 Applicants',
+  );
+  await checkScreen(page, 'my-jobs');
+  await job.getByRole('button', { name: 'View Applicant' }).click();
   await expect(page).toHaveURL(new RegExp(`/employer-dashboard-home-detail-job-view-applicant/${jobId}$`));
-  await expect(page.getByText('Applicants for: Retaining wall')).toBeVisible();
+  await expect(page.getByText(`Applicants for: ${LONG_TITLE}`)).toBeVisible();
   const card = page.locator('[data-applicant]');
   await expect(card).toHaveCount(1);
   await expect(card.locator('[data-name]')).toHaveText('Lalremruata Hnamte');
-  await expect(card.locator('[data-skills]')).toHaveText('Mason, Stone cutting');
+  await expect(card.locator('[data-skills]')).toHaveText(`Mason, Stone cutting, ${LONG_SKILL}`);
   await expect(card).toContainText('6 exp.');
   await expect(card).toContainText('Aizawl, Mizoram');
   await expect(card.locator('[data-status]')).toHaveText('pending');
-  await shot(page, 'applicants');
+  await checkScreen(page, 'applicants');
 
   await card.getByRole('button', { name: 'View' }).click();
   await expect(page).toHaveURL(new RegExp(`/employer-dashboard-home-applied-worker-detail/${worker.id}$`));
   await expect(page.locator('[data-name]')).toHaveText('Lalremruata Hnamte');
   await expect(page.locator('[data-phone]')).toHaveText(worker.phone);
   await expect(page.locator('[data-location]')).toHaveText('Aizawl , Mizoram');
-  await expect(page.locator('[data-skills]')).toContainText('Stone cutting');
+  await expect(page.locator('[data-skills]')).toContainText(LONG_SKILL);
+  await expect(page.locator('[data-email]')).toHaveText(LONG_EMAIL);
+  await expect(page.locator('[data-work-history]')).toContainText('Chaltlang community hall');
   await expect(page.getByText('Daily Rate / Ni khat hlawh zat')).toBeVisible();
   await expect(page.getByRole('button', { name: 'Call' })).toBeEnabled();
-  await shot(page, 'worker-detail');
+  await checkScreen(page, 'worker-detail');
   await page.getByRole('button', { name: 'Back' }).click();
 
   await page.locator('[data-applicant]').getByRole('button', { name: 'Accept' }).click();
   await expectDialog(dialogs, 'Success !!');
   await expect(page.locator('[data-applicant] [data-status]')).toHaveText('accepted');
   await expect(page.locator('[data-applicant] [data-status]')).toHaveClass(/text-green/);
+  await expectAccessible(page, 'the applicants after a decision');
 
   // The worker's applied jobs show the decision the next time they open.
   await workerPage.goto('/worker-dashboard-home-job-applied');
@@ -138,15 +173,16 @@ test('an employer finds an available worker nearby in list and map mode and open
   await expect(card).toContainText(`📞 ${worker.phone}`);
   await expect(card).toContainText('📍 Dawrpui');
   await expect(card).toContainText('\u{1F6E0}\u{FE0F} Mason, Stone cutting');
-  await shot(page, 'nearby-list');
+  await checkScreen(page, 'nearby-list');
 
   await page.getByRole('button', { name: 'Map View' }).click();
   const map = page.locator('#mapContainer');
   // The search centre and one pin.
   await expect(map.locator('.leaflet-marker-icon')).toHaveCount(2);
-  await shot(page, 'nearby-map');
+  await checkScreen(page, 'nearby-map');
   await map.locator('.leaflet-marker-icon[title="Vanlalhriata Sailo"]').click();
   await expect(map.getByText(`📞 ${worker.phone}`)).toBeVisible();
+  await expectAccessible(page, "a worker pin's pop-up");
   await map.getByRole('button', { name: 'View Details' }).click();
   await expect(page).toHaveURL(new RegExp(`/employer-dashboard-home-applied-worker-detail/${worker.id}$`));
   await expect(page.locator('[data-name]')).toHaveText('Vanlalhriata Sailo');
@@ -165,7 +201,7 @@ test('the sample applicants page filters by name or skill and its samples reach 
   await page.goto('/employer-dashboard-home-applyworker');
   await expect(page.getByText('Hna Diltute')).toBeVisible();
   await expect(page.locator('[data-sample-applicant]')).toHaveCount(3);
-  await shot(page, 'sample-applicants');
+  await checkScreen(page, 'sample-applicants');
 
   const search = page.getByRole('textbox', { name: 'Hming emaw thiamthil hmanga zawnna' });
   await search.fill('plu');
@@ -173,6 +209,7 @@ test('the sample applicants page filters by name or skill and its samples reach 
   await expect(page.locator('[data-sample-applicant]')).toHaveCount(1);
   await search.fill('nobody at all');
   await expect(page.getByText('Hna dil an la awmlo.')).toBeVisible();
+  await expectAccessible(page, 'the sample applicants when nobody matches');
   await search.fill('');
   await expect(page.locator('[data-sample-applicant]')).toHaveCount(3);
 
@@ -180,4 +217,5 @@ test('the sample applicants page filters by name or skill and its samples reach 
   await expect(page).toHaveURL(/\/employer-dashboard-home-applied-worker-detail\/sample-1$/);
   await expectDialog(dialogs, 'Error !!\nWorker not found.');
   await expect(page.getByRole('button', { name: 'Call' })).toBeDisabled();
+  await expectAccessible(page, 'a worker detail that could not be loaded');
 });

@@ -1,8 +1,13 @@
 import { expect, test, type Page } from './support/test';
 import { registerViaApi } from './support/accounts';
+import { expectAccessible } from './support/axe';
+import { checkScreen, expectTidyCards, PHONE } from './support/layout';
 import { choose, collectDialogs, expectDialog, fieldOf } from './support/profile';
 import { keepTrafficLocal } from './support/local-traffic';
 import { storeSession } from './support/session';
+
+// An employer's own phone; checkScreen looks at the desktop too.
+test.use({ viewport: PHONE });
 
 test.beforeEach(async ({ context }) => {
   await keepTrafficLocal(context);
@@ -35,22 +40,31 @@ async function fillRequired(page: Page, title = 'Retaining wall') {
 }
 
 const bearer = (token: string) => ({ authorization: `Bearer ${token}` });
+/** An address typed without spaces, longer than a phone is wide. */
+const LONG_ADDRESS = 'Plot12/B,Sector-4,Bawngkawn-Chaltlang-Durtlang-Road,Aizawl,Mizoram-796014';
 
 test('an employer posts a job with a map point and facilities, edits it, closes it and sees it closed', async ({
   page,
 }) => {
   const employer = await signedInEmployer(page);
   const dialogs = collectDialogs(page);
-  await page.goto('/employer-dashboard-home-postjob');
+  await page.goto('/employer-dashboard-home');
+  await expect(page.locator('[data-name]')).toHaveText('Zova Builders');
+  await checkScreen(page, 'employer-home');
+  await page.getByRole('link', { name: /^Post Job/ }).click();
+  await expect(page).toHaveURL(/\/employer-dashboard-home-postjob$/);
   await expect(page.getByText('🧱 Post a New Job / Hna thar tar chhuahna')).toBeVisible();
   await fillRequired(page);
+  await page.getByLabel('Full Address / Hna awmna hmun kimchang').fill(LONG_ADDRESS);
   await page.getByLabel('Work Duration (Days)/Ni khata hna thawh rei zawng').fill('12');
   await page.getByLabel('Work  Rate (per day) / Ni khat hlawh zat tur (₹)').fill('650');
   await page.getByLabel('Tools Required / Hmanrua ken ngei').fill('Trowel, spirit level');
   await fieldOf(page, 'Facilities').click();
   await page.getByRole('option', { name: 'Food', exact: true }).click();
   await page.getByRole('option', { name: 'Drinking Water', exact: true }).click();
+  await expectAccessible(page, 'the list of facilities');
   await page.keyboard.press('Escape');
+  await checkScreen(page, 'new-job-form');
 
   // No device position here, so the map opens at the default centre; a tap there is the job's place.
   await expect(page.getByLabel('Latitude')).toHaveValue('');
@@ -61,6 +75,7 @@ test('an employer posts a job with a map point and facilities, edits it, closes 
   await page.mouse.click(box.x + box.width / 2 + 40, box.y + box.height / 2 + 30);
   // The new-job picker writes the tapped point at once.
   await expect(page.getByLabel('Latitude')).not.toHaveValue('');
+  await expectAccessible(page, 'the map dialog of a new job');
   await page.getByRole('button', { name: 'Confirm' }).click();
   const lat = Number(await page.getByLabel('Latitude').inputValue());
   const lng = Number(await page.getByLabel('Longitude').inputValue());
@@ -77,6 +92,9 @@ test('an employer posts a job with a map point and facilities, edits it, closes 
   await expect(card).toContainText('Open');
   await expect(card).toContainText('₹650/day');
   await expect(card.locator('[data-applicants]')).toHaveText('0 Applicants');
+  await expect(card).toContainText(LONG_ADDRESS);
+  await expectAccessible(page, 'my jobs with an open job');
+  await expectTidyCards(page, 'my jobs with an open job');
 
   await card.getByRole('button', { name: 'View', exact: true }).click();
   await expect(page).toHaveURL(/\/employer-dashboard-home-detail-job\/\d+$/);
@@ -85,6 +103,8 @@ test('an employer posts a job with a map point and facilities, edits it, closes 
   await expect(page.locator('[data-card="location"]')).toContainText('District: Aizawl');
   await expect(page.locator('[data-card="location"]')).toContainText(`Latitude: ${lat}, Longitude: ${lng}`);
   await expect(page.locator('[data-facility]')).toHaveText(['Food', 'Drinking Water']);
+  await expect(page.locator('[data-card="location"]')).toContainText(LONG_ADDRESS);
+  await checkScreen(page, 'job-details');
   await page.getByRole('button', { name: 'Back' }).click();
 
   await page.locator('[data-job]').getByRole('button', { name: 'Edit' }).click();
@@ -99,6 +119,7 @@ test('an employer posts a job with a map point and facilities, edits it, closes 
   await expect(fieldOf(page, 'Job Category / Hna nihna')).toContainText('Mason');
   await expect(fieldOf(page, 'Facilities')).toContainText('Drinking Water');
   await expect(fieldOf(page, 'Status')).toContainText('Open');
+  await checkScreen(page, 'edit-job-form');
 
   // On the edit screen a tap only selects; Cancel leaves the job's point.
   await page.getByRole('button', { name: 'Select Location on Map', exact: true }).click();
@@ -106,17 +127,21 @@ test('an employer posts a job with a map point and facilities, edits it, closes 
   await expect(map.locator('.leaflet-marker-icon')).toBeVisible();
   const editBox = (await map.boundingBox())!;
   await page.mouse.click(editBox.x + 30, editBox.y + 30);
+  await expectAccessible(page, 'the map dialog of a job being edited');
   await page.getByRole('button', { name: 'Cancel' }).click();
   await expect(page.getByLabel('Latitude')).toHaveValue(String(lat));
 
   await page.getByLabel('Job Title / Hna hming').fill('Retaining wall, phase 2');
-  await choose(page, 'Status', 'Closed');
+  await fieldOf(page, 'Status').click();
+  await expectAccessible(page, 'the list of statuses');
+  await page.getByRole('option', { name: 'Closed', exact: true }).click();
   await page.getByRole('button', { name: 'Post Job' }).click();
   await expectDialog(dialogs, 'Success !!');
   await expect(page).toHaveURL(/\/employer-dashboard-home-myjob$/);
   await expect(page.locator('[data-job]')).toHaveAttribute('data-status', 'closed');
   await expect(page.locator('[data-job]')).toContainText('Retaining wall, phase 2');
   await expect(page.locator('[data-job]')).toContainText('Closed');
+  await expectAccessible(page, 'my jobs with a closed job');
 
   const list = await page.request.get(`/api/employer/job-post/by-employer/${employer.id}`, {
     headers: bearer(employer.session.token),
@@ -134,6 +159,7 @@ test('a double tap on "Post Job" posts one job, and an empty form is refused wit
 
   await page.getByRole('button', { name: 'Post Job' }).click();
   await expectDialog(dialogs, 'Please fill all required fields.');
+  await expectAccessible(page, 'the new-job form with its field messages');
   for (const message of [
     'Job title is required',
     'Category is required',
@@ -189,6 +215,8 @@ test('a job that cannot be loaded keeps the edit form closed to submits and says
   await page.goto('/employer-dashboard-home-edit-job/999999');
   await expectDialog(dialogs, 'Error !!\nJob not found.');
   await expect(page.getByRole('button', { name: 'Post Job' })).toBeDisabled();
+  await expectAccessible(page, 'an edit form whose job could not be loaded');
   await page.goto('/employer-dashboard-home-myjob');
   await expect(page.getByText('You haven’t posted any jobs yet.')).toBeVisible();
+  await expectAccessible(page, 'my jobs without any job');
 });

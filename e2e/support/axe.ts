@@ -52,11 +52,22 @@ export async function expectAccessible(page: Page, where: string) {
       resultTypes: ['violations'],
       rules: { 'target-size': { enabled: true } },
     });
-    const found = result.violations.map((v) => ({
-      id: v.id,
-      help: v.help,
-      nodes: v.nodes.slice(0, 5).map((n) => ({ target: n.target, failureSummary: n.failureSummary })),
-    }));
+    // Under an open modal dialog axe reads the captions behind it as hidden, yet still checks the fields
+    // they name, so every filled field behind the dialog reads as "labelled by its title only". Those
+    // fields are checked with the dialog closed; under it, only that rule, and only outside the dialog.
+    const modal = [...document.querySelectorAll('[aria-modal="true"]')].find((d) => d.checkVisibility());
+    const behindModal = (n: { target: string[] }) => {
+      const el = modal && document.querySelector(n.target[0]!);
+      return !!el && !modal.contains(el);
+    };
+    const found = result.violations
+      .map((v) => (v.id === 'label-title-only' ? { ...v, nodes: v.nodes.filter((n) => !behindModal(n)) } : v))
+      .filter((v) => v.nodes.length)
+      .map((v) => ({
+        id: v.id,
+        help: v.help,
+        nodes: v.nodes.slice(0, 5).map((n) => ({ target: n.target, failureSummary: n.failureSummary })),
+      }));
     // A main action is tapped by a thumb on a moving bus: block buttons, filled primary buttons, submit
     // buttons and links that stand alone are at least 48 px tall.
     const short = [...document.querySelectorAll<HTMLElement>(PRIMARY_TARGETS)]

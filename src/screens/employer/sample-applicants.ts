@@ -75,6 +75,9 @@ export function filterSamples(jobs: readonly SampleJob[], search: string | null 
     .filter((job) => job.workers.length > 0);
 }
 
+// The palette's darkest orange (#E65100) reads at 3.8:1 under white text; this one at 5:1.
+const PENDING_ORANGE = '#B45309';
+
 /** Green, orange or red, in shades dark enough for white text. */
 export const sampleStatusColour = (status: string) =>
-  status === 'Accepted' ? 'green-darken-3' : status === 'Pending' ? 'orange-darken-4' : 'red-darken-2';
+  status === 'Accepted' ? 'green-darken-3' : status === 'Pending' ? PENDING_ORANGE : 'red-darken-2';

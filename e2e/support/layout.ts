@@ -1,0 +1,66 @@
+import { expect, type Page } from '@playwright/test';
+import { expectAccessible } from './axe';
+
+export const PHONE = { width: 360, height: 740 };
+export const DESKTOP = { width: 1280, height: 800 };
+
+/**
+ * Checks the screen as it stands on a phone and on a desktop (axe-core, main actions, cards) and keeps
+ * a full-page picture of each in test-results/screens for a look by eye. Ends at the phone's size.
+ */
+export async function checkScreen(page: Page, name: string) {
+  for (const size of [PHONE, DESKTOP]) {
+    await page.setViewportSize(size);
+    const where = `${name} at ${size.width} px`;
+    await expectAccessible(page, where);
+    await expectTidyCards(page, where);
+    await page.screenshot({ path: `test-results/screens/${name}-${size.width}.png`, fullPage: true });
+  }
+  await page.setViewportSize(PHONE);
+}
+
+/**
+ * Fails when what the screen shows now runs out of its cards, or when cards side by side in one row
+ * differ in height: every piece of a card's content lies within the card's edges, and nothing is cut
+ * off inside its own box unless it ends in an ellipsis. Fields (whose long value scrolls) and maps are
+ * left out. `where` names the state in the failure message.
+ */
+export async function expectTidyCards(page: Page, where: string) {
+  const faults = await page.evaluate(() => {
+    const found: string[] = [];
+    const name = (el: Element) =>
+      `${el.tagName.toLowerCase()}.${[...el.classList].slice(0, 2).join('.')} "${(el.textContent ?? '').trim().slice(0, 30)}"`;
+    const cards = [...document.querySelectorAll<HTMLElement>('main .v-card')].filter((c) => c.checkVisibility());
+    for (const card of cards) {
+      const edge = card.getBoundingClientRect();
+      for (const el of card.querySelectorAll<HTMLElement>('*')) {
+        if (el.closest('.v-field, .v-progress-linear, .leaflet-container, svg') || !el.checkVisibility()) continue;
+        const box = el.getBoundingClientRect();
+        if (box.width === 0) continue;
+        if (box.left < edge.left - 1 || box.right > edge.right + 1) {
+          found.push(`${name(el)} runs out of ${name(card)} (${Math.round(box.right - edge.right)} px)`);
+          continue;
+        }
+        const style = getComputedStyle(el);
+        if (el.scrollWidth > el.clientWidth + 1 && style.textOverflow !== 'ellipsis' && style.overflowX !== 'auto')
+          found.push(`${name(el)} cuts off ${el.scrollWidth - el.clientWidth} px of its content`);
+      }
+    }
+    // Cards that are the only child of the columns of one grid row and start at one height are one row.
+    for (const row of document.querySelectorAll<HTMLElement>('main .v-row')) {
+      const tops = new Map<number, number[]>();
+      for (const col of row.children) {
+        const card = col.firstElementChild;
+        if (col.children.length !== 1 || !card?.classList.contains('v-card') || !card.checkVisibility()) continue;
+        const box = card.getBoundingClientRect();
+        const top = Math.round(box.top);
+        tops.set(top, [...(tops.get(top) ?? []), Math.round(box.height)]);
+      }
+      for (const heights of tops.values())
+        if (Math.max(...heights) - Math.min(...heights) > 1)
+          found.push(`cards of one row differ: ${heights.join(', ')} px`);
+    }
+    return found.slice(0, 10);
+  });
+  expect(faults, `cards of ${where}`).toEqual([]);
+}
