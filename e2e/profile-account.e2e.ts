@@ -154,3 +154,17 @@ test('a new mobile number on the basic details is saved only after the code sent
   const stored = (await (await page.request.get(`/api/get-worker/${worker.id}`, { headers })).json()).worker;
   expect(stored).toMatchObject({ phone: newPhone, profile: { age: '41', gender: 'female' } });
 });
+
+// The other role's twins of the two screens above, as a phone shows them.
+for (const [role, path, heading] of [
+  ['employer', '/employer-dashboard-profile-password', 'Change Password'],
+  ['worker', '/worker-dashboard-profile-help', 'Need Help? / Harsatna i nei em?'],
+] as const) {
+  test(`${path} passes the accessibility check`, async ({ page }) => {
+    await storeSession(page, (await registerViaApi(page.request, role)).session, role);
+    await page.setViewportSize({ width: 360, height: 740 });
+    await page.goto(path);
+    await expect(page.getByText(heading, { exact: true })).toBeVisible();
+    await expectAccessible(page, path);
+  });
+}

@@ -88,8 +88,10 @@ test('a new employer walks the profile to the home screen on a phone, with the f
   await expectDialog(dialogs, 'Location saved successfully!');
 
   await expect(page).toHaveURL(/\/employer-dashboard-profile-work$/);
+  await expect(fieldOf(page, 'Typical Work Category')).toBeVisible();
   await expectAccessible(page, 'the employer work details');
   await fieldOf(page, 'Typical Work Category').click();
+  await expectAccessible(page, 'the open work category list');
   await page.getByRole('option', { name: 'Mason', exact: true }).click();
   await page.getByRole('option', { name: 'Plumber', exact: true }).click();
   await page.keyboard.press('Escape');

@@ -71,6 +71,7 @@ test('a new worker walks the whole profile on a phone and sees it on the home sc
   await expectAccessible(page, 'the worker skills screen');
   const skillBox = page.getByRole('combobox', { name: 'Select Skill (Type and press Enter to add new)' });
   await fieldOf(page, 'Select Skill (Type and press Enter to add new)').click();
+  await expectAccessible(page, 'the open skill list');
   await page.getByRole('option', { name: 'Mason', exact: true }).click();
   await skillBox.fill('Thatching');
   await skillBox.press('Enter');
@@ -108,7 +109,10 @@ test('a new worker walks the whole profile on a phone and sees it on the home sc
   await expect(first.getByLabel('Total Amount / A vai belh khawm')).toHaveValue('6000');
   await choose(page, 'Payment Status', 'Paid', first);
   await first.getByLabel('Rating / Chhawrtu i hmun dan (1 - 5 inkar chauh ziak rawh)').fill('4');
-  await choose(page, 'Skill', 'Mason', first);
+  await fieldOf(page, 'Skill', first).click();
+  await expectAccessible(page, 'the open skill list of a work-history entry');
+  await page.getByRole('option', { name: 'Mason', exact: true }).click();
+  await page.keyboard.press('Escape');
 
   await page.getByRole('button', { name: 'Add More' }).click();
   await expect(page.getByRole('button', { name: 'Remove' })).toHaveCount(2);
