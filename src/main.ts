@@ -8,7 +8,7 @@ import { createUiToolkit } from './app/vuetify';
 import './styles/fields.css';
 import { DEVICE_ID_KEY, ROLE_KEY, SESSION_KEY } from './core/session';
 import { platform, setPlatform } from './platform';
-import { insidePhoneShell, pageLoaded, serviceWorkerHost } from './platform/start-up';
+import { afterPaint, insidePhoneShell, pageLoaded, serviceWorkerHost } from './platform/start-up';
 
 async function start(): Promise<void> {
   // On the phone the stored keys are read into memory first, so every later read stays synchronous.
@@ -25,6 +25,7 @@ async function start(): Promise<void> {
   // Nothing else is fetched until the first screen's own files are in: on a slow network every file
   // fetched meanwhile delays it.
   await router.isReady().catch(() => undefined);
+  await afterPaint();
   // The other screens' icons, while the person reads the first one.
   void loadIconPaths();
   // Taps on notifications are followed from here on; the push module stays out of the first download.

@@ -22,3 +22,15 @@ export const pageLoaded = (): Promise<void> =>
   document.readyState === 'complete'
     ? Promise.resolve()
     : new Promise((resolve) => window.addEventListener('load', () => resolve(), { once: true }));
+
+/**
+ * Resolves once the frame being rendered now has been painted and the page is idle: work started after
+ * it (fetching files the screen can do without for a moment) no longer delays the screen's first paint.
+ */
+export const afterPaint = (): Promise<void> =>
+  new Promise((resolve) =>
+    requestAnimationFrame(() => {
+      if ('requestIdleCallback' in window) requestIdleCallback(() => resolve(), { timeout: 500 });
+      else setTimeout(resolve, 50);
+    }),
+  );
