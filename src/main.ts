@@ -20,6 +20,12 @@ async function start(): Promise<void> {
   const app = createApp(App);
   const router = createAppRouter();
   app.use(router);
+  // The first screen's code is run in one task and drawn in the next: two shorter tasks instead of one
+  // long one, so a tap meanwhile is answered sooner.
+  const removeYield = router.beforeResolve(() => {
+    removeYield();
+    return new Promise<void>((resolve) => setTimeout(resolve, 0));
+  });
   app.use(createUiToolkit());
   app.mount('#app');
   // Nothing else is fetched until the first screen's own files are in: on a slow network every file
