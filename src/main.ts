@@ -22,7 +22,7 @@ async function start(): Promise<void> {
   // A first screen in a chunk of its own: its code is run in one task and drawn in the next, two shorter
   // tasks instead of one long one, so a tap meanwhile is answered sooner. The landing screen is drawn at
   // once.
-  const first = router.resolve(window.location.pathname + window.location.search);
+  const first = router.resolve(router.options.history.location);
   if (first.matched.some((record) => Object.values(record.components ?? {}).some((c) => typeof c === 'function'))) {
     const removeYield = router.beforeResolve(() => {
       removeYield();
