@@ -115,7 +115,7 @@ test('a click makes a controlled window navigate to the target', async ({ browse
   });
   // The id travels encoded; the chat route reads it back as employer:44.
   await expect(page).toHaveURL(`${PUSH_BUILD}/chat/employer%3A44`);
-  await expect(page.getByRole('heading', { name: 'Chat' })).toBeVisible();
+  await expect(page.getByRole('heading', { level: 1, name: 'Chat' })).toBeVisible();
   await expect.poll(() => shownTitles(page)).toHaveLength(0);
   // That window now shows the conversation, so its next push is held back.
   await push({ data: { type: 'chat', thread_id: 'employer:44', title: 'Zova', body: 'Held back' } });
