@@ -8,7 +8,7 @@ import { createUiToolkit } from './app/vuetify';
 import './styles/fields.css';
 import { DEVICE_ID_KEY, ROLE_KEY, SESSION_KEY } from './core/session';
 import { platform, setPlatform } from './platform';
-import { insidePhoneShell, pageLoaded, serviceWorkerHost } from './platform/start-up';
+import { afterPaint, insidePhoneShell, pageLoaded, serviceWorkerHost } from './platform/start-up';
 
 async function start(): Promise<void> {
   // On the phone the stored keys are read into memory first, so every later read stays synchronous.
@@ -19,12 +19,25 @@ async function start(): Promise<void> {
 
   const app = createApp(App);
   const router = createAppRouter();
+  // A first screen in a chunk of its own: its code is run in one task and drawn in the next, two shorter
+  // tasks instead of one long one, so a tap meanwhile is answered sooner. The landing screen is drawn at
+  // once.
+  const first = router.resolve(router.options.history.location);
+  if (first.matched.some((record) => Object.values(record.components ?? {}).some((c) => typeof c === 'function'))) {
+    const removeYield = router.beforeResolve(() => {
+      removeYield();
+      return new Promise<void>((resolve) => setTimeout(resolve, 0));
+    });
+  }
   app.use(router);
   app.use(createUiToolkit());
   app.mount('#app');
   // Nothing else is fetched until the first screen's own files are in: on a slow network every file
   // fetched meanwhile delays it.
   await router.isReady().catch(() => undefined);
+  // After the first screen's pictures too: they are what it is judged by.
+  await pageLoaded();
+  await afterPaint();
   // The other screens' icons, while the person reads the first one.
   void loadIconPaths();
   // Taps on notifications are followed from here on; the push module stays out of the first download.
@@ -32,8 +45,7 @@ async function start(): Promise<void> {
 
   if (!platform.device.isNativeApp()) {
     // The worker's install downloads the application for offline starts, which must not compete with
-    // what the first screen needs.
-    await pageLoaded();
+    // what the first screen needs (loaded by now).
     await registerServiceWorker(serviceWorkerHost());
   }
 }

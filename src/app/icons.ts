@@ -2,6 +2,7 @@ import { h, shallowReactive } from 'vue';
 import type { IconProps, IconSet } from 'vuetify';
 import { aliases as nameAliases } from 'vuetify/iconsets/mdi';
 import { VSvgIcon } from 'vuetify/components/VIcon';
+import { afterPaint } from '../platform/start-up';
 
 /**
  * The paths the landing and role entry screens draw come with the first download; every other icon
@@ -41,7 +42,8 @@ function pathOf(icon: string): string {
   if (icon.startsWith('mdi-')) {
     const path = iconPaths[icon];
     if (path !== undefined) return path;
-    void loadIconPaths();
+    // Asked for only once the screen drawing it has been painted: the paths are not needed to read it.
+    void afterPaint().then(loadIconPaths);
     return '';
   }
   return icon;

@@ -1,5 +1,8 @@
 /** Build-time settings (see .env.example). Every one has a safe default for local use. */
 const env = import.meta.env;
+// The landing screen's logo comes inside the first download (a few hundred bytes): as a file of its own
+// it could only be requested once the screen is drawn, and it is the largest thing the screen shows.
+import bundledLogo from '../../public/torva-logo.svg';
 
 const text = (value: string | undefined, fallback = ''): string => (value ?? '').trim() || fallback;
 
@@ -26,7 +29,7 @@ export const settings = {
   talquinPortalUrl: text(env.VITE_TALQUIN_PORTAL_URL, 'https://talquin.example.gov/'),
   krtlsnqWebsiteUrl: text(env.VITE_KRTLSNQ_WEBSITE_URL, 'https://krtlsnq.example.gov/'),
   torvaWebsiteUrl: text(env.VITE_TORVA_WEBSITE_URL, 'https://torva.example.gov/'),
-  torvaLogoUrl: text(env.VITE_TORVA_LOGO_URL, '/torva-logo.svg'),
+  torvaLogoUrl: text(env.VITE_TORVA_LOGO_URL, bundledLogo),
   defaultProfilePicture: text(env.VITE_DEFAULT_PROFILE_PICTURE, '/default-avatar.svg'),
 };
 

@@ -22,3 +22,20 @@ export const pageLoaded = (): Promise<void> =>
   document.readyState === 'complete'
     ? Promise.resolve()
     : new Promise((resolve) => window.addEventListener('load', () => resolve(), { once: true }));
+
+/**
+ * Resolves once the frame being rendered now has been painted and the page is idle: work started after
+ * it (fetching files the screen can do without for a moment) no longer delays the screen's first paint.
+ * A page opened in a background tab paints no frames; there it resolves after a second.
+ */
+export const afterPaint = (): Promise<void> =>
+  new Promise((resolve) => {
+    setTimeout(resolve, 1000);
+    // Two frames: the screen's paint reaches the display a frame after the page has drawn it.
+    requestAnimationFrame(() =>
+      requestAnimationFrame(() => {
+        if ('requestIdleCallback' in window) requestIdleCallback(() => resolve(), { timeout: 500 });
+        else setTimeout(resolve, 50);
+      }),
+    );
+  });
