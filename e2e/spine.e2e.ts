@@ -109,6 +109,8 @@ test.describe('access guard and dashboard shells', () => {
     await expect(nav.getByRole('button', { name: 'Home' })).not.toHaveAttribute('aria-current', 'page');
     await expect(nav.locator('.v-btn--active')).toHaveText('Profile');
     await page.goBack();
+    await expect(page).toHaveURL(/\/worker-dashboard-profile$/);
+    await expect(nav.getByRole('button', { name: 'Profile' })).toHaveAttribute('aria-current', 'page');
     await page.goBack();
     await expect(page).toHaveURL(/\/worker-dashboard-search$/);
     await expect(nav.getByRole('button', { name: 'Search' })).toHaveAttribute('aria-current', 'page');
