@@ -1,5 +1,6 @@
 import { AVAILABILITY } from '../../../common/choices.js';
 import type { Db } from '../db/connection.js';
+import { claimLeased } from './leased-claims.js';
 import { distanceKm, inSpatialBox } from './nearby-workers.js';
 
 // Who hears of a new job: available workers with a matching skill within a radius, who have a
@@ -70,7 +71,7 @@ export async function queueAnnouncement(db: Db, jobId: number, now: string): Pro
   await db.insertInto('job_announcements').values({ job_id: jobId, created_at: now }).execute();
 }
 
-/** Claims due announcements for this process until `leaseUntil` (the outbox's way: re-checked after a lock). */
+/** Claims due announcements for this process until `leaseUntil` (see `claimLeased`). */
 export async function claimAnnouncements(
   db: Db,
   claim: string,
@@ -78,25 +79,13 @@ export async function claimAnnouncements(
   leaseUntil: string,
   limit: number,
   maxAttempts: number,
-) {
-  const due = (qb: any) =>
-    qb
-      .where('done_at', 'is', null)
-      .where('attempts', '<', maxAttempts)
-      .where((eb: any) => eb.or([eb('claimed_until', 'is', null), eb('claimed_until', '<', now)]));
-  await due(
-    db
-      .updateTable('job_announcements')
-      .set((eb) => ({ claim, claimed_until: leaseUntil, attempts: eb('attempts', '+', 1) }))
-      .where('id', 'in', due(db.selectFrom('job_announcements').select('id')).orderBy('id').limit(limit)),
-  ).execute();
-  return db
-    .selectFrom('job_announcements')
-    .select(['id', 'job_id'])
-    .where('claim', '=', claim)
-    .where('done_at', 'is', null)
-    .orderBy('id')
-    .execute();
+): Promise<{ id: number; job_id: number }[]> {
+  return claimLeased(
+    db,
+    { table: 'job_announcements', doneColumn: 'done_at' },
+    { claim, now, leaseUntil, limit, maxAttempts },
+    ['id', 'job_id'],
+  );
 }
 
 export async function finishAnnouncement(db: Db, id: number, now: string): Promise<void> {

@@ -1,5 +1,6 @@
 import type { Db } from '../db/connection.js';
 import type { Role } from '../db/tables/accounts.js';
+import { claimLeased } from './leased-claims.js';
 
 export interface OutboxRow {
   id: number;
@@ -29,11 +30,7 @@ export async function enqueuePushes(
     .execute();
 }
 
-/**
- * Claims up to `limit` pushes that are due for this process until `leaseUntil`. The conditions stand
- * in the outer WHERE too, so on PostgreSQL a row that another process claimed meanwhile is re-checked
- * after its lock and skipped: two processes never hold one push at once.
- */
+/** Claims up to `limit` pushes that are due for this process until `leaseUntil` (see `claimLeased`). */
 export async function claimPushes(
   db: Db,
   claim: string,
@@ -42,24 +39,12 @@ export async function claimPushes(
   limit: number,
   maxAttempts: number,
 ): Promise<OutboxRow[]> {
-  const due = (qb: any) =>
-    qb
-      .where('sent_at', 'is', null)
-      .where('attempts', '<', maxAttempts)
-      .where((eb: any) => eb.or([eb('claimed_until', 'is', null), eb('claimed_until', '<', now)]));
-  await due(
-    db
-      .updateTable('push_outbox')
-      .set((eb) => ({ claim, claimed_until: leaseUntil, attempts: eb('attempts', '+', 1) }))
-      .where('id', 'in', due(db.selectFrom('push_outbox').select('id')).orderBy('id').limit(limit)),
-  ).execute();
-  return db
-    .selectFrom('push_outbox')
-    .select(['id', 'role', 'user_id', 'message', 'attempts'])
-    .where('claim', '=', claim)
-    .where('sent_at', 'is', null)
-    .orderBy('id')
-    .execute();
+  return claimLeased(
+    db,
+    { table: 'push_outbox', doneColumn: 'sent_at' },
+    { claim, now, leaseUntil, limit, maxAttempts },
+    ['id', 'role', 'user_id', 'message', 'attempts'],
+  );
 }
 
 export async function markPushSent(db: Db, id: number, now: string): Promise<void> {
