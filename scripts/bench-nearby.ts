@@ -7,31 +7,13 @@
 import { sql } from 'kysely';
 import { migrate, openDatabase } from '../server/src/db/connection.js';
 import { searchNearbyWorkers } from '../server/src/repositories/nearby-workers.js';
+import { BIG_CITIES, seeded } from './bench-random.js';
 
 const WORKERS = Number(process.env.BENCH_WORKERS ?? 100000);
 const SEARCHES = Number(process.env.BENCH_SEARCHES ?? 2000);
 
-let seed = 20261223;
-const random = () => {
-  seed = (seed + 0x6d2b79f5) | 0;
-  let t = Math.imul(seed ^ (seed >>> 15), 1 | seed);
-  t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
-  return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-};
-const gaussian = () => Math.sqrt(-2 * Math.log(1 - random())) * Math.cos(2 * Math.PI * random());
-const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)]!;
-const CITIES = [
-  [28.6139, 77.209],
-  [19.076, 72.8777],
-  [12.9716, 77.5946],
-  [13.0827, 80.2707],
-  [22.5726, 88.3639],
-  [17.385, 78.4867],
-  [23.0225, 72.5714],
-  [18.5204, 73.8567],
-  [26.9124, 75.7873],
-  [23.7271, 92.7176],
-] as const;
+const { random, gaussian, pick } = seeded(20261223);
+const CITIES = [...BIG_CITIES, [23.7271, 92.7176]] as const;
 const place = (): [number, number] => {
   if (random() < 0.6) {
     const [lat, long] = pick(CITIES);

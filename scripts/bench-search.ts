@@ -19,34 +19,17 @@ import { isPostgres, nowIso } from '../server/src/db/dialect.js';
 import { cellOf } from '../server/src/db/migrations/010-job-search.js';
 import { seedReferenceData } from '../server/src/seed.js';
 import { testSettings } from '../server/src/settings.js';
+import { BIG_CITIES, seeded } from './bench-random.js';
 
 const SIZES = (process.env.BENCH_SIZES ?? '100000,1000000').split(',').map(Number);
 const SEARCHES = Number(process.env.BENCH_SEARCHES ?? 4000);
 const PK_READS = Number(process.env.BENCH_PK_READS ?? 4000);
 const EMPLOYERS = 2000;
 
-// A fixed seed, so that runs compare.
-let seed = 20260101;
-const random = () => {
-  // mulberry32
-  seed = (seed + 0x6d2b79f5) | 0;
-  let t = Math.imul(seed ^ (seed >>> 15), 1 | seed);
-  t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
-  return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-};
-const gaussian = () => Math.sqrt(-2 * Math.log(1 - random())) * Math.cos(2 * Math.PI * random());
-const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)]!;
+const { random, gaussian, pick } = seeded(20260101);
 
 const CITIES = [
-  [28.6139, 77.209],
-  [19.076, 72.8777],
-  [12.9716, 77.5946],
-  [13.0827, 80.2707],
-  [22.5726, 88.3639],
-  [17.385, 78.4867],
-  [23.0225, 72.5714],
-  [18.5204, 73.8567],
-  [26.9124, 75.7873],
+  ...BIG_CITIES,
   [26.8467, 80.9462],
   [21.1458, 79.0882],
   [25.5941, 85.1376],
