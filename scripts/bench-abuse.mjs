@@ -98,10 +98,14 @@ async function account(phone = '9812345670') {
   });
   if (!send.message) throw new Error('no code sent');
   const { otp } = await json(`/api/test/otp?mobile=${phone}`);
-  await post('/api/otp/verify', { mobile: phone, otp });
-  const session = await json('/api/worker/register', {
+  const verified = await json('/api/otp/verify', {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ mobile: phone, otp }),
+  });
+  const session = await json('/api/worker/register', {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', 'x-verification-token': verified.verification_token },
     body: JSON.stringify({ name: 'Bench', email: '', phone, password: 'secret12' }),
   });
   return { id: session.worker.id, authorization: `Bearer ${session.token}` };
@@ -143,6 +147,31 @@ try {
     const { result, worst } = await whileRunning(request, ['/api/states']);
     console.log(
       `${name}: answered ${result.status} in ${ms(result.ms)}; a lookup meanwhile took at most ${ms(worst['/api/states'])}`,
+    );
+  }
+
+  // 1b. Bodies just under 8 MB that are cheap to send and dear to parse: 4 million nested arrays, or
+  //     640 000 members of one object; to a public route and to a route that takes files, several at once.
+  const depth = 4 * 1024 * 1024 - 1024;
+  const nested = '['.repeat(depth) + ']'.repeat(depth);
+  const members = Array.from({ length: 640_000 }, (_, i) => `"k${i}":0`);
+  const wide = `{${members.join(',')}}`;
+  const raw = (url, body, headers = {}, method = 'POST') =>
+    timed(url, { method, headers: { 'content-type': 'application/json', ...headers }, body });
+  const update = (body) => raw(`/api/worker/update/${me.id}`, body, { authorization: me.authorization }, 'PUT');
+  for (const [name, count, request] of [
+    ['8 MB of nested arrays to otp/verify', 1, () => raw('/api/otp/verify', nested)],
+    ['8 MB of nested arrays to otp/verify', 8, () => raw('/api/otp/verify', nested)],
+    ['8 MB of nested arrays to worker/update', 8, () => update(nested)],
+    ['7 MB object of 640 000 members to worker/update', 8, () => update(wide)],
+  ]) {
+    const { result, elapsed, worst } = await whileRunning(
+      () => Promise.all(Array.from({ length: count }, request)),
+      ['/api/states'],
+    );
+    const statuses = [...new Set(result.map((r) => r.status || 'connection closed'))].join(', ');
+    console.log(
+      `${name}, ${count} at once: answered ${statuses} in ${ms(elapsed)}; a lookup meanwhile took at most ${ms(worst['/api/states'])}`,
     );
   }
 

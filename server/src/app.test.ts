@@ -5,9 +5,10 @@ import { Writable } from 'node:stream';
 import zlib from 'node:zlib';
 import { Type } from '@sinclair/typebox';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildApp } from './app.js';
+import { buildApp, PERMISSIONS_POLICY } from './app.js';
 import { issueToken } from './auth/tokens.js';
 import { migrate, openDatabase, type Db } from './db/connection.js';
+import { BODY_LIMITS, JSON_SHAPE_MESSAGES } from './json-body.js';
 import { readSettings, SettingsError, testSettings } from './settings.js';
 
 let db: Db;
@@ -50,6 +51,17 @@ beforeAll(async () => {
           },
         },
         async (request) => ({ received: request.body }),
+      );
+      api.post(
+        '/probe/files',
+        {
+          config: { public: true },
+          bodyLimit: BODY_LIMITS.files,
+          schema: {
+            body: Type.Object({ note: Type.Optional(Type.String()), list: Type.Optional(Type.Array(Type.Any())) }),
+          },
+        },
+        async (request) => ({ size: JSON.stringify(request.body).length }),
       );
     },
     { prefix: '/api' },
@@ -116,24 +128,48 @@ describe('API basics', () => {
     expect(ok.json()).toEqual({ received: { phone: '9876543210', name: 'Mami' } });
   });
 
-  it('answers malformed JSON with a 400 message and an oversized body with a 413, never a 500', async () => {
-    const broken = await app.inject({
-      method: 'POST',
-      url: '/api/probe/public',
-      payload: '{"phone":',
-      headers: { 'content-type': 'application/json' },
+  const json = (url: string, payload: string) =>
+    app.inject({ method: 'POST', url, payload, headers: { 'content-type': 'application/json' } });
+
+  it('answers malformed JSON and poisoned members with a 400 message, never a 500', async () => {
+    for (const payload of ['{"phone":', '{"note":"x","__proto__":{"admin":true}}']) {
+      const res = await json('/api/probe/files', payload);
+      expect(res.statusCode, payload).toBe(400);
+      expect(res.json()).toHaveProperty('message');
+    }
+  });
+
+  it("refuses a body past its route's limit with a 413 that names the limit", async () => {
+    const body = (bytes: number) => JSON.stringify({ note: 'x'.repeat(bytes) });
+    expect((await json('/api/probe/public', body(15 * 1024))).statusCode).toBe(422);
+    const small = await json('/api/probe/public', body(17 * 1024));
+    expect(small.statusCode).toBe(413);
+    expect(small.json()).toEqual({
+      message: 'The request is too large (at most 16 kB).',
+      errors: { body: ['The request is too large (at most 16 kB).'] },
     });
-    expect(broken.statusCode).toBe(400);
-    expect(broken.json()).toHaveProperty('message');
-    const huge = await app.inject({
-      method: 'POST',
-      url: '/api/probe/public',
-      payload: JSON.stringify({ phone: '9876543210', name: 'x'.repeat(9 * 1024 * 1024) }),
-      headers: { 'content-type': 'application/json' },
+    expect((await json('/api/probe/files', body(7 * 1024 * 1024))).json()).toEqual({ size: 7 * 1024 * 1024 + 11 });
+    const large = await json('/api/probe/files', body(9 * 1024 * 1024));
+    expect(large.statusCode).toBe(413);
+    expect(large.json().message).toBe('The request is too large (at most 8 MB).');
+  });
+
+  it.each([
+    ['ten levels', `{"list":${'['.repeat(9)}${']'.repeat(9)}}`, null],
+    ['brackets and escaped quotes inside texts', `{"note":"\\\\\\"${'['.repeat(50)}\\\\","list":[]}`, null],
+    ['a thousand members and items', `{"list":[${Array(999).fill(0).join(',')}]}`, null],
+    ['eleven levels', `{"list":${'['.repeat(10)}${']'.repeat(10)}}`, 'depth'],
+    ['four million levels', '['.repeat(4e6) + ']'.repeat(4e6), 'depth'],
+    ['one more', `{"list":[${Array(1000).fill(0).join(',')}]}`, 'values'],
+    ['many members', `{${Array.from({ length: 5000 }, (_, i) => `"k${i}":0`).join(',')}}`, 'values'],
+  ] as const)('reads the shape of JSON before parsing it: %s', async (_name, payload, problem) => {
+    const res = await json('/api/probe/files', payload);
+    if (problem === null) return expect(res.statusCode, res.body).toBe(200);
+    expect(res.statusCode).toBe(422);
+    expect(res.json()).toEqual({
+      message: JSON_SHAPE_MESSAGES[problem],
+      errors: { body: [JSON_SHAPE_MESSAGES[problem]] },
     });
-    expect(huge.statusCode).toBe(413);
-    expect(huge.json().message).toMatch(/too large/);
-    expect(huge.json().errors).toEqual({ body: [huge.json().message] });
   });
 
   it('never writes the token or the body into the log', async () => {
@@ -184,8 +220,36 @@ describe('serving the application', () => {
       expect(res.headers['content-security-policy']).toBe("default-src 'self'; frame-ancestors 'none'");
       expect(res.headers['x-frame-options']).toBe('DENY');
       expect(res.headers['referrer-policy']).toBe('same-origin');
+      expect(res.headers['permissions-policy']).toBe(PERMISSIONS_POLICY);
+      expect(res.headers['cross-origin-opener-policy']).toBe('same-origin');
+      expect(res.headers['strict-transport-security']).toBeUndefined();
     },
   );
+
+  it('allows the page its position alone among the device features it names', () => {
+    const policy = Object.fromEntries(PERMISSIONS_POLICY.split(', ').map((p) => p.split('=')));
+    expect(policy).toMatchObject({ geolocation: '(self)', camera: '()', microphone: '()', payment: '()' });
+    expect(Object.entries(policy).filter(([, allowed]) => allowed !== '()')).toEqual([['geolocation', '(self)']]);
+  });
+
+  it('tells browsers to keep to HTTPS only over HTTPS, as the connection or a trusted proxy says', async () => {
+    const behindProxy = await buildApp(testSettings({ staticDir, trustProxy: 1 }), {
+      db,
+      logStream: new Writable({ write: (_c, _e, done) => done() }),
+    });
+    const hsts = async (server: typeof app, headers: Record<string, string>, url = '/') =>
+      (await server.inject({ method: 'GET', url, headers })).headers['strict-transport-security'];
+    try {
+      expect(await hsts(behindProxy, { 'x-forwarded-proto': 'https' })).toBe('max-age=31536000');
+      expect(await hsts(behindProxy, { 'x-forwarded-proto': 'https' }, '/api/no/such/path')).toBe('max-age=31536000');
+      expect(await hsts(behindProxy, { 'x-forwarded-proto': 'http' })).toBeUndefined();
+      expect(await hsts(behindProxy, {})).toBeUndefined();
+      // Without a trusted proxy the header is anyone's to write.
+      expect(await hsts(app, { 'x-forwarded-proto': 'https' })).toBeUndefined();
+    } finally {
+      await behindProxy.close();
+    }
+  });
 
   it('sends the compressed twin of a built file to a browser that takes it, and the plain file otherwise', async () => {
     const br = await app.inject({

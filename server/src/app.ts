@@ -17,8 +17,10 @@ import type { AppContext } from './context.js';
 import { isPostgresUrl, type Db } from './db/connection.js';
 import { isPostgres } from './db/dialect.js';
 import { HttpError, notFound } from './http-errors.js';
+import { BODY_LIMITS, installJsonBodies, sizeText } from './json-body.js';
 import { pruneBudgets } from './repositories/budgets.js';
 import { apiRoutes } from './routes/index.js';
+import { applyRequestRules, requestRules } from './routes/request-rules.js';
 import { inProcessChatFeed, postgresChatFeed } from './services/chat-feed.js';
 import { jobAnnouncer } from './services/job-announcer.js';
 import { pushSenderFor, startPushDispatcher, type DispatcherOptions, type PushSender } from './services/push-sender.js';
@@ -45,16 +47,14 @@ export interface BuildOptions {
   outbox?: DispatcherOptions;
 }
 
-// Data-URL uploads (photos, documents, certificates) travel inside JSON bodies.
-export const BODY_LIMIT = 8 * 1024 * 1024;
-
 const HASHED_ASSET = /^\/assets\//;
 // Files the build also writes brotli- and gzip-compressed (scripts/delivery-plugin.ts).
 const COMPRESSED_TWINS = /\.(js|mjs|css|html|svg|json|txt|ico|webmanifest|map)(\.(br|gz))?$/;
 
 export async function buildApp(settings: Settings, options: BuildOptions): Promise<FastifyInstance> {
   const app = Fastify({
-    bodyLimit: BODY_LIMIT,
+    // A route that carries more says so (`bodyLimit: BODY_LIMITS.texts` or `.files`).
+    bodyLimit: BODY_LIMITS.small,
     // Behind a proxy the client address comes from X-Forwarded-For; never from a header we cannot trust.
     trustProxy: settings.trustProxy > 0 ? (_address: string, hop: number) => hop < settings.trustProxy : false,
     logController: new OneLinePerRequest(),
@@ -69,8 +69,11 @@ export async function buildApp(settings: Settings, options: BuildOptions): Promi
     },
     ajv: {
       customOptions: { allErrors: true, removeAdditional: 'all', coerceTypes: false },
+      plugins: [requestRules],
     },
   });
+  app.addHook('onRoute', applyRequestRules);
+  installJsonBodies(app);
   const push = options.push ?? pushSenderFor(settings, app.log);
   const ctx: AppContext = {
     settings,
@@ -95,8 +98,10 @@ export async function buildApp(settings: Settings, options: BuildOptions): Promi
   });
 
   // Set as the request comes in, so every answer has them: errors and refusals included.
-  app.addHook('onRequest', (_request, reply, done) => {
+  app.addHook('onRequest', (request, reply, done) => {
     reply.headers(COMMON_HEADERS);
+    // The protocol is the connection's, or behind a trusted proxy the one it names (TRUST_PROXY).
+    if (request.protocol === 'https') reply.header('Strict-Transport-Security', HSTS);
     done();
   });
   installCors(app, settings.allowedOrigins);
@@ -132,12 +137,7 @@ export async function buildApp(settings: Settings, options: BuildOptions): Promi
   return app;
 }
 
-function errorHandler(
-  this: FastifyInstance,
-  error: FastifyError,
-  request: { log: FastifyInstance['log'] },
-  reply: any,
-) {
+function errorHandler(this: FastifyInstance, error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
   if (error instanceof HttpError) return reply.code(error.status).headers(error.headers).send(error.body);
   if (error.validation) {
     return reply
@@ -147,7 +147,7 @@ function errorHandler(
   const status = error.statusCode ?? 500;
   if (status === 413) {
     // Also under `errors`, so screens that list the errors (file uploads above all) tell the user why.
-    const message = `The request is too large (at most ${BODY_LIMIT / 1024 / 1024} MB).`;
+    const message = `The request is too large (at most ${sizeText(request.routeOptions.bodyLimit)}).`;
     return reply.code(413).send({ message, errors: { body: [message] } });
   }
   if (status >= 400 && status < 500) {
@@ -196,11 +196,48 @@ class OneLinePerRequest extends LogController {
 /** Every answer: no type sniffing, and no address of ours sent to other sites. */
 const COMMON_HEADERS = { 'X-Content-Type-Options': 'nosniff', 'Referrer-Policy': 'same-origin' };
 
-/** The page's own headers: the build's Content-Security-Policy (headers.json), and no framing by others. */
+/** Answers over HTTPS: browsers keep to HTTPS for this host for a year. Subdomains are not ours to decide. */
+const HSTS = 'max-age=31536000';
+
+/**
+ * What the page may use: position (the job and worker searches, the location editor) for this origin
+ * only, and none of the device features it has no use for; file picking opens the system's chooser,
+ * which needs none. Notifications have no name in this header (Chromium warns about one): browsers
+ * refuse their permission to frames of other origins, and the page frames only its own documents.
+ */
+export const PERMISSIONS_POLICY = [
+  'geolocation=(self)',
+  ...[
+    'camera',
+    'microphone',
+    'display-capture',
+    'payment',
+    'usb',
+    'serial',
+    'hid',
+    'midi',
+    'accelerometer',
+    'gyroscope',
+    'magnetometer',
+    'xr-spatial-tracking',
+  ].map((feature) => `${feature}=()`),
+].join(', ');
+
+/**
+ * The page's own headers: the build's Content-Security-Policy (headers.json), no framing by others, the
+ * device features above, and a browsing context of its own (no window of another site keeps a handle on
+ * it, nor it on theirs).
+ */
 function pageHeaders(staticDir: string): Record<string, string> {
   const file = path.join(staticDir, 'headers.json');
   const fromBuild = fs.existsSync(file) ? (JSON.parse(fs.readFileSync(file, 'utf8')) as Record<string, string>) : {};
-  return { 'Content-Security-Policy': "frame-ancestors 'none'", ...fromBuild, 'X-Frame-Options': 'DENY' };
+  return {
+    'Content-Security-Policy': "frame-ancestors 'none'",
+    ...fromBuild,
+    'X-Frame-Options': 'DENY',
+    'Permissions-Policy': PERMISSIONS_POLICY,
+    'Cross-Origin-Opener-Policy': 'same-origin',
+  };
 }
 
 /**

@@ -30,6 +30,8 @@ function messageFor(e: SchemaError, field: string): string {
       return `The ${l} field must not be greater than ${limit}.`;
     case 'pattern':
       return `The ${l} field format is invalid.`;
+    case 'nulFree':
+      return `The ${l} field must not contain a NUL character.`;
     case 'format':
       return e.params.format === 'email'
         ? `The ${l} field must be a valid email address.`

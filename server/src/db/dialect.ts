@@ -6,6 +6,9 @@ export function isPostgres(db: Kysely<any>): boolean {
   return db.getExecutor().adapter instanceof PostgresAdapter;
 }
 
+/** The largest id, and whole number, a column holds on both engines: PostgreSQL's `integer`. */
+export const ID_MAX = 2_147_483_647;
+
 /** Adds an auto-numbered integer primary key named "id". */
 export function withId<T extends string>(db: Kysely<any>, table: CreateTableBuilder<T, any>) {
   return isPostgres(db)

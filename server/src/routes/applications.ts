@@ -4,6 +4,7 @@ import { requireRole, requireSelf } from '../auth/guard.js';
 import type { AppContext } from '../context.js';
 import { forbidden, invalid } from '../http-errors.js';
 import { createApplication, jobOpenness, listWorkerApplications } from '../repositories/applications.js';
+import { idText } from './request-rules.js';
 import { answers, typed } from './typed.js';
 
 export const ALREADY_APPLIED = 'You have already applied for this job.';
@@ -61,7 +62,7 @@ export async function applicationRoutes(app: FastifyInstance, { db }: AppContext
     '/worker/applications/:id',
     {
       schema: {
-        params: Type.Object({ id: Type.String({ pattern: '^[0-9]{1,10}$' }) }),
+        params: Type.Object({ id: idText() }),
         response: answers(WorkerApplications),
       },
     },

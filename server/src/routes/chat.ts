@@ -3,7 +3,8 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { callerOf } from '../auth/guard.js';
 import type { Caller } from '../auth/tokens.js';
 import type { AppContext } from '../context.js';
-import { nowIso } from '../db/dialect.js';
+import { BODY_LIMITS } from '../json-body.js';
+import { ID_MAX, nowIso } from '../db/dialect.js';
 import type { Role } from '../db/tables/accounts.js';
 import { forbidden, HttpError, invalid, notFound, tooManyRequests } from '../http-errors.js';
 import * as chat from '../repositories/chat.js';
@@ -12,6 +13,7 @@ import { readServiceAccount, type ServiceAccount } from '../services/fcm.js';
 import { customToken } from '../services/firebase-token.js';
 import { makeThreadId, parseParticipant, parseThreadId, participantId } from '../services/participants.js';
 import { pushToAccount } from '../services/push-sender.js';
+import { idText } from './request-rules.js';
 import { answers, typed } from './typed.js';
 
 export const CHAT_LIMITS = {
@@ -130,6 +132,7 @@ export async function chatRoutes(app: FastifyInstance, ctx: AppContext): Promise
   r.post(
     '/chat/messages',
     {
+      bodyLimit: BODY_LIMITS.texts,
       schema: {
         body: Type.Object({ thread_id: Type.Integer(), body: Type.String() }),
         response: answers(Type.Object({ data: Type.Object({ id: Type.Integer() }) })),
@@ -154,6 +157,7 @@ export async function chatRoutes(app: FastifyInstance, ctx: AppContext): Promise
   r.post(
     '/send-chat-push-notification',
     {
+      bodyLimit: BODY_LIMITS.texts,
       schema: {
         body: Type.Object({
           receiverId: Type.String({ maxLength: 40 }),
@@ -169,11 +173,9 @@ export async function chatRoutes(app: FastifyInstance, ctx: AppContext): Promise
       const caller = callerOf(request);
       const { receiverId, text } = request.body;
       checkText('text', text);
-      const receiver = receiverId.includes(':')
-        ? parseParticipant(receiverId.trim())
-        : /^[1-9][0-9]{0,14}$/.test(receiverId.trim())
-          ? { role: other(caller.role), userId: Number(receiverId.trim()) }
-          : null;
+      // A bare user id names an account of the other role.
+      const named = receiverId.trim();
+      const receiver = parseParticipant(named.includes(':') ? named : `${other(caller.role)}:${named}`);
       if (!receiver) throw invalid({ receiverId: [CHAT_MESSAGES.noAccount] });
       if (receiver.role === caller.role) throw invalid({ receiverId: [CHAT_MESSAGES.sameRole] });
       const owners =
@@ -295,6 +297,7 @@ export async function chatRoutes(app: FastifyInstance, ctx: AppContext): Promise
   r.post(
     '/chat/store/threads/:threadId/latest',
     {
+      bodyLimit: BODY_LIMITS.texts,
       schema: { params: ThreadParams, body: Type.Object({ lastMessageText: Type.String() }), response: answers(Ok) },
     },
     async (request) => {
@@ -308,6 +311,7 @@ export async function chatRoutes(app: FastifyInstance, ctx: AppContext): Promise
   r.post(
     '/chat/store/threads/:threadId/messages',
     {
+      bodyLimit: BODY_LIMITS.texts,
       schema: {
         params: ThreadParams,
         body: Type.Object({ text: Type.String(), senderId: Type.String({ maxLength: 40 }) }),
@@ -339,7 +343,7 @@ export async function chatRoutes(app: FastifyInstance, ctx: AppContext): Promise
     {
       schema: {
         params: ThreadParams,
-        querystring: Type.Object({ before: Type.Optional(Type.String({ pattern: '^[1-9][0-9]{0,14}$' })) }),
+        querystring: Type.Object({ before: Type.Optional(idText()) }),
         response: answers(Type.Object({ data: Type.Array(MessageDoc), has_more: Type.Boolean() })),
       },
     },
@@ -364,7 +368,7 @@ export async function chatRoutes(app: FastifyInstance, ctx: AppContext): Promise
     {
       schema: {
         params: ThreadParams,
-        querystring: Type.Object({ after: Type.Optional(Type.String({ pattern: '^[0-9]{1,15}$' })) }),
+        querystring: Type.Object({ after: Type.Optional(idText()) }),
       },
     },
     async (request, reply) => {
@@ -373,7 +377,7 @@ export async function chatRoutes(app: FastifyInstance, ctx: AppContext): Promise
       const after =
         request.query.after !== undefined
           ? Number(request.query.after)
-          : Number.isInteger(lastEventId) && lastEventId >= 0
+          : Number.isInteger(lastEventId) && lastEventId >= 0 && lastEventId <= ID_MAX
             ? lastEventId
             : undefined;
       liveFeed(request, reply, request.params.threadId, after);

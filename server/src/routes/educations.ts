@@ -2,6 +2,7 @@ import { Type } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { requireSelf } from '../auth/guard.js';
 import type { AppContext } from '../context.js';
+import { BODY_LIMITS } from '../json-body.js';
 import { nowIso } from '../db/dialect.js';
 import { invalid, notFound } from '../http-errors.js';
 import {
@@ -17,10 +18,11 @@ import { CERTIFICATE, decodeDataUrl } from '../services/files.js';
 import { educationView } from '../repositories/profile-records.js';
 import { ensureRoom } from '../services/storage-limits.js';
 import { EDUCATION_LEVELS, fileField, filledText, idParam, oneOf } from './profile-schemas.js';
+import { idMember } from './request-rules.js';
 import { answers, typed } from './typed.js';
 
 const NewEducation = Type.Object({
-  worker_id: Type.Union([Type.Integer(), Type.String({ pattern: '^[0-9]{1,10}$' })]),
+  worker_id: idMember(),
   education_level: oneOf(EDUCATION_LEVELS),
   institution: filledText(),
   passing_year: Type.Union([Type.String({ pattern: '^[0-9]{4}$' }), Type.Integer({ minimum: 1000, maximum: 9999 })]),
@@ -54,6 +56,7 @@ export async function educationRoutes(app: FastifyInstance, ctx: AppContext): Pr
   r.post(
     '/worker/add-education',
     {
+      bodyLimit: BODY_LIMITS.files,
       preValidation: async (request) =>
         void requireSelf(request, 'worker', Number(memberOf(request.body, 'worker_id'))),
       schema: {

@@ -2,6 +2,7 @@ import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { callerOf } from '../auth/guard.js';
 import type { AppContext } from '../context.js';
+import { BODY_LIMITS } from '../json-body.js';
 import type { Db } from '../db/connection.js';
 import { notFound } from '../http-errors.js';
 import { findEmployerRow, updateEmployer, type EmployerChanges } from '../repositories/employers.js';
@@ -95,6 +96,7 @@ export async function employerRoutes(app: FastifyInstance, ctx: AppContext): Pro
   r.put(
     '/employer/update/:id',
     {
+      bodyLimit: BODY_LIMITS.files,
       preValidation: selfInPath('employer'),
       schema: { params: idParam('id'), body: EmployerUpdate, response: answers(Updated) },
     },

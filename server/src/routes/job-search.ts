@@ -11,6 +11,7 @@ import {
   type SearchFilters,
 } from '../repositories/job-search.js';
 import { fileAddress } from '../services/files.js';
+import { idText } from './request-rules.js';
 import { answers, typed } from './typed.js';
 
 // Every member may be empty: the screen sends the ones never set as empty text and leaves out the
@@ -131,7 +132,7 @@ export async function jobSearchRoutes(app: FastifyInstance, { db, settings }: Ap
 
   r.get(
     '/worker/show/:id',
-    { schema: { params: Type.Object({ id: Type.String({ pattern: '^[0-9]{1,10}$' }) }), response: answers(JobView) } },
+    { schema: { params: Type.Object({ id: idText() }), response: answers(JobView) } },
     async (request) => {
       callerOf(request);
       const job = await findJobForWorker(db, Number(request.params.id));

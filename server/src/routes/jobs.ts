@@ -2,6 +2,7 @@ import { Type } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { requireRole } from '../auth/guard.js';
 import type { AppContext } from '../context.js';
+import { BODY_LIMITS } from '../json-body.js';
 import type { Db } from '../db/connection.js';
 import { forbidden, invalid, notFound, type FieldErrors } from '../http-errors.js';
 import * as jobs from '../repositories/jobs.js';
@@ -97,7 +98,11 @@ export async function jobRoutes(app: FastifyInstance, { db, jobAnnouncer }: AppC
 
   r.post(
     '/employer/job-post/store',
-    { preValidation: employerOnly, schema: { body: JobPostBody, response: answers(Written) } },
+    {
+      bodyLimit: BODY_LIMITS.texts,
+      preValidation: employerOnly,
+      schema: { body: JobPostBody, response: answers(Written) },
+    },
     async (request) => {
       const caller = requireRole(request, 'employer');
       const named = request.body.employer_id;
@@ -110,7 +115,11 @@ export async function jobRoutes(app: FastifyInstance, { db, jobAnnouncer }: AppC
 
   r.post(
     '/employer/job-post/update/:id',
-    { preValidation: employerOnly, schema: { params: idParam('id'), body: JobUpdateBody, response: answers(Written) } },
+    {
+      bodyLimit: BODY_LIMITS.texts,
+      preValidation: employerOnly,
+      schema: { params: idParam('id'), body: JobUpdateBody, response: answers(Written) },
+    },
     async (request) => {
       const caller = requireRole(request, 'employer');
       const named = request.body.employer_id;

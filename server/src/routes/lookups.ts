@@ -3,6 +3,7 @@ import zlib from 'node:zlib';
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.js';
+import { ID_MAX } from '../db/dialect.js';
 import { invalid } from '../http-errors.js';
 import { listDistricts, listFacilities, listSkills, listStates, stateExists } from '../repositories/lookups.js';
 import { answers, listAnswer, typed } from './typed.js';
@@ -96,6 +97,8 @@ const NamedItem = Type.Object({ id: Type.Integer(), name: Type.String() });
 function stateCodeOf(raw: unknown): number {
   const code = typeof raw === 'number' ? raw : typeof raw === 'string' && /^\d+$/.test(raw.trim()) ? Number(raw) : NaN;
   if (!Number.isSafeInteger(code)) throw invalid({ state_id: ['The state id field must be an integer.'] });
+  // No column holds a larger code, so no state has one.
+  if (Math.abs(code) > ID_MAX) throw invalid({ state_id: ['The selected state id is invalid.'] });
   return code;
 }
 

@@ -5,6 +5,7 @@ import type { AppContext } from '../context.js';
 import { invalid, type FieldErrors } from '../http-errors.js';
 import { searchNearbyWorkers, type Cursor } from '../repositories/nearby-workers.js';
 import { fileAddress } from '../services/files.js';
+import { idText } from './request-rules.js';
 import { answers, typed } from './typed.js';
 
 // The employer's nearby worker search. Every member of the query may come empty (the screen sends a
@@ -17,7 +18,7 @@ const NearbyQuery = Type.Object({
   pincode: Type.Optional(Type.String({ maxLength: 6, pattern: '^\\s*[0-9]*\\s*$' })),
   lat: Type.Optional(Type.String({ pattern: '^$|^-?[0-9]{1,3}(\\.[0-9]{1,20})?$' })),
   long: Type.Optional(Type.String({ pattern: '^$|^-?[0-9]{1,3}(\\.[0-9]{1,20})?$' })),
-  skill_id: Type.Optional(Type.String({ pattern: '^$|^[0-9]{1,10}$' })),
+  skill_id: Type.Optional(Type.Union([Type.Literal(''), idText()])),
   range: Type.Optional(Type.String({ pattern: '^$|^[0-9]{1,5}$' })),
   page: Type.Optional(Type.String({ maxLength: 200, pattern: '^[A-Za-z0-9_-]*$' })),
 });

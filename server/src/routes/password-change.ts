@@ -7,14 +7,14 @@ import { revokeTokens } from '../auth/tokens.js';
 import type { Role } from '../db/tables/accounts.js';
 import { invalid, notFound } from '../http-errors.js';
 import { passwordHashOf, setPassword } from '../repositories/accounts.js';
+import { idMember } from './request-rules.js';
 import { answers, typed } from './typed.js';
 
 const MIN = 6;
 const MAX = 20;
 
-const Id = Type.Union([Type.Integer(), Type.String({ pattern: '^[0-9]{1,10}$' })]);
-const WorkerId = Type.Object({ worker_id: Id });
-const EmployerId = Type.Object({ employer_id: Id });
+const WorkerId = Type.Object({ worker_id: idMember() });
+const EmployerId = Type.Object({ employer_id: idMember() });
 const Passwords = Type.Object({
   old_password: Type.String({ minLength: 1, maxLength: 200 }),
   new_password: Type.String({ minLength: 1, maxLength: 200 }),

@@ -1,4 +1,6 @@
 import { Type, type TSchema } from '@sinclair/typebox';
+import { BODY_LIMITS } from '../json-body.js';
+import { idText } from './request-rules.js';
 
 // Request members shared by the profile routes. Every member of an update is optional: an update
 // changes exactly the members it names.
@@ -27,7 +29,7 @@ export const patterned = (pattern: string, limits: { minLength?: number; maxLeng
 export const filledText = (max = 255) => patterned('\\S', { minLength: 1, maxLength: max });
 export const optional = <T extends TSchema>(schema: T) => Type.Optional(schema);
 /** A data URL, or null to keep the stored file. */
-export const fileField = () => Type.Union([Type.String({ maxLength: 8 * 1024 * 1024 }), Type.Null()]);
+export const fileField = () => Type.Union([Type.String({ maxLength: BODY_LIMITS.files }), Type.Null()]);
 /** A number as typed (decimal text) or as a JSON number. */
 export const decimal = (maxDigits = 9) =>
   Type.Union([Type.String({ pattern: `^[0-9]{1,${maxDigits}}(\\.[0-9]{1,4})?$` }), Type.Number({ minimum: 0 })]);
@@ -38,8 +40,7 @@ export const email = () => patterned('^$|^[^\\s@]+@[^\\s@.]+(\\.[^\\s@.]+)+$', {
 export const mobile = () => Type.String({ pattern: '^[0-9]{10}$' });
 /** Decimal degrees as text, or empty text for none; the range is checked by the route. */
 export const coordinate = () => Type.String({ pattern: '^$|^-?[0-9]{1,3}(\\.[0-9]{1,20})?$' });
-export const idParam = (...names: string[]) =>
-  Type.Object(Object.fromEntries(names.map((n) => [n, Type.String({ pattern: '^[0-9]{1,10}$' })])));
+export const idParam = (...names: string[]) => Type.Object(Object.fromEntries(names.map((n) => [n, idText()])));
 
 /** A decimal or number field as stored: the text as it came. */
 export const asText = (value: string | number | undefined | null) =>

@@ -109,13 +109,10 @@ describe('stored-file addresses', () => {
 
 describe('patterns run only on values of the right length', () => {
   it('answers an over-long e-mail with the length message alone', async () => {
-    const { t } = await appWith();
+    const { call, worker } = await appWith();
+    // A profile update may carry files, so its body may be large enough for this.
     const hostile = 'a@' + 'b.'.repeat(64 * KB) + '@';
-    const res = await t.app.inject({
-      method: 'POST',
-      url: '/api/worker/register',
-      payload: { name: 'X', email: hostile, phone: '9812345671', password: 'secret12' },
-    });
+    const res = await call('PUT', `worker/update/${worker}`, { email: hostile });
     expect(res.statusCode).toBe(422);
     expect(res.json().errors).toEqual({ email: ['The email field must not be greater than 255 characters.'] });
   });

@@ -2,6 +2,7 @@ import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { callerOf, requireRole, requireSelf } from '../auth/guard.js';
 import type { AppContext } from '../context.js';
+import { BODY_LIMITS } from '../json-body.js';
 import { nowIso } from '../db/dialect.js';
 import { invalid, notFound } from '../http-errors.js';
 import { checkSkillIds, workHistoryView, workHistoryViews } from '../repositories/profile-records.js';
@@ -9,13 +10,13 @@ import { findWorkerRow } from '../repositories/workers.js';
 import { insertWorkHistory, workHistoryOf, type NewWorkHistory } from '../repositories/work-history.js';
 import { WorkHistoryView } from './profile-answers.js';
 import { decimal, oneOf, PAYMENT_STATUSES, text } from './profile-schemas.js';
+import { idMember, idText } from './request-rules.js';
 import { answers, listAnswer, typed } from './typed.js';
 import { checkWorkerRead } from './worker-privacy.js';
 
 const nullableText = (max = 255) => Type.Union([text(max), Type.Null()]);
 const nullableDecimal = (digits: number) => Type.Union([decimal(digits), Type.Literal(''), Type.Null()]);
 const date = () => Type.String({ pattern: '^$|^[0-9]{4}-[0-9]{2}-[0-9]{2}$' });
-const workerIdMember = () => Type.Union([Type.Integer(), Type.String({ pattern: '^[0-9]{1,10}$' })]);
 
 const Entry = Type.Object({
   employer_name: Type.Optional(nullableText()),
@@ -32,11 +33,11 @@ const Entry = Type.Object({
   payment_status: oneOf(PAYMENT_STATUSES),
   remarks: Type.Optional(nullableText(2000)),
   rating: Type.Optional(Type.Union([Type.String({ pattern: '^$|^[0-9](\\.[0-9]+)?$' }), Type.Number(), Type.Null()])),
-  worker_id: workerIdMember(),
+  worker_id: idMember(),
 });
 type Entry = Static<typeof Entry>;
 
-const WorkerQuery = Type.Object({ worker_id: Type.String({ pattern: '^[0-9]{1,10}$' }) });
+const WorkerQuery = Type.Object({ worker_id: idText() });
 
 const realDate = (value: string | null | undefined) => !value || !Number.isNaN(Date.parse(`${value}T00:00:00Z`));
 
@@ -92,6 +93,7 @@ export async function workHistoryRoutes(instance: FastifyInstance, ctx: AppConte
   app.post(
     '/worker-history/store',
     {
+      bodyLimit: BODY_LIMITS.texts,
       preValidation: async (r) => void requireSelf(r, 'worker', namedWorker(r.body)),
       schema: {
         body: Entry,

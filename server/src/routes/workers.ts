@@ -2,6 +2,7 @@ import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { callerOf, requireRole } from '../auth/guard.js';
 import type { AppContext } from '../context.js';
+import { BODY_LIMITS } from '../json-body.js';
 import type { Db } from '../db/connection.js';
 import { invalid, notFound } from '../http-errors.js';
 import { deleteFile, storeFile } from '../repositories/files.js';
@@ -140,6 +141,7 @@ export async function workerRoutes(app: FastifyInstance, ctx: AppContext): Promi
   r.put(
     '/worker/update/:id',
     {
+      bodyLimit: BODY_LIMITS.files,
       preValidation: selfInPath('worker'),
       schema: { params: idParam('id'), body: WorkerUpdate, response: answers(Updated) },
     },

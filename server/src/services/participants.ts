@@ -1,3 +1,4 @@
+import { ID_MAX } from '../db/dialect.js';
 import type { Role } from '../db/tables/accounts.js';
 
 /** "worker:12" and the like: a role and a user id. */
@@ -12,7 +13,7 @@ export const participantId = (p: Participant): string => `${p.role}:${p.userId}`
 
 export function parseParticipant(text: string): Participant | null {
   const m = PARTICIPANT.exec(text);
-  return m ? { role: m[1] as Role, userId: Number(m[2]) } : null;
+  return m && Number(m[2]) <= ID_MAX ? { role: m[1] as Role, userId: Number(m[2]) } : null;
 }
 
 /** Two participant ids, trimmed, in UTF-16 code-unit order, joined by "__" (the app's rule). */
