@@ -39,17 +39,11 @@ function closingQuote(text: string, from: number): number {
   return -1;
 }
 
+const CLOSES = /[ \t\n\r]*[\]}]/y;
 /** Whether the array or object just opened is empty: its closing bracket follows, white space apart. */
 function closesAt(text: string, from: number): boolean {
-  let i = from;
-  while (
-    text.charCodeAt(i) === 0x20 ||
-    text.charCodeAt(i) === 0x0a ||
-    text.charCodeAt(i) === 0x0d ||
-    text.charCodeAt(i) === 0x09
-  )
-    i++;
-  return text.charCodeAt(i) === 0x5d || text.charCodeAt(i) === 0x7d;
+  CLOSES.lastIndex = from;
+  return CLOSES.test(text);
 }
 
 /**
