@@ -190,6 +190,10 @@ test('an employer finds an available worker nearby in list and map mode and open
 
   await page.goBack();
   await expect(page.getByText('Find Nearby Workers')).toBeVisible();
+  // A new screen, whose first search lists the newest workers anywhere: around the centre again.
+  await choose(page, 'Range (km)', '1');
+  await page.getByRole('main').getByRole('button', { name: 'Search', exact: true }).click();
+  await expect(card).toHaveCount(1);
   await page.getByRole('button', { name: 'View details of Vanlalhriata Sailo' }).click();
   await expect(page.locator('[data-name]')).toHaveText('Vanlalhriata Sailo');
 });
