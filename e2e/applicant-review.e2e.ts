@@ -3,6 +3,7 @@ import { expectAccessible } from './support/axe';
 import { checkScreen, PHONE } from './support/layout';
 import { choose, collectDialogs, expectDialog } from './support/profile';
 import { postJob, skillId } from './support/jobs';
+import { latePosition } from './support/late-position';
 import { keepTrafficLocal } from './support/local-traffic';
 import { storeSession } from './support/session';
 import { expect, test, type Page } from './support/test';
@@ -39,7 +40,7 @@ async function workerWithProfile(
   request: APIRequestContext,
   name: string,
   at: { lat: number; long: number } | null,
-  { moreSkills = [], email }: { moreSkills?: string[]; email?: string } = {},
+  { moreSkills = [], email, street = 'Dawrpui' }: { moreSkills?: string[]; email?: string; street?: string } = {},
 ) {
   const worker = await registerViaApi(request, 'worker', { name, email });
   const mason = await skillId(request, 'Mason');
@@ -52,7 +53,7 @@ async function workerWithProfile(
       rate: '700',
       availability: at ? 'Yes / Aw' : 'No / Aih',
       plot_no: 'House 4',
-      street_area_village: 'Dawrpui',
+      street_area_village: street,
       state: '15',
       district: '261',
       pin_code: '796001',
@@ -189,8 +190,76 @@ test('an employer finds an available worker nearby in list and map mode and open
 
   await page.goBack();
   await expect(page.getByText('Find Nearby Workers')).toBeVisible();
+  // A new screen, whose first search lists the newest workers anywhere: around the centre again.
+  await choose(page, 'Range (km)', '1');
+  await page.getByRole('main').getByRole('button', { name: 'Search', exact: true }).click();
+  await expect(card).toHaveCount(1);
   await page.getByRole('button', { name: 'View details of Vanlalhriata Sailo' }).click();
   await expect(page.locator('[data-name]')).toHaveText('Vanlalhriata Sailo');
+});
+
+test('with a position that arrives late, every worker is listed once across the pages, as it is after "Search"', async ({
+  page,
+}) => {
+  test.setTimeout(120_000);
+  const centre = { lat: 23 + Math.random(), long: 92 + Math.random() };
+  const tag = `Ramthar${Date.now() % 100000}`;
+  const names: string[] = [];
+  for (let i = 0; i < 22; i++) {
+    const name = `Worker ${String(i + 1).padStart(2, '0')}`;
+    names.push(name);
+    await workerWithProfile(
+      page.request,
+      name,
+      { lat: centre.lat + 0.002 * (i + 1), long: centre.long },
+      { street: tag },
+    );
+  }
+  const employer = await registerViaApi(page.request, 'employer', { name: 'Zova Builders' });
+  const position = await latePosition(page);
+  await page.setViewportSize(PHONE);
+  await storeSession(page, employer.session, 'employer');
+  const dialogs = collectDialogs(page);
+  const sent: URLSearchParams[] = [];
+  const statuses: number[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes('/workers/nearby')) sent.push(new URL(r.url()).searchParams);
+  });
+  page.on('response', (r) => {
+    if (r.url().includes('/workers/nearby')) statuses.push(r.status());
+  });
+  const shownNames = async () =>
+    (await page.locator('[data-result]').allInnerTexts()).map((t) => /Worker \d\d/.exec(t)?.[0]);
+  const search = page.getByRole('main').getByRole('button', { name: 'Search', exact: true });
+  const loadMore = page.getByRole('button', { name: 'Load More' });
+
+  await page.goto('/employer-dashboard-search');
+  await expect(page.getByText('Find Nearby Workers')).toBeVisible();
+  await expect.poll(() => position.pending()).toBeGreaterThan(0);
+  await page.getByLabel('Location').fill(tag);
+  await search.click();
+  await expect(page.locator('[data-result]')).toHaveCount(20);
+  // The position comes between the first page and the second.
+  await position.arrive({ latitude: centre.lat, longitude: centre.long });
+  await loadMore.click();
+  await expect(page.locator('[data-result]')).toHaveCount(22);
+  await expect(loadMore).toBeHidden();
+  expect((await shownNames()).sort()).toEqual(names);
+  expect([sent[2]!.get('lat'), sent[2]!.get('location')]).toEqual(['', tag]);
+  await expectAccessible(page, 'every worker after a position that came late');
+
+  // Around the position now: nearest first, and again each of them once.
+  await search.click();
+  await expect(page.locator('[data-result]')).toHaveCount(20);
+  await expect(page.locator('[data-result]').first()).toContainText('Worker 01');
+  await loadMore.click();
+  await expect(page.locator('[data-result]')).toHaveCount(22);
+  await expect(loadMore).toBeHidden();
+  expect(await shownNames()).toEqual(names);
+  expect(Number(sent[4]!.get('lat'))).toBeCloseTo(centre.lat, 6);
+  expect(statuses).toEqual([200, 200, 200, 200, 200]);
+  expect(dialogs).toEqual([]);
+  await expectAccessible(page, 'every worker around the position');
 });
 
 test('the sample applicants page filters by name or skill and its samples reach no real record', async ({ page }) => {

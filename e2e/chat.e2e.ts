@@ -121,6 +121,54 @@ test('a message that cannot be stored alerts and stays in the field', async ({ b
   await w.context().close();
 });
 
+test('against a backend without the chat store, the conversation still goes out through its own calls and the screen says so', async ({
+  browser,
+  request,
+}) => {
+  const worker = await registerViaApi(request, 'worker', { name: 'Mawia' });
+  const employer = await registerViaApi(request, 'employer', { name: 'Zova Builders' });
+  const jobId = await postJob(request, employer, { title: 'Retaining wall' });
+  const w = await signedIn(browser, worker, 'worker', { width: 360, height: 740 });
+  const dialogs = collectDialogs(w);
+  // Another make of backend: the contract's chat calls, none of the store's routes.
+  await w.route('**/api/chat/store/**', (route) =>
+    route.fulfill({ status: 404, contentType: 'application/json', body: '{"message":"Not Found"}' }),
+  );
+  const calls: string[] = [];
+  w.on('response', (r) => {
+    const path = new URL(r.url()).pathname;
+    if (/^\/api\/(chat\/(threads|messages)|send-chat-push-notification)$/.test(path))
+      calls.push(`${r.request().method()} ${path} ${r.status()} ${r.request().postData() ?? ''}`);
+  });
+
+  await w.goto(`/worker-dashboard-employer-detail/${jobId}`);
+  await w.getByRole('button', { name: 'Chat' }).click();
+  await expect(w).toHaveURL(new RegExp(`/chat/${employer.id}\\?name=`));
+  const notice = w.locator('[data-no-store]');
+  await expect(notice).toHaveText(
+    'Chat history is not available on this server, so earlier messages cannot be shown. Messages you send are still delivered.',
+  );
+  await expectAccessible(w, 'a conversation on a backend without the chat store, at 360');
+
+  await field(w).fill('Kan hmu thei em?');
+  await field(w).press('Enter');
+  await expect(bubbles(w)).toHaveText(['Kan hmu thei em?']);
+  await expect(field(w)).toHaveValue('');
+  await expect.poll(() => calls.length).toBe(3);
+  expect(calls.map((c) => c.split(' {')[0])).toEqual([
+    'POST /api/chat/threads 200',
+    'POST /api/chat/messages 200',
+    'POST /api/send-chat-push-notification 200',
+  ]);
+  expect(calls[0]).toContain(`{"target_user_id":${employer.id},"target_role":"employer"}`);
+  expect(calls[1]).toContain('"body":"Kan hmu thei em?"');
+  expect(calls[2]).toContain(`"receiverId":"${employer.id}"`);
+  await w.screenshot({ path: 'test-results/chat-without-store-360.png' });
+  await expectAccessible(w, 'a message sent without the chat store, at 360');
+  expect(dialogs).toEqual([]);
+  await w.context().close();
+});
+
 test('on a phone the list and the conversation take turns; screenshots', async ({ browser, request }) => {
   const worker = await registerViaApi(request, 'worker', { name: 'Mawia' });
   const employer = await registerViaApi(request, 'employer', { name: 'Zova Builders' });

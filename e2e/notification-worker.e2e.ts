@@ -1,6 +1,7 @@
 import type { BrowserContext } from 'playwright-core';
 import { expect, test, type Page } from './support/test';
 import { registerViaApi } from './support/accounts';
+import { expectAccessible } from './support/axe';
 import { storeSession } from './support/session';
 
 // The build with push settings (its service worker starts the messaging client) on port + 2000.
@@ -90,6 +91,36 @@ test('a chat push is held back while its exact conversation is open, and shown o
     'New job|Mason needed|/icon.png',
     'Notification||/icon.png',
     'Notification||/icon.png',
+  ]);
+  await context.close();
+});
+
+test('a chat push is held back for either form of the open conversation, as "Chat" on a job opens it', async ({
+  browser,
+  request,
+}) => {
+  const worker = await registerViaApi(request, 'worker', { name: 'Mawia' });
+  const context = await browser.newContext({ baseURL: PUSH_BUILD, viewport: { width: 360, height: 740 } });
+  // The bare id of the employer, as the job details' "Chat" opens the conversation.
+  const { page, push } = await pushablePage(context, PUSH_BUILD, '/chat/4?name=Zova', worker.session);
+  await expect(page.getByRole('heading', { name: 'Zova' })).toBeVisible();
+  await expectAccessible(page, 'the conversation a push is held back for, at 360');
+  const chat = (thread_id: string, title: string) =>
+    push({ data: { type: 'chat', thread_id, title, body: thread_id } });
+  // The backend's form and the bare form of the same conversation.
+  await chat('employer:4', 'Held back');
+  await chat('4', 'Held back');
+  // For a worker, a worker of the same number is someone else; so is a longer id.
+  await chat('worker:4', 'Other role');
+  await chat('employer:44', 'Other employer');
+  await expect.poll(() => shownTitles(page)).toHaveLength(2);
+  // One more after those were shown, so the first two have long been decided when it is.
+  await chat('employer:45', 'Later');
+  await expect.poll(() => shownTitles(page)).toHaveLength(3);
+  expect((await shownTitles(page)).sort()).toEqual([
+    'Later|employer:45|/icon.png',
+    'Other employer|employer:44|/icon.png',
+    'Other role|worker:4|/icon.png',
   ]);
   await context.close();
 });

@@ -1,7 +1,8 @@
 import { registerViaApi, type RegisteredAccount } from './support/accounts';
 import { expectAccessible } from './support/axe';
-import { collectDialogs, expectDialog, fieldOf } from './support/profile';
+import { choose, collectDialogs, expectDialog, fieldOf } from './support/profile';
 import { postJob as postJobAs, skillId } from './support/jobs';
+import { latePosition } from './support/late-position';
 import { keepTrafficLocal } from './support/local-traffic';
 import { storeSession } from './support/session';
 import { expect, test, type Locator, type Page } from './support/test';
@@ -223,6 +224,82 @@ test('a worker searches around their position, loads more, uses the map, opens a
   await page.getByRole('button', { name: 'Apply' }).click();
   await expectDialog(dialogs, 'Error !!\nYou have already applied for this job.');
   await expect(page).toHaveURL(detailUrl);
+});
+
+/** The answers' statuses of every search, in order. */
+function searchStatuses(page: Page) {
+  const seen: number[] = [];
+  page.on('response', (r) => {
+    if (r.url().includes('/api/worker/searchjob')) seen.push(r.status());
+  });
+  return seen;
+}
+
+test('with a position that arrives late, "Load More" goes on with the search it belongs to and a changed filter waits for "Search"', async ({
+  page,
+}) => {
+  test.setTimeout(120_000);
+  const here = ownPlace();
+  const tag = `Tlangnuam${Date.now() % 100000}`;
+  const employer = await registerViaApi(page.request, 'employer', { name: 'Zova Builders' });
+  for (let i = 0; i < 22; i++)
+    await postJob(
+      page.request,
+      employer,
+      `Wall ${String(i + 1).padStart(2, '0')}`,
+      north(here, 0.15 * (i + 1)),
+      `${tag}, Aizawl`,
+    );
+  const position = await latePosition(page);
+  await signedInWorker(page);
+  const dialogs = collectDialogs(page);
+  const sent = searches(page);
+  const statuses = searchStatuses(page);
+  await page.setViewportSize({ width: 360, height: 740 });
+  await page.goto('/worker-dashboard-search');
+  await expect.poll(() => sent.length).toBe(1);
+  await expect.poll(() => position.pending()).toBeGreaterThan(0);
+
+  // Searched while the phone is still finding its position: newest first, without a centre.
+  await page.getByLabel('Location').fill(tag);
+  await searchButton(page).click();
+  await expect(cards(page)).toHaveCount(20);
+  await expect(cards(page).first()).toContainText('Wall 22');
+  await position.arrive(here);
+  await page.getByRole('button', { name: 'Load More' }).click();
+  await expect(cards(page)).toHaveCount(22);
+  await expect(page.getByRole('button', { name: 'Load More' })).toBeHidden();
+  const afterFirst = sent[2]!;
+  expect([afterFirst.get('location'), afterFirst.get('lat'), afterFirst.get('long')]).toEqual([tag, '', '']);
+  expect(afterFirst.get('page')).toMatch(/^(?!1$)./);
+  expect(new Set(await cards(page).allInnerTexts()).size).toBe(22);
+  await expectAccessible(page, 'the second page of a search made before the position came');
+
+  // "Search" now searches around the position that came: nearest first.
+  await searchButton(page).click();
+  await expect.poll(() => sent.length).toBe(4);
+  expect(Number(sent[3]!.get('lat'))).toBeCloseTo(here.latitude, 6);
+  await expect(cards(page)).toHaveCount(20);
+  await expect(cards(page).first()).toContainText('Wall 01');
+
+  // A filter changed without "Search": "Load More" still brings the next page of the search shown.
+  await choose(page, 'Range (km)', '1');
+  await page.getByRole('button', { name: 'Load More' }).click();
+  await expect(cards(page)).toHaveCount(22);
+  await expect(cards(page).last()).toContainText('Wall 22');
+  expect([sent[4]!.get('range'), sent[4]!.get('location'), sent[4]!.get('lat')]).toEqual([
+    '',
+    tag,
+    sent[3]!.get('lat'),
+  ]);
+  expect(new Set(await cards(page).allInnerTexts()).size).toBe(22);
+  await expectAccessible(page, 'the second page around the position');
+  // Its own "Search" then takes the range: the six jobs within 1 km.
+  await searchButton(page).click();
+  await expect(cards(page)).toHaveCount(6);
+  expect(sent[5]!.get('range')).toBe('1');
+  expect(statuses).toEqual([200, 200, 200, 200, 200, 200]);
+  expect(dialogs).toEqual([]);
 });
 
 test('with the position refused every search sends empty coordinates and still lists jobs; long texts stay in their cards', async ({

@@ -4,6 +4,7 @@ import { defineComponent, h } from 'vue';
 import { createMemoryHistory, createRouter } from 'vue-router';
 import { createVuetify } from 'vuetify';
 import { VApp } from 'vuetify/components/VApp';
+import { fakeBackend } from '../test-support/screen-harness';
 import { fakes } from '../test-support/setup';
 import ChatPage from './ChatPage.vue';
 import { useThreadStore } from './store';
@@ -149,5 +150,46 @@ describe('ChatPage', () => {
     expect(fakes().alerts).toEqual(['Failed to send message. Please try again.']);
     expect((field.element as HTMLTextAreaElement).value).toBe('Again');
     expect(sends.filter((s) => s.startsWith('notify'))).toHaveLength(1);
+  });
+
+  it('against a backend without the store, the contract calls go out in order, each send is delivered, and the screen says why no history shows', async () => {
+    useThreadStore(null);
+    signIn({ worker: { id: 7 }, profile: { name: 'Mawia' } });
+    const thread = `chat/store/threads/${encodeURIComponent('employer:5__worker:7')}`;
+    const absent = { status: 404, body: { message: 'Not found.' } };
+    const backend = fakeBackend({
+      'POST chat/threads': { status: 200, body: { data: { id: '41' } } },
+      'chat/store/threads': absent,
+      [thread]: absent,
+      [`${thread}/live`]: absent,
+      [`${thread}/messages`]: absent,
+      [`${thread}/latest`]: absent,
+    });
+    const { wrapper } = await open('/chat/5?name=Zova');
+    expect(wrapper.find('[data-no-store]').text()).toBe(
+      'Chat history is not available on this server, so earlier messages cannot be shown. Messages you send are still delivered.',
+    );
+    const field = wrapper.find('textarea');
+    await field.setValue('Hello');
+    await field.trigger('keydown', { key: 'Enter' });
+    await flushPromises();
+    const contract = backend.calls.filter((c) => !c.path.startsWith('chat/store'));
+    expect(contract.map((c) => [c.path, c.body])).toEqual([
+      ['chat/threads', { target_user_id: 5, target_role: 'employer' }],
+      ['chat/messages', { thread_id: 41, body: 'Hello' }],
+      ['send-chat-push-notification', { receiverId: '5', text: 'Hello', senderId: 'worker:7', senderName: 'Mawia' }],
+    ]);
+    expect(fakes().alerts).toEqual([]);
+    expect(wrapper.findAll('.bubble .text').map((b) => b.text())).toEqual(['Hello']);
+    expect((field.element as HTMLTextAreaElement).value).toBe('');
+
+    // When the backend did not take the message either, it reached nobody: that send fails.
+    backend.answers['POST chat/messages'] = { status: 500 };
+    await field.setValue('Lost?');
+    await field.trigger('keydown', { key: 'Enter' });
+    await flushPromises();
+    expect(fakes().alerts).toEqual(['Failed to send message. Please try again.']);
+    expect((field.element as HTMLTextAreaElement).value).toBe('Lost?');
+    expect(backend.calls.filter((c) => c.path === 'send-chat-push-notification')).toHaveLength(1);
   });
 });

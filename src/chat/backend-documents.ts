@@ -1,6 +1,15 @@
 import type { ApiClient } from '../core/api-client';
 import { joinAddress } from '../core/api-client';
-import type { ChatDocuments, ConversationSummary, MessageEntry, MessageFeed, MessageReceiver } from './thread-store';
+import { flagOf } from '../core/contract-values';
+import {
+  ChatStoreUnavailable,
+  storeFailure,
+  type ChatDocuments,
+  type ConversationSummary,
+  type MessageEntry,
+  type MessageFeed,
+  type MessageReceiver,
+} from './thread-store';
 
 // The reference backend's own document store: the same collections, ids and fields as the cloud
 // store, read and written over HTTP, with a live feed of a thread's messages as server-sent events.
@@ -104,14 +113,15 @@ export function backendDocuments(api: ApiClient, connection: FeedConnection): Ch
         headers: { Accept: 'text/event-stream', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
         signal: controller.signal,
       });
-      if (res.status === 401 || res.status === 403 || res.status === 404) throw new Refused(res.status);
+      if (res.status === 401 || res.status === 403 || res.status === 404 || res.status === 405 || res.status === 501)
+        throw new Refused(res.status);
       if (!res.ok || !res.body) throw new Error(`The conversation feed answered ${res.status}.`);
       const parse = eventParser((event, data, id) => {
-        const body = JSON.parse(data) as { messages?: MessageDoc[]; has_older?: boolean; resumed?: boolean };
-        if (event === 'snapshot' && !body.resumed) {
+        const body = JSON.parse(data) as { messages?: MessageDoc[]; has_older?: unknown; resumed?: unknown };
+        if (event === 'snapshot' && !flagOf(body.resumed)) {
           bySeq.clear();
           oldest = undefined;
-          hasOlder = Boolean(body.has_older);
+          hasOlder = flagOf(body.has_older);
         }
         take(body.messages ?? []);
         if (id !== undefined && id !== '') last = Number(id);
@@ -133,7 +143,7 @@ export function backendDocuments(api: ApiClient, connection: FeedConnection): Ch
           if (stopped) return;
           if (e instanceof Refused) {
             stopped = true;
-            onError(e);
+            onError(e.status === 401 || e.status === 403 ? e : new ChatStoreUnavailable(e));
           }
         })
         .then(() => {
@@ -153,30 +163,36 @@ export function backendDocuments(api: ApiClient, connection: FeedConnection): Ch
       },
       async loadOlder() {
         if (oldest === undefined || !hasOlder) return false;
-        const page = await api.get<{ data?: MessageDoc[]; has_more?: boolean }>(path(threadId, '/messages'), {
+        const page = await api.get<{ data?: MessageDoc[]; has_more?: unknown }>(path(threadId, '/messages'), {
           query: { before: oldest },
         });
         take(page?.data ?? []);
-        hasOlder = Boolean(page?.has_more);
+        hasOlder = flagOf(page?.has_more);
         deliver();
         return hasOlder;
       },
     };
   }
 
+  // A backend without these routes has no store: its answers say so, and the screen tells the user.
+  const told = <T>(call: Promise<T>): Promise<T> =>
+    call.catch((e: unknown) => {
+      throw storeFailure(e);
+    });
+
   return {
     async ensureThreadDocument(threadId, fields) {
-      await api.put(path(threadId), fields);
+      await told(api.put(path(threadId), fields));
     },
     async addMessage(threadId, text, senderId) {
-      await api.post(path(threadId, '/messages'), { text, senderId });
+      await told(api.post(path(threadId, '/messages'), { text, senderId }));
     },
     async mergeLatest(threadId, text) {
-      await api.post(path(threadId, '/latest'), { lastMessageText: text });
+      await told(api.post(path(threadId, '/latest'), { lastMessageText: text }));
     },
     watchMessages,
     async listThreads(ownId) {
-      const answer = await api.get<{ data?: ThreadDoc[] }>('chat/store/threads');
+      const answer = await told(api.get<{ data?: ThreadDoc[] }>('chat/store/threads'));
       return (answer?.data ?? []).map((d): ConversationSummary => {
         const otherId = d.participants.find((p) => p !== ownId) ?? '';
         return {

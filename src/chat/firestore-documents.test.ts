@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { ApiClient } from '../core/api-client';
+import { ApiFailure, type ApiClient } from '../core/api-client';
 import { firestoreDocuments, type FirebaseSdk } from './firestore-documents';
-import type { MessageEntry } from './thread-store';
+import { storeUnavailable, type MessageEntry } from './thread-store';
 
 /** An in-memory stand-in for the Firestore and Auth functions the adapter calls; it logs each call. */
 function fakeSdk() {
@@ -140,6 +140,20 @@ describe('the Firestore chat documents', () => {
       'signIn token-for-worker:12',
       'signIn token-for-employer:5',
     ]);
+  });
+
+  it.each([
+    ['a backend without the sign-in route', () => Promise.reject(new ApiFailure('Not found', 404, {})), true],
+    ['one without the key behind it', () => Promise.reject(new ApiFailure('Off', 503, {})), true],
+    ['an answer without a token', async () => ({ token: '' }), true],
+    ['no answer at all', () => Promise.reject(new ApiFailure('Network Error')), false],
+  ])('%s: the store is unavailable %s', async (_name, answer, unavailable) => {
+    const f = fakeSdk();
+    const api = { post: vi.fn(answer) } as unknown as ApiClient;
+    const docs = await firestoreDocuments(api, f.sdk, () => 'worker:12');
+    const failure = await docs.addMessage(T, 'hi', 'worker:12').catch((e: unknown) => e);
+    expect(storeUnavailable(failure)).toBe(unavailable);
+    expect(f.log.filter((l) => l.startsWith('add'))).toEqual([]);
   });
 
   it('creates the thread once; the second party and a merge that came first are never overwritten', async () => {

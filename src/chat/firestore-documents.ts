@@ -5,7 +5,15 @@ import { firebaseConfigured, settings } from '../app/settings';
 import type { ApiClient } from '../core/api-client';
 import { currentUser } from '../core/session';
 import { participantIdOf } from './thread-id';
-import type { ChatDocuments, ConversationSummary, MessageEntry, MessageFeed, MessageReceiver } from './thread-store';
+import {
+  ChatStoreUnavailable,
+  storeFailure,
+  type ChatDocuments,
+  type ConversationSummary,
+  type MessageEntry,
+  type MessageFeed,
+  type MessageReceiver,
+} from './thread-store';
 
 // Cloud Firestore as the chat's document store. The app signs in with a custom token from the
 // backend (uid = the own participant id) before any read or write; the project's rules
@@ -65,8 +73,12 @@ export async function firestoreDocuments(
     const me = ownId();
     if (auth.currentUser?.uid === me) return db;
     signedInAs ??= (async () => {
-      const answer = await api.post<{ token?: string }>('chat/firebase-token');
-      if (!answer?.token) throw new Error('No chat sign-in token.');
+      // A backend without this route (or without the key behind it) offers no way into the store.
+      const answer = await api.post<{ token?: unknown }>('chat/firebase-token').catch((e: unknown) => {
+        throw storeFailure(e);
+      });
+      if (typeof answer?.token !== 'string' || !answer.token)
+        throw new ChatStoreUnavailable(new Error('No chat sign-in token.'));
       await authSdk.signInWithCustomToken(auth, answer.token);
       return me;
     })().finally(() => (signedInAs = null));

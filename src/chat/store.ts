@@ -2,7 +2,7 @@ import { firebaseConfigured, settings } from '../app/settings';
 import { api, apiBaseUrl } from '../core/api-client';
 import { sessionToken } from '../core/session';
 import { backendDocuments } from './backend-documents';
-import { createThreadStore, type ThreadStore } from './thread-store';
+import { createThreadStore, unavailableDocuments, type ThreadStore } from './thread-store';
 
 let chosen: Promise<ThreadStore> | null = null;
 
@@ -14,9 +14,16 @@ export const usesFirestore = (): boolean => settings.chatStore === 'firestore' &
  * when first needed, when the build names it.
  */
 export function threadStore(): Promise<ThreadStore> {
-  chosen ??= usesFirestore()
-    ? import('./firestore-documents').then(async (m) => createThreadStore(await m.firestoreDocuments(api), api))
-    : Promise.resolve(createThreadStore(backendDocuments(api, { baseUrl: apiBaseUrl, token: sessionToken }), api));
+  chosen ??= (
+    usesFirestore()
+      ? import('./firestore-documents').then(async (m) => createThreadStore(await m.firestoreDocuments(api), api))
+      : Promise.resolve(createThreadStore(backendDocuments(api, { baseUrl: apiBaseUrl, token: sessionToken }), api))
+  ).catch((e: unknown) => {
+    // No store to be had (its code did not load): the mirror calls still go out, and the next
+    // opening of the chat tries again.
+    chosen = null;
+    return createThreadStore(unavailableDocuments(e), api);
+  });
   return chosen;
 }
 

@@ -1,7 +1,13 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ApiClient } from '../core/api-client';
 import { makeThreadId, otherParticipantId, splitParticipant } from './thread-id';
-import { createThreadStore, type ChatDocuments } from './thread-store';
+import {
+  createThreadStore,
+  NotStored,
+  storeUnavailable,
+  unavailableDocuments,
+  type ChatDocuments,
+} from './thread-store';
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -139,5 +145,27 @@ describe('the thread store', () => {
       'api:/chat/heartbeat null',
     ]);
     expect(warn).toHaveBeenCalledTimes(1);
+  });
+
+  it('without a store, the mirror calls still go out, and each failure tells what reached the backend', async () => {
+    const calls: string[] = [];
+    const api = {
+      post: vi.fn(async (path: string) => (calls.push(path), path === '/chat/threads' ? { data: { id: 41 } } : {})),
+    } as unknown as ApiClient;
+    const store = createThreadStore(unavailableDocuments(new Error('no code')), api);
+    const opened = await store.ensureThread('T', ['worker:12', 'employer:5'], {}).catch((e: unknown) => e);
+    expect(opened).toBeInstanceOf(NotStored);
+    expect([storeUnavailable(opened), (opened as NotStored).backendThreadId]).toEqual([true, 41]);
+    const sent = await store.sendChatMessage('T', 41, 'hi', 'worker:12').catch((e: unknown) => e);
+    expect([storeUnavailable(sent), (sent as NotStored).mirrored]).toEqual([true, true]);
+    const errors: unknown[] = [];
+    store.listenToMessages(
+      'T',
+      () => {},
+      (e) => errors.push(e),
+    );
+    await vi.waitFor(() => expect(errors).toHaveLength(1));
+    expect(storeUnavailable(errors[0])).toBe(true);
+    expect(calls).toEqual(['/chat/threads', '/chat/messages']);
   });
 });

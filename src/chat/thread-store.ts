@@ -1,4 +1,5 @@
 import type { ApiClient } from '../core/api-client';
+import { idOf } from '../core/contract-values';
 import { makeThreadId, splitParticipant } from './thread-id';
 
 /** One message as the chat window shows it. */
@@ -65,6 +66,60 @@ export interface ThreadStore {
 
 const reason = (e: unknown) => (e as Error)?.message ?? e;
 
+/**
+ * The document store is not there on this backend: its routes are unknown to it, or it offers no
+ * sign-in for the cloud store. The contract's own calls still work without it.
+ */
+export class ChatStoreUnavailable extends Error {
+  constructor(readonly reason: unknown) {
+    super('The chat store is not available on this server.');
+    this.name = 'ChatStoreUnavailable';
+  }
+}
+
+/** Answers that say a route or a service is not there, rather than that one call went wrong. */
+const ABSENT = new Set([404, 405, 501, 503]);
+
+/** A failure of the store, told as `ChatStoreUnavailable` when the answer says the store is not there. */
+export function storeFailure(e: unknown): unknown {
+  const status = (e as { status?: unknown } | null)?.status;
+  return typeof status === 'number' && ABSENT.has(status) ? new ChatStoreUnavailable(e) : e;
+}
+
+/**
+ * A write to the store that failed, with what reached the backend all the same: its number for the
+ * conversation, and whether the message itself was copied there.
+ */
+export class NotStored extends Error {
+  constructor(
+    readonly reason: unknown,
+    readonly backendThreadId: number | null,
+    readonly mirrored: boolean,
+  ) {
+    super(`The chat store failed: ${String((reason as Error)?.message ?? reason)}`);
+    this.name = 'NotStored';
+  }
+}
+
+/** The store is not there (rather than failing once). */
+export const storeUnavailable = (e: unknown): boolean =>
+  e instanceof ChatStoreUnavailable || (e instanceof NotStored && e.reason instanceof ChatStoreUnavailable);
+
+/** A store that is not there: every read and write fails as unavailable, the mirror calls still go out. */
+export function unavailableDocuments(why: unknown): ChatDocuments {
+  const refuse = () => Promise.reject(new ChatStoreUnavailable(why));
+  return {
+    ensureThreadDocument: refuse,
+    addMessage: refuse,
+    mergeLatest: refuse,
+    watchMessages(_threadId, _receiver, onError) {
+      queueMicrotask(() => onError(new ChatStoreUnavailable(why)));
+      return { stop: () => {}, loadOlder: async () => false };
+    },
+    listThreads: refuse,
+  };
+}
+
 /** The operations over a document store, with the mirror calls through the API client. */
 export function createThreadStore(docs: ChatDocuments, api: ApiClient): ThreadStore {
   return {
@@ -78,27 +133,36 @@ export function createThreadStore(docs: ChatDocuments, api: ApiClient): ThreadSt
           target_user_id: other.userId,
           target_role: other.role,
         });
-        const id = Number(answer?.data?.id);
-        backendThreadId = Number.isFinite(id) && answer?.data?.id !== undefined ? id : null;
+        backendThreadId = idOf(answer?.data?.id);
       } catch (e) {
         console.warn('Could not open the conversation on the backend:', reason(e));
       }
       const participantNames = Object.keys(names).length ? names : {};
-      await docs.ensureThreadDocument(threadId, { participants, participantNames });
+      try {
+        await docs.ensureThreadDocument(threadId, { participants, participantNames });
+      } catch (e) {
+        throw new NotStored(e, backendThreadId, false);
+      }
       return backendThreadId;
     },
 
     async sendChatMessage(threadId, backendThreadId, text, senderId) {
       if (text.trim() === '') return;
+      let mirrored = false;
       if (backendThreadId !== null) {
         try {
           await api.post('/chat/messages', { thread_id: backendThreadId, body: text });
+          mirrored = true;
         } catch (e) {
           console.warn('Could not copy the message to the backend:', reason(e));
         }
       }
-      await docs.addMessage(threadId, text, senderId);
-      await docs.mergeLatest(threadId, text);
+      try {
+        await docs.addMessage(threadId, text, senderId);
+        await docs.mergeLatest(threadId, text);
+      } catch (e) {
+        throw new NotStored(e, backendThreadId, mirrored);
+      }
     },
 
     listenToMessages(

@@ -4,12 +4,14 @@ import { currentUser } from '../core/session';
 import { platform } from '../platform';
 import { threadStore } from './store';
 import { makeThreadId, otherParticipantId, participantIdOf } from './thread-id';
-import type { MessageEntry, MessageFeed, ThreadStore } from './thread-store';
+import { NotStored, storeUnavailable, type MessageEntry, type MessageFeed, type ThreadStore } from './thread-store';
 
 export const CHAT_TEXTS = {
   sendFailed: 'Failed to send message. Please try again.',
   broadcastSoon: 'Broadcast feature coming soon!',
   noName: 'Chat',
+  storeUnavailable:
+    'Chat history is not available on this server, so earlier messages cannot be shown. Messages you send are still delivered.',
 } as const;
 
 export const HEARTBEAT_MS = 30_000;
@@ -39,6 +41,13 @@ export function useChat() {
   const threadId = ref<string | null>(null);
   const feed = shallowRef<MessageFeed | null>(null);
   const storeReady = threadStore();
+  /** The backend keeps no conversations for the app: the screen says so, and sends go by the mirror alone. */
+  const noStore = ref(false);
+  let sentHere = 0;
+  // Told once the store answers that it is not there; other failures are only logged.
+  const noteStore = (e: unknown) => {
+    if (storeUnavailable(e)) noStore.value = true;
+  };
   // Each selection has a number; answers that belong to an older selection are dropped.
   let selection = 0;
 
@@ -72,15 +81,30 @@ export function useChat() {
     const other = otherParticipantId(id, user);
     const names = { [ownId]: user.name, [other]: entry.name || CHAT_TEXTS.noName };
     const thread = makeThreadId(ownId, other);
-    const backendThreadId = await store.ensureThread(thread, [ownId, other], names);
+    let backendThreadId: number | null;
+    try {
+      backendThreadId = await store.ensureThread(thread, [ownId, other], names);
+    } catch (e) {
+      // The backend's conversation stands even when the store's did not come about.
+      if (e instanceof NotStored) entry.backendThreadId = e.backendThreadId;
+      noteStore(e);
+      throw e;
+    }
     // The backend's number belongs to this entry, whatever is selected by now.
     entry.backendThreadId = backendThreadId;
     if (mine !== selection) return;
-    feed.value = store.listenToMessages(thread, (messages, more) => {
-      if (mine !== selection) return;
-      entry.messages = messages;
-      entry.hasOlder = more.hasOlder;
-    });
+    feed.value = store.listenToMessages(
+      thread,
+      (messages, more) => {
+        if (mine !== selection) return;
+        entry.messages = messages;
+        entry.hasOlder = more.hasOlder;
+      },
+      (e) => {
+        noteStore(e);
+        console.warn('The conversation stopped updating:', reason(e));
+      },
+    );
   }
 
   async function select(id: string | null) {
@@ -125,7 +149,10 @@ export function useChat() {
         });
       }
     })
-    .catch((e) => console.warn('Could not list the conversations:', reason(e)));
+    .catch((e) => {
+      noteStore(e);
+      console.warn('Could not list the conversations:', reason(e));
+    });
 
   const beat = setInterval(() => void storeReady.then((s) => s.chatHeartbeat()).catch(() => {}), HEARTBEAT_MS);
   onBeforeUnmount(() => {
@@ -152,11 +179,24 @@ export function useChat() {
       putBack();
       return;
     }
+    const s = await storeReady;
     try {
-      const s = await storeReady;
       await s.sendChatMessage(threadId.value, entry.backendThreadId, text, ownId);
       void s.notifyRecipient(entry.id, text, ownId, user.name);
     } catch (e) {
+      noteStore(e);
+      if (e instanceof NotStored && e.mirrored && storeUnavailable(e)) {
+        // The backend has the message: it counts as sent, the other party is told, and it shows here.
+        const own: MessageEntry = {
+          id: `sent:${++sentHere}`,
+          text,
+          senderId: ownId,
+          timestamp: new Date().toISOString(),
+        };
+        entry.messages = [...entry.messages, own];
+        void s.notifyRecipient(entry.id, text, ownId, user.name);
+        return;
+      }
       console.warn('The message was not sent:', reason(e));
       putBack();
       await platform.dialogs.alert(CHAT_TEXTS.sendFailed);
@@ -182,6 +222,7 @@ export function useChat() {
     chats,
     selectedId,
     threadId,
+    noStore,
     entryOf,
     choose,
     closeConversation,

@@ -93,6 +93,8 @@ describe('ApiClient', () => {
 
   it('joins paths under /api with or without a leading slash, and leaves out empty query members', async () => {
     await api.post('/chat/heartbeat');
+    // A call without a body sends none.
+    expect(seen[0]).toMatchObject({ method: 'POST', body: '', contentType: undefined });
     await api.get('chat/threads');
     await api.get('worker/searchjob', {
       query: { location: 'Aizawl', lat: 23.7, skill_id: null, range: undefined, page: 1 },

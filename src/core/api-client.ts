@@ -139,8 +139,9 @@ export function createApiClient(options: ApiClientOptions): ApiClient {
   return {
     fetchBytes,
     get: (path, o) => request('GET', path, undefined, o),
-    post: (path, body, o) => request('POST', path, body ?? {}, o),
-    put: (path, body, o) => request('PUT', path, body ?? {}, o),
+    // A call without a body sends none (the heartbeat, say), not an empty object.
+    post: (path, body, o) => request('POST', path, body, o),
+    put: (path, body, o) => request('PUT', path, body, o),
     delete: (path, o) => request('DELETE', path, undefined, o),
   };
 }

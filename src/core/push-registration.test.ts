@@ -167,12 +167,16 @@ describe('native push', () => {
 
 describe('web push', () => {
   let messageListener: ((data: unknown) => void) | null;
+  let describePage: (() => Record<string, unknown>) | undefined;
   const web = (overrides: Partial<WebPush> = {}): WebPush => ({
     supported: () => true,
     requestPermission: async () => 'granted',
     activeRegistration: async () => ({}) as ServiceWorkerRegistration,
     getToken: async () => 'web-token',
-    onServiceWorkerMessage: (l) => (messageListener = l),
+    onServiceWorkerMessage: (l, d) => {
+      messageListener = l;
+      describePage = d;
+    },
     ...overrides,
   });
   const configure = (on: boolean) => {
@@ -206,6 +210,10 @@ describe('web push', () => {
     messageListener!({ type: 'NAVIGATE', url: '//elsewhere.example/' });
     messageListener!({ type: 'OTHER', url: '/x' });
     expect(navigations).toEqual(['/chat/employer:9?name=Zova']);
+    // Asked where it is, the page also says whose it is, read afresh.
+    expect(describePage!()).toEqual({ role: 'guest' });
+    fakes().storage.set(SESSION_KEY, JSON.stringify({ token: 't', worker: { id: 7 } }));
+    expect(describePage!()).toEqual({ role: 'worker' });
   });
 });
 

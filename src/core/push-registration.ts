@@ -3,7 +3,7 @@ import { firebaseConfigured, settings } from '../app/settings';
 import { platform } from '../platform';
 import { push, type ListenerHandle, type NativeNotification, type NativePushPlugin } from '../platform/push';
 import { apiBaseUrl, joinAddress, networkFetch } from './api-client';
-import { deviceId, sessionToken, type Role, type SessionRecord } from './session';
+import { currentUser, deviceId, sessionToken, type Role, type SessionRecord } from './session';
 
 /** How long to wait for the phone's push service to answer a registration. */
 export const NATIVE_REGISTRATION_TIMEOUT_MS = 15000;
@@ -170,7 +170,7 @@ export async function registerDeviceForPush(role: Role, record: SessionRecord): 
 export function installPushRouting(to: Navigate): void {
   navigate = to;
   if (platform.device.isNativeApp()) return;
-  push.web.onServiceWorkerMessage((data) => {
+  const follow = (data: unknown) => {
     const message = data as { type?: unknown; url?: unknown } | null;
     // Only paths of this application: never another origin.
     if (message?.type !== 'NAVIGATE' || typeof message.url !== 'string') return;
@@ -178,7 +178,9 @@ export function installPushRouting(to: Navigate): void {
     Promise.resolve(navigate?.(message.url)).catch((e) =>
       console.warn('Could not follow the notification:', (e as Error)?.message ?? e),
     );
-  });
+  };
+  // Whose page this is: the worker reads a bare conversation id in the chat's path by the role.
+  push.web.onServiceWorkerMessage(follow, () => ({ role: currentUser().type }));
 }
 
 /** Tests start each case as a fresh run of the app. */

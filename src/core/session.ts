@@ -1,4 +1,5 @@
 import { platform } from '../platform';
+import { idOf } from './contract-values';
 
 export const SESSION_KEY = 'riraro_currentUser';
 export const ROLE_KEY = 'kestrowan_userType';
@@ -43,24 +44,22 @@ export function sessionToken(): string {
 
 export const hasSession = (): boolean => sessionToken() !== '';
 
-const idOf = (party: { id?: unknown } | undefined): number => {
-  const id = Number(party?.id ?? 0);
-  return Number.isFinite(id) ? id : 0;
-};
+/** The party's id, a number or its text as every id is read; 0 when there is none. */
+const partyId = (party: { id?: unknown } | undefined): number => idOf(party?.id) ?? 0;
 
 export function currentUser(): CurrentUser {
   const record = readSession();
   if (!record) return { ...GUEST };
   const name = typeof record.profile?.name === 'string' ? record.profile.name : '';
-  const workerId = idOf(record.worker);
+  const workerId = partyId(record.worker);
   if (workerId) return { id: workerId, type: 'worker', name: name || 'Worker' };
-  const employerId = idOf(record.employer);
+  const employerId = partyId(record.employer);
   if (employerId) return { id: employerId, type: 'employer', name: name || 'Employer' };
   return { ...GUEST };
 }
 
 /** Looks at the employer id alone: a record holding both ids is an employer's here. */
-export const isEmployerSession = (): boolean => idOf(readSession()?.employer) !== 0;
+export const isEmployerSession = (): boolean => partyId(readSession()?.employer) !== 0;
 
 export function storeSession(record: SessionRecord, role: Role): void {
   platform.store.set(SESSION_KEY, JSON.stringify(record));

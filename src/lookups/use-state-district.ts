@@ -1,4 +1,5 @@
 import { computed, ref } from 'vue';
+import { idOf } from '../core/contract-values';
 import { getDistrict, getState, lookupFailureAlert } from './reference-lists';
 import type { DistrictItem, StateItem } from './types';
 
@@ -16,8 +17,7 @@ export const TRY_AGAIN = 'Try again';
 export function parseCode(value: unknown): Code {
   if (value && typeof value === 'object' && 'lgd_code' in value)
     return parseCode((value as { lgd_code: unknown }).lgd_code);
-  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
-  return Number.isInteger(n) ? n : null;
+  return idOf(value);
 }
 
 /** A code as records send it: its decimal text, or empty text when none is chosen. */

@@ -37,8 +37,11 @@ export interface WebPush {
   activeRegistration(): Promise<ServiceWorkerRegistration | null>;
   /** A Firebase Cloud Messaging token for that service worker. Loads Firebase on first use. */
   getToken(vapidKey: string, registration: ServiceWorkerRegistration): Promise<string>;
-  /** Calls `listener` with the data of every message the service worker posts to this page. */
-  onServiceWorkerMessage(listener: (data: unknown) => void): void;
+  /**
+   * Calls `listener` with the data of every message the service worker posts to this page. When the
+   * worker asks where the page is, it answers the path and what `describe` adds (whose page it is).
+   */
+  onServiceWorkerMessage(listener: (data: unknown) => void, describe?: () => Record<string, unknown>): void;
 }
 
 export interface PushFacilities {
@@ -81,13 +84,13 @@ const webPush: WebPush = {
     const app = getApps()[0] ?? initializeApp(settings.firebase);
     return getToken(getMessaging(app), { vapidKey, serviceWorkerRegistration: registration });
   },
-  onServiceWorkerMessage(listener) {
+  onServiceWorkerMessage(listener, describe) {
     if (!('serviceWorker' in navigator)) return;
     navigator.serviceWorker.addEventListener('message', (event) => {
       // The notification worker asks where the page is (a window's address there is the one it
       // was opened at, not the screen it shows now).
       if ((event.data as { type?: unknown } | null)?.type === 'WHERE' && event.ports[0]) {
-        event.ports[0].postMessage({ path: window.location.pathname });
+        event.ports[0].postMessage({ ...describe?.(), path: window.location.pathname });
         return;
       }
       listener(event.data);

@@ -1,5 +1,6 @@
 import { api } from '../core/api-client';
 import { ApiPaths, withId } from '../core/api-paths';
+import { flagOf } from '../core/contract-values';
 
 export interface EducationRecord {
   id?: number;
@@ -32,5 +33,5 @@ export async function addEducation(entry: NewEducation): Promise<void> {
 /** True when the backend says the entry was deleted. */
 export async function deleteEducation(workerId: number, educationId: number): Promise<boolean> {
   const answer = await api.delete<{ success?: unknown }>(withId(ApiPaths.workerDeleteEducation, workerId, educationId));
-  return answer?.success === true;
+  return flagOf(answer?.success);
 }

@@ -1,5 +1,6 @@
 import { api } from '../core/api-client';
 import { ApiPaths } from '../core/api-paths';
+import { flagOf } from '../core/contract-values';
 import { absoluteFileAddress } from './file-address';
 import type { JobSearchPage, WorkerJobView } from './job-types';
 
@@ -26,7 +27,7 @@ export async function searchJobs(query: SearchQuery): Promise<JobSearchPage | nu
   const jobs = answer.jobs.map((j) =>
     j.employer_image_url ? { ...j, employer_image_url: absoluteFileAddress(j.employer_image_url) } : j,
   );
-  return { jobs, next_page: answer.next_page ?? null, has_more: answer.has_more === true };
+  return { jobs, next_page: answer.next_page ?? null, has_more: flagOf(answer.has_more) };
 }
 
 /** The worker's view of one job (open or closed), or null when the answer has none. */

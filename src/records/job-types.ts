@@ -59,14 +59,16 @@ export interface EmployerJobView {
   pincode?: string;
   facilities?: NamedItem[] | null;
   rate?: number | string | null;
-  status?: boolean;
+  /** A flag (true, 1, "1"): read with `isOpen`. */
+  status?: boolean | number | string;
 }
 
 /** An entry of the employer's job list. */
 export interface EmployerJobListItem {
   id: number;
   title?: string;
-  status?: boolean;
+  /** A flag (true, 1, "1"): read with `isOpen`. */
+  status?: boolean | number | string;
   address?: string;
   work_duration?: number | string | null;
   rate?: number | string | null;
@@ -112,7 +114,8 @@ export interface WorkerJobView {
   work_time?: string | null;
   skills_list?: NamedItem[] | null;
   facilities?: NamedItem[] | null;
-  status?: boolean;
+  /** A flag (true, 1, "1"): read with `isOpen`. */
+  status?: boolean | number | string;
 }
 
 /** An entry of a job's applicant list (employer). */

@@ -1,5 +1,6 @@
 import { api } from '../core/api-client';
 import { ApiPaths, withId } from '../core/api-paths';
+import { flagOf, idsOf } from '../core/contract-values';
 import type { EmbeddedDistrict, EmbeddedState, EmployerJobListItem, EmployerJobView, JobPostInput } from './job-types';
 
 // The employer's job calls and the readings of what they answer.
@@ -37,17 +38,12 @@ export function skillIdsOf(value: unknown): number[] {
       return [];
     }
   }
-  if (!Array.isArray(list)) return [];
-  return list
-    .map((v) => (typeof v === 'string' && v.trim() !== '' ? Number(v) : v))
-    .filter((v): v is number => Number.isInteger(v));
+  return Array.isArray(list) ? idsOf(list) : [];
 }
 
-/** The ids of a job's facilities; a job without any gives an empty list. */
+/** The ids of a job's facilities, as numbers or their text; a job without any gives an empty list. */
 export const facilityIdsOf = (job: Pick<EmployerJobView, 'facilities'>): number[] =>
-  Array.isArray(job.facilities)
-    ? job.facilities.map((f) => f.id).filter((id): id is number => Number.isInteger(id))
-    : [];
+  Array.isArray(job.facilities) ? idsOf(job.facilities.map((f) => f?.id)) : [];
 
 /** A place's name: the embedded object's name, else the stored code text, else "N/A". */
 export function placeName(value: EmbeddedState | EmbeddedDistrict | undefined): string {
@@ -58,6 +54,5 @@ export function placeName(value: EmbeddedState | EmbeddedDistrict | undefined): 
   return typeof value === 'string' && value !== '' ? value : typeof value === 'number' ? String(value) : 'N/A';
 }
 
-/** True when the job is open: a boolean, or the 1/"1"/"true" some servers send. */
-export const isOpen = (status: unknown): boolean =>
-  status === true || status === 1 || status === '1' || status === 'true';
+/** True when the job is open: read as every flag is. */
+export const isOpen = (status: unknown): boolean => flagOf(status);

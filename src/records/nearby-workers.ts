@@ -1,5 +1,6 @@
 import { api } from '../core/api-client';
 import { ApiPaths } from '../core/api-paths';
+import { flagOf } from '../core/contract-values';
 import { absoluteFileAddress } from './file-address';
 import type { SearchQuery } from './job-search';
 
@@ -31,5 +32,5 @@ export async function getNearbyWorkers(query: SearchQuery): Promise<NearbyWorker
   const workers = answer.workers.map((w) =>
     typeof w.profile_image_url === 'string' ? { ...w, profile_image_url: absoluteFileAddress(w.profile_image_url) } : w,
   );
-  return { workers, next_page: answer.next_page ?? null, has_more: Boolean(answer.has_more) };
+  return { workers, next_page: answer.next_page ?? null, has_more: flagOf(answer.has_more) };
 }

@@ -7,7 +7,8 @@ export type { Availability, Gender } from '../../common/choices';
 export const [AVAILABLE, NOT_AVAILABLE] = AVAILABILITY;
 
 export interface NamedItem {
-  id?: number;
+  /** A number, or its text from some backends. */
+  id?: number | string;
   name?: string;
 }
 

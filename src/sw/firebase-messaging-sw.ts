@@ -5,7 +5,7 @@
 // file lists put in for the three shell placeholders.
 import { getApps, initializeApp } from 'firebase/app';
 import { getMessaging } from 'firebase/messaging/sw';
-import { handleClick, handlePush, type WorkerHost } from './notification-logic';
+import { handleClick, handlePush, type WindowPlace, type WorkerHost } from './notification-logic';
 import { cachedAnswer, dropOtherShells, installShell, keepsShell, keptOnUse, routeOf } from './offline-shell';
 
 declare const self: ServiceWorkerGlobalScope;
@@ -56,17 +56,18 @@ self.addEventListener('fetch', (event) => {
 const WHERE_TIMEOUT_MS = 300;
 
 /**
- * Asks a page for the path it shows now. A window client's address is the one it was opened at,
- * and the app moves between screens without loading a page, so the address alone would be stale.
+ * Asks a page for the path it shows now, and whose it is. A window client's address is the one it
+ * was opened at, and the app moves between screens without loading a page, so the address alone
+ * would be stale.
  */
-function askWhere(client: Client): Promise<string | undefined> {
+function askWhere(client: Client): Promise<WindowPlace | undefined> {
   return new Promise((resolve) => {
     const channel = new MessageChannel();
     const timer = setTimeout(() => resolve(undefined), WHERE_TIMEOUT_MS);
     channel.port1.onmessage = (event) => {
       clearTimeout(timer);
-      const path = (event.data as { path?: unknown } | null)?.path;
-      resolve(typeof path === 'string' ? path : undefined);
+      const { path, role } = (event.data ?? {}) as { path?: unknown; role?: unknown };
+      resolve(typeof path === 'string' ? { path, ...(typeof role === 'string' && role ? { role } : {}) } : undefined);
     };
     try {
       client.postMessage({ type: 'WHERE' }, [channel.port2]);
@@ -82,7 +83,7 @@ const host: WorkerHost = {
   windows: async (includeUncontrolled) =>
     (await self.clients.matchAll({ type: 'window', includeUncontrolled })).map((client) => ({
       url: client.url,
-      currentPath: () => askWhere(client),
+      place: () => askWhere(client),
       focus: () => client.focus(),
       postMessage: (message: unknown) => client.postMessage(message),
     })),

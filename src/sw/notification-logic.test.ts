@@ -90,10 +90,33 @@ describe('the open-conversation test', () => {
     expect(log.shown[0]![1]).toMatchObject({ data: { type: 'chat', thread_id: 'worker:1', title: 'Other' } });
   });
 
+  it.each([
+    // A bare id is the other party of the window's user; a participant id names its role.
+    ['employer:4', '/chat/4', 'worker', true],
+    ['4', '/chat/employer%3A4', 'worker', true],
+    ['4', '/chat/4', 'worker', true],
+    ['worker:4', '/chat/4', 'employer', true],
+    ['employer:4', '/chat/4', 'employer', false],
+    ['worker:4', '/chat/4', 'worker', false],
+    ['employer:4', '/chat/worker:4', 'worker', false],
+    ['employer:4', '/chat/44', 'worker', false],
+    ['employer:44', '/chat/4', 'worker', false],
+    ['4', '/chat/employer:44', 'worker', false],
+    // A page that did not say whose it is: either reading of the bare id.
+    ['employer:4', '/chat/4', undefined, true],
+    ['worker:4', '/chat/4', undefined, true],
+    ['admin:4', '/chat/4', undefined, false],
+  ])('a push for %s while a window shows %s (%s): held back %s', async (threadId, path, role, held) => {
+    const place = role === undefined ? undefined : { path, role };
+    const { h, log } = host([{ ...win(`${ORIGIN}${path}`), place: async () => place }]);
+    await handlePush(JSON.stringify({ data: { type: 'chat', thread_id: threadId, title: 'Zova' } }), h);
+    expect(log.shown).toHaveLength(held ? 0 : 1);
+  });
+
   it('goes by the path a page says it shows, not the address it was opened at', async () => {
     const at = (url: string, path: string | undefined): WindowClient => ({
       ...win(url),
-      currentPath: async () => path,
+      place: async () => (path === undefined ? undefined : { path, role: 'employer' }),
     });
     const { h, log } = host(
       [at(`${ORIGIN}/chat`, '/chat/worker%3A12')],

@@ -11,11 +11,17 @@ export interface ShownNotification {
   options: { body: string; icon: string; data: Record<string, unknown> };
 }
 
+/** Where a page says it is: the path it shows now, and the role of the user signed in there. */
+export interface WindowPlace {
+  path?: string;
+  role?: string;
+}
+
 export interface WindowClient {
   /** The address the window was opened at; a single-page app moves on without changing it. */
   url: string;
-  /** The path the window shows now, as the page itself tells it (undefined when it does not answer). */
-  currentPath?: () => Promise<string | undefined>;
+  /** Where the window is now, as the page itself tells it (undefined when it does not answer). */
+  place?: () => Promise<WindowPlace | undefined>;
   focus?: () => Promise<unknown>;
   postMessage(message: unknown): void;
 }
@@ -75,21 +81,37 @@ const decoded = (path: string) => {
   }
 };
 
-/** The window shows exactly this conversation: its path is "/chat/" and the id, whatever its query. */
-export function showsConversation(windowUrl: string, origin: string, threadId: string, currentPath?: string): boolean {
+/**
+ * Two conversation ids name one conversation. The chat route takes the other party bare ("4") or as
+ * a participant id ("employer:4"); a bare id is, for a worker, an employer's and, for anyone else, a
+ * worker's, as the chat screen reads it. Without the viewer's role, either reading is taken.
+ */
+export function sameConversation(a: string, b: string, viewerRole?: string): boolean {
+  if (a === b) return true;
+  const bareA = !a.includes(':');
+  if (bareA === !b.includes(':')) return false;
+  const [bare, full] = bareA ? [a, b] : [b, a];
+  const roles = viewerRole === undefined ? ['worker', 'employer'] : [viewerRole === 'worker' ? 'employer' : 'worker'];
+  return roles.some((role) => full === `${role}:${bare}`);
+}
+
+/** The window shows this conversation: its path is "/chat/" and the conversation's id in either form, whatever its query. */
+export function showsConversation(windowUrl: string, origin: string, threadId: string, place?: WindowPlace): boolean {
   let url: URL;
   try {
     url = new URL(windowUrl);
   } catch {
     return false;
   }
-  return url.origin === origin && decoded(currentPath ?? url.pathname) === `/chat/${threadId}`;
+  const path = decoded(place?.path ?? url.pathname);
+  if (url.origin !== origin || !path.startsWith('/chat/')) return false;
+  return sameConversation(threadId, path.slice('/chat/'.length), place?.role);
 }
 
-/** Where the window is now: what the page answers, else the address it was opened at. */
-async function pathOf(w: WindowClient): Promise<string | undefined> {
+/** Where the window is now: what the page answers, else (no answer) the address it was opened at. */
+async function placeOf(w: WindowClient): Promise<WindowPlace | undefined> {
   try {
-    return await w.currentPath?.();
+    return await w.place?.();
   } catch {
     return undefined;
   }
@@ -100,8 +122,8 @@ export async function handlePush(raw: string | null | undefined, host: WorkerHos
   const threadId = content.data.thread_id;
   if (present(threadId)) {
     const windows = await host.windows(true);
-    const paths = await Promise.all(windows.map(pathOf));
-    if (windows.some((w, i) => showsConversation(w.url, host.origin, text(threadId), paths[i]))) return;
+    const places = await Promise.all(windows.map(placeOf));
+    if (windows.some((w, i) => showsConversation(w.url, host.origin, text(threadId), places[i]))) return;
   }
   const shown = notificationOf(content);
   await host.showNotification(shown.title, shown.options);

@@ -44,9 +44,10 @@ const WORKERS = [
 const cards = () => [...document.querySelectorAll('[data-result]')].map((c) => c.textContent ?? '');
 
 describe('nearby worker search', () => {
-  it('searches at once, shows each worker with phone, area and skills, and pages on', async () => {
+  it('searches at once, shows each worker with phone, area and skills, and pages on; nobody is listed twice', async () => {
+    // Flags as another backend writes them: "1" and "0".
     const backend = fakeBackend({
-      [NEARBY]: { status: 200, body: { workers: WORKERS, next_page: 'cursor-2', has_more: true } },
+      [NEARBY]: { status: 200, body: { workers: WORKERS, next_page: 'cursor-2', has_more: '1' } },
     });
     await openScreen(EmployerSearchPage);
     expect(text()).toContain('Find Nearby Workers');
@@ -57,9 +58,13 @@ describe('nearby worker search', () => {
     expect(cards()[0]).toContain('\u{1F6E0}\u{FE0F} Mason, Painter');
     // No skills: the sign with an empty list.
     expect(cards()[1]).toMatch(/\u{1F6E0}\u{FE0F} $/u);
-    backend.answers[NEARBY] = { status: 200, body: { workers: [WORKERS[0]], next_page: null, has_more: false } };
+    const third = { ...WORKERS[1]!, id: 13, name: 'Lalpari' };
+    backend.answers[NEARBY] = {
+      status: 200,
+      body: { workers: [WORKERS[0], third], next_page: 'cursor-3', has_more: '0' },
+    };
     await tap('Load More');
-    expect(cards()).toHaveLength(3);
+    expect(cards().map((c) => c.split('📞')[0])).toEqual(['Mawia', 'Zuali', 'Lalpari']);
     expect(text()).not.toContain('Load More');
     const urls = (globalThis.fetch as ReturnType<typeof vi.fn>).mock.calls
       .map((c) => String(c[0]))

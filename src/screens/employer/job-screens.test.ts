@@ -144,6 +144,47 @@ describe('job edit form', () => {
     await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/employer-dashboard-home-myjob'));
   });
 
+  it('reads ids as text and the status as "1", as another backend sends them: an untouched save keeps them all', async () => {
+    signIn('employer', 9);
+    const textIds = {
+      'GET states': { status: 200, body: { data: [{ lgd_code: '15', state_name: 'Mizoram' }] } },
+      'POST districts': { status: 200, body: { data: [{ lgd_code: '261', district_name: 'Aizawl' }] } },
+      'GET get-all-skill': { status: 200, body: { data: [{ id: '3', name: 'Mason' }] } },
+      'GET facilities': {
+        status: 200,
+        body: {
+          data: [
+            { id: '1', name: 'Food' },
+            { id: '3', name: 'Shelter' },
+          ],
+        },
+      },
+    };
+    const job = {
+      ...JOB,
+      skills_id: '["3"]',
+      state: { lgd_code: '15', state_name: 'Mizoram' },
+      facilities: [
+        { id: '3', name: 'Shelter' },
+        { id: 1, name: 'Food' },
+      ],
+      status: '1',
+    };
+    const api = backend({ ...textIds, 'GET employer/job-post/view/41': { status: 200, body: { data: job } } });
+    await open(PostJobPage, '/job/41', { editing: true });
+    // Chosen as the lists name them.
+    for (const shown of ['Mason', 'Mizoram', 'Aizawl', 'Shelter', 'Food', 'Open']) expect(text()).toContain(shown);
+    await tap('Post Job');
+    const update = api.calls.find((c) => c.path === 'employer/job-post/update/41');
+    expect(update?.body).toMatchObject({
+      skills_id: [3],
+      state: '15',
+      district: '261',
+      facilities: [3, 1],
+      status: true,
+    });
+  });
+
   it('stays closed to submits when its job cannot be loaded, so nothing is saved over the job', async () => {
     signIn('employer', 9);
     const api = backend({

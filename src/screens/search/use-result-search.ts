@@ -12,6 +12,12 @@ export interface ResultPage<T> {
   has_more: boolean;
 }
 
+/** A result's id, whichever way the backend wrote it; a result without one is never taken for another. */
+const resultKey = (item: unknown): unknown => {
+  const id = (item as { id?: unknown } | null)?.id;
+  return id === undefined || id === null ? Symbol('no id') : String(id);
+};
+
 export interface ResultSearchOptions<T> {
   /** One page; null when the answer carries no results member (it then changes nothing). */
   fetchPage: (query: SearchQuery) => Promise<ResultPage<T> | null>;
@@ -33,6 +39,10 @@ export interface SearchFilterValues {
  *
  * Searches may overlap (the buttons stay enabled), so every call carries the number of the search it
  * belongs to and an answer of an overtaken search is dropped: the results always belong to the newest.
+ *
+ * A search is its query as it was sent for page 1: "Load More" asks for the next page of that same
+ * query, whatever the filters or the centre say by then (a cursor belongs to its query, and a page of
+ * another query would mix two lists). A changed filter or a new position waits for "Search".
  */
 export function useResultSearch<T>(options: ResultSearchOptions<T>) {
   const filters = reactive<SearchFilterValues>({ location: '', pincode: '', skill: undefined, range: undefined });
@@ -46,16 +56,21 @@ export function useResultSearch<T>(options: ResultSearchOptions<T>) {
   const loading = ref(false);
   let search = 0;
   let pageUnderWay: string | number | null | undefined;
+  /** The filters and centre of the search shown, as its first page was asked for. */
+  let searched: Omit<SearchQuery, 'page'> = filtersNow();
+  /** The ids listed so far: a result that a later page brings again is listed once. */
+  let listed = new Set<unknown>();
 
-  const query = (): SearchQuery => ({
-    location: filters.location,
-    ...(filters.pincode.trim() ? { pincode: filters.pincode.trim() } : {}),
-    lat: latitude.value ?? '',
-    long: longitude.value ?? '',
-    skill_id: filters.skill === undefined ? '' : filters.skill,
-    range: filters.range === undefined ? '' : filters.range,
-    page: page.value ?? undefined,
-  });
+  function filtersNow(): Omit<SearchQuery, 'page'> {
+    return {
+      location: filters.location,
+      ...(filters.pincode.trim() ? { pincode: filters.pincode.trim() } : {}),
+      lat: latitude.value ?? '',
+      long: longitude.value ?? '',
+      skill_id: filters.skill === undefined ? '' : filters.skill,
+      range: filters.range === undefined ? '' : filters.range,
+    };
+  }
 
   async function getPage() {
     const mine = search;
@@ -64,11 +79,14 @@ export function useResultSearch<T>(options: ResultSearchOptions<T>) {
     pageUnderWay = page.value;
     loading.value = true;
     try {
-      const answer = await options.fetchPage(query());
+      const answer = await options.fetchPage({ ...searched, page: page.value ?? undefined });
       if (mine !== search || !answer) return;
-      results.value = [...results.value, ...answer.items];
+      const fresh = answer.items.filter((item) => !listed.has(resultKey(item)));
+      for (const item of fresh) listed.add(resultKey(item));
+      results.value = [...results.value, ...fresh];
       page.value = answer.next_page;
-      hasMore.value = answer.has_more;
+      // Without a cursor the next request would be page 1 again: there is nothing more to ask for.
+      hasMore.value = answer.has_more && answer.next_page !== null && answer.next_page !== '';
     } catch {
       if (mine === search) await platform.dialogs.alert(options.failureText);
     } finally {
@@ -85,6 +103,8 @@ export function useResultSearch<T>(options: ResultSearchOptions<T>) {
     loading.value = false;
     page.value = 1;
     results.value = [];
+    listed = new Set();
+    searched = filtersNow();
     return getPage();
   }
 
@@ -92,6 +112,7 @@ export function useResultSearch<T>(options: ResultSearchOptions<T>) {
 
   /** At screen open: the first search at once, without waiting for the skills or the position. */
   function start() {
+    searched = filtersNow();
     const first = getPage();
     void loadSkills(skills);
     void applyCurrentLocation((p) => {

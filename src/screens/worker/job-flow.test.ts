@@ -12,6 +12,7 @@ import { useResultSearch, type ResultPage } from '../search/use-result-search';
 import JobApplied from './JobApplied.vue';
 import JobDetailsPage from './JobDetailsPage.vue';
 import SchemesPage from './SchemesPage.vue';
+import SearchJobPage from './SearchJobPage.vue';
 
 beforeEach(() => vi.spyOn(console, 'warn').mockImplementation(() => {}));
 afterEach(() => {
@@ -22,36 +23,58 @@ afterEach(() => {
 
 /** A fetch whose answers the test hands out one by one. */
 function pendingPages() {
-  const calls: Array<{ query: Record<string, unknown>; answer: (page: ResultPage<number> | Error) => void }> = [];
+  type Page = ResultPage<{ id: number } | number>;
+  const calls: Array<{ query: Record<string, unknown>; answer: (page: Page | Error) => void }> = [];
   const fetchPage = (query: object) =>
-    new Promise<ResultPage<number> | null>((resolve, reject) => {
+    new Promise<Page | null>((resolve, reject) => {
       calls.push({ query: { ...query }, answer: (p) => (p instanceof Error ? reject(p) : resolve(p)) });
     });
   return { calls, fetchPage };
 }
 
+const sent = (c: { query: Record<string, unknown> }) => encodeQuery(c.query as never);
+
 describe('the search state', () => {
-  it('searches at once without a centre, sending the members never set as empty text, in order', async () => {
+  it('"Load More" continues the query of the search shown; a filter or a position that came later waits for "Search"', async () => {
     fakeBackend({ 'GET get-all-skill': { status: 200, body: { data: [{ id: 3, name: 'Mason' }] } } });
     fakes().positionAnswer = { latitude: 23.7, longitude: 92.7 };
     const { calls, fetchPage } = pendingPages();
     const s = useResultSearch({ fetchPage, failureText: 'Failed to load job.' });
     void s.start();
-    expect(calls.map((c) => encodeQuery(c.query as never))).toEqual(['?location=&lat=&long=&skill_id=&range=&page=1']);
+    // At once, without a centre, the members never set sent as empty text, in order.
+    expect(sent(calls[0]!)).toBe('?location=&lat=&long=&skill_id=&range=&page=1');
     await flushPromises();
     expect([s.latitude.value, s.longitude.value, s.skills.value.length]).toEqual([23.7, 92.7, 1]);
 
-    // Cleared selections are left out; a filled pincode is sent; the next page is the answer's cursor.
-    calls[0]!.answer({ items: [1, 2], next_page: 'abc', has_more: true });
+    // The position arrived and the filters changed after page 1 was asked for: page 2 is still that search's.
+    calls[0]!.answer({ items: [{ id: 1 }, { id: 2 }], next_page: 'abc', has_more: true });
     await flushPromises();
     Object.assign(s.filters, { skill: null, range: null, pincode: '796001', location: 'Aizawl' });
     void s.loadMore();
-    expect(encodeQuery(calls[1]!.query as never)).toBe('?location=Aizawl&pincode=796001&lat=23.7&long=92.7&page=abc');
-    calls[1]!.answer({ items: [3], next_page: null, has_more: false });
+    expect(sent(calls[1]!)).toBe('?location=&lat=&long=&skill_id=&range=&page=abc');
+    // A result that a later page brings again is listed once.
+    calls[1]!.answer({ items: [{ id: 2 }, { id: 3 }], next_page: 'def', has_more: true });
     await flushPromises();
-    expect([s.results.value, s.hasMore.value, s.page.value]).toEqual([[1, 2, 3], false, null]);
+    expect(s.results.value).toEqual([{ id: 1 }, { id: 2 }, { id: 3 }]);
+
+    // "Search" takes them: cleared selections left out, the pincode sent, the centre known now.
+    void s.newSearch();
+    expect(s.results.value).toEqual([]);
+    const next = '?location=Aizawl&pincode=796001&lat=23.7&long=92.7';
+    expect(sent(calls[2]!)).toBe(`${next}&page=1`);
+    calls[2]!.answer({ items: [{ id: 2 }], next_page: 'x', has_more: true });
+    await flushPromises();
+    // Edited again before "Load More": the new search's page goes with the new search's filters.
+    s.filters.location = 'Lunglei';
+    s.latitude.value = 24;
     void s.loadMore();
-    expect(calls[2]!.query.page).toBeUndefined();
+    expect(sent(calls[3]!)).toBe(`${next}&page=x`);
+    // "More" without a cursor to ask with is the end: the next request would be page 1 again.
+    calls[3]!.answer({ items: [{ id: 4 }], next_page: null, has_more: true });
+    await flushPromises();
+    expect([s.results.value, s.hasMore.value, s.page.value]).toEqual([[{ id: 2 }, { id: 4 }], false, null]);
+    void s.loadMore();
+    expect(calls[4]!.query.page).toBeUndefined();
   });
 
   it('shows only the newest search: an overtaken answer or failure arriving late is dropped', async () => {
@@ -84,6 +107,27 @@ describe('the search state', () => {
     await flushPromises();
     expect(fakes().alerts).toEqual(['Failed to load job.']);
     expect([s.results.value, s.page.value, s.hasMore.value, s.loading.value]).toEqual([[1], 'p2', true, false]);
+  });
+
+  it('the screen reads "has_more" as 1 or 0, the way the other flags are read, and asks with the cursor', async () => {
+    const job = (id: number) => ({ id, title: `Wall ${id}`, employer_name: 'Zova', employer_phone: '9800', rate: 600 });
+    const backend = fakeBackend({
+      'GET worker/searchjob': { status: 200, body: { jobs: [job(1), job(2)], next_page: 'c2', has_more: 1 } },
+    });
+    await openScreen(SearchJobPage);
+    expect(buttons('Load More')).toHaveLength(1);
+    backend.answers['GET worker/searchjob'] = {
+      status: 200,
+      body: { jobs: [job(3)], next_page: 'c3', has_more: 0 },
+    };
+    await tap('Load More');
+    expect(document.querySelectorAll('[data-result]')).toHaveLength(3);
+    expect(buttons('Load More')).toHaveLength(0);
+    const pages = (globalThis.fetch as ReturnType<typeof vi.fn>).mock.calls
+      .map((c) => new URL(String(c[0])))
+      .filter((u) => u.pathname.endsWith('/worker/searchjob'))
+      .map((u) => u.searchParams.get('page'));
+    expect(pages).toEqual(['1', 'c2']);
   });
 
   it('an answer without jobs changes nothing; pictures given as paths are taken from the backend', async () => {
