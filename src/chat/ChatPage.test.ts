@@ -4,6 +4,7 @@ import { defineComponent, h } from 'vue';
 import { createMemoryHistory, createRouter } from 'vue-router';
 import { createVuetify } from 'vuetify';
 import { VApp } from 'vuetify/components/VApp';
+import { ApiFailure } from '../core/api-client';
 import { fakes } from '../test-support/setup';
 import ChatPage from './ChatPage.vue';
 import { useThreadStore } from './store';
@@ -14,7 +15,7 @@ let ensured: [string, string[], Record<string, string>][];
 let listening: { threadId: string; receiver: MessageReceiver; stopped: boolean }[];
 let beats: number;
 let sends: string[];
-let sendFails = false;
+let sendFails: false | Error = false;
 
 beforeEach(() => {
   vi.stubGlobal(
@@ -31,7 +32,7 @@ beforeEach(() => {
     ensureThread: async (id, participants, names) => (ensured.push([id, participants, names]), 41),
     sendChatMessage: async (id, backendId, text, sender) => {
       sends.push(`${id} ${backendId} ${text} ${sender}`);
-      if (sendFails) throw new Error('store down');
+      if (sendFails) throw sendFails;
     },
     listenToMessages: (threadId, receiver) => {
       const l = { threadId, receiver, stopped: false };
@@ -142,11 +143,18 @@ describe('ChatPage', () => {
     await flushPromises();
     expect(sends).toEqual(['employer:5__worker:7 41 Hello worker:7', 'notify 5 Hello worker:7 Mawia']);
     expect((field.element as HTMLTextAreaElement).value).toBe('');
-    sendFails = true;
+    sendFails = new Error('store down');
     await field.setValue('Again');
     await field.trigger('keydown', { key: 'Enter' });
     await flushPromises();
     expect(fakes().alerts).toEqual(['Failed to send message. Please try again.']);
+    expect((field.element as HTMLTextAreaElement).value).toBe('Again');
+    // Over the sending budget, the server's own words say when to try again.
+    const wait = 'Too many messages in a short time. Please try again in 40 seconds.';
+    sendFails = new ApiFailure('Request failed with status code 429', 429, { message: wait });
+    await field.trigger('keydown', { key: 'Enter' });
+    await flushPromises();
+    expect(fakes().alerts).toEqual(['Failed to send message. Please try again.', wait]);
     expect((field.element as HTMLTextAreaElement).value).toBe('Again');
     expect(sends.filter((s) => s.startsWith('notify'))).toHaveLength(1);
   });

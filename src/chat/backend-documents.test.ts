@@ -101,9 +101,18 @@ describe('the backend conversation feed', () => {
     expect(fakeFetch).toHaveBeenCalledTimes(2);
   });
 
-  it('stops and says so when the feed is refused', async () => {
+  it.each([
+    ['refused', () => new Response('{}', { status: 403 })],
+    // The account opened this conversation in more windows than the server keeps: coming back would
+    // close the newer one.
+    [
+      'given way to a newer window',
+      () => stream([event('snapshot', { messages: [] }, 0), event('replaced', {})], true),
+    ],
+  ])('stops and says so when the feed is %s', async (_name, answer) => {
+    vi.useFakeTimers();
     const errors: unknown[] = [];
-    const fakeFetch = vi.fn(async () => new Response('{}', { status: 403 }));
+    const fakeFetch = vi.fn(async () => answer());
     const docs = backendDocuments({} as ApiClient, {
       baseUrl: () => 'http://x/api',
       token: () => '',
@@ -114,7 +123,9 @@ describe('the backend conversation feed', () => {
       () => {},
       (e) => errors.push(e),
     );
-    await expect.poll(() => errors.length).toBe(1);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(errors).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(60_000);
     expect(fakeFetch).toHaveBeenCalledTimes(1);
   });
 

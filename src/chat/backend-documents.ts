@@ -69,6 +69,13 @@ class Refused extends Error {
   }
 }
 
+/** The account opened this conversation's feed in more windows than the server keeps; this one gave way. */
+class Replaced extends Error {
+  constructor() {
+    super('The conversation is followed in a newer window.');
+  }
+}
+
 export function backendDocuments(api: ApiClient, connection: FeedConnection): ChatDocuments {
   const doFetch = connection.fetch ?? ((...args: Parameters<typeof fetch>) => fetch(...args));
   const maxRetryMs = connection.maxRetryMs ?? 10_000;
@@ -107,6 +114,8 @@ export function backendDocuments(api: ApiClient, connection: FeedConnection): Ch
       if (res.status === 401 || res.status === 403 || res.status === 404) throw new Refused(res.status);
       if (!res.ok || !res.body) throw new Error(`The conversation feed answered ${res.status}.`);
       const parse = eventParser((event, data, id) => {
+        // Coming back would close the newer window's feed in turn.
+        if (event === 'replaced') throw new Replaced();
         const body = JSON.parse(data) as { messages?: MessageDoc[]; has_older?: boolean; resumed?: boolean };
         if (event === 'snapshot' && !body.resumed) {
           bySeq.clear();
@@ -131,8 +140,9 @@ export function backendDocuments(api: ApiClient, connection: FeedConnection): Ch
       void connect()
         .catch((e) => {
           if (stopped) return;
-          if (e instanceof Refused) {
+          if (e instanceof Refused || e instanceof Replaced) {
             stopped = true;
+            controller?.abort();
             onError(e);
           }
         })

@@ -1,4 +1,5 @@
 import type { ApiClient } from '../core/api-client';
+import { tryLaterText } from '../core/error-text';
 import { makeThreadId, splitParticipant } from './thread-id';
 
 /** One message as the chat window shows it. */
@@ -94,6 +95,8 @@ export function createThreadStore(docs: ChatDocuments, api: ApiClient): ThreadSt
         try {
           await api.post('/chat/messages', { thread_id: backendThreadId, body: text });
         } catch (e) {
+          // Over the sending budget the message goes nowhere: the store would refuse it as well.
+          if (tryLaterText(e) !== null) throw e;
           console.warn('Could not copy the message to the backend:', reason(e));
         }
       }

@@ -1,5 +1,6 @@
 import { onBeforeUnmount, ref, shallowRef, watch } from 'vue';
 import { useRoute, useRouter } from 'vue-router';
+import { tryLaterText } from '../core/error-text';
 import { currentUser } from '../core/session';
 import { platform } from '../platform';
 import { threadStore } from './store';
@@ -159,7 +160,8 @@ export function useChat() {
     } catch (e) {
       console.warn('The message was not sent:', reason(e));
       putBack();
-      await platform.dialogs.alert(CHAT_TEXTS.sendFailed);
+      // Too many messages: the server says when sending works again.
+      await platform.dialogs.alert(tryLaterText(e) ?? CHAT_TEXTS.sendFailed);
     }
   }
 
