@@ -9,7 +9,7 @@ let t: TestApp;
 let base = '';
 let thread = '';
 const ids = { worker: 0, employer: 0 };
-const h: Record<string, { authorization: string }> = {};
+const h = { worker: { authorization: '' }, employer: { authorization: '' } };
 
 beforeAll(async () => {
   t = await createTestApp({ chatStreamsPerAccount: 3 });
@@ -102,7 +102,7 @@ describe('the live feed', () => {
 describe('streams per account', () => {
   it('keeps the newest few of an account: the oldest is told it was replaced and closed; others keep theirs', async () => {
     const employers = await listen(h.employer);
-    const mine = [];
+    const mine: Awaited<ReturnType<typeof listen>>[] = [];
     for (let i = 0; i < 4; i++) {
       mine.push(await listen(h.worker));
       await expect.poll(() => mine.at(-1)!.events.length).toBe(1);
