@@ -231,3 +231,37 @@ test('an open conversation stops receiving once its session is logged out elsewh
   await expect(bubbles(w)).toHaveText(['Kan hmu thei em?', 'Aw']);
   await w.context().close();
 });
+
+test('a new worker’s first message appears in the employer’s conversation list without a reload', async ({
+  browser,
+  request,
+}) => {
+  const employer = await registerViaApi(request, 'employer', { name: 'Zova Builders' });
+  const jobId = await postJob(request, employer, { title: 'Retaining wall' });
+  const worker = await registerViaApi(request, 'worker', { name: 'Mawia' });
+  const phone = { width: 360, height: 740 };
+  const e = await signedIn(browser, employer, 'employer', phone);
+  await e.goto('/chat');
+  await expect(e.getByRole('heading', { name: 'Chat' })).toBeAttached();
+  await expect(e.locator('.v-list-item')).toHaveCount(0);
+
+  const w = await signedIn(browser, worker, 'worker', phone);
+  await w.goto(`/worker-dashboard-employer-detail/${jobId}`);
+  await w.getByRole('button', { name: 'Chat' }).click();
+  await field(w).fill('Kan hmu thei em?');
+  await field(w).press('Enter');
+  await expect(bubbles(w)).toHaveText(['Kan hmu thei em?']);
+
+  const entry = e.locator('.v-list-item', { hasText: 'Mawia' });
+  await expect(entry.locator('.v-list-item-subtitle')).toHaveText('Kan hmu thei em?');
+  await field(w).fill('Naktuk zingah?');
+  await field(w).press('Enter');
+  await expect(entry.locator('.v-list-item-subtitle')).toHaveText('Naktuk zingah?');
+  await e.waitForTimeout(300);
+  await e.screenshot({ path: 'test-results/chat-list-live-360.png' });
+  await expectAccessible(e, 'the employer’s conversation list with a new conversation, 360');
+  // Opening it shows the conversation.
+  await entry.click();
+  await expect(bubbles(e)).toHaveText(['Kan hmu thei em?', 'Naktuk zingah?']);
+  await Promise.all([w.context().close(), e.context().close()]);
+});

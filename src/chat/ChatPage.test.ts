@@ -9,12 +9,13 @@ import { fakes } from '../test-support/setup';
 import ChatPage from './ChatPage.vue';
 import { useThreadStore } from './store';
 import { makeThreadId } from './thread-id';
-import type { MessageReceiver, ThreadStore } from './thread-store';
+import type { ConversationSummary, MessageReceiver, ThreadStore } from './thread-store';
 
 let ensured: [string, string[], Record<string, string>][];
 let listening: { threadId: string; receiver: MessageReceiver; stopped: boolean }[];
 let beats: number;
 let sends: string[];
+let lists: ((list: ConversationSummary[]) => void)[];
 let sendFails: false | Error = false;
 
 beforeEach(() => {
@@ -26,6 +27,7 @@ beforeEach(() => {
   listening = [];
   beats = 0;
   sends = [];
+  lists = [];
   sendFails = false;
   const store: ThreadStore = {
     makeThreadId,
@@ -41,7 +43,13 @@ beforeEach(() => {
     },
     notifyRecipient: async (...args) => void sends.push(`notify ${args.join(' ')}`),
     chatHeartbeat: async () => void (beats += 1),
-    listConversations: async () => [],
+    listConversations: async () => [
+      { threadId: 'employer:5__worker:7', otherId: 'employer:5', name: 'Zova', lastMessageText: 'Old', updatedAt: '' },
+    ],
+    watchConversations: (_own, receiver) => {
+      lists.push(receiver);
+      return { stop: () => void lists.splice(lists.indexOf(receiver), 1) };
+    },
   };
   useThreadStore(store);
   vi.spyOn(console, 'warn').mockImplementation(() => {});
@@ -117,6 +125,28 @@ describe('ChatPage', () => {
     await flushPromises();
     expect(listening.map((l) => l.stopped)).toEqual([true, false]);
     expect(wrapper.findAll('.v-list-item-title').map((t) => t.text())).toEqual(['Zova', 'Zova']);
+  });
+
+  it('shows a new conversation on top as it comes, and new latest messages in place, until leaving', async () => {
+    signIn({ worker: { id: 7 }, profile: { name: 'Mawia' } });
+    const { wrapper } = await open('/chat');
+    const rows = () =>
+      wrapper
+        .findAll('.v-list-item')
+        .map((i) => `${i.find('.v-list-item-title').text()}: ${i.find('.v-list-item-subtitle').text()}`);
+    expect(rows()).toEqual(['Zova: Old']);
+    const at = (otherId: string, name: string, text: string) => ({
+      threadId: makeThreadId('worker:7', otherId),
+      otherId,
+      name,
+      lastMessageText: text,
+      updatedAt: '',
+    });
+    lists[0]!([at('employer:6', 'Lalpari', 'Hello'), at('employer:5', 'Zova', 'Newer')]);
+    await flushPromises();
+    expect(rows()).toEqual(['Lalpari: Hello', 'Zova: Newer']);
+    wrapper.unmount();
+    expect(lists).toEqual([]);
   });
 
   it('beats every 30 seconds from 30 seconds after opening, and stops on leaving', async () => {

@@ -59,6 +59,7 @@ function fakes(
     mergeLatest: (id, text) => refuse('merge', `doc:merge ${id} ${JSON.stringify(text)}`),
     watchMessages: () => ({ stop: () => {}, loadOlder: async () => false }),
     listThreads: async () => [],
+    watchThreads: () => ({ stop: () => {} }),
   };
   const api = {
     post: vi.fn(async (path: string, body?: unknown) => {

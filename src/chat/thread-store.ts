@@ -36,6 +36,10 @@ export interface MessageReceiver {
   (messages: MessageEntry[], more: { hasOlder: boolean }): void;
 }
 
+export interface ConversationReceiver {
+  (conversations: ConversationSummary[]): void;
+}
+
 /**
  * The document store under the chat: a collection "threads" of thread documents, each with a
  * sub-collection "messages". The reference backend and Cloud Firestore both implement it.
@@ -50,6 +54,8 @@ export interface ChatDocuments {
   watchMessages(threadId: string, receiver: MessageReceiver, onError: (e: unknown) => void): MessageFeed;
   /** The signed-in user's conversations, most recent first. */
   listThreads(ownId: string): Promise<ConversationSummary[]>;
+  /** The conversations, then again each one that is new or has a new latest message. */
+  watchThreads(ownId: string, receiver: ConversationReceiver, onError: (e: unknown) => void): { stop(): void };
 }
 
 /** The chat operations the chat screen calls. */
@@ -62,6 +68,7 @@ export interface ThreadStore {
   notifyRecipient(receiverId: string, text: string, senderId: string, senderName: string): Promise<void>;
   chatHeartbeat(): Promise<void>;
   listConversations(ownId: string): Promise<ConversationSummary[]>;
+  watchConversations(ownId: string, receiver: ConversationReceiver): { stop(): void };
 }
 
 const reason = (e: unknown) => (e as Error)?.message ?? e;
@@ -129,5 +136,7 @@ export function createThreadStore(docs: ChatDocuments, api: ApiClient): ThreadSt
     },
 
     listConversations: (ownId) => docs.listThreads(ownId),
+    watchConversations: (ownId, receiver) =>
+      docs.watchThreads(ownId, receiver, (e) => console.warn('The conversation list stopped updating:', reason(e))),
   };
 }

@@ -170,6 +170,25 @@ export async function listThreadsOf(db: Db, role: Role, userId: number, limit: n
     .execute();
 }
 
+/** The account's conversations changed at or after `since` (ISO time), oldest change first. */
+export async function threadsChangedSince(
+  db: Db,
+  role: Role,
+  userId: number,
+  since: string,
+  limit: number,
+): Promise<ThreadRow[]> {
+  return db
+    .selectFrom('threads')
+    .selectAll()
+    .where(role === 'worker' ? 'worker_id' : 'employer_id', '=', userId)
+    .where('updated_at', '>=', since)
+    .where('participants', '!=', '[]')
+    .orderBy('updated_at')
+    .limit(limit)
+    .execute();
+}
+
 /** The numbered mirror thread of a worker and an employer, made on first need. */
 export async function ensureChatThread(db: Db, owners: ThreadOwners, now: string): Promise<number> {
   await db

@@ -99,6 +99,68 @@ describe('the live feed', () => {
   );
 });
 
+describe('the conversation list feed', () => {
+  /** A new worker writes to the employer first, as the app does: the thread, the message, the preview. */
+  async function firstMessage(text: string, app: FastifyInstance = t.app) {
+    const worker = await t.createAccount('worker');
+    const headers = await t.bearer('worker', worker);
+    const me = `worker:${worker}`;
+    const url = `/api/chat/store/threads/${encodeURIComponent(`employer:${ids.employer}__${me}`)}`;
+    const steps = [
+      {
+        method: 'PUT' as const,
+        url,
+        payload: { participants: [me, `employer:${ids.employer}`], participantNames: { [me]: 'Mawia' } },
+      },
+      { method: 'POST' as const, url: `${url}/messages`, payload: { text, senderId: me } },
+      { method: 'POST' as const, url: `${url}/latest`, payload: { lastMessageText: text } },
+    ];
+    for (const step of steps) expect((await app.inject({ ...step, headers })).statusCode).toBe(200);
+    return me;
+  }
+  const threadsOf = (feed: Awaited<ReturnType<typeof openStream>>) =>
+    feed.events.flatMap(
+      (e) =>
+        (e.data?.threads ?? []) as { id: string; participantNames: Record<string, string>; lastMessageText: string }[],
+    );
+
+  it('starts with the list, then brings a new conversation and its first message to both people, no one else', async () => {
+    const employers = await openStream(base, 'chat/store/live', h.employer);
+    const outsider = await openStream(
+      base,
+      'chat/store/live',
+      await t.bearer('employer', await t.createAccount('employer')),
+    );
+    await expect.poll(() => employers.events.length).toBe(1);
+    expect(threadsOf(employers).map((d) => d.id)).toEqual([thread]);
+    const me = await firstMessage('Kan hmu thei em?');
+    await expect
+      .poll(() => threadsOf(employers).find((d) => d.id.endsWith(me) && d.lastMessageText !== ''))
+      .toMatchObject({ participantNames: { [me]: 'Mawia' }, lastMessageText: 'Kan hmu thei em?' });
+    expect(outsider.events).toHaveLength(1);
+    expect(threadsOf(outsider)).toEqual([]);
+    employers.close();
+    outsider.close();
+  });
+
+  it.runIf(process.env.TEST_DATABASE_URL)('hears of conversations written on another server process', async () => {
+    const twin = await t.twin();
+    const employers = await openStream(base, 'chat/store/live', h.employer);
+    await expect.poll(() => employers.events.length).toBe(1);
+    const me = await firstMessage('across processes', twin);
+    await expect
+      .poll(
+        () =>
+          threadsOf(employers)
+            .filter((d) => d.id.endsWith(me))
+            .at(-1)?.lastMessageText,
+        { timeout: 5000 },
+      )
+      .toBe('across processes');
+    employers.close();
+  });
+});
+
 describe('streams per account', () => {
   it('keeps the newest few of an account: the oldest is told it was replaced and closed; others keep theirs', async () => {
     const employers = await listen(h.employer);

@@ -4,8 +4,9 @@ import { callerOf } from '../auth/guard.js';
 import type { AppContext } from '../context.js';
 import * as chat from '../repositories/chat.js';
 import { threadFanout } from '../services/chat-fanout.js';
+import { inboxFanout } from '../services/inbox-fanout.js';
 import type { EndReason, StreamKind } from '../services/live-streams.js';
-import { CHAT_LIMITS, messageDoc, ownThread, ThreadParams } from './chat.js';
+import { CHAT_LIMITS, messageDoc, ownThread, threadDoc, ThreadParams } from './chat.js';
 import { typed } from './typed.js';
 
 const event = (name: string, data: object, id?: number) =>
@@ -53,6 +54,29 @@ export async function chatLiveRoutes(app: FastifyInstance, ctx: AppContext): Pro
     page: CHAT_LIMITS.page,
     render: (rows) => event('messages', { messages: rows.map(messageDoc) }, rows.at(-1)!.id),
     log: app.log,
+  });
+  const inbox = inboxFanout(db, ctx.chatFeed, {
+    render: (rows) => event('threads', { threads: rows.map(threadDoc) }),
+    log: app.log,
+  });
+
+  /**
+   * The caller's conversations as server-sent events: first the list (as `chat/store/threads` gives
+   * it), then each conversation again whenever it is new or has a new latest message.
+   */
+  r.get('/chat/store/live', async (request, reply) => {
+    const caller = callerOf(request);
+    const stream = openStream(ctx, request, reply, 'threads');
+    const membership = inbox.join(caller, stream.write);
+    stream.onEnd(() => membership.leave());
+    void (async () => {
+      const rows = await chat.listThreadsOf(db, caller.role, caller.userId, CHAT_LIMITS.threads);
+      stream.write(event('threads', { threads: rows.map(threadDoc) }));
+      membership.caughtUp();
+    })().catch((e) => {
+      request.log.warn({ reason: (e as Error).message }, 'conversation list feed failed');
+      stream.end();
+    });
   });
 
   r.get(

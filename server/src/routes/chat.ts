@@ -10,6 +10,7 @@ import * as chat from '../repositories/chat.js';
 import { takeFromBudget } from '../repositories/budgets.js';
 import { conversationOf, isOpen, mayTalkTo, ownersOf } from '../services/chat-access.js';
 import { payForMessage } from '../services/chat-sending.js';
+import { inboxSignal } from '../services/inbox-fanout.js';
 import { readServiceAccount, type ServiceAccount } from '../services/fcm.js';
 import { customToken } from '../services/firebase-token.js';
 import { parseParticipant, parseThreadId, participantId } from '../services/participants.js';
@@ -78,7 +79,7 @@ const parseJson = <T>(text: string, fallback: T): T => {
   }
 };
 
-const threadDoc = (row: chat.ThreadRow) => ({
+export const threadDoc = (row: chat.ThreadRow) => ({
   id: row.doc_id,
   participants: parseJson<string[]>(row.participants, []),
   participantNames: parseJson<Record<string, string>>(row.participant_names, {}),
@@ -101,6 +102,12 @@ const Ok = Type.Object({ success: Type.Boolean() });
 export async function chatRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const r = typed(app);
   const { db, settings, chatFeed } = ctx;
+  /** Wakes both people's open conversation lists; a list that misses it catches up at its next wake-up. */
+  const tellLists = (request: { log: FastifyInstance['log'] }, owners: chat.ThreadOwners) =>
+    Promise.all([
+      chatFeed.announce(inboxSignal({ role: 'worker', userId: owners.workerId })),
+      chatFeed.announce(inboxSignal({ role: 'employer', userId: owners.employerId })),
+    ]).catch((e) => request.log.warn({ reason: (e as Error).message }, 'conversation lists not told'));
 
   // ---- The backend's mirror of each conversation, and presence.
 
@@ -288,6 +295,7 @@ export async function chatRoutes(app: FastifyInstance, ctx: AppContext): Promise
       const otherParty = { role: otherRole, userId: otherRole === 'worker' ? owners.workerId : owners.employerId };
       if (!(await mayTalkTo(db, caller, otherParty))) throw invalid({ participants: [CHAT_MESSAGES.noAccount] });
       const row = await chat.createThreadIfAbsent(db, threadId, owners, { participants, participantNames }, nowIso());
+      await tellLists(request, owners);
       return { data: threadDoc(row) };
     },
   );
@@ -306,6 +314,7 @@ export async function chatRoutes(app: FastifyInstance, ctx: AppContext): Promise
       const latest = await chat.latestMessage(db, threadId);
       if (!latest) throw invalid({ lastMessageText: [CHAT_MESSAGES.noMessage] });
       await chat.mergeLatestMessage(db, threadId, owners, { text: latest.text, at: latest.created_at }, nowIso());
+      await tellLists(request, owners);
       return { success: true };
     },
   );
