@@ -80,13 +80,18 @@ test('a worker and an employer chat live in two browsers; an outsider sees nothi
   await e.screenshot({ path: 'test-results/chat-employer-360.png' });
   await expectAccessible(e, "the employer's conversation at 360");
 
-  // Another employer opening the worker gets a conversation of their own: empty.
+  // Another employer opening the worker (who is neither available nor their applicant) sees nothing
+  // of the conversation, and cannot start one: the message goes nowhere.
   const o = await signedIn(browser, outsider, 'employer');
+  const outsiderDialogs = collectDialogs(o);
   await o.goto(`/chat/${worker.id}?name=Mawia`);
   await expect(o.getByRole('heading', { name: 'Mawia' })).toBeVisible();
   await expect(o.getByPlaceholder('Type a message...')).toBeVisible();
   await o.waitForTimeout(500);
   await expect(bubbles(o)).toHaveCount(0);
+  await field(o).fill('Come work for us');
+  await field(o).press('Enter');
+  await expectDialog(outsiderDialogs, 'Failed to send message. Please try again.');
   // And the conversation itself is refused to them.
   const thread = encodeURIComponent(`employer:${employer.id}__worker:${worker.id}`);
   const refused = await o.request.get(`/api/chat/store/threads/${thread}/messages`, {
@@ -94,9 +99,9 @@ test('a worker and an employer chat live in two browsers; an outsider sees nothi
   });
   expect(refused.status()).toBe(403);
 
-  // A reload lists the worker's conversations from the store, newest first (the other firm's is newer).
+  // A reload lists the worker's conversations from the store: the other firm never got one.
   await w.goto('/chat');
-  await expect(w.locator('.v-list-item-title')).toHaveText(['Other Firm', 'Zova Builders']);
+  await expect(w.locator('.v-list-item-title')).toHaveText(['Zova Builders']);
   await expect(w.getByText('Select a message to start chatting')).toBeVisible();
   await expectAccessible(w, 'the conversation list with nothing chosen, wide');
   await w.screenshot({ path: 'test-results/chat-nothing-chosen-1280.png' });
@@ -106,6 +111,8 @@ test('a worker and an employer chat live in two browsers; an outsider sees nothi
 test('a message that cannot be stored alerts and stays in the field', async ({ browser, request }) => {
   const worker = await registerViaApi(request, 'worker', { name: 'Mawia' });
   const employer = await registerViaApi(request, 'employer', { name: 'Zova Builders' });
+  // Workers write to employers whose jobs they see.
+  await postJob(request, employer, { title: 'Retaining wall' });
   const w = await signedIn(browser, worker, 'worker');
   const dialogs = collectDialogs(w);
   await w.goto(`/chat/${employer.id}?name=Zova`);
@@ -173,6 +180,7 @@ test('on a phone the list and the conversation take turns; screenshots', async (
   const worker = await registerViaApi(request, 'worker', { name: 'Mawia' });
   const employer = await registerViaApi(request, 'employer', { name: 'Zova Builders' });
   const other = await registerViaApi(request, 'employer', { name: 'Lalpari Traders' });
+  for (const firm of [employer, other]) await postJob(request, firm, { title: 'Retaining wall' });
   const phone = { width: 360, height: 740 };
   const w = await signedIn(browser, worker, 'worker', phone);
   for (const [who, text] of [
@@ -206,4 +214,102 @@ test('on a phone the list and the conversation take turns; screenshots', async (
   await w.screenshot({ path: 'test-results/chat-wide-1280.png' });
   await expectAccessible(w, 'the list beside a conversation, wide');
   await w.context().close();
+});
+
+test('a message over the sending budget shows the server’s message and stays in the field', async ({
+  browser,
+  request,
+}) => {
+  const worker = await registerViaApi(request, 'worker', { name: 'Mawia' });
+  const employer = await registerViaApi(request, 'employer', { name: 'Zova Builders' });
+  await postJob(request, employer, { title: 'Retaining wall' });
+  // The same account has just sent a minute's worth of messages from another phone.
+  const auth = { Authorization: `Bearer ${worker.session.token}` };
+  const opened = await request.post('/api/chat/threads', {
+    headers: auth,
+    data: { target_user_id: employer.id, target_role: 'employer' },
+  });
+  const threadId = (await opened.json()).data.id as number;
+  let status = 200;
+  for (let i = 0; status === 200 && i < 1000; i++) {
+    status = (
+      await request.post('/api/chat/messages', { headers: auth, data: { thread_id: threadId, body: `m${i}` } })
+    ).status();
+  }
+  expect(status).toBe(429);
+
+  const w = await signedIn(browser, worker, 'worker', { width: 360, height: 740 });
+  const dialogs = collectDialogs(w);
+  await w.goto(`/chat/${employer.id}?name=Zova`);
+  await field(w).fill('One too many');
+  await field(w).press('Enter');
+  await expect
+    .poll(() => dialogs.at(-1))
+    .toMatch(/^Too many messages in a short time\. Please try again in \d+ seconds?\.$/);
+  await expect(field(w)).toHaveValue('One too many');
+  await expect(bubbles(w)).toHaveCount(0);
+  await w.context().close();
+});
+
+test('an open conversation stops receiving once its session is logged out elsewhere', async ({ browser, request }) => {
+  const worker = await registerViaApi(request, 'worker', { name: 'Mawia' });
+  const employer = await registerViaApi(request, 'employer', { name: 'Zova Builders' });
+  await postJob(request, employer, { title: 'Retaining wall' });
+  const w = await signedIn(browser, worker, 'worker', { width: 360, height: 740 });
+  await w.goto(`/chat/${employer.id}?name=Zova`);
+  await field(w).fill('Kan hmu thei em?');
+  await field(w).press('Enter');
+  await expect(bubbles(w)).toHaveText(['Kan hmu thei em?']);
+  const thread = encodeURIComponent(`employer:${employer.id}__worker:${worker.id}`);
+  const say = (text: string) =>
+    request.post(`/api/chat/store/threads/${thread}/messages`, {
+      headers: { Authorization: `Bearer ${employer.session.token}` },
+      data: { text, senderId: `employer:${employer.id}` },
+    });
+  expect((await say('Aw')).status()).toBe(200);
+  await expect(bubbles(w)).toHaveText(['Kan hmu thei em?', 'Aw']);
+
+  // The same session signs out in another tab: the server ends its live feed at once.
+  const feedEnded = w.waitForEvent('requestfinished', (r) => r.url().includes('/live'));
+  const out = await request.post('/api/logout', { headers: { Authorization: `Bearer ${worker.session.token}` } });
+  expect(out.status()).toBe(200);
+  await feedEnded;
+  expect((await say('Only for a signed-in worker')).status()).toBe(200);
+  await w.waitForTimeout(1500);
+  await expect(bubbles(w)).toHaveText(['Kan hmu thei em?', 'Aw']);
+  await w.context().close();
+});
+
+test('a new worker’s first message appears in the employer’s conversation list without a reload', async ({
+  browser,
+  request,
+}) => {
+  const employer = await registerViaApi(request, 'employer', { name: 'Zova Builders' });
+  const jobId = await postJob(request, employer, { title: 'Retaining wall' });
+  const worker = await registerViaApi(request, 'worker', { name: 'Mawia' });
+  const phone = { width: 360, height: 740 };
+  const e = await signedIn(browser, employer, 'employer', phone);
+  await e.goto('/chat');
+  await expect(e.getByRole('heading', { name: 'Chat' })).toBeAttached();
+  await expect(e.locator('.v-list-item')).toHaveCount(0);
+
+  const w = await signedIn(browser, worker, 'worker', phone);
+  await w.goto(`/worker-dashboard-employer-detail/${jobId}`);
+  await w.getByRole('button', { name: 'Chat' }).click();
+  await field(w).fill('Kan hmu thei em?');
+  await field(w).press('Enter');
+  await expect(bubbles(w)).toHaveText(['Kan hmu thei em?']);
+
+  const entry = e.locator('.v-list-item', { hasText: 'Mawia' });
+  await expect(entry.locator('.v-list-item-subtitle')).toHaveText('Kan hmu thei em?');
+  await field(w).fill('Naktuk zingah?');
+  await field(w).press('Enter');
+  await expect(entry.locator('.v-list-item-subtitle')).toHaveText('Naktuk zingah?');
+  await e.waitForTimeout(300);
+  await e.screenshot({ path: 'test-results/chat-list-live-360.png' });
+  await expectAccessible(e, 'the employer’s conversation list with a new conversation, 360');
+  // Opening it shows the conversation.
+  await entry.click();
+  await expect(bubbles(e)).toHaveText(['Kan hmu thei em?', 'Naktuk zingah?']);
+  await Promise.all([w.context().close(), e.context().close()]);
 });

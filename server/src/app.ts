@@ -19,10 +19,13 @@ import { isPostgres } from './db/dialect.js';
 import { HttpError, notFound } from './http-errors.js';
 import { BODY_LIMITS, installJsonBodies, sizeText } from './json-body.js';
 import { pruneBudgets } from './repositories/budgets.js';
+import { pruneCredits } from './repositories/chat-credits.js';
+import { TWIN_WINDOW_MS } from './services/chat-sending.js';
 import { apiRoutes } from './routes/index.js';
 import { applyRequestRules, requestRules } from './routes/request-rules.js';
 import { inProcessChatFeed, postgresChatFeed } from './services/chat-feed.js';
 import { jobAnnouncer } from './services/job-announcer.js';
+import { liveStreams } from './services/live-streams.js';
 import { pushSenderFor, startPushDispatcher, type DispatcherOptions, type PushSender } from './services/push-sender.js';
 import { smsSenderFor, type SmsSender } from './services/sms-sender.js';
 import type { Settings } from './settings.js';
@@ -33,6 +36,8 @@ declare module 'fastify' {
     /** The push outbox of this process (tests wait for it to send). */
     outbox: import('./services/push-sender.js').PushDispatcher;
     jobAnnouncer: import('./services/job-announcer.js').JobAnnouncer;
+    /** The live chat streams of this process (tests look up and re-check them). */
+    liveStreams: import('./services/live-streams.js').LiveStreams;
   }
 }
 
@@ -75,22 +80,31 @@ export async function buildApp(settings: Settings, options: BuildOptions): Promi
   app.addHook('onRoute', applyRequestRules);
   installJsonBodies(app);
   const push = options.push ?? pushSenderFor(settings, app.log);
+  // Several processes on one PostgreSQL hear each other's chat messages; SQLite is one process.
+  const chatFeed =
+    isPostgres(options.db) && isPostgresUrl(settings.databaseUrl)
+      ? postgresChatFeed(options.db, settings.databaseUrl, app.log)
+      : inProcessChatFeed();
   const ctx: AppContext = {
     settings,
     db: options.db,
     sms: options.sms ?? smsSenderFor(settings),
     push,
-    // Several processes on one PostgreSQL hear each other's chat messages; SQLite is one process.
-    chatFeed:
-      isPostgres(options.db) && isPostgresUrl(settings.databaseUrl)
-        ? postgresChatFeed(options.db, settings.databaseUrl, app.log)
-        : inProcessChatFeed(),
+    chatFeed,
+    liveStreams: liveStreams(options.db, chatFeed, {
+      perAccount: settings.chatStreamsPerAccount,
+      policy: tokenPolicyOf(settings),
+      log: app.log,
+    }),
     outbox: startPushDispatcher(options.db, push, app.log, options.outbox),
     jobAnnouncer: jobAnnouncer(options.db, { radiusKm: settings.jobPushRadiusKm, log: app.log }),
     passwords: passwordHasher(settings.passwords),
   };
   app.decorate('outbox', ctx.outbox);
   app.decorate('jobAnnouncer', ctx.jobAnnouncer);
+  app.decorate('liveStreams', ctx.liveStreams);
+  // Open streams would hold the server's close until their clients leave.
+  app.addHook('preClose', async () => ctx.liveStreams.close());
   app.addHook('onClose', async () => {
     await ctx.jobAnnouncer.stop();
     await ctx.outbox.stop();
@@ -130,6 +144,9 @@ export async function buildApp(settings: Settings, options: BuildOptions): Promi
   const prune = setInterval(() => {
     pruneBudgets(ctx.db, 2 * 24 * 3600).catch((e: Error) =>
       app.log.warn({ reason: e.message }, 'budget pruning failed'),
+    );
+    pruneCredits(ctx.db, new Date(Date.now() - TWIN_WINDOW_MS).toISOString()).catch((e: Error) =>
+      app.log.warn({ reason: e.message }, 'chat credit pruning failed'),
     );
   }, 3600 * 1000);
   prune.unref();

@@ -29,6 +29,11 @@ export interface Settings {
   firebaseServiceAccountFile: string;
   /** Chat pushes one account may ask for in an hour. */
   chatPushLimit: number;
+  /**
+   * Live chat streams one account may hold open in one server process, of each kind (a conversation's
+   * messages, the list of conversations); the oldest is closed when one more opens.
+   */
+  chatStreamsPerAccount: number;
   /** How far from a new job its push reaches available workers, in km. */
   jobPushRadiusKm: number;
   /** Fills a demo market (employers, jobs, applications) into an empty database at start-up. */
@@ -61,6 +66,9 @@ export interface Budgets {
   passwordChecksPerHour: number;
   /** Reads of workers' profiles and work histories by one employer within an hour, found or not. */
   workerReadsPerHour: number;
+  /** Chat messages one account may send within a minute, and within 24 hours (one per message, on either path). */
+  chatMessagesPerMinute: number;
+  chatMessagesPerDay: number;
 }
 
 export interface PasswordSettings {
@@ -86,6 +94,8 @@ export const DEFAULT_BUDGETS: Budgets = {
   otpWrongTriesPerDay: 10,
   passwordChecksPerHour: 10,
   workerReadsPerHour: 200,
+  chatMessagesPerMinute: 30,
+  chatMessagesPerDay: 1000,
 };
 
 // Two hashes at once leave libuv's other threads (files, DNS) free; each takes about 128 MiB.
@@ -183,6 +193,7 @@ export function readSettings(env: Env = process.env, cwd = process.cwd()): Setti
     fcmServiceAccountFile: env.FCM_SERVICE_ACCOUNT_FILE?.trim() ?? '',
     firebaseServiceAccountFile: env.FIREBASE_SERVICE_ACCOUNT_FILE?.trim() || env.FCM_SERVICE_ACCOUNT_FILE?.trim() || '',
     chatPushLimit: positive(env, 'CHAT_PUSH_LIMIT', 120),
+    chatStreamsPerAccount: whole(env, 'CHAT_STREAMS_PER_ACCOUNT', 5, 1, 1000),
     jobPushRadiusKm: positive(env, 'JOB_PUSH_RADIUS_KM', 20),
     seedDemo: flag(env, 'SEED_DEMO'),
     tokenIdleDays: days(env, 'TOKEN_IDLE_DAYS', 30),
@@ -195,6 +206,8 @@ export function readSettings(env: Env = process.env, cwd = process.cwd()): Setti
       otpWrongTriesPerDay: whole(env, 'OTP_WRONG_TRIES_PER_DAY', DEFAULT_BUDGETS.otpWrongTriesPerDay),
       passwordChecksPerHour: whole(env, 'PASSWORD_CHECKS_PER_HOUR', DEFAULT_BUDGETS.passwordChecksPerHour),
       workerReadsPerHour: whole(env, 'WORKER_READS_PER_HOUR', DEFAULT_BUDGETS.workerReadsPerHour),
+      chatMessagesPerMinute: whole(env, 'CHAT_MESSAGES_PER_MINUTE', DEFAULT_BUDGETS.chatMessagesPerMinute),
+      chatMessagesPerDay: whole(env, 'CHAT_MESSAGES_PER_DAY', DEFAULT_BUDGETS.chatMessagesPerDay),
     },
     passwords: {
       cost: whole(env, 'PASSWORD_HASH_COST', DEFAULT_PASSWORDS.cost, 10, 20),
@@ -263,6 +276,7 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     fcmServiceAccountFile: '',
     firebaseServiceAccountFile: '',
     chatPushLimit: 120,
+    chatStreamsPerAccount: 5,
     jobPushRadiusKm: 20,
     seedDemo: false,
     tokenIdleDays: 30,

@@ -5,17 +5,19 @@ import { createMemoryHistory, createRouter } from 'vue-router';
 import { createVuetify } from 'vuetify';
 import { VApp } from 'vuetify/components/VApp';
 import { fakeBackend } from '../test-support/screen-harness';
+import { ApiFailure } from '../core/api-client';
 import { fakes } from '../test-support/setup';
 import ChatPage from './ChatPage.vue';
 import { useThreadStore } from './store';
 import { makeThreadId } from './thread-id';
-import type { MessageReceiver, ThreadStore } from './thread-store';
+import type { ConversationSummary, MessageReceiver, ThreadStore } from './thread-store';
 
 let ensured: [string, string[], Record<string, string>][];
 let listening: { threadId: string; receiver: MessageReceiver; stopped: boolean }[];
 let beats: number;
 let sends: string[];
-let sendFails = false;
+let lists: ((list: ConversationSummary[]) => void)[];
+let sendFails: false | Error = false;
 
 beforeEach(() => {
   vi.stubGlobal(
@@ -26,13 +28,14 @@ beforeEach(() => {
   listening = [];
   beats = 0;
   sends = [];
+  lists = [];
   sendFails = false;
   const store: ThreadStore = {
     makeThreadId,
     ensureThread: async (id, participants, names) => (ensured.push([id, participants, names]), 41),
     sendChatMessage: async (id, backendId, text, sender) => {
       sends.push(`${id} ${backendId} ${text} ${sender}`);
-      if (sendFails) throw new Error('store down');
+      if (sendFails) throw sendFails;
     },
     listenToMessages: (threadId, receiver) => {
       const l = { threadId, receiver, stopped: false };
@@ -41,7 +44,13 @@ beforeEach(() => {
     },
     notifyRecipient: async (...args) => void sends.push(`notify ${args.join(' ')}`),
     chatHeartbeat: async () => void (beats += 1),
-    listConversations: async () => [],
+    listConversations: async () => [
+      { threadId: 'employer:5__worker:7', otherId: 'employer:5', name: 'Zova', lastMessageText: 'Old', updatedAt: '' },
+    ],
+    watchConversations: (_own, receiver) => {
+      lists.push(receiver);
+      return { stop: () => void lists.splice(lists.indexOf(receiver), 1) };
+    },
   };
   useThreadStore(store);
   vi.spyOn(console, 'warn').mockImplementation(() => {});
@@ -119,6 +128,28 @@ describe('ChatPage', () => {
     expect(wrapper.findAll('.v-list-item-title').map((t) => t.text())).toEqual(['Zova', 'Zova']);
   });
 
+  it('shows a new conversation on top as it comes, and new latest messages in place, until leaving', async () => {
+    signIn({ worker: { id: 7 }, profile: { name: 'Mawia' } });
+    const { wrapper } = await open('/chat');
+    const rows = () =>
+      wrapper
+        .findAll('.v-list-item')
+        .map((i) => `${i.find('.v-list-item-title').text()}: ${i.find('.v-list-item-subtitle').text()}`);
+    expect(rows()).toEqual(['Zova: Old']);
+    const at = (otherId: string, name: string, text: string) => ({
+      threadId: makeThreadId('worker:7', otherId),
+      otherId,
+      name,
+      lastMessageText: text,
+      updatedAt: '',
+    });
+    lists[0]!([at('employer:6', 'Lalpari', 'Hello'), at('employer:5', 'Zova', 'Newer')]);
+    await flushPromises();
+    expect(rows()).toEqual(['Lalpari: Hello', 'Zova: Newer']);
+    wrapper.unmount();
+    expect(lists).toEqual([]);
+  });
+
   it('beats every 30 seconds from 30 seconds after opening, and stops on leaving', async () => {
     vi.useFakeTimers();
     signIn({ worker: { id: 7 }, profile: { name: 'Mawia' } });
@@ -143,11 +174,18 @@ describe('ChatPage', () => {
     await flushPromises();
     expect(sends).toEqual(['employer:5__worker:7 41 Hello worker:7', 'notify 5 Hello worker:7 Mawia']);
     expect((field.element as HTMLTextAreaElement).value).toBe('');
-    sendFails = true;
+    sendFails = new Error('store down');
     await field.setValue('Again');
     await field.trigger('keydown', { key: 'Enter' });
     await flushPromises();
     expect(fakes().alerts).toEqual(['Failed to send message. Please try again.']);
+    expect((field.element as HTMLTextAreaElement).value).toBe('Again');
+    // Over the sending budget, the server's own words say when to try again.
+    const wait = 'Too many messages in a short time. Please try again in 40 seconds.';
+    sendFails = new ApiFailure('Request failed with status code 429', 429, { message: wait });
+    await field.trigger('keydown', { key: 'Enter' });
+    await flushPromises();
+    expect(fakes().alerts).toEqual(['Failed to send message. Please try again.', wait]);
     expect((field.element as HTMLTextAreaElement).value).toBe('Again');
     expect(sends.filter((s) => s.startsWith('notify'))).toHaveLength(1);
   });

@@ -101,9 +101,18 @@ describe('the backend conversation feed', () => {
     expect(fakeFetch).toHaveBeenCalledTimes(2);
   });
 
-  it('stops and says so when the feed is refused', async () => {
+  it.each([
+    ['refused', () => new Response('{}', { status: 403 })],
+    // The account opened this conversation in more windows than the server keeps: coming back would
+    // close the newer one.
+    [
+      'given way to a newer window',
+      () => stream([event('snapshot', { messages: [] }, 0), event('replaced', {})], true),
+    ],
+  ])('stops and says so when the feed is %s', async (_name, answer) => {
+    vi.useFakeTimers();
     const errors: unknown[] = [];
-    const fakeFetch = vi.fn(async () => new Response('{}', { status: 403 }));
+    const fakeFetch = vi.fn(async () => answer());
     const docs = backendDocuments({} as ApiClient, {
       baseUrl: () => 'http://x/api',
       token: () => '',
@@ -114,8 +123,48 @@ describe('the backend conversation feed', () => {
       () => {},
       (e) => errors.push(e),
     );
-    await expect.poll(() => errors.length).toBe(1);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(errors).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(60_000);
     expect(fakeFetch).toHaveBeenCalledTimes(1);
+  });
+
+  it('follows the conversation list: the list, then each changed conversation, again after a lost connection', async () => {
+    vi.useFakeTimers();
+    const thread = (id: string, text: string) => ({
+      id,
+      participants: ['employer:5', id.replace('employer:5__', '')],
+      participantNames: { [id.replace('employer:5__', '')]: 'Mawia' },
+      updatedAt: '2026-01-01T10:00:00.000Z',
+      lastMessageText: text,
+    });
+    const urls: string[] = [];
+    const answers = [
+      () => stream([event('threads', { threads: [thread('employer:5__worker:1', 'Old')] })], true),
+      (signal?: AbortSignal) =>
+        stream([event('threads', { threads: [thread('employer:5__worker:2', 'Kan hmu thei em?')] })], false, signal),
+    ];
+    const fakeFetch = vi.fn(async (url: string, init: RequestInit) => {
+      urls.push(url);
+      return answers.shift()!(init.signal ?? undefined);
+    });
+    const docs = backendDocuments({} as ApiClient, {
+      baseUrl: () => 'http://x/api',
+      token: () => 'tok',
+      fetch: fakeFetch as unknown as typeof fetch,
+    });
+    const seen: string[][] = [];
+    const feed = docs.watchThreads(
+      'employer:5',
+      (l) => seen.push(l.map((c) => `${c.otherId} ${c.name} ${c.lastMessageText}`)),
+      () => {},
+    );
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(urls).toEqual(['http://x/api/chat/store/live', 'http://x/api/chat/store/live']);
+    expect(seen).toEqual([['worker:1 Mawia Old'], ['worker:2 Mawia Kan hmu thei em?']]);
+    feed.stop();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(fakeFetch).toHaveBeenCalledTimes(2);
   });
 
   it('asks for older messages before the oldest one shown', async () => {

@@ -78,38 +78,36 @@ class Refused extends Error {
   }
 }
 
+/** The account opened this conversation's feed in more windows than the server keeps; this one gave way. */
+class Replaced extends Error {
+  constructor() {
+    super('The conversation is followed in a newer window.');
+  }
+}
+
 export function backendDocuments(api: ApiClient, connection: FeedConnection): ChatDocuments {
   const doFetch = connection.fetch ?? ((...args: Parameters<typeof fetch>) => fetch(...args));
   const maxRetryMs = connection.maxRetryMs ?? 10_000;
 
-  function watchMessages(threadId: string, receiver: MessageReceiver, onError: (e: unknown) => void): MessageFeed {
-    // Messages by their order number: a message that comes twice (a reconnect) is kept once.
-    const bySeq = new Map<number, MessageEntry>();
-    let last: number | undefined;
-    let oldest: number | undefined;
-    let hasOlder = false;
+  /**
+   * Follows a stream of server-sent events, connecting again after a lost connection (1 s, then
+   * doubling; an event starts the wait over) at the address `address()` gives then; stops for good,
+   * telling `onError`, when refused or replaced.
+   */
+  function follow(
+    address: () => string,
+    onEvent: (event: string, data: string, id: string | undefined) => void,
+    onError: (e: unknown) => void,
+  ): { stop(): void; stopped(): boolean } {
     let stopped = false;
     let controller: AbortController | null = null;
     let retryMs = 1000;
     let retryTimer: ReturnType<typeof setTimeout> | undefined;
 
-    const deliver = () => {
-      if (stopped) return;
-      const list = [...bySeq.entries()].sort((a, b) => a[0] - b[0]).map(([, m]) => m);
-      receiver(list, { hasOlder });
-    };
-    const take = (docs: MessageDoc[]) => {
-      for (const m of docs) {
-        bySeq.set(m.seq, entry(m));
-        if (oldest === undefined || m.seq < oldest) oldest = m.seq;
-      }
-    };
-
     async function connect(): Promise<void> {
       controller = new AbortController();
-      const query = last !== undefined ? `?after=${last}` : '';
       const token = connection.token();
-      const res = await doFetch(joinAddress(connection.baseUrl(), path(threadId, '/live')) + query, {
+      const res = await doFetch(joinAddress(connection.baseUrl(), address()), {
         headers: { Accept: 'text/event-stream', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
         signal: controller.signal,
       });
@@ -117,16 +115,10 @@ export function backendDocuments(api: ApiClient, connection: FeedConnection): Ch
         throw new Refused(res.status);
       if (!res.ok || !res.body) throw new Error(`The conversation feed answered ${res.status}.`);
       const parse = eventParser((event, data, id) => {
-        const body = JSON.parse(data) as { messages?: MessageDoc[]; has_older?: unknown; resumed?: unknown };
-        if (event === 'snapshot' && !flagOf(body.resumed)) {
-          bySeq.clear();
-          oldest = undefined;
-          hasOlder = flagOf(body.has_older);
-        }
-        take(body.messages ?? []);
-        if (id !== undefined && id !== '') last = Number(id);
+        // Coming back would close the newer window's feed in turn.
+        if (event === 'replaced') throw new Replaced();
+        onEvent(event, data, id);
         retryMs = 1000;
-        deliver();
       });
       const reader = res.body.getReader();
       const decoder = new TextDecoder();
@@ -141,9 +133,11 @@ export function backendDocuments(api: ApiClient, connection: FeedConnection): Ch
       void connect()
         .catch((e) => {
           if (stopped) return;
-          if (e instanceof Refused) {
+          if (e instanceof Refused || e instanceof Replaced) {
             stopped = true;
-            onError(e.status === 401 || e.status === 403 ? e : new ChatStoreUnavailable(e));
+            controller?.abort();
+            // Refused by a backend that has no such routes: it has no store, and the screen says so.
+            onError(e instanceof Refused && e.status !== 401 && e.status !== 403 ? new ChatStoreUnavailable(e) : e);
           }
         })
         .then(() => {
@@ -154,13 +148,53 @@ export function backendDocuments(api: ApiClient, connection: FeedConnection): Ch
         });
     };
     run();
-
     return {
       stop() {
         stopped = true;
         clearTimeout(retryTimer);
         controller?.abort();
       },
+      stopped: () => stopped,
+    };
+  }
+
+  function watchMessages(threadId: string, receiver: MessageReceiver, onError: (e: unknown) => void): MessageFeed {
+    // Messages by their order number: a message that comes twice (a reconnect) is kept once.
+    const bySeq = new Map<number, MessageEntry>();
+    let last: number | undefined;
+    let oldest: number | undefined;
+    let hasOlder = false;
+
+    const deliver = () => {
+      if (feed.stopped()) return;
+      const list = [...bySeq.entries()].sort((a, b) => a[0] - b[0]).map(([, m]) => m);
+      receiver(list, { hasOlder });
+    };
+    const take = (docs: MessageDoc[]) => {
+      for (const m of docs) {
+        bySeq.set(m.seq, entry(m));
+        if (oldest === undefined || m.seq < oldest) oldest = m.seq;
+      }
+    };
+
+    const feed = follow(
+      () => path(threadId, '/live') + (last !== undefined ? `?after=${last}` : ''),
+      (event, data, id) => {
+        const body = JSON.parse(data) as { messages?: MessageDoc[]; has_older?: unknown; resumed?: unknown };
+        if (event === 'snapshot' && !flagOf(body.resumed)) {
+          bySeq.clear();
+          oldest = undefined;
+          hasOlder = flagOf(body.has_older);
+        }
+        take(body.messages ?? []);
+        if (id !== undefined && id !== '') last = Number(id);
+        deliver();
+      },
+      onError,
+    );
+
+    return {
+      stop: () => feed.stop(),
       async loadOlder() {
         if (oldest === undefined || !hasOlder) return false;
         const page = await api.get<{ data?: MessageDoc[]; has_more?: unknown }>(path(threadId, '/messages'), {
@@ -179,6 +213,16 @@ export function backendDocuments(api: ApiClient, connection: FeedConnection): Ch
     call.catch((e: unknown) => {
       throw storeFailure(e);
     });
+  const summary = (ownId: string, d: ThreadDoc): ConversationSummary => {
+    const otherId = d.participants.find((p) => p !== ownId) ?? '';
+    return {
+      threadId: d.id,
+      otherId,
+      name: d.participantNames?.[otherId] || 'Chat',
+      lastMessageText: d.lastMessageText,
+      updatedAt: d.updatedAt,
+    };
+  };
 
   return {
     async ensureThreadDocument(threadId, fields) {
@@ -193,16 +237,20 @@ export function backendDocuments(api: ApiClient, connection: FeedConnection): Ch
     watchMessages,
     async listThreads(ownId) {
       const answer = await told(api.get<{ data?: ThreadDoc[] }>('chat/store/threads'));
-      return (answer?.data ?? []).map((d): ConversationSummary => {
-        const otherId = d.participants.find((p) => p !== ownId) ?? '';
-        return {
-          threadId: d.id,
-          otherId,
-          name: d.participantNames?.[otherId] || 'Chat',
-          lastMessageText: d.lastMessageText,
-          updatedAt: d.updatedAt,
-        };
-      });
+      return (answer?.data ?? []).map((d) => summary(ownId, d));
+    },
+    watchThreads(ownId, receiver, onError) {
+      // The list first, then each conversation again when it is new or has a new latest message.
+      const feed = follow(
+        () => 'chat/store/live',
+        (event, data) => {
+          if (event !== 'threads' || feed.stopped()) return;
+          const body = JSON.parse(data) as { threads?: ThreadDoc[] };
+          receiver((body.threads ?? []).map((d) => summary(ownId, d)));
+        },
+        onError,
+      );
+      return { stop: () => feed.stop() };
     },
   };
 }

@@ -260,5 +260,17 @@ describe('the Firestore chat documents', () => {
       ['employer:6__worker:12', 'employer:6', 'Chat'],
       [T, 'employer:5', 'Zova'],
     ]);
+    // Followed live: the same list, then again at each change (a new latest message here).
+    const seen: string[][] = [];
+    const watch = docs.watchThreads(
+      'worker:12',
+      (l) => seen.push(l.map((c) => `${c.otherId} ${c.lastMessageText}`)),
+      () => {},
+    );
+    await vi.waitFor(() => expect(seen).toHaveLength(1));
+    await docs.mergeLatest(T, 'Hello');
+    expect(seen.at(-1)).toEqual(['employer:5 Hello', 'employer:6 ']);
+    watch.stop();
+    expect(f.log.at(-1)).toBe('unlisten');
   });
 });

@@ -87,6 +87,27 @@ export async function firestoreDocuments(
   }
 
   const threadRef = (d: Firestore, id: string) => fs.doc(d, 'threads', id);
+  /** The own conversations, most recently active first. */
+  const conversationsOf = (d: Firestore, own: string) =>
+    fs.query(
+      fs.collection(d, 'threads'),
+      fs.where('participants', 'array-contains', own),
+      fs.orderBy('updatedAt', 'desc'),
+      fs.limit(100),
+    );
+  const summaryOf = (own: string, doc: QueryDocumentSnapshot<DocumentData>): ConversationSummary => {
+    const data = doc.data();
+    const participants: string[] = Array.isArray(data.participants) ? data.participants.map(String) : [];
+    const otherId = participants.find((p) => p !== own) ?? '';
+    const names = (data.participantNames ?? {}) as Record<string, string>;
+    return {
+      threadId: doc.id,
+      otherId,
+      name: names[otherId] || 'Chat',
+      lastMessageText: String(data.lastMessageText ?? ''),
+      updatedAt: timeOf(data.updatedAt) ?? '',
+    };
+  };
   const messagesOf = (d: Firestore, id: string) => fs.collection(d, 'threads', id, 'messages');
 
   function watchMessages(threadId: string, receiver: MessageReceiver, onError: (e: unknown) => void): MessageFeed {
@@ -177,28 +198,28 @@ export async function firestoreDocuments(
     },
     watchMessages,
     async listThreads(own) {
-      const d = await ready();
-      const snap = await fs.getDocs(
-        fs.query(
-          fs.collection(d, 'threads'),
-          fs.where('participants', 'array-contains', own),
-          fs.orderBy('updatedAt', 'desc'),
-          fs.limit(100),
-        ),
-      );
-      return snap.docs.map((doc): ConversationSummary => {
-        const data = doc.data();
-        const participants: string[] = Array.isArray(data.participants) ? data.participants.map(String) : [];
-        const otherId = participants.find((p) => p !== own) ?? '';
-        const names = (data.participantNames ?? {}) as Record<string, string>;
-        return {
-          threadId: doc.id,
-          otherId,
-          name: names[otherId] || 'Chat',
-          lastMessageText: String(data.lastMessageText ?? ''),
-          updatedAt: timeOf(data.updatedAt) ?? '',
-        };
-      });
+      const snap = await fs.getDocs(conversationsOf(await ready(), own));
+      return snap.docs.map((doc) => summaryOf(own, doc));
+    },
+    watchThreads(own, receiver, onError) {
+      let stopped = false;
+      let unsubscribe: (() => void) | null = null;
+      void ready()
+        .then((d) => {
+          if (stopped) return;
+          unsubscribe = fs.onSnapshot(
+            conversationsOf(d, own),
+            (snap) => !stopped && receiver(snap.docs.map((doc) => summaryOf(own, doc))),
+            (e) => onError(e),
+          );
+        })
+        .catch(onError);
+      return {
+        stop() {
+          stopped = true;
+          unsubscribe?.();
+        },
+      };
     },
   };
 }

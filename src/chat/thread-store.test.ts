@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { ApiClient } from '../core/api-client';
+import { ApiFailure, type ApiClient } from '../core/api-client';
 import { makeThreadId, otherParticipantId, splitParticipant } from './thread-id';
 import {
   createThreadStore,
@@ -65,6 +65,7 @@ function fakes(
     mergeLatest: (id, text) => refuse('merge', `doc:merge ${id} ${JSON.stringify(text)}`),
     watchMessages: () => ({ stop: () => {}, loadOlder: async () => false }),
     listThreads: async () => [],
+    watchThreads: () => ({ stop: () => {} }),
   };
   const api = {
     post: vi.fn(async (path: string, body?: unknown) => {
@@ -133,6 +134,17 @@ describe('the thread store', () => {
     if (rejects) await expect(sending).rejects.toThrow();
     else await sending;
     expect(calls.map((c) => c.split(' ')[0])).toEqual(expected);
+  });
+
+  it('a mirror refused for the sending budget stops the send: the store would refuse it too', async () => {
+    const calls: string[] = [];
+    const budget = new ApiFailure('Request failed with status code 429', 429, { message: 'Too many messages.' });
+    const api = { post: vi.fn(async (path: string) => (calls.push(path), Promise.reject(budget))) };
+    const docs = { addMessage: async () => void calls.push('doc:add') } as unknown as ChatDocuments;
+    await expect(createThreadStore(docs, api as unknown as ApiClient).sendChatMessage('T', 41, 'hi', 'w')).rejects.toBe(
+      budget,
+    );
+    expect(calls).toEqual(['/chat/messages']);
   });
 
   it('asks for the push with the id as the screen holds it and never fails; the heartbeat neither', async () => {

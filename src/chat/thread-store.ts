@@ -1,5 +1,6 @@
 import type { ApiClient } from '../core/api-client';
 import { idOf } from '../core/contract-values';
+import { tryLaterText } from '../core/error-text';
 import { makeThreadId, splitParticipant } from './thread-id';
 
 /** One message as the chat window shows it. */
@@ -36,6 +37,10 @@ export interface MessageReceiver {
   (messages: MessageEntry[], more: { hasOlder: boolean }): void;
 }
 
+export interface ConversationReceiver {
+  (conversations: ConversationSummary[]): void;
+}
+
 /**
  * The document store under the chat: a collection "threads" of thread documents, each with a
  * sub-collection "messages". The reference backend and Cloud Firestore both implement it.
@@ -50,6 +55,8 @@ export interface ChatDocuments {
   watchMessages(threadId: string, receiver: MessageReceiver, onError: (e: unknown) => void): MessageFeed;
   /** The signed-in user's conversations, most recent first. */
   listThreads(ownId: string): Promise<ConversationSummary[]>;
+  /** The conversations, then again each one that is new or has a new latest message. */
+  watchThreads(ownId: string, receiver: ConversationReceiver, onError: (e: unknown) => void): { stop(): void };
 }
 
 /** The chat operations the chat screen calls. */
@@ -62,6 +69,7 @@ export interface ThreadStore {
   notifyRecipient(receiverId: string, text: string, senderId: string, senderName: string): Promise<void>;
   chatHeartbeat(): Promise<void>;
   listConversations(ownId: string): Promise<ConversationSummary[]>;
+  watchConversations(ownId: string, receiver: ConversationReceiver): { stop(): void };
 }
 
 const reason = (e: unknown) => (e as Error)?.message ?? e;
@@ -154,6 +162,8 @@ export function createThreadStore(docs: ChatDocuments, api: ApiClient): ThreadSt
           await api.post('/chat/messages', { thread_id: backendThreadId, body: text });
           mirrored = true;
         } catch (e) {
+          // Over the sending budget the message goes nowhere: the store would refuse it as well.
+          if (tryLaterText(e) !== null) throw e;
           console.warn('Could not copy the message to the backend:', reason(e));
         }
       }
@@ -190,5 +200,7 @@ export function createThreadStore(docs: ChatDocuments, api: ApiClient): ThreadSt
     },
 
     listConversations: (ownId) => docs.listThreads(ownId),
+    watchConversations: (ownId, receiver) =>
+      docs.watchThreads(ownId, receiver, (e) => console.warn('The conversation list stopped updating:', reason(e))),
   };
 }

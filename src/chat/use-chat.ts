@@ -1,10 +1,18 @@
 import { onBeforeUnmount, ref, shallowRef, watch } from 'vue';
 import { useRoute, useRouter } from 'vue-router';
+import { tryLaterText } from '../core/error-text';
 import { currentUser } from '../core/session';
 import { platform } from '../platform';
 import { threadStore } from './store';
 import { makeThreadId, otherParticipantId, participantIdOf } from './thread-id';
-import { NotStored, storeUnavailable, type MessageEntry, type MessageFeed, type ThreadStore } from './thread-store';
+import {
+  NotStored,
+  storeUnavailable,
+  type ConversationSummary,
+  type MessageEntry,
+  type MessageFeed,
+  type ThreadStore,
+} from './thread-store';
 
 export const CHAT_TEXTS = {
   sendFailed: 'Failed to send message. Please try again.',
@@ -24,7 +32,7 @@ export interface ChatListEntry {
   messages: MessageEntry[];
   backendThreadId: number | null;
   hasOlder: boolean;
-  /** The latest message as the store's list gave it, until the messages themselves are read. */
+  /** The latest message: as the store's list gave it, or the open conversation's last one. */
   preview: string;
 }
 
@@ -99,6 +107,7 @@ export function useChat() {
         if (mine !== selection) return;
         entry.messages = messages;
         entry.hasOlder = more.hasOlder;
+        entry.preview = messages.at(-1)?.text ?? entry.preview;
       },
       (e) => {
         noteStore(e);
@@ -131,34 +140,58 @@ export function useChat() {
   );
   watch(selectedId, (id) => void select(id), { immediate: true });
 
-  // The user's earlier conversations, most recent first, below the ones opened here.
+  const threadOf = (c: ChatListEntry) => makeThreadId(ownId, otherParticipantId(c.id, user));
+  /** Conversations from the store: known ones take the newer preview, new ones join the list. */
+  function merge(list: ConversationSummary[], newOnTop: boolean) {
+    const known = new Map(chats.value.map((c) => [threadOf(c), c]));
+    const fresh: ChatListEntry[] = [];
+    for (const c of list) {
+      if (!c.otherId) continue;
+      const entry = known.get(c.threadId);
+      if (entry) {
+        if (c.lastMessageText) entry.preview = c.lastMessageText;
+        if (entry.name === CHAT_TEXTS.noName && c.name) entry.name = c.name;
+        continue;
+      }
+      const added = {
+        id: c.otherId,
+        name: c.name,
+        messages: [],
+        backendThreadId: null,
+        hasOlder: false,
+        preview: c.lastMessageText,
+      };
+      known.set(c.threadId, added);
+      fresh.push(added);
+    }
+    if (newOnTop) chats.value.unshift(...fresh);
+    else chats.value.push(...fresh);
+  }
+
+  // The user's earlier conversations, most recent first, below the ones opened here; then, live, each
+  // new conversation (on top) and each new latest message.
+  let inbox: { stop(): void } | null = null;
+  let left = false;
   void storeReady
     .then((s) => s.listConversations(ownId))
-    .then((list) => {
-      const known = new Set(chats.value.map((c) => makeThreadId(ownId, otherParticipantId(c.id, user))));
-      for (const c of list) {
-        if (known.has(c.threadId) || !c.otherId) continue;
-        known.add(c.threadId);
-        chats.value.push({
-          id: c.otherId,
-          name: c.name,
-          messages: [],
-          backendThreadId: null,
-          hasOlder: false,
-          preview: c.lastMessageText,
-        });
-      }
-    })
+    .then((list) => merge(list, false))
     .catch((e) => {
       noteStore(e);
       console.warn('Could not list the conversations:', reason(e));
-    });
+    })
+    .then(() => storeReady)
+    .then((s) => {
+      if (!left) inbox = s.watchConversations(ownId, (list) => merge(list, true));
+    })
+    .catch((e) => console.warn('Could not follow the conversations:', reason(e)));
 
   const beat = setInterval(() => void storeReady.then((s) => s.chatHeartbeat()).catch(() => {}), HEARTBEAT_MS);
   onBeforeUnmount(() => {
     selection++;
+    left = true;
     clearInterval(beat);
     feed.value?.stop();
+    inbox?.stop();
   });
 
   function choose(id: string) {
@@ -199,7 +232,8 @@ export function useChat() {
       }
       console.warn('The message was not sent:', reason(e));
       putBack();
-      await platform.dialogs.alert(CHAT_TEXTS.sendFailed);
+      // Too many messages: the server says when sending works again.
+      await platform.dialogs.alert(tryLaterText(e) ?? CHAT_TEXTS.sendFailed);
     }
   }
 

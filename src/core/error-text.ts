@@ -46,6 +46,12 @@ export function errorChain(head: string, failure: unknown, fallback: string): st
 export const errorMessage = (head: string, failure: unknown): string =>
   compose(head, textMember(bodyOf(failure), 'message') ?? '');
 
+/** The server's own sentence when it refused for now (429 or 503: it says when to try again), else null. */
+export function tryLaterText(failure: unknown): string | null {
+  if (!(failure instanceof ApiFailure) || (failure.status !== 429 && failure.status !== 503)) return null;
+  return textMember(bodyOf(failure), 'message');
+}
+
 /** The failure's own description, or the fallback when it is empty. No head line. */
 export function failureReason(failure: unknown, fallback: string): string {
   const text = failure instanceof Error ? failure.message : typeof failure === 'string' ? failure : '';

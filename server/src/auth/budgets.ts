@@ -14,7 +14,7 @@ export function waitText(seconds: number): string {
   return `in ${Math.ceil(minutes / 60)} hours`;
 }
 
-const refusal = (message: string, retryAfterSeconds: number) =>
+export const refusal = (message: string, retryAfterSeconds: number) =>
   new HttpError(
     429,
     { message: `${message} Please try again ${waitText(retryAfterSeconds)}.` },

@@ -7,6 +7,7 @@ import {
   deleteToken,
   findLiveToken,
   insertToken,
+  liveTokenIds,
   touchToken,
 } from '../repositories/auth-tokens.js';
 
@@ -70,6 +71,18 @@ export async function findCaller(
   if (!row) return null;
   if (row.last_used_at < iso(now - TOUCH_EVERY_MS)) await touchToken(db, row.id, iso(now));
   return { role: row.role, userId: row.user_id, tokenId: row.id };
+}
+
+/** Of these token ids, the ones that still open something. */
+export async function stillLive(
+  db: Db,
+  tokenIds: number[],
+  policy = DEFAULT_TOKEN_POLICY,
+  now = Date.now(),
+): Promise<Set<number>> {
+  if (tokenIds.length === 0) return new Set();
+  const c = cutoffs(policy, now);
+  return liveTokenIds(db, tokenIds, c.idle, c.lifetime);
 }
 
 /** Ends one session: its token no longer opens anything. */

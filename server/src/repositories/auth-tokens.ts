@@ -33,6 +33,27 @@ export async function findLiveToken(db: Db, tokenHash: string, idleCutoff: strin
   return row;
 }
 
+/** Of these token ids, those still live (as `findLiveToken` judges them). */
+export async function liveTokenIds(
+  db: Db,
+  ids: number[],
+  idleCutoff: string,
+  lifetimeCutoff: string,
+): Promise<Set<number>> {
+  const live = new Set<number>();
+  for (let i = 0; i < ids.length; i += 500) {
+    const rows = await db
+      .selectFrom('auth_tokens')
+      .select('id')
+      .where('id', 'in', ids.slice(i, i + 500))
+      .where('last_used_at', '>', idleCutoff)
+      .where('created_at', '>', lifetimeCutoff)
+      .execute();
+    for (const r of rows) live.add(r.id);
+  }
+  return live;
+}
+
 export async function touchToken(db: Db, id: number, nowIso: string): Promise<void> {
   await db.updateTable('auth_tokens').set({ last_used_at: nowIso }).where('id', '=', id).execute();
 }

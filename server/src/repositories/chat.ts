@@ -14,11 +14,37 @@ export interface ThreadOwners {
   employerId: number;
 }
 
-export async function accountExists(db: Db, role: Role, id: number): Promise<boolean> {
+/**
+ * Whether the worker and employer have a conversation: its document (created, not only merged into)
+ * or the numbered mirror thread. One query.
+ */
+export async function conversationExists(db: Db, docId: string, owners: ThreadOwners): Promise<boolean> {
   const row = await db
-    .selectFrom(role === 'worker' ? 'workers' : 'employers')
+    .selectNoFrom((eb) => [
+      eb
+        .exists(eb.selectFrom('threads').select('doc_id').where('doc_id', '=', docId).where('participants', '!=', '[]'))
+        .as('doc'),
+      eb
+        .exists(
+          eb
+            .selectFrom('chat_threads')
+            .select('id')
+            .where('worker_id', '=', owners.workerId)
+            .where('employer_id', '=', owners.employerId),
+        )
+        .as('mirror'),
+    ])
+    .executeTakeFirstOrThrow();
+  return Boolean(row.doc) || Boolean(row.mirror);
+}
+
+/** Whether the employer has posted a job (workers see every job with its employer). */
+export async function employerHasJob(db: Db, employerId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('jobs')
     .select('id')
-    .where('id', '=', id)
+    .where('employer_id', '=', employerId)
+    .limit(1)
     .executeTakeFirst();
   return row !== undefined;
 }
@@ -59,15 +85,26 @@ export async function createThreadIfAbsent(
   return (await findThread(db, docId))!;
 }
 
+/** The thread's latest message, if it has one. */
+export async function latestMessage(db: Db, docId: string): Promise<MessageRow | undefined> {
+  return db
+    .selectFrom('messages')
+    .selectAll()
+    .where('thread_doc_id', '=', docId)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+}
+
 /** The merge after a message: only the three latest-message fields change. */
 export async function mergeLatestMessage(
   db: Db,
   docId: string,
   owners: ThreadOwners,
-  text: string,
+  message: { text: string; at: string },
   now: string,
 ): Promise<void> {
-  const latest = { updated_at: now, last_message_text: text, last_message_at: now };
+  const latest = { updated_at: now, last_message_text: message.text, last_message_at: message.at };
   await db
     .insertInto('threads')
     .values({
@@ -133,6 +170,25 @@ export async function listThreadsOf(db: Db, role: Role, userId: number, limit: n
     .execute();
 }
 
+/** The account's conversations changed at or after `since` (ISO time), oldest change first. */
+export async function threadsChangedSince(
+  db: Db,
+  role: Role,
+  userId: number,
+  since: string,
+  limit: number,
+): Promise<ThreadRow[]> {
+  return db
+    .selectFrom('threads')
+    .selectAll()
+    .where(role === 'worker' ? 'worker_id' : 'employer_id', '=', userId)
+    .where('updated_at', '>=', since)
+    .where('participants', '!=', '[]')
+    .orderBy('updated_at')
+    .limit(limit)
+    .execute();
+}
+
 /** The numbered mirror thread of a worker and an employer, made on first need. */
 export async function ensureChatThread(db: Db, owners: ThreadOwners, now: string): Promise<number> {
   await db
@@ -156,16 +212,6 @@ export async function findChatThread(db: Db, id: number): Promise<(ThreadOwners 
     .where('id', '=', id)
     .executeTakeFirst();
   return row && { id: row.id, workerId: row.worker_id, employerId: row.employer_id };
-}
-
-export async function chatThreadExists(db: Db, owners: ThreadOwners): Promise<boolean> {
-  const row = await db
-    .selectFrom('chat_threads')
-    .select('id')
-    .where('worker_id', '=', owners.workerId)
-    .where('employer_id', '=', owners.employerId)
-    .executeTakeFirst();
-  return row !== undefined;
 }
 
 export async function addChatMessage(

@@ -56,13 +56,18 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
       schema: { response: answers(Type.Object({ success: Type.Boolean() })) },
     },
     async (request) => {
-      if (request.caller) await revokeToken(ctx.db, request.caller.tokenId);
+      const caller = request.caller;
+      if (caller) {
+        await revokeToken(ctx.db, caller.tokenId);
+        // The session's live chat streams end with it.
+        await ctx.liveStreams.sessionsChanged(caller.role, caller.userId);
+      }
       return { success: true };
     },
   );
 }
 
-function roleRoutes(app: FastifyInstance, { db, settings, passwords }: AppContext, role: Role): void {
+function roleRoutes(app: FastifyInstance, { db, settings, passwords, liveStreams }: AppContext, role: Role): void {
   const r = typed(app);
   const policy = tokenPolicyOf(settings);
   // Sign-in, registration and reset each spend the token that verifying the code gave, before
@@ -188,6 +193,7 @@ function roleRoutes(app: FastifyInstance, { db, settings, passwords }: AppContex
         // Whoever knew the old password is signed out everywhere.
         await revokeTokens(trx, role, account.id);
       });
+      await liveStreams.sessionsChanged(role, account.id);
       return { success: true, message: ACCOUNT_MESSAGES.passwordReset };
     },
   );

@@ -1,11 +1,13 @@
 import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { AVAILABLE } from '../repositories/worker-access.js';
 import type { PushMessage } from '../services/push-sender.js';
 import { createTestApp, type TestApp } from '../test-support.js';
+import { insertApplication, insertJob, insertTestPlace } from './applicant-fixtures.js';
 
 let t: TestApp;
 const sent: { tokens: string[]; message: PushMessage }[] = [];
-const ids = { worker: 0, employer: 0, otherWorker: 0, otherEmployer: 0 };
+const ids = { worker: 0, employer: 0, otherWorker: 0, otherEmployer: 0, job: 0, otherJob: 0 };
 const h: Record<string, { authorization: string }> = {};
 let thread = '';
 
@@ -18,6 +20,10 @@ beforeAll(async () => {
   ids.employer = await t.createAccount('employer', { name: 'Zova Builders' });
   ids.otherWorker = await t.createAccount('worker');
   ids.otherEmployer = await t.createAccount('employer');
+  // Workers reach employers who posted a job.
+  await insertTestPlace(t.db);
+  ids.job = await insertJob(t.db, ids.employer, 'Retaining wall');
+  ids.otherJob = await insertJob(t.db, ids.otherEmployer, 'Fence');
   h.worker = await t.bearer('worker', ids.worker);
   h.employer = await t.bearer('employer', ids.employer);
   h.otherWorker = await t.bearer('worker', ids.otherWorker);
@@ -124,19 +130,45 @@ describe('the conversation documents', () => {
     expect(second.json().data).toEqual(first.json().data);
   });
 
-  it('a merge that reaches the store before the creation is kept, and the creation still fills the participants', async () => {
-    const other = `employer:${ids.otherEmployer}__worker:${ids.worker}`;
-    expect(
-      (await call('POST', `chat/store/threads/${enc(other)}/latest`, 'worker', { lastMessageText: 'first!' }))
-        .statusCode,
-    ).toBe(200);
-    expect((await call('GET', `chat/store/threads/${enc(other)}`, 'worker')).statusCode).toBe(404);
-    const made = await create('worker', [`worker:${ids.worker}`, `employer:${ids.otherEmployer}`], {}, other);
-    expect(made.json().data).toMatchObject({
-      participants: [`worker:${ids.worker}`, `employer:${ids.otherEmployer}`],
-      lastMessageText: 'first!',
+  it('sets the preview from the thread’s latest stored message, and only once there is one', async () => {
+    const w = `worker:${ids.worker}`;
+    const e = `employer:${ids.otherEmployer}`;
+    const other = `${e}__${w}`;
+    const latest = (text: string) =>
+      call('POST', `chat/store/threads/${enc(other)}/latest`, 'worker', { lastMessageText: text });
+    expect((await latest('before anything')).statusCode).toBe(422);
+    expect((await create('worker', [w, e], {}, other)).statusCode).toBe(200);
+    const none = await latest('no message yet');
+    expect(none.statusCode).toBe(422);
+    expect(none.json().errors).toEqual({ lastMessageText: ['There is no message in this conversation yet.'] });
+    const sent = await call('POST', `chat/store/threads/${enc(other)}/messages`, 'worker', {
+      text: 'first!',
+      senderId: w,
     });
-    expect(made.json().data.lastMessageAt).not.toBeNull();
+    expect((await latest('not what was sent')).statusCode).toBe(200);
+    const doc = (await call('GET', `chat/store/threads/${enc(other)}`, 'worker')).json().data;
+    expect(doc).toMatchObject({ lastMessageText: 'first!', lastMessageAt: sent.json().data.createdAt });
+  });
+
+  it('refuses a conversation with an account that does not exist, on every write', async () => {
+    const w = `worker:${ids.worker}`;
+    const ghost = `employer:999999__${w}`;
+    const refusals: [string, 'PUT' | 'POST', string, object, number][] = [
+      [
+        'create',
+        'PUT',
+        `chat/store/threads/${enc(ghost)}`,
+        { participants: [w, 'employer:999999'], participantNames: {} },
+        422,
+      ],
+      ['send', 'POST', `chat/store/threads/${enc(ghost)}/messages`, { text: 'x', senderId: w }, 403],
+      ['merge', 'POST', `chat/store/threads/${enc(ghost)}/latest`, { lastMessageText: 'x' }, 422],
+    ];
+    for (const [name, method, url, body, status] of refusals) {
+      expect((await call(method, url, 'worker', body)).statusCode, name).toBe(status);
+    }
+    const stored = await t.db.selectFrom('messages').select('id').where('thread_doc_id', '=', ghost).execute();
+    expect(stored).toEqual([]);
   });
 
   it('refuses everyone but the two named in the thread id, on every route', async () => {
@@ -313,98 +345,89 @@ describe('chat push requests', () => {
   });
 });
 
-/** Reads server-sent events from a listening server. */
-async function openFeed(base: string, who: string, threadId: string, after?: number) {
-  const controller = new AbortController();
-  const res = await fetch(
-    `${base}/api/chat/store/threads/${enc(threadId)}/live${after !== undefined ? `?after=${after}` : ''}`,
-    {
-      headers: h[who],
-      signal: controller.signal,
-    },
-  );
-  expect(res.status).toBe(200);
-  const events: { event: string; id?: number; data: any }[] = [];
-  const reader = res.body!.getReader();
-  let buffer = '';
-  void (async () => {
-    try {
-      for (;;) {
-        const { value, done } = await reader.read();
-        if (done) return;
-        buffer += new TextDecoder().decode(value);
-        let cut;
-        while ((cut = buffer.indexOf('\n\n')) >= 0) {
-          const block = buffer.slice(0, cut);
-          buffer = buffer.slice(cut + 2);
-          const fields = Object.fromEntries(
-            block
-              .split('\n')
-              .filter((l) => !l.startsWith(':'))
-              .map((l) => [l.slice(0, l.indexOf(':')), l.slice(l.indexOf(':') + 2)]),
-          );
-          if (fields.event)
-            events.push({
-              event: fields.event,
-              id: fields.id ? Number(fields.id) : undefined,
-              data: JSON.parse(fields.data ?? 'null'),
-            });
-        }
-      }
-    } catch {
-      // aborted
-    }
-  })();
-  const texts = () => events.flatMap((e) => e.data.messages.map((m: { text: string }) => m.text));
-  return { events, texts, close: () => controller.abort() };
-}
-
-describe('the live feed', () => {
-  let base = '';
-  beforeAll(async () => {
-    base = await t.app.listen({ host: '127.0.0.1', port: 0 });
-  });
-  const post = async (text: string, app?: FastifyInstance) => {
-    const res = await call(
-      'POST',
-      `chat/store/threads/${enc(thread)}/messages`,
-      'employer',
-      { text, senderId: `employer:${ids.employer}` },
-      app,
-    );
-    expect(res.statusCode, res.body).toBe(200);
+describe('who may start a conversation', () => {
+  // The pushes tried here would spend the small push budget of this test app.
+  beforeEach(async () => void (await t.db.deleteFrom('budget_counters').execute()));
+  const setAvailability = (id: number, availability: string | null) =>
+    t.db.updateTable('workers').set({ availability }).where('id', '=', id).execute();
+  /** Every way an employer opens (or writes to, or pushes to) a conversation with a worker. */
+  const employerTo = (workerId: number) => {
+    const e = `employer:${ids.employer}`;
+    const w = `worker:${workerId}`;
+    const id = `${e}__${w}`;
+    return {
+      mirror: () => call('POST', 'chat/threads', 'employer', { target_user_id: workerId, target_role: 'worker' }),
+      create: () =>
+        call('PUT', `chat/store/threads/${enc(id)}`, 'employer', { participants: [e, w], participantNames: {} }),
+      send: () => call('POST', `chat/store/threads/${enc(id)}/messages`, 'employer', { text: 'Work?', senderId: e }),
+      push: () => call('POST', 'send-chat-push-notification', 'employer', { receiverId: w, text: 'Work?' }),
+    };
+  };
+  const answer = async (res: Promise<{ statusCode: number; json: () => unknown }>) => {
+    const r = await res;
+    return { status: r.statusCode, body: r.json() };
   };
 
-  it('starts with the latest messages, then brings each new one; a reconnect resumes without loss or repeats', async () => {
-    const feed = await openFeed(base, 'worker', thread);
-    await expect.poll(() => feed.events.length).toBe(1);
-    expect(feed.events[0]!.event).toBe('snapshot');
-    const before = feed.texts().length;
-    await post('live one');
-    await expect.poll(() => feed.texts().slice(before)).toEqual(['live one']);
-    const lastSeen = feed.events.at(-1)!.id!;
-    feed.close();
-    // While nobody listens, two more arrive.
-    await post('while away 1');
-    await post('while away 2');
-    const resumed = await openFeed(base, 'worker', thread, lastSeen);
-    await expect.poll(() => resumed.texts()).toEqual(['while away 1', 'while away 2']);
-    await post('after return');
-    await expect.poll(() => resumed.texts()).toEqual(['while away 1', 'while away 2', 'after return']);
-    resumed.close();
+  it('an employer reaches workers who are available or applied to one of its jobs; hidden ones look missing', async () => {
+    const hidden = await t.createAccount('worker');
+    const elsewhere = await t.createAccount('worker');
+    await insertApplication(t.db, ids.otherJob, elsewhere);
+    const available = await t.createAccount('worker');
+    await setAvailability(available, AVAILABLE);
+    const applicant = await t.createAccount('worker');
+    await insertApplication(t.db, ids.job, applicant);
+    const missing = employerTo(999999);
+    for (const [name, workerId, reachable] of [
+      ['hidden', hidden, false],
+      ['applied elsewhere', elsewhere, false],
+      ['available', available, true],
+      ['applicant', applicant, true],
+    ] as const) {
+      const to = employerTo(workerId);
+      for (const step of ['mirror', 'create', 'send', 'push'] as const) {
+        const got = await answer(to[step]());
+        if (reachable) expect(got.status, `${name} ${step}`).toBe(200);
+        else expect(got, `${name} ${step}`).toEqual(await answer(missing[step]()));
+      }
+    }
+    expect(
+      await t.db
+        .selectFrom('messages')
+        .select('thread_doc_id')
+        .where('sender_id', '=', `employer:${ids.employer}`)
+        .execute(),
+    ).toHaveLength(2);
   });
 
-  // SQLite serves one process; on PostgreSQL every process hears the others.
-  it.runIf(process.env.TEST_DATABASE_URL)(
-    'reaches a listener on another server process of the same database',
-    async () => {
-      const twin = await t.twin();
-      const twinBase = await twin.listen({ host: '127.0.0.1', port: 0 });
-      const feed = await openFeed(twinBase, 'worker', thread);
-      await expect.poll(() => feed.events.length).toBe(1);
-      await post('across processes');
-      await expect.poll(() => feed.texts().at(-1), { timeout: 5000 }).toBe('across processes');
-      feed.close();
-    },
-  );
+  it('a worker reaches employers who posted a job; one without looks missing', async () => {
+    const jobless = await t.createAccount('employer');
+    const open = (employerId: number) =>
+      answer(call('POST', 'chat/threads', 'otherWorker', { target_user_id: employerId, target_role: 'employer' }));
+    const missing = await open(999999);
+    expect(missing.status).toBe(422);
+    expect(await open(jobless)).toEqual(missing);
+    expect((await open(ids.otherEmployer)).status).toBe(200);
+  });
+
+  it('a conversation once started stays open to both when the worker is no longer shown', async () => {
+    const worker = await t.createAccount('worker');
+    await setAvailability(worker, AVAILABLE);
+    const to = employerTo(worker);
+    expect((await to.create()).statusCode).toBe(200);
+    await setAvailability(worker, null);
+    for (const step of ['mirror', 'create', 'send', 'push'] as const) {
+      expect((await to[step]()).statusCode, step).toBe(200);
+    }
+    h.late = await t.bearer('worker', worker);
+    const back = await call(
+      'POST',
+      `chat/store/threads/${enc(`employer:${ids.employer}__worker:${worker}`)}/messages`,
+      'late',
+      {
+        text: 'Yes',
+        senderId: `worker:${worker}`,
+      },
+    );
+    expect(back.statusCode).toBe(200);
+  });
 });

@@ -1,5 +1,5 @@
 import { Type } from '@sinclair/typebox';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { callerOf } from '../auth/guard.js';
 import type { Caller } from '../auth/tokens.js';
 import type { AppContext } from '../context.js';
@@ -9,9 +9,12 @@ import type { Role } from '../db/tables/accounts.js';
 import { forbidden, HttpError, invalid, notFound, tooManyRequests } from '../http-errors.js';
 import * as chat from '../repositories/chat.js';
 import { takeFromBudget } from '../repositories/budgets.js';
+import { conversationOf, isOpen, mayTalkTo, ownersOf } from '../services/chat-access.js';
+import { payForMessage } from '../services/chat-sending.js';
+import { inboxSignal } from '../services/inbox-fanout.js';
 import { readServiceAccount, type ServiceAccount } from '../services/fcm.js';
 import { customToken } from '../services/firebase-token.js';
-import { makeThreadId, parseParticipant, parseThreadId, participantId } from '../services/participants.js';
+import { parseParticipant, parseThreadId, participantId } from '../services/participants.js';
 import { pushToAccount } from '../services/push-sender.js';
 import { idText } from './request-rules.js';
 import { answers, typed } from './typed.js';
@@ -33,6 +36,7 @@ export const CHAT_MESSAGES = {
   noAccount: 'There is no such account to chat with.',
   sameRole: 'A conversation is between a worker and an employer.',
   noThread: 'There is no conversation with this person.',
+  noMessage: 'There is no message in this conversation yet.',
   pushBudget: 'Too many chat notifications. Please try again later.',
 } as const;
 
@@ -45,7 +49,7 @@ function checkText(field: string, text: string): void {
 }
 
 /** The thread id's worker and employer, with the caller one of them. */
-function ownThread(caller: Caller, threadId: string): chat.ThreadOwners {
+export function ownThread(caller: Caller, threadId: string): chat.ThreadOwners {
   const parsed = parseThreadId(threadId);
   const own = parsed && parsed[caller.role].userId === caller.userId;
   if (!parsed || !own) throw forbidden(CHAT_MESSAGES.notParticipant);
@@ -77,7 +81,7 @@ const parseJson = <T>(text: string, fallback: T): T => {
   }
 };
 
-const threadDoc = (row: chat.ThreadRow) => ({
+export const threadDoc = (row: chat.ThreadRow) => ({
   id: row.doc_id,
   participants: parseJson<string[]>(row.participants, []),
   participantNames: parseJson<Record<string, string>>(row.participant_names, {}),
@@ -94,12 +98,18 @@ export const messageDoc = (row: chat.MessageRow) => ({
   createdAt: row.created_at,
 });
 
-const ThreadParams = Type.Object({ threadId: Type.String({ maxLength: 100 }) });
+export const ThreadParams = Type.Object({ threadId: Type.String({ maxLength: 100 }) });
 const Ok = Type.Object({ success: Type.Boolean() });
 
 export async function chatRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const r = typed(app);
   const { db, settings, chatFeed } = ctx;
+  /** Wakes both people's open conversation lists; a list that misses it catches up at its next wake-up. */
+  const tellLists = (request: { log: FastifyInstance['log'] }, owners: chat.ThreadOwners) =>
+    Promise.all([
+      chatFeed.announce(inboxSignal({ role: 'worker', userId: owners.workerId })),
+      chatFeed.announce(inboxSignal({ role: 'employer', userId: owners.employerId })),
+    ]).catch((e) => request.log.warn({ reason: (e as Error).message }, 'conversation lists not told'));
 
   // ---- The backend's mirror of each conversation, and presence.
 
@@ -118,14 +128,12 @@ export async function chatRoutes(app: FastifyInstance, ctx: AppContext): Promise
       const caller = callerOf(request);
       const { target_user_id: target, target_role: role } = request.body;
       if (role !== other(caller.role)) throw invalid({ target_role: [CHAT_MESSAGES.sameRole] });
-      if (target === null || target < 1 || !(await chat.accountExists(db, role, target))) {
+      // One answer for a missing account and for one the caller may not contact.
+      const wanted = target === null || target < 1 ? null : { role, userId: target };
+      if (!wanted || !(await mayTalkTo(db, caller, wanted))) {
         throw invalid({ target_user_id: [CHAT_MESSAGES.noAccount] });
       }
-      const owners =
-        caller.role === 'worker'
-          ? { workerId: caller.userId, employerId: target }
-          : { workerId: target, employerId: caller.userId };
-      return { data: { id: await chat.ensureChatThread(db, owners, nowIso()) } };
+      return { data: { id: await chat.ensureChatThread(db, ownersOf(caller, wanted), nowIso()) } };
     },
   );
 
@@ -143,8 +151,15 @@ export async function chatRoutes(app: FastifyInstance, ctx: AppContext): Promise
       const thread = await chat.findChatThread(db, request.body.thread_id);
       const own = thread && (caller.role === 'worker' ? thread.workerId : thread.employerId) === caller.userId;
       if (!thread || !own) throw forbidden(CHAT_MESSAGES.notParticipant);
-      checkText('body', request.body.body);
-      return { data: { id: await chat.addChatMessage(db, thread.id, caller, request.body.body, nowIso()) } };
+      const text = request.body.body;
+      checkText('body', text);
+      await payForMessage(
+        db,
+        settings.budgets,
+        { sender: caller, conversation: conversationOf(thread), text },
+        'mirror',
+      );
+      return { data: { id: await chat.addChatMessage(db, thread.id, caller, text, nowIso()) } };
     },
   );
 
@@ -178,13 +193,7 @@ export async function chatRoutes(app: FastifyInstance, ctx: AppContext): Promise
       const receiver = parseParticipant(named.includes(':') ? named : `${other(caller.role)}:${named}`);
       if (!receiver) throw invalid({ receiverId: [CHAT_MESSAGES.noAccount] });
       if (receiver.role === caller.role) throw invalid({ receiverId: [CHAT_MESSAGES.sameRole] });
-      const owners =
-        caller.role === 'worker'
-          ? { workerId: caller.userId, employerId: receiver.userId }
-          : { workerId: receiver.userId, employerId: caller.userId };
-      const threadKey = makeThreadId(participantId(receiver), participantId(caller));
-      const exists = (await chat.chatThreadExists(db, owners)) || (await chat.findThread(db, threadKey)) !== undefined;
-      if (!exists) throw forbidden(CHAT_MESSAGES.noThread);
+      if (!(await isOpen(db, ownersOf(caller, receiver)))) throw forbidden(CHAT_MESSAGES.noThread);
       const sender = participantId(caller);
       const budget = await takeFromBudget(db, {
         key: `chat-push:${sender}`,
@@ -285,10 +294,10 @@ export async function chatRoutes(app: FastifyInstance, ctx: AppContext): Promise
         throw invalid({ participantNames: ['Names are given for the two participants only.'] });
       }
       const otherRole = other(caller.role);
-      if (!(await chat.accountExists(db, otherRole, otherRole === 'worker' ? owners.workerId : owners.employerId))) {
-        throw invalid({ participants: [CHAT_MESSAGES.noAccount] });
-      }
+      const otherParty = { role: otherRole, userId: otherRole === 'worker' ? owners.workerId : owners.employerId };
+      if (!(await mayTalkTo(db, caller, otherParty))) throw invalid({ participants: [CHAT_MESSAGES.noAccount] });
       const row = await chat.createThreadIfAbsent(db, threadId, owners, { participants, participantNames }, nowIso());
+      await tellLists(request, owners);
       return { data: threadDoc(row) };
     },
   );
@@ -301,9 +310,14 @@ export async function chatRoutes(app: FastifyInstance, ctx: AppContext): Promise
       schema: { params: ThreadParams, body: Type.Object({ lastMessageText: Type.String() }), response: answers(Ok) },
     },
     async (request) => {
-      const owners = ownThread(callerOf(request), request.params.threadId);
+      const { threadId } = request.params;
+      const owners = ownThread(callerOf(request), threadId);
       checkText('lastMessageText', request.body.lastMessageText);
-      await chat.mergeLatestMessage(db, request.params.threadId, owners, request.body.lastMessageText, nowIso());
+      // The preview is the thread's latest stored message, never a text of the caller's choosing.
+      const latest = await chat.latestMessage(db, threadId);
+      if (!latest) throw invalid({ lastMessageText: [CHAT_MESSAGES.noMessage] });
+      await chat.mergeLatestMessage(db, threadId, owners, { text: latest.text, at: latest.created_at }, nowIso());
+      await tellLists(request, owners);
       return { success: true };
     },
   );
@@ -320,9 +334,17 @@ export async function chatRoutes(app: FastifyInstance, ctx: AppContext): Promise
     },
     async (request) => {
       const caller = callerOf(request);
-      ownThread(caller, request.params.threadId);
+      const owners = ownThread(caller, request.params.threadId);
       if (request.body.senderId !== participantId(caller)) throw forbidden('Messages are sent in your own name only.');
-      checkText('text', request.body.text);
+      const { text } = request.body;
+      checkText('text', text);
+      if (!(await isOpen(db, owners))) throw forbidden(CHAT_MESSAGES.noThread);
+      await payForMessage(
+        db,
+        settings.budgets,
+        { sender: caller, conversation: request.params.threadId, text },
+        'store',
+      );
       const row = await chat.addMessage(
         db,
         request.params.threadId,
@@ -357,110 +379,4 @@ export async function chatRoutes(app: FastifyInstance, ctx: AppContext): Promise
       return { data: rows.slice(hasMore ? 1 : 0).map(messageDoc), has_more: hasMore };
     },
   );
-
-  const streams = new Set<() => void>();
-  app.addHook('preClose', async () => {
-    for (const end of [...streams]) end();
-  });
-
-  r.get(
-    '/chat/store/threads/:threadId/live',
-    {
-      schema: {
-        params: ThreadParams,
-        querystring: Type.Object({ after: Type.Optional(idText()) }),
-      },
-    },
-    async (request, reply) => {
-      ownThread(callerOf(request), request.params.threadId);
-      const lastEventId = Number(request.headers['last-event-id']);
-      const after =
-        request.query.after !== undefined
-          ? Number(request.query.after)
-          : Number.isInteger(lastEventId) && lastEventId >= 0 && lastEventId <= ID_MAX
-            ? lastEventId
-            : undefined;
-      liveFeed(request, reply, request.params.threadId, after);
-    },
-  );
-
-  /**
-   * Server-sent events: first the latest page (or, when resuming, everything after the last message
-   * the client has), then every new message as it is stored. Each event carries the last message's
-   * `seq` as its id, so a client that reconnects misses nothing and gets nothing twice.
-   */
-  function liveFeed(request: FastifyRequest, reply: FastifyReply, threadId: string, after: number | undefined): void {
-    reply.hijack();
-    const res = reply.raw;
-    res.writeHead(200, {
-      'Content-Type': 'text/event-stream; charset=utf-8',
-      'Cache-Control': 'no-cache, no-transform',
-      'X-Accel-Buffering': 'no',
-      Connection: 'keep-alive',
-    });
-    let last = after ?? 0;
-    let reading: Promise<void> | null = null;
-    let again = false;
-    let ended = false;
-    const send = (event: string, data: object, id?: number) => {
-      if (!ended)
-        res.write(`${id !== undefined ? `id: ${id}\n` : ''}event: ${event}\ndata: ${JSON.stringify(data)}\n\n`);
-    };
-    const readNew = async () => {
-      for (;;) {
-        const rows = await chat.listMessages(db, threadId, { afterId: last, limit: CHAT_LIMITS.page });
-        if (!rows.length || ended) return;
-        last = rows.at(-1)!.id;
-        send('messages', { messages: rows.map(messageDoc) }, last);
-        if (rows.length < CHAT_LIMITS.page) return;
-      }
-    };
-    const wake = () => {
-      if (reading) {
-        again = true;
-        return;
-      }
-      reading = (async () => {
-        do {
-          again = false;
-          await readNew().catch((e) => request.log.warn({ reason: (e as Error).message }, 'chat feed read failed'));
-        } while (again && !ended);
-      })().finally(() => (reading = null));
-    };
-    const unsubscribe = chatFeed.subscribe(threadId, wake);
-    const keepAlive = setInterval(() => !ended && res.write(': keep-alive\n\n'), CHAT_LIMITS.keepAliveMs);
-    const end = () => {
-      if (ended) return;
-      ended = true;
-      clearInterval(keepAlive);
-      unsubscribe();
-      streams.delete(end);
-      res.end();
-    };
-    streams.add(end);
-    request.raw.on('close', end);
-    res.on('error', end);
-
-    reading = (async () => {
-      if (after === undefined) {
-        // A fresh listener gets the latest page only; older messages are asked for page by page.
-        const rows = await chat.listMessages(db, threadId, { limit: CHAT_LIMITS.page + 1 });
-        const hasOlder = rows.length > CHAT_LIMITS.page;
-        const page = rows.slice(hasOlder ? 1 : 0);
-        last = page.at(-1)?.id ?? 0;
-        send('snapshot', { messages: page.map(messageDoc), has_older: hasOlder }, last);
-      } else {
-        send('snapshot', { messages: [], has_older: false, resumed: true }, last);
-        await readNew();
-      }
-    })()
-      .catch((e) => {
-        request.log.warn({ reason: (e as Error).message }, 'chat feed failed');
-        end();
-      })
-      .finally(() => {
-        reading = null;
-        if (again) wake();
-      });
-  }
 }

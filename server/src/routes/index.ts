@@ -3,6 +3,7 @@ import type { AppContext } from '../context.js';
 import { accountRoutes } from './accounts.js';
 import { applicantRoutes } from './applicants.js';
 import { applicationRoutes } from './applications.js';
+import { chatLiveRoutes } from './chat-live.js';
 import { chatRoutes } from './chat.js';
 import { configRoutes } from './config.js';
 import { educationRoutes } from './educations.js';
@@ -37,6 +38,7 @@ export async function apiRoutes(app: FastifyInstance, ctx: AppContext): Promise<
     configRoutes,
     schemeRoutes,
     chatRoutes,
+    chatLiveRoutes,
     pushRoutes,
   ]) {
     await routes(app, ctx);

@@ -68,6 +68,7 @@ export function passwordChangeRoute(app: FastifyInstance, ctx: AppContext, role:
         // Every other device must sign in again with the new password.
         await revokeTokens(trx, role, caller.userId, caller.tokenId);
       });
+      await ctx.liveStreams.sessionsChanged(role, caller.userId);
       return { success: true, message: 'Password changed.' };
     },
   );

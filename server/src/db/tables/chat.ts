@@ -73,12 +73,26 @@ export interface JobAnnouncementsTable {
   done_at: string | null;
 }
 
+/** A message paid on one path, waiting for its twin on the other. */
+export interface ChatSendCreditsTable {
+  id: Generated<number>;
+  /** The sender's participant id, "worker:12". */
+  sender: string;
+  /** The conversation's thread id, "employer:4__worker:12". */
+  conversation: string;
+  /** SHA-256 of the text, hex. */
+  text_hash: string;
+  via: 'store' | 'mirror';
+  created_at: string;
+}
+
 export interface ChatTables {
   threads: ThreadsTable;
   messages: MessagesTable;
   chat_threads: ChatThreadsTable;
   chat_messages: ChatMessagesTable;
   chat_presence: ChatPresenceTable;
+  chat_send_credits: ChatSendCreditsTable;
   push_outbox: PushOutboxTable;
   job_announcements: JobAnnouncementsTable;
 }
