@@ -45,6 +45,7 @@ export interface Settings {
    */
   trustProxy: number;
   budgets: Budgets;
+  pushLimits: PushLimits;
   passwords: PasswordSettings;
   storage: StorageLimits;
 }
@@ -61,6 +62,22 @@ export interface Budgets {
   passwordChecksPerHour: number;
   /** Reads of workers' profiles and work histories by one employer within an hour, found or not. */
   workerReadsPerHour: number;
+  /** New jobs one employer may post within 24 hours. */
+  jobPostsPerDay: number;
+}
+
+/** How many pushes one person gets, and how soon. */
+export interface PushLimits {
+  /** New-job pushes a worker gets one by one in a day; later jobs are gathered into digests. */
+  jobPushesOneByOne: number;
+  /** New-job pushes (one by one and digests) a worker gets in a day; later jobs are not pushed. */
+  jobPushesPerDay: number;
+  /** A digest gathers the jobs of this many minutes, so digests come at most this often. */
+  jobDigestMinutes: number;
+  /** A decision on an application is pushed once it has stood this long unchanged. */
+  decisionQuietSeconds: number;
+  /** Devices registered for pushes per account; a new one replaces the one saved longest ago. */
+  devicesPerAccount: number;
 }
 
 export interface PasswordSettings {
@@ -86,6 +103,15 @@ export const DEFAULT_BUDGETS: Budgets = {
   otpWrongTriesPerDay: 10,
   passwordChecksPerHour: 10,
   workerReadsPerHour: 200,
+  jobPostsPerDay: 20,
+};
+
+export const DEFAULT_PUSH_LIMITS: PushLimits = {
+  jobPushesOneByOne: 3,
+  jobPushesPerDay: 10,
+  jobDigestMinutes: 60,
+  decisionQuietSeconds: 60,
+  devicesPerAccount: 10,
 };
 
 // Two hashes at once leave libuv's other threads (files, DNS) free; each takes about 128 MiB.
@@ -195,6 +221,20 @@ export function readSettings(env: Env = process.env, cwd = process.cwd()): Setti
       otpWrongTriesPerDay: whole(env, 'OTP_WRONG_TRIES_PER_DAY', DEFAULT_BUDGETS.otpWrongTriesPerDay),
       passwordChecksPerHour: whole(env, 'PASSWORD_CHECKS_PER_HOUR', DEFAULT_BUDGETS.passwordChecksPerHour),
       workerReadsPerHour: whole(env, 'WORKER_READS_PER_HOUR', DEFAULT_BUDGETS.workerReadsPerHour),
+      jobPostsPerDay: whole(env, 'JOB_POSTS_PER_DAY', DEFAULT_BUDGETS.jobPostsPerDay),
+    },
+    pushLimits: {
+      jobPushesOneByOne: whole(env, 'JOB_PUSHES_ONE_BY_ONE', DEFAULT_PUSH_LIMITS.jobPushesOneByOne, 0, 1000),
+      jobPushesPerDay: whole(env, 'JOB_PUSHES_PER_DAY', DEFAULT_PUSH_LIMITS.jobPushesPerDay, 0, 1000),
+      jobDigestMinutes: whole(env, 'JOB_DIGEST_MINUTES', DEFAULT_PUSH_LIMITS.jobDigestMinutes, 1, 24 * 60),
+      decisionQuietSeconds: whole(
+        env,
+        'DECISION_PUSH_QUIET_SECONDS',
+        DEFAULT_PUSH_LIMITS.decisionQuietSeconds,
+        0,
+        3600,
+      ),
+      devicesPerAccount: whole(env, 'PUSH_DEVICES_PER_ACCOUNT', DEFAULT_PUSH_LIMITS.devicesPerAccount, 1, 100),
     },
     passwords: {
       cost: whole(env, 'PASSWORD_HASH_COST', DEFAULT_PASSWORDS.cost, 10, 20),
@@ -269,7 +309,15 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     tokenLifetimeDays: 180,
     publicUrl: '',
     trustProxy: 0,
-    budgets: { ...DEFAULT_BUDGETS, smsPerAddressPerHour: 100000, smsPerHour: 100000, otpWrongTriesPerDay: 1000 },
+    budgets: {
+      ...DEFAULT_BUDGETS,
+      smsPerAddressPerHour: 100000,
+      smsPerHour: 100000,
+      otpWrongTriesPerDay: 1000,
+      jobPostsPerDay: 1000,
+    },
+    // Decisions are pushed at once, so route tests see them; the quiet time has tests of its own.
+    pushLimits: { ...DEFAULT_PUSH_LIMITS, decisionQuietSeconds: 0 },
     passwords: { cost: 10, concurrency: 4, queue: 1000 },
     storage: { ...DEFAULT_STORAGE },
     ...overrides,
