@@ -144,6 +144,24 @@ describe('job edit form', () => {
     await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/employer-dashboard-home-myjob'));
   });
 
+  it.each([
+    [
+      { message: 'The given data was invalid.', errors: { title: ['Title needed.'], rate: ['Rate?'] } },
+      'Title needed.\nRate?',
+    ],
+    [{ message: 'You can post again in 5 hours.' }, 'You can post again in 5 hours.'],
+  ])('tells a refused submit by its errors, else by its message: %j', async (body, told) => {
+    signIn('employer', 9);
+    backend({
+      ...LOOKUPS,
+      'GET employer/job-post/view/41': { status: 200, body: { data: JOB } },
+      'POST employer/job-post/update/41': { status: body.errors ? 422 : 429, body },
+    });
+    await open(PostJobPage, '/job/41', { editing: true });
+    await tap('Post Job');
+    expect(fakes().alerts).toEqual([`Error !!\n${told}`]);
+  });
+
   it('stays closed to submits when its job cannot be loaded, so nothing is saved over the job', async () => {
     signIn('employer', 9);
     const api = backend({
