@@ -21,7 +21,7 @@ import { backgroundRounds } from './background-rounds.js';
 import { wakeOutbox, type PushMessage } from './push-sender.js';
 
 export const NEW_JOB_TITLE = 'New job near you';
-export const DIGEST_ORIGIN = 'job-digest';
+const DIGEST_ORIGIN = 'job-digest';
 
 export interface JobAnnouncer {
   /** Starts on the jobs noted for announcement (the post wrote the note with the job); never fails. */
@@ -53,7 +53,7 @@ const TALLIES_LOCK = 'worker-job-pushes';
 const DIGESTS_PER_ROUND = 500;
 
 /** The pushes a worker's day allows: a few one by one, then digests while the day's cap lasts. */
-export function planJobPushes(tallies: JobPushTally[], limits: AnnouncerOptions['limits']): JobPushPlan {
+function planJobPushes(tallies: JobPushTally[], limits: AnnouncerOptions['limits']): JobPushPlan {
   const plan: JobPushPlan = { oneByOne: [], gathered: [], digestStarted: [] };
   for (const t of tallies) {
     if (t.pushes < Math.min(limits.jobPushesOneByOne, limits.jobPushesPerDay)) plan.oneByOne.push(t.worker_id);
@@ -64,7 +64,7 @@ export function planJobPushes(tallies: JobPushTally[], limits: AnnouncerOptions[
 }
 
 /** One job as itself; several as one message that opens the job search ("job_count"). */
-export function digestMessage(d: Pick<DueDigest, 'waiting' | 'latest_job_id' | 'title'>): PushMessage {
+function digestMessage(d: Pick<DueDigest, 'waiting' | 'latest_job_id' | 'title'>): PushMessage {
   const jobId = String(d.latest_job_id ?? '');
   if (d.waiting <= 1) return { title: NEW_JOB_TITLE, body: d.title ?? '', data: { type: 'job', job_id: jobId } };
   return {
