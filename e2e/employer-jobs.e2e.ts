@@ -4,6 +4,7 @@ import { expectAccessible } from './support/axe';
 import { checkScreen, expectTidyCards, PHONE } from './support/layout';
 import { choose, collectDialogs, expectDialog, fieldOf } from './support/profile';
 import { keepTrafficLocal } from './support/local-traffic';
+import { postJob } from './support/jobs';
 import { storeSession } from './support/session';
 
 // An employer's own phone; checkScreen looks at the desktop too.
@@ -219,4 +220,25 @@ test('a job that cannot be loaded keeps the edit form closed to submits and says
   await page.goto('/employer-dashboard-home-myjob');
   await expect(page.getByText('You haven’t posted any jobs yet.')).toBeVisible();
   await expectAccessible(page, 'my jobs without any job');
+});
+
+// The browser tests' backend allows this many posts a day (scripts/e2e-server.mjs).
+const JOB_POSTS_PER_DAY = 25;
+
+test('an employer who has posted the day’s jobs is told when the next may go, and the form keeps what was typed', async ({
+  page,
+}) => {
+  const employer = await signedInEmployer(page);
+  for (let i = 1; i <= JOB_POSTS_PER_DAY; i++) await postJob(page.request, employer, { title: `Site ${i}` });
+  const dialogs = collectDialogs(page);
+  await page.goto('/employer-dashboard-home-postjob');
+  await fillRequired(page, 'One site too many');
+  await page.getByRole('button', { name: 'Post Job' }).click();
+  await expectDialog(
+    dialogs,
+    `Error !!\nYou have posted ${JOB_POSTS_PER_DAY} jobs in the last 24 hours, the most allowed. You can post again in 24 hours.`,
+  );
+  await expect(page).toHaveURL(/\/employer-dashboard-home-postjob$/);
+  await expect(page.getByLabel('Job Title / Hna Hming')).toHaveValue('One site too many');
+  await expectAccessible(page, 'the new-job form after a refused post');
 });

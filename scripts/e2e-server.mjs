@@ -39,6 +39,8 @@ const child = spawn(process.execPath, [path.join(serverDir, SERVER_ENTRY)], {
     SMS_SENDS_PER_ADDRESS_PER_HOUR: '100000',
     SMS_SENDS_PER_HOUR: '100000',
     PASSWORD_HASH_COST: '12',
+    // One test posts a page of jobs and more as one employer; another posts the whole day's budget.
+    JOB_POSTS_PER_DAY: '25',
     LOG_LEVEL: 'warn',
   },
 });

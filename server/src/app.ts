@@ -97,7 +97,11 @@ export async function buildApp(settings: Settings, options: BuildOptions): Promi
       log: app.log,
     }),
     outbox: startPushDispatcher(options.db, push, app.log, options.outbox),
-    jobAnnouncer: jobAnnouncer(options.db, { radiusKm: settings.jobPushRadiusKm, log: app.log }),
+    jobAnnouncer: jobAnnouncer(options.db, {
+      radiusKm: settings.jobPushRadiusKm,
+      log: app.log,
+      limits: settings.pushLimits,
+    }),
     passwords: passwordHasher(settings.passwords),
   };
   app.decorate('outbox', ctx.outbox);

@@ -50,6 +50,7 @@ export interface Settings {
    */
   trustProxy: number;
   budgets: Budgets;
+  pushLimits: PushLimits;
   passwords: PasswordSettings;
   storage: StorageLimits;
 }
@@ -69,6 +70,22 @@ export interface Budgets {
   /** Chat messages one account may send within a minute, and within 24 hours (one per message, on either path). */
   chatMessagesPerMinute: number;
   chatMessagesPerDay: number;
+  /** New jobs one employer may post within 24 hours. */
+  jobPostsPerDay: number;
+}
+
+/** How many pushes one person gets, and how soon. */
+export interface PushLimits {
+  /** New-job pushes a worker gets one by one in a day; later jobs are gathered into digests. */
+  jobPushesOneByOne: number;
+  /** New-job pushes (one by one and digests) a worker gets in a day; later jobs are not pushed. */
+  jobPushesPerDay: number;
+  /** A digest gathers the jobs of this many minutes, so digests come at most this often. */
+  jobDigestMinutes: number;
+  /** A decision on an application is pushed once it has stood this long unchanged. */
+  decisionQuietSeconds: number;
+  /** Devices registered for pushes per account; a new one replaces the one saved longest ago. */
+  devicesPerAccount: number;
 }
 
 export interface PasswordSettings {
@@ -96,6 +113,15 @@ export const DEFAULT_BUDGETS: Budgets = {
   workerReadsPerHour: 200,
   chatMessagesPerMinute: 30,
   chatMessagesPerDay: 1000,
+  jobPostsPerDay: 20,
+};
+
+export const DEFAULT_PUSH_LIMITS: PushLimits = {
+  jobPushesOneByOne: 3,
+  jobPushesPerDay: 10,
+  jobDigestMinutes: 60,
+  decisionQuietSeconds: 60,
+  devicesPerAccount: 10,
 };
 
 // Two hashes at once leave libuv's other threads (files, DNS) free; each takes about 128 MiB.
@@ -208,6 +234,20 @@ export function readSettings(env: Env = process.env, cwd = process.cwd()): Setti
       workerReadsPerHour: whole(env, 'WORKER_READS_PER_HOUR', DEFAULT_BUDGETS.workerReadsPerHour),
       chatMessagesPerMinute: whole(env, 'CHAT_MESSAGES_PER_MINUTE', DEFAULT_BUDGETS.chatMessagesPerMinute),
       chatMessagesPerDay: whole(env, 'CHAT_MESSAGES_PER_DAY', DEFAULT_BUDGETS.chatMessagesPerDay),
+      jobPostsPerDay: whole(env, 'JOB_POSTS_PER_DAY', DEFAULT_BUDGETS.jobPostsPerDay),
+    },
+    pushLimits: {
+      jobPushesOneByOne: whole(env, 'JOB_PUSHES_ONE_BY_ONE', DEFAULT_PUSH_LIMITS.jobPushesOneByOne, 0, 1000),
+      jobPushesPerDay: whole(env, 'JOB_PUSHES_PER_DAY', DEFAULT_PUSH_LIMITS.jobPushesPerDay, 0, 1000),
+      jobDigestMinutes: whole(env, 'JOB_DIGEST_MINUTES', DEFAULT_PUSH_LIMITS.jobDigestMinutes, 1, 24 * 60),
+      decisionQuietSeconds: whole(
+        env,
+        'DECISION_PUSH_QUIET_SECONDS',
+        DEFAULT_PUSH_LIMITS.decisionQuietSeconds,
+        0,
+        3600,
+      ),
+      devicesPerAccount: whole(env, 'PUSH_DEVICES_PER_ACCOUNT', DEFAULT_PUSH_LIMITS.devicesPerAccount, 1, 100),
     },
     passwords: {
       cost: whole(env, 'PASSWORD_HASH_COST', DEFAULT_PASSWORDS.cost, 10, 20),
@@ -283,7 +323,15 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     tokenLifetimeDays: 180,
     publicUrl: '',
     trustProxy: 0,
-    budgets: { ...DEFAULT_BUDGETS, smsPerAddressPerHour: 100000, smsPerHour: 100000, otpWrongTriesPerDay: 1000 },
+    budgets: {
+      ...DEFAULT_BUDGETS,
+      smsPerAddressPerHour: 100000,
+      smsPerHour: 100000,
+      otpWrongTriesPerDay: 1000,
+      jobPostsPerDay: 1000,
+    },
+    // Decisions are pushed at once, so route tests see them; the quiet time has tests of its own.
+    pushLimits: { ...DEFAULT_PUSH_LIMITS, decisionQuietSeconds: 0 },
     passwords: { cost: 10, concurrency: 4, queue: 1000 },
     storage: { ...DEFAULT_STORAGE },
     ...overrides,

@@ -30,6 +30,43 @@ export interface TestApp {
 }
 
 /**
+ * An empty database, not migrated: in-memory SQLite, or a database of its own on the PostgreSQL server
+ * named by TEST_DATABASE_URL. `openSame` opens another pool on it (PostgreSQL only).
+ */
+export async function scratchDatabase(): Promise<{
+  db: Db;
+  url: string;
+  drop: () => Promise<void>;
+  openSame: () => Db | null;
+}> {
+  const pgUrl = process.env.TEST_DATABASE_URL;
+  if (!pgUrl) return { db: openDatabase(':memory:'), url: ':memory:', drop: async () => {}, openSame: () => null };
+  // A database of its own, not just a schema: the migrator looks at every table of its database,
+  // and tables that other test processes are creating or dropping at that moment trip it up.
+  const name = `t_${crypto.randomBytes(6).toString('hex')}`;
+  const admin = async (statement: string) => {
+    const client = new pg.Client({ connectionString: pgUrl });
+    await client.connect();
+    try {
+      await client.query(statement);
+    } finally {
+      await client.end();
+    }
+  };
+  await admin(`create database ${name}`);
+  const url = new URL(pgUrl);
+  url.pathname = `/${name}`;
+  return {
+    db: openDatabase(url.href),
+    url: url.href,
+    // The pool has closed its connections by then; "force" only covers one still on its way out.
+    drop: () =>
+      admin(`drop database if exists ${name}`).catch(() => admin(`drop database if exists ${name} with (force)`)),
+    openSame: () => openDatabase(url.href),
+  };
+}
+
+/**
  * A fresh app on a fresh database: in-memory SQLite, or a database of its own on the PostgreSQL server
  * named by TEST_DATABASE_URL.
  */
@@ -37,36 +74,7 @@ export async function createTestApp(
   overrides: Partial<Settings> = {},
   extras: Partial<BuildOptions> = {},
 ): Promise<TestApp> {
-  const pgUrl = process.env.TEST_DATABASE_URL;
-  let db: Db;
-  let databaseUrl = ':memory:';
-  let dropDatabase = async () => {};
-  let openSame = (): Db | null => null;
-  if (pgUrl) {
-    // A database of its own, not just a schema: the migrator looks at every table of its database,
-    // and tables that other test processes are creating or dropping at that moment trip it up.
-    const name = `t_${crypto.randomBytes(6).toString('hex')}`;
-    const admin = async (statement: string) => {
-      const client = new pg.Client({ connectionString: pgUrl });
-      await client.connect();
-      try {
-        await client.query(statement);
-      } finally {
-        await client.end();
-      }
-    };
-    await admin(`create database ${name}`);
-    const url = new URL(pgUrl);
-    url.pathname = `/${name}`;
-    databaseUrl = url.href;
-    db = openDatabase(url.href);
-    openSame = () => openDatabase(url.href);
-    // The pool has closed its connections by then; "force" only covers one still on its way out.
-    dropDatabase = () =>
-      admin(`drop database if exists ${name}`).catch(() => admin(`drop database if exists ${name} with (force)`));
-  } else {
-    db = openDatabase(':memory:');
-  }
+  const { db, url: databaseUrl, drop: dropDatabase, openSame } = await scratchDatabase();
   await migrate(db);
   await seedReferenceData(db);
 

@@ -162,6 +162,19 @@ describe('native push', () => {
       expect(navigations).toEqual([{ name: 'worker-dashboard-employer-detail', params: { id: '42' } }]);
       expect(fakes().confirms).toEqual([]);
     });
+
+    it.each([
+      [{ type: 'job', job_id: '42', job_count: '5' }, { name: 'worker-dashboard-search' }],
+      [{ type: 'job', job_id: '42', job_count: 5 }, { name: 'worker-dashboard-search' }],
+      [
+        { type: 'job', job_id: '42', job_count: '1' },
+        { name: 'worker-dashboard-employer-detail', params: { id: '42' } },
+      ],
+    ])('routes a digest of new jobs %j by its count', async (data, target) => {
+      plugin.fire('pushNotificationReceived', { title: '5 new jobs near you', body: 'The newest: Wall', data });
+      await flush();
+      expect(navigations).toEqual([target]);
+    });
   });
 });
 

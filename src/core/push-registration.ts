@@ -15,6 +15,9 @@ export type Navigate = (to: RouteLocationRaw) => unknown;
 let navigate: Navigate | null = null;
 let notificationListenersAttached = false;
 
+/** A digest of several new jobs: its `job_count` (a number, or its digits as text) is above one. */
+const isJobDigest = (data: Record<string, unknown>) => Number(String(data.job_count ?? '').trim() || 0) > 1;
+
 /** The screen a push message leads to, or null for a type the app does not route. */
 export function pushTarget(data: Record<string, unknown> | undefined): RouteLocationRaw | null {
   if (data?.type === 'chat') {
@@ -24,6 +27,8 @@ export function pushTarget(data: Record<string, unknown> | undefined): RouteLoca
       query: { name: String(data.senderName ?? '') },
     };
   }
+  // Several new jobs in one message open the job search; one job opens that job.
+  if (data?.type === 'job' && isJobDigest(data)) return { name: 'worker-dashboard-search' };
   if (data?.type === 'job')
     return { name: 'worker-dashboard-employer-detail', params: { id: String(data.job_id ?? '') } };
   return null;

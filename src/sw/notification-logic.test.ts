@@ -58,6 +58,11 @@ describe('click targets', () => {
     [{ type: 'job', job_id: '12' }, '/worker-dashboard-employer-detail/12'],
     [{ type: 'job', job_id: 12 }, '/worker-dashboard-employer-detail/12'],
     [{ type: 'job' }, '/'],
+    // A digest of several jobs opens the job search; a digest of one, its job.
+    [{ type: 'job', job_id: '12', job_count: '5' }, '/worker-dashboard-search'],
+    [{ type: 'job', job_id: '12', job_count: 5 }, '/worker-dashboard-search'],
+    [{ type: 'job', job_id: '12', job_count: '1' }, '/worker-dashboard-employer-detail/12'],
+    [{ type: 'job', job_id: '12', job_count: 'many' }, '/worker-dashboard-employer-detail/12'],
     [{ type: 'chat', thread_id: 'worker:12' }, '/chat/worker%3A12'],
     [{ type: 'chat', thread_id: '../x?y#z' }, '/chat/..%2Fx%3Fy%23z'],
     [{ type: 'chat' }, '/'],

@@ -65,8 +65,13 @@ export function notificationOf({ data, notification }: PushContent): ShownNotifi
 
 const present = (v: unknown) => text(v) !== '';
 
+/** A digest of several new jobs ("job_count" above one) leads to the job search rather than one job. */
+const JOB_SEARCH_PATH = '/worker-dashboard-search';
+const isJobDigest = (data: Record<string, unknown>) => Number(text(data.job_count).trim() || 0) > 1;
+
 /** Where a click leads. A missing id leads home; an id is always one encoded path segment. */
 export function targetPath(data: Record<string, unknown>): string {
+  if (data.type === 'job' && isJobDigest(data)) return JOB_SEARCH_PATH;
   if (data.type === 'job' && present(data.job_id))
     return `/worker-dashboard-employer-detail/${encodeURIComponent(text(data.job_id))}`;
   if (data.type === 'chat' && present(data.thread_id)) return `/chat/${encodeURIComponent(text(data.thread_id))}`;

@@ -93,3 +93,27 @@ export const guardedPasswordCheck = (db: Db, budgets: Budgets, account: string, 
     BUDGET_MESSAGES.passwordChecks,
     attempt,
   );
+
+/**
+ * One new job from the employer's daily budget; 429 saying when the next may be posted. A post that
+ * then fails gives its unit back.
+ */
+export async function spendJobPost(
+  db: Db,
+  budgets: Budgets,
+  employerId: number,
+): Promise<{ giveBack: () => Promise<void> }> {
+  const budget: Budget = { key: `job-posts:employer:${employerId}`, limit: budgets.jobPostsPerDay, windowSeconds: DAY };
+  const taken = await takeFromBudget(db, budget);
+  if (!taken.ok) {
+    const wait = taken.retryAfterSeconds;
+    throw new HttpError(
+      429,
+      {
+        message: `You have posted ${budget.limit} jobs in the last 24 hours, the most allowed. You can post again ${waitText(wait)}.`,
+      },
+      { 'Retry-After': String(wait) },
+    );
+  }
+  return { giveBack: () => giveBackToBudget(db, budget.key) };
+}

@@ -38,3 +38,11 @@ export function nowIso(): string {
 
 /** A boolean as a yes/no column takes it on both engines. */
 export const flag = (value: boolean): 0 | 1 => (value ? 1 : 0);
+
+/**
+ * Serialises the transactions that take the same key until they end. SQLite runs one transaction at
+ * a time already; PostgreSQL takes a transaction-scoped advisory lock, so processes wait for each other.
+ */
+export async function lockInTransaction(trx: Kysely<any>, key: string): Promise<void> {
+  if (isPostgres(trx)) await sql`select pg_advisory_xact_lock(hashtext(${key}))`.execute(trx);
+}

@@ -88,6 +88,14 @@ export async function claimAnnouncements(
   );
 }
 
-export async function finishAnnouncement(db: Db, id: number, now: string): Promise<void> {
-  await db.updateTable('job_announcements').set({ done_at: now }).where('id', '=', id).execute();
+/** Marks the announcement done while `claim` still holds it; false when another process has taken it over. */
+export async function finishAnnouncement(db: Db, id: number, claim: string, now: string): Promise<boolean> {
+  const result = await db
+    .updateTable('job_announcements')
+    .set({ done_at: now })
+    .where('id', '=', id)
+    .where('claim', '=', claim)
+    .where('done_at', 'is', null)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) > 0;
 }

@@ -3,6 +3,7 @@ import type { Db } from '../db/connection.js';
 import { flag, nowIso, toNumber } from '../db/dialect.js';
 import type { Database } from '../db/schema.js';
 import type { JobsTable } from '../db/tables/jobs.js';
+import { queueAnnouncement } from './job-audience.js';
 
 // The employer's job posts: writes with their skill and facility lists, and the employer's reads.
 
@@ -87,8 +88,17 @@ async function writeLists(trx: Trx, jobId: number, input: JobInput): Promise<voi
   }
 }
 
-/** Stores a new open job with its lists, all or nothing; answers its id. */
-export async function createJob(db: Db, employerId: number, input: JobInput): Promise<number> {
+/**
+ * Stores a new open job with its lists, all or nothing; answers its id. With `announce`, the note that
+ * its workers are to be told is written in the same transaction, so no crash keeps the one without
+ * the other.
+ */
+export async function createJob(
+  db: Db,
+  employerId: number,
+  input: JobInput,
+  { announce = false }: { announce?: boolean } = {},
+): Promise<number> {
   return db.transaction().execute(async (trx) => {
     const now = nowIso();
     const { id } = await trx
@@ -103,6 +113,7 @@ export async function createJob(db: Db, employerId: number, input: JobInput): Pr
       .returning('id')
       .executeTakeFirstOrThrow();
     await writeLists(trx, id, input);
+    if (announce) await queueAnnouncement(trx, id, now);
     return id;
   });
 }

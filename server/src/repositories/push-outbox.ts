@@ -10,10 +10,12 @@ export interface OutboxRow {
   attempts: number;
 }
 
+/** Queues pushes; `notBefore` holds them back until then (a lease that no process holds). */
 export async function enqueuePushes(
   db: Db,
   rows: { role: Role; userId: number; message: string; origin?: string }[],
   now: string,
+  notBefore: string | null = null,
 ): Promise<void> {
   if (!rows.length) return;
   await db
@@ -25,9 +27,31 @@ export async function enqueuePushes(
         message: r.message,
         origin: r.origin ?? '',
         created_at: now,
+        claimed_until: notBefore,
       })),
     )
     .execute();
+}
+
+/**
+ * Drops the pushes of `origin` that no process has taken yet, and answers the message of the last
+ * one taken (sent, or being sent), or null.
+ */
+export async function dropWaitingPushes(db: Db, origin: string): Promise<string | null> {
+  await db
+    .deleteFrom('push_outbox')
+    .where('origin', '=', origin)
+    .where('sent_at', 'is', null)
+    .where('attempts', '=', 0)
+    .execute();
+  const last = await db
+    .selectFrom('push_outbox')
+    .select('message')
+    .where('origin', '=', origin)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+  return last?.message ?? null;
 }
 
 /** Claims up to `limit` pushes that are due for this process until `leaseUntil` (see `claimLeased`). */

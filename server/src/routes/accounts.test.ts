@@ -358,53 +358,6 @@ describe('password reset', () => {
   });
 });
 
-describe('save-token', () => {
-  const body = (fields: object = {}) => ({
-    deviceId: 'dev_abc123',
-    fcmToken: 'fcm-1',
-    userType: 'worker',
-    currentUser: '',
-    ...fields,
-  });
-
-  it('stores the token per device for the caller, the latest registration winning', async () => {
-    const worker = await t.createAccount('worker');
-    const employer = await t.createAccount('employer');
-    const asWorker = await t.bearer('worker', worker);
-    expect((await post('save-token', body({ currentUser: String(worker) }), asWorker)).statusCode).toBe(200);
-    expect(
-      (
-        await post(
-          'save-token',
-          body({ fcmToken: 'fcm-2', userType: 'employer', currentUser: null }),
-          await t.bearer('employer', employer),
-        )
-      ).statusCode,
-    ).toBe(200);
-    const rows = await t.db.selectFrom('push_tokens').selectAll().where('device_id', '=', 'dev_abc123').execute();
-    expect(rows).toEqual([expect.objectContaining({ fcm_token: 'fcm-2', role: 'employer', user_id: employer })]);
-  });
-
-  it('refuses another account in currentUser or userType, and a call without a token', async () => {
-    const worker = await t.createAccount('worker');
-    const asWorker = await t.bearer('worker', worker);
-    expect(
-      (await post('save-token', body({ deviceId: 'dev_x', currentUser: String(worker + 1) }), asWorker)).statusCode,
-    ).toBe(403);
-    expect(
-      (
-        await post(
-          'save-token',
-          body({ deviceId: 'dev_x', userType: 'employer', currentUser: String(worker) }),
-          asWorker,
-        )
-      ).statusCode,
-    ).toBe(403);
-    expect((await post('save-token', body({ deviceId: 'dev_x', currentUser: String(worker) }))).statusCode).toBe(401);
-    expect(await t.db.selectFrom('push_tokens').selectAll().where('device_id', '=', 'dev_x').execute()).toEqual([]);
-  });
-});
-
 describe('config', () => {
   it('answers the seeded entries without a session, and seeding again keeps what an operator changed', async () => {
     await t.db

@@ -182,8 +182,19 @@ describe('the applicant list and the decision', () => {
       const list = (await call('GET', `employer/job-applicant/job/${job1}`, 'employer1')).json().data;
       expect(list[0].status).toBe(status);
     }
+    // Each change is told, the same decision twice only once; the last one told is the one that stands.
+    const told = (
+      await t.db
+        .selectFrom('push_outbox')
+        .select('message')
+        .where('origin', '=', `decision:${applicationA}`)
+        .orderBy('id')
+        .execute()
+    ).map((r) => (JSON.parse(r.message) as PushMessage).title.split(' /')[0]);
+    expect(told.at(-1)).toBe('Application accepted');
+    expect(told.slice(-2)).toEqual(['Application rejected', 'Application accepted']);
     await vi.waitFor(() =>
-      expect(t.logs().match(/"type":"job".*push message \(log sender\)/g)?.length ?? 0).toBeGreaterThanOrEqual(3),
+      expect(t.logs().match(/"type":"job".*push message \(log sender\)/g)?.length ?? 0).toBeGreaterThanOrEqual(2),
     );
   });
 });
@@ -232,6 +243,74 @@ describe('the decision push', () => {
             .executeTakeFirstOrThrow()
         ).status,
       ).toBe('rejected');
+    } finally {
+      await own.close();
+    }
+  });
+});
+
+describe('a decision changed back and forth', () => {
+  it('is pushed once, with the status that stands, after the quiet time; a decision already told is not told again', async () => {
+    const sent: PushMessage[] = [];
+    const push: PushSender = { send: async (_tokens, message) => void sent.push(message) };
+    const own = await createTestApp(
+      { pushLimits: { ...testSettings().pushLimits, decisionQuietSeconds: 60 } },
+      { push, outbox: { pollMs: 60_000 } },
+    );
+    try {
+      const e = await own.createAccount('employer');
+      const w = await own.createAccount('worker');
+      await registerDevice(own, w, 'dev_w', 'tok-w');
+      await insertTestPlace(own.db);
+      const application = await insertApplication(own.db, await fixtureJob(own.db, e, 'Wall'), w);
+      const headers = await own.bearer('employer', e);
+      const decide = (status: string) =>
+        own.app.inject({
+          method: 'POST',
+          url: `/api/employer/job-applicant/application/status/${application}`,
+          headers,
+          payload: { status },
+        });
+      const waiting = () =>
+        own.db
+          .selectFrom('push_outbox')
+          .select(['message', 'claimed_until'])
+          .where('origin', '=', `decision:${application}`)
+          .where('sent_at', 'is', null)
+          .execute();
+      const quietTimeOver = async () => {
+        await own.db.updateTable('push_outbox').set({ claimed_until: null }).where('sent_at', 'is', null).execute();
+        await own.app.outbox.drain();
+      };
+      const titles = () => sent.map((m) => m.title.split(' /')[0]);
+
+      // Twenty toggles, some at once: one push waits, with the status that is stored at the end.
+      for (const status of ['accepted', 'rejected', 'accepted', 'rejected'])
+        expect((await decide(status)).statusCode).toBe(200);
+      await Promise.all(Array.from({ length: 16 }, (_v, i) => decide(i % 2 ? 'accepted' : 'rejected')));
+      const stored = (
+        await own.db.selectFrom('applications').select('status').where('id', '=', application).executeTakeFirstOrThrow()
+      ).status;
+      const pending = await waiting();
+      expect(pending).toHaveLength(1);
+      expect(JSON.parse(pending[0]!.message).title).toMatch(
+        stored === 'accepted' ? /^Application accepted/ : /^Application rejected/,
+      );
+      expect(Date.parse(pending[0]!.claimed_until!) - Date.now()).toBeGreaterThan(55_000);
+      await own.app.outbox.drain();
+      expect(sent).toEqual([]);
+      await quietTimeOver();
+      expect(titles()).toEqual([stored === 'accepted' ? 'Application accepted' : 'Application rejected']);
+
+      // Back to the same status within the quiet time: nothing new to tell.
+      const other = stored === 'accepted' ? 'rejected' : 'accepted';
+      await decide(other);
+      await decide(stored);
+      expect(await waiting()).toEqual([]);
+      await decide(other);
+      await quietTimeOver();
+      expect(titles()).toHaveLength(2);
+      expect(sent[1]!.title).toMatch(other === 'accepted' ? /^Application accepted/ : /^Application rejected/);
     } finally {
       await own.close();
     }

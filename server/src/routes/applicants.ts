@@ -5,13 +5,14 @@ import type { AppContext } from '../context.js';
 import { forbidden, notFound } from '../http-errors.js';
 import * as applicants from '../repositories/applicants.js';
 import { workerViews } from '../repositories/profile-records.js';
-import { pushToAccount, type PushMessage } from '../services/push-sender.js';
+import { queueSettledPush, type PushMessage } from '../services/push-sender.js';
 import { idParam } from './profile-schemas.js';
 import { answers, typed } from './typed.js';
 
 // The employer's review of a job's applicants: the list with each worker, and accept or reject.
-// Both work only on the caller's own jobs; the worker hears of each decision by a push message
-// through the push outbox.
+// Both work only on the caller's own jobs; the worker hears of a decision by a push message through
+// the push outbox, once it has stood unchanged for a quiet time (a decision changed back and forth is
+// one push, with the final status).
 
 const JOB_NOT_FOUND = 'Job not found.';
 const APPLICATION_NOT_FOUND = 'Application not found.';
@@ -98,11 +99,24 @@ export async function applicantRoutes(app: FastifyInstance, ctx: AppContext): Pr
       if (application.employer_id !== caller.userId) throw forbidden(NOT_YOUR_JOB);
       const { status } = request.body;
       await applicants.setApplicationStatus(db, application.id, status);
-      const message = decisionMessage(status, application.job_post_id, application.job_title);
       // The push waits in the outbox and goes in the background; not even a failure to queue it
       // takes back a decision that is stored.
       try {
-        await pushToAccount(db, null, 'worker', application.worker_id, message);
+        await queueSettledPush(
+          db,
+          { role: 'worker', userId: application.worker_id },
+          // The status as stored when the push is queued: of two decisions at once, the one that stands.
+          async (trx) => {
+            const stored = (await applicants.findApplication(trx, application.id)) ?? application;
+            return decisionMessage(
+              stored.status === 'rejected' ? 'rejected' : 'accepted',
+              stored.job_post_id,
+              stored.job_title,
+            );
+          },
+          `decision:${application.id}`,
+          ctx.settings.pushLimits.decisionQuietSeconds * 1000,
+        );
       } catch (e) {
         request.log.warn({ reason: (e as Error).message }, 'decision push not queued');
       }

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { nowIso } from '../db/dialect.js';
+import { testSettings } from '../settings.js';
 import { createTestApp, type TestApp } from '../test-support.js';
 
 let t: TestApp;
@@ -302,5 +303,44 @@ describe('job records as the employer reads them', () => {
       [first, 3],
     ]);
     expect(list.every((j) => j.status === true)).toBe(true);
+  });
+});
+
+describe('the daily job-post budget', () => {
+  it('lets an employer post the budget’s jobs in 24 hours, even all at once, and then says when the next may go', async () => {
+    const own = await createTestApp({ budgets: { ...testSettings().budgets, jobPostsPerDay: 3 } });
+    try {
+      const [flooder, other] = [await own.createAccount('employer'), await own.createAccount('employer')];
+      const store = async (employer: number, over: Record<string, unknown> = {}) =>
+        own.app.inject({
+          method: 'POST',
+          url: '/api/employer/job-post/store',
+          headers: await own.bearer('employer', employer),
+          payload: post({ employer_id: employer, ...over }),
+        });
+      // A refused (invalid) post costs nothing.
+      expect((await store(flooder, { title: '' })).statusCode).toBe(422);
+      const answers = await Promise.all(Array.from({ length: 5 }, () => store(flooder)));
+      expect(answers.map((a) => a.statusCode).sort()).toEqual([200, 200, 200, 429, 429]);
+      const refused = answers.find((a) => a.statusCode === 429)!;
+      expect(refused.json().message).toBe(
+        'You have posted 3 jobs in the last 24 hours, the most allowed. You can post again in 24 hours.',
+      );
+      expect(Number(refused.headers['retry-after'])).toBeGreaterThan(23 * 3600);
+      const stored = await own.db.selectFrom('jobs').select('id').where('employer_id', '=', flooder).execute();
+      expect(stored).toHaveLength(3);
+      // Updates are not posts, and the next employer has a budget of its own.
+      const job = stored[0]!.id;
+      const update = await own.app.inject({
+        method: 'POST',
+        url: `/api/employer/job-post/update/${job}`,
+        headers: await own.bearer('employer', flooder),
+        payload: { ...post({ employer_id: flooder }), status: false },
+      });
+      expect(update.statusCode, update.body).toBe(200);
+      expect((await store(other)).statusCode).toBe(200);
+    } finally {
+      await own.close();
+    }
   });
 });

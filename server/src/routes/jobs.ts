@@ -1,5 +1,6 @@
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { spendJobPost } from '../auth/budgets.js';
 import { requireRole } from '../auth/guard.js';
 import type { AppContext } from '../context.js';
 import { BODY_LIMITS } from '../json-body.js';
@@ -89,7 +90,7 @@ async function ownJob(db: Db, request: FastifyRequest, jobId: number): Promise<n
   return jobId;
 }
 
-export async function jobRoutes(app: FastifyInstance, { db, jobAnnouncer }: AppContext): Promise<void> {
+export async function jobRoutes(app: FastifyInstance, { db, settings, jobAnnouncer }: AppContext): Promise<void> {
   const r = typed(app);
   // Role first, so a worker hears "not for you" before anything about the body.
   const employerOnly = async (request: FastifyRequest) => {
@@ -107,8 +108,16 @@ export async function jobRoutes(app: FastifyInstance, { db, jobAnnouncer }: AppC
       const caller = requireRole(request, 'employer');
       const named = request.body.employer_id;
       if (named !== undefined && Number(named) !== caller.userId) throw forbidden(NOT_YOU);
-      const id = await jobs.createJob(db, caller.userId, await checkedInput(db, request.body));
-      await jobAnnouncer.announce(id);
+      const input = await checkedInput(db, request.body);
+      const budget = await spendJobPost(db, settings.budgets, caller.userId);
+      let id: number;
+      try {
+        id = await jobs.createJob(db, caller.userId, input, { announce: true });
+      } catch (e) {
+        await budget.giveBack();
+        throw e;
+      }
+      jobAnnouncer.wake();
       return { success: true, message: 'Job posted.', data: { id } };
     },
   );

@@ -15,7 +15,7 @@ const Registration = Type.Object({
   platform: Type.Optional(Type.Union([Type.Literal('web'), Type.Literal('native')])),
 });
 
-export async function pushRoutes(instance: FastifyInstance, { db }: AppContext): Promise<void> {
+export async function pushRoutes(instance: FastifyInstance, { db, settings }: AppContext): Promise<void> {
   typed(instance).post(
     '/save-token',
     { schema: { body: Registration, response: answers(Type.Object({ success: Type.Boolean() })) } },
@@ -26,13 +26,18 @@ export async function pushRoutes(instance: FastifyInstance, { db }: AppContext):
       if (body.userType !== caller.role || (body.currentUser !== null && body.currentUser !== String(caller.userId))) {
         throw forbidden('The device can only be registered for the signed-in account.');
       }
-      await savePushToken(db, {
-        deviceId: body.deviceId,
-        fcmToken: body.fcmToken,
-        role: caller.role,
-        userId: caller.userId,
-        platform: body.platform ?? 'native',
-      });
+      await savePushToken(
+        db,
+        {
+          deviceId: body.deviceId,
+          fcmToken: body.fcmToken,
+          role: caller.role,
+          userId: caller.userId,
+          platform: body.platform ?? 'native',
+          sessionId: caller.tokenId,
+        },
+        settings.pushLimits.devicesPerAccount,
+      );
       return { success: true };
     },
   );

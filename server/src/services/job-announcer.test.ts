@@ -1,6 +1,8 @@
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AVAILABILITY } from '../../../common/choices.js';
+import { testSettings } from '../settings.js';
+import { jobAnnouncer } from './job-announcer.js';
 import { createTestApp, type TestApp } from '../test-support.js';
 
 const [YES, NO] = AVAILABILITY;
@@ -150,6 +152,141 @@ describe('new-job pushes', () => {
       expect(broken.logs()).toContain('new job not announced');
     } finally {
       await broken.close();
+    }
+  });
+});
+
+describe('a job and its announcement', () => {
+  it('are stored together or not at all', async () => {
+    const own = await createTestApp({}, { outbox: { pollMs: 60_000 } });
+    try {
+      const { post } = await world(own);
+      const jobId = (await post()).json().data.id;
+      const notes = await own.db.selectFrom('job_announcements').select('job_id').execute();
+      expect(notes.map((n) => n.job_id)).toEqual([jobId]);
+      // A note that cannot be written takes the job with it: no job is left that nobody will announce.
+      await sql`drop table job_announcements`.execute(own.db);
+      expect((await post({ title: 'Never told' })).statusCode).toBe(500);
+      expect(await own.db.selectFrom('jobs').select('id').where('title', '=', 'Never told').execute()).toEqual([]);
+    } finally {
+      await own.close();
+    }
+  });
+});
+
+describe("a worker's new-job pushes in a day", () => {
+  const limits = { ...testSettings().pushLimits, jobPushesOneByOne: 2, jobPushesPerDay: 4 };
+  const pushesTo = async (t: TestApp, workerId: number) =>
+    (
+      await t.db
+        .selectFrom('push_outbox')
+        .select(['origin', 'message'])
+        .where('role', '=', 'worker')
+        .where('user_id', '=', workerId)
+        .orderBy('id')
+        .execute()
+    ).map((r) => ({ origin: r.origin, ...(JSON.parse(r.message) as object) }));
+  /** As if the digest's time had come. */
+  const digestsDue = async (t: TestApp) => {
+    await t.db
+      .updateTable('worker_job_pushes')
+      .set({ digest_at: '2000-01-01T00:00:00.000Z' })
+      .where('waiting', '>', 0)
+      .execute();
+    await t.app.jobAnnouncer.idle();
+  };
+
+  it('come one by one, then gathered into digests that open the job search, then not at all until a day has passed', async () => {
+    const own = await createTestApp({ pushLimits: limits }, { outbox: { pollMs: 60_000 } });
+    try {
+      const { ids, post } = await world(own);
+      const postMany = async (n: number, from: number) => {
+        const posted: number[] = [];
+        for (let i = 0; i < n; i++) posted.push((await post({ title: `Wall ${from + i}` })).json().data.id);
+        await own.app.jobAnnouncer.idle();
+        return posted;
+      };
+      const first = await postMany(8, 1);
+      const singles = first.slice(0, 2).map((id, i) => ({
+        origin: `job:${id}`,
+        title: 'New job near you',
+        body: `Wall ${i + 1}`,
+        data: { type: 'job', job_id: String(id) },
+      }));
+      expect(await pushesTo(own, ids.near)).toEqual(singles);
+      // The digest waits for its time; meanwhile a worker who just became available hears one by one.
+      await own.db.updateTable('workers').set({ availability: YES }).where('id', '=', ids.busy).execute();
+      const [ninth] = await postMany(1, 9);
+      expect(await pushesTo(own, ids.near)).toEqual(singles);
+      expect((await pushesTo(own, ids.busy)).map((p) => p.origin)).toEqual([`job:${ninth}`]);
+
+      await digestsDue(own);
+      const digest = {
+        origin: 'job-digest',
+        title: '7 new jobs near you',
+        body: 'The newest: Wall 9',
+        data: { type: 'job', job_id: String(ninth), job_count: '7' },
+      };
+      expect(await pushesTo(own, ids.near)).toEqual([...singles, digest]);
+      // The fourth push of the day is the last: a digest of the next two, and the job after them is not pushed.
+      const later = await postMany(2, 10);
+      await digestsDue(own);
+      await postMany(1, 12);
+      await digestsDue(own);
+      const pushes = await pushesTo(own, ids.near);
+      expect(pushes.slice(3)).toEqual([
+        {
+          ...digest,
+          title: '2 new jobs near you',
+          body: 'The newest: Wall 11',
+          data: { ...digest.data, job_id: String(later[1]), job_count: '2' },
+        },
+      ]);
+
+      await own.db
+        .updateTable('worker_job_pushes')
+        .set({ window_started_at: new Date(Date.now() - 25 * 3600_000).toISOString() })
+        .execute();
+      const [nextDay] = await postMany(1, 13);
+      expect((await pushesTo(own, ids.near)).map((p) => p.origin)).toEqual([
+        ...pushes.map((p) => p.origin),
+        `job:${nextDay}`,
+      ]);
+    } finally {
+      await own.close();
+    }
+  });
+
+  it('are counted once when several processes announce at the same time', async () => {
+    const own = await createTestApp({ pushLimits: limits }, { outbox: { pollMs: 60_000 } });
+    try {
+      const { ids, post } = await world(own);
+      for (let i = 0; i < 6; i++) await post({ title: `Wall ${i}` });
+      await own.app.jobAnnouncer.idle();
+      // As if no process had got to them yet.
+      await own.db.deleteFrom('push_outbox').execute();
+      await own.db.deleteFrom('worker_job_pushes').execute();
+      await own.db
+        .updateTable('job_announcements')
+        .set({ done_at: null, claim: null, claimed_until: null, attempts: 0 })
+        .execute();
+      // One job each, all at once (on PostgreSQL each in a connection of its own).
+      const quiet = { warn: () => {} };
+      const processes = Array.from({ length: 6 }, () =>
+        jobAnnouncer(own.db, { radiusKm: 20, log: quiet, limits, batch: 1, pollMs: 60_000 }),
+      );
+      await Promise.all(processes.map((p) => p.idle()));
+      await Promise.all(processes.map((p) => p.stop()));
+      expect((await pushesTo(own, ids.near)).map((p) => p.origin.split(':')[0])).toEqual(['job', 'job']);
+      expect(
+        await own.db
+          .selectFrom('worker_job_pushes')
+          .select(['pushes', 'waiting'])
+          .where('worker_id', '=', ids.near)
+          .execute(),
+      ).toEqual([{ pushes: 3, waiting: 4 }]);
+    } finally {
+      await own.close();
     }
   });
 });

@@ -1,8 +1,15 @@
 import crypto from 'node:crypto';
 import type { Db } from '../db/connection.js';
-import { nowIso } from '../db/dialect.js';
+import { lockInTransaction, nowIso } from '../db/dialect.js';
 import type { Role } from '../db/tables/accounts.js';
-import { claimPushes, enqueuePushes, markPushSent, prunePushes, releasePush } from '../repositories/push-outbox.js';
+import {
+  claimPushes,
+  dropWaitingPushes,
+  enqueuePushes,
+  markPushSent,
+  prunePushes,
+  releasePush,
+} from '../repositories/push-outbox.js';
 import { deletePushTokens, pushTargetsOf } from '../repositories/push.js';
 import type { Settings } from '../settings.js';
 import { backgroundRounds } from './background-rounds.js';
@@ -87,7 +94,44 @@ export async function queuePushes(
     to.map((t) => ({ ...t, message: text, origin })),
     nowIso(),
   );
+  wakeOutbox(db);
+}
+
+/** Wakes this process's dispatcher of `db`; after a transaction that queued pushes, once it has committed. */
+export function wakeOutbox(db: Db): void {
   for (const wake of wakers.get(db) ?? []) wake();
+}
+
+/**
+ * Queues a push for an account's devices that replaces the one still waiting under the same `origin`,
+ * and goes once `quietMs` have passed without another: something changed back and forth within that
+ * time is pushed once, as it finally stands. `messageNow` reads that state inside the lock, so the
+ * last of two changes at once is the one told. What the account was last sent under the origin is
+ * not sent again.
+ */
+export async function queueSettledPush(
+  db: Db,
+  to: { role: Role; userId: number },
+  messageNow: (trx: Db) => Promise<PushMessage>,
+  origin: string,
+  quietMs: number,
+): Promise<void> {
+  if (!(await pushTargetsOf(db, to.role, to.userId)).length) return;
+  const now = Date.now();
+  await db.transaction().execute(async (trx) => {
+    // One at a time per origin, so two at once cannot leave two waiting pushes.
+    await lockInTransaction(trx, `settled-push:${origin}`);
+    const text = JSON.stringify(await messageNow(trx));
+    const lastTaken = await dropWaitingPushes(trx, origin);
+    if (lastTaken === text) return;
+    await enqueuePushes(
+      trx,
+      [{ ...to, message: text, origin }],
+      new Date(now).toISOString(),
+      quietMs > 0 ? new Date(now + quietMs).toISOString() : null,
+    );
+  });
+  if (quietMs === 0) wakeOutbox(db);
 }
 
 // Sent pushes are kept a week (for the chat budget and for looking into a complaint), then dropped.

@@ -185,6 +185,25 @@ describe('job edit form', () => {
     });
   });
 
+  it.each([
+    [
+      422,
+      { message: 'The given data was invalid.', errors: { title: ['Title needed.'], rate: ['Rate?'] } },
+      'Title needed.\nRate?',
+    ],
+    [429, { message: 'You can post again in 5 hours.' }, 'You can post again in 5 hours.'],
+  ])('tells a refused submit (%i) by its errors, else by its message', async (status, body, told) => {
+    signIn('employer', 9);
+    backend({
+      ...LOOKUPS,
+      'GET employer/job-post/view/41': { status: 200, body: { data: JOB } },
+      'POST employer/job-post/update/41': { status, body },
+    });
+    await open(PostJobPage, '/job/41', { editing: true });
+    await tap('Post Job');
+    expect(fakes().alerts).toEqual([`Error !!\n${told}`]);
+  });
+
   it('stays closed to submits when its job cannot be loaded, so nothing is saved over the job', async () => {
     signIn('employer', 9);
     const api = backend({

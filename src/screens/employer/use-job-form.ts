@@ -1,6 +1,6 @@
 import { computed, reactive, ref } from 'vue';
 import { useRouter } from 'vue-router';
-import { errorList } from '../../core/error-text';
+import { errorChain, errorList } from '../../core/error-text';
 import { useRuleForm } from '../../core/form-rules';
 import { loadFacilities, loadSkills } from '../../lookups/reference-lists';
 import type { FacilityItem, SkillItem } from '../../lookups/types';
@@ -163,7 +163,8 @@ export function useJobForm(texts: () => JobFormTexts, jobId: () => string | null
       else await updateJob(id, { ...record(), status: form.status !== false });
     } catch (failure) {
       busy.value = false;
-      await platform.dialogs.alert(errorList(ERROR_HEAD, failure));
+      // Field problems one per line; a refusal without them (the daily post budget) says why in `message`.
+      await platform.dialogs.alert(errorChain(ERROR_HEAD, failure, ''));
       return;
     }
     // Still busy until the list opens, so a tap while "Success !!" shows sends nothing more.

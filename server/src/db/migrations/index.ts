@@ -12,6 +12,7 @@ import * as m010 from './010-job-search.js';
 import * as m011 from './011-worker-positions.js';
 import * as m012 from './012-chat.js';
 import * as m015 from './015-chat-sending.js';
+import * as m016 from './016-push-floods.js';
 
 /** Every migration by name; names sort in the order they run. */
 export const migrations: Record<string, Migration> = {
@@ -28,4 +29,5 @@ export const migrations: Record<string, Migration> = {
   '011-worker-positions': m011,
   '012-chat': m012,
   '015-chat-sending': m015,
+  '016-push-floods': m016,
 };
