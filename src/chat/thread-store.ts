@@ -125,6 +125,10 @@ export function unavailableDocuments(why: unknown): ChatDocuments {
       return { stop: () => {}, loadOlder: async () => false };
     },
     listThreads: refuse,
+    watchThreads(_ownId, _receiver, onError) {
+      queueMicrotask(() => onError(new ChatStoreUnavailable(why)));
+      return { stop: () => {} };
+    },
   };
 }
 

@@ -4,7 +4,7 @@ import { callerOf } from '../auth/guard.js';
 import type { Caller } from '../auth/tokens.js';
 import type { AppContext } from '../context.js';
 import { BODY_LIMITS } from '../json-body.js';
-import { ID_MAX, nowIso } from '../db/dialect.js';
+import { nowIso } from '../db/dialect.js';
 import type { Role } from '../db/tables/accounts.js';
 import { forbidden, HttpError, invalid, notFound, tooManyRequests } from '../http-errors.js';
 import * as chat from '../repositories/chat.js';

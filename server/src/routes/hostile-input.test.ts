@@ -452,6 +452,13 @@ const ROUTES: Record<string, () => Promise<Case>> = {
     const m = await market();
     await openThread(m);
     const params = { threadId: m.thread };
+    // The preview is the thread's latest message: there must be one.
+    const sent = await call(
+      'POST /api/chat/store/threads/:threadId/messages',
+      { params, body: { text: 'Hello', senderId: `worker:${m.worker.id}` } },
+      m.worker.auth,
+    );
+    expect(sent.statusCode).toBe(200);
     return { params, body: { lastMessageText: 'Hello' }, headers: m.worker.auth, ids: ['threadId'], ok: 200 };
   },
   'POST /api/chat/store/threads/:threadId/messages': async () => {
@@ -466,7 +473,8 @@ const ROUTES: Record<string, () => Promise<Case>> = {
     const params = { threadId: m.thread };
     return { params, query: { before: '5' }, headers: m.worker.auth, ids: ['threadId', 'before'], ok: 200 };
   },
-  // The stream itself never ends, so only the refusals are sent.
+  // The streams themselves never end, so only the refusals are sent.
+  'GET /api/chat/store/live': async () => ({ headers: (await account('worker')).auth, ok: null }),
   'GET /api/chat/store/threads/:threadId/live': async () => {
     const m = await market();
     await openThread(m);
