@@ -55,7 +55,11 @@ export async function verifyViaApi(request: APIRequestContext, phone: string): P
   const sent = await request.post('/api/otp/send', { data: { mobile: phone } });
   expect(sent.status(), await sent.text()).toBe(200);
   const otp = await readOtp(request, phone);
-  const verified = await request.post('/api/otp/verify', { data: { mobile: phone, otp } });
+  // The code is tried with the token of the send it came with.
+  const verified = await request.post('/api/otp/verify', {
+    data: { mobile: phone, otp },
+    headers: { 'X-Otp-Request': (await sent.json()).request_token as string },
+  });
   expect(verified.status(), await verified.text()).toBe(200);
   return { 'X-Verification-Token': (await verified.json()).verification_token as string };
 }

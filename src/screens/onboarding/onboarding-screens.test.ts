@@ -162,6 +162,23 @@ describe('the verification token', () => {
     expect(calls.filter((c) => c.path === 'worker/login')).toHaveLength(2);
     expect(proofOf('worker/login')).toBeNull();
   });
+
+  it('a sign-in that the busy server asked to retry goes again on "Login" with the same token and no new code', async () => {
+    answers['worker/login'] = { status: 503, body: { message: 'The server is busy. Please try again in a moment.' } };
+    verifiedAs('proof-kept');
+    const { router } = await open(SignIn, 'worker');
+    await type('Mobile Number', '9876543210');
+    await type('Password', 'secret1');
+    await tap('Login');
+    await type('Enter OTP / OTP chhu rawh', '1234');
+    await tap('Verify & Login');
+    expect(fakes().alerts).toEqual(['Login Failed!!\nThe server is busy. Please try again in a moment.']);
+    answers['worker/login'] = { status: 200, body: { token: 't', worker: { id: 9 }, profile: { name: 'Z' } } };
+    await tap('Login');
+    expect(calls.map((c) => c.path).filter((p) => p.startsWith('otp/'))).toEqual(['otp/send', 'otp/verify']);
+    expect(proofOf('worker/login')).toBe('proof-kept');
+    expect(router.currentRoute.value.path).toBe('/worker-dashboard-home');
+  });
 });
 
 describe('resend countdown', () => {
