@@ -1,19 +1,18 @@
 import { expect, test, type Page } from './support/test';
-import { forgetOtp, readOtp, registerViaApi, signInViaUi, uniquePhone, type Role } from './support/accounts';
+import {
+  forgetOtp,
+  nextDialog,
+  readOtp,
+  registerViaApi,
+  signInViaUi,
+  uniquePhone,
+  type Role,
+} from './support/accounts';
 import { expectAccessible } from './support/axe';
 
 // A small phone, where captions wrap and targets are thumbed: every screen and step here is checked
 // for accessibility at this size as the flows reach it.
 test.use({ viewport: { width: 360, height: 740 } });
-
-/** The text of the next alert, which is accepted. */
-const nextDialog = (page: Page) =>
-  new Promise<string>((resolve) => {
-    page.once('dialog', (dialog) => {
-      resolve(dialog.message());
-      void dialog.accept();
-    });
-  });
 
 /** Records whether the page ever sent a save-token request. */
 function watchSaveToken(page: Page) {

@@ -1,19 +1,10 @@
-import { expect, test, type Page } from './support/test';
-import { readOtp, registerViaApi } from './support/accounts';
+import { expect, test } from './support/test';
+import { nextDialog, readOtp, registerViaApi } from './support/accounts';
 import { attacker } from './support/attacker';
 import { expectAccessible } from './support/axe';
 
 // A small phone: every step of the code flows is thumbed here.
 test.use({ viewport: { width: 360, height: 740 } });
-
-/** The text of the next alert, which is accepted. */
-const nextDialog = (page: Page) =>
-  new Promise<string>((resolve) => {
-    page.once('dialog', (dialog) => {
-      resolve(dialog.message());
-      void dialog.accept();
-    });
-  });
 
 test("a worker signs in with the code of the screen's own request while someone guesses at the number", async ({
   page,

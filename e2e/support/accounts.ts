@@ -34,6 +34,15 @@ export function uniquePhone(first = '9'): string {
   return `${first}${proc}${tick}`;
 }
 
+/** The text of the next alert, which is accepted. */
+export const nextDialog = (page: Page) =>
+  new Promise<string>((resolve) => {
+    page.once('dialog', (dialog) => {
+      resolve(dialog.message());
+      void dialog.accept();
+    });
+  });
+
 /** The last code sent to the number, through the server's test channel. */
 export async function readOtp(request: APIRequestContext, phone: string): Promise<string> {
   const res = await request.get(`/api/test/otp?mobile=${phone}`);

@@ -168,7 +168,7 @@ describe('wrong OTP tries', () => {
     const locked = await verify(t.app, m, third.code, { 'x-otp-request': third.requestToken });
     expect(locked.statusCode).toBe(429);
     expect(locked.json().message).toMatch(
-      /^Too many wrong codes were entered for this number\. Please try again in 2[34] hours\.$/,
+      /^Too many wrong codes were entered for this number from this network\. Please try again in 2[34] hours\.$/,
     );
     // The owner asks from another network: nothing of the above counts there.
     const owner = await t.sendCode(m, '203.0.113.5');

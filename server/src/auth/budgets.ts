@@ -29,7 +29,7 @@ export const BUDGET_MESSAGES = {
   numberHourly: 'Too many codes were asked for this number.',
   smsAddress: 'Too many codes were asked for from this network.',
   smsAll: 'Too many codes are being sent right now.',
-  otpWrongTries: 'Too many wrong codes were entered for this number.',
+  otpWrongTries: 'Too many wrong codes were entered for this number from this network.',
   otpWrongTriesAddress: 'Too many wrong codes were entered from this network.',
   passwordChecks: 'Too many password changes were tried for this account.',
 } as const;
