@@ -3,7 +3,14 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { fakes } from '../test-support/setup';
-import { api, ApiFailure, AUTHORIZATION_FAILED, authorizationFailedRule, createApiClient } from './api-client';
+import {
+  api,
+  ApiFailure,
+  AUTHORIZATION_FAILED,
+  authorizationFailedRule,
+  createApiClient,
+  retryAfter,
+} from './api-client';
 import { sendOtp, TOO_MANY_REQUESTS, verifyOtp, INVALID_OTP, withVerification } from './otp-service';
 import { SESSION_KEY } from './session';
 
@@ -45,7 +52,10 @@ const server = http.createServer((req, res) => {
     // The lifetime as text, as another backend may send it.
     if (path === '/api/otp/send')
       return reply(200, { request_token: `req-${JSON.parse(body).mobile}`, expires_in: '300' });
-    if (path === '/api/busy') return reply(503, { message: 'busy' });
+    if (path === '/api/busy') {
+      res.setHeader('Retry-After', '2');
+      return reply(503, { message: 'busy' });
+    }
     if (path === '/api/otp/verify' && JSON.parse(body).otp === '4321')
       return reply(200, { verification_token: 'proof-4321' });
     if (path === '/api/otp/verify')
@@ -168,6 +178,19 @@ const failureOf = (call: Promise<unknown>): Promise<Error> =>
     (e: Error) => e,
   );
 
+describe('Retry-After', () => {
+  it.each([
+    ['30', 30],
+    [' 0 ', 0],
+    ['Wed, 21 Oct 2026 07:28:40 GMT', 40],
+    ['Wed, 21 Oct 2026 07:27:00 GMT', 0],
+    ['soon', undefined],
+    [null, undefined],
+  ])('%s is %s seconds', (value, seconds) =>
+    expect(retryAfter(value, Date.parse('2026-10-21T07:28:00Z'))).toBe(seconds),
+  );
+});
+
 describe('OtpService', () => {
   it('gives 429 on send and 422 on verify their own messages', async () => {
     expect((await failureOf(sendOtp('9876543210'))).message).toBe(TOO_MANY_REQUESTS);
@@ -205,7 +228,7 @@ describe('OtpService', () => {
   it('keeps the token through a busy answer, so the retry carries it', async () => {
     await verifyOtp('9876543210', '4321');
     const call = (path: string) => withVerification('9876543210', (headers) => api.post(path, {}, { headers }));
-    await failureOf(call('busy'));
+    expect(await failureOf(call('busy'))).toMatchObject({ status: 503, retryAfterSeconds: 2 });
     await call('account');
     await call('account');
     expect(seen.slice(1).map((s) => s.verification)).toEqual(['proof-4321', 'proof-4321', undefined]);

@@ -69,6 +69,28 @@ export async function verifyOtp(mobile: string, otp: string): Promise<unknown> {
   }
 }
 
+/** Codes that live at least this much longer are offered again instead of a new send. */
+const TIME_TO_TYPE_MS = 30_000;
+
+/**
+ * Whether a code this device asked for `mobile` is still worth typing: not used, and alive long enough
+ * by the lifetime its send answered (without one, a new code is sent as usual).
+ */
+export function codeStillLives(mobile: string, now = Date.now()): boolean {
+  const until = requests.get(mobile)?.until;
+  return until != null && until - now >= TIME_TO_TYPE_MS;
+}
+
+/** The 30 s between two sends, when a refusal names no wait of its own. */
+const RESEND_WAIT_SECONDS = 30;
+
+/** Seconds that a send refused as too many (429) asks to wait, or null for any other failure. */
+export function sendWait(failure: unknown): number | null {
+  const answer = failure instanceof OtpFailure ? failure.failure : failure;
+  if (!(answer instanceof ApiFailure) || answer.status !== 429) return null;
+  return answer.retryAfterSeconds || RESEND_WAIT_SECONDS;
+}
+
 /** Whether the token of an accepted code for `mobile` is held (a busy answer kept it for a retry). */
 export const holdsVerification = (mobile: string): boolean => verification?.mobile === mobile;
 

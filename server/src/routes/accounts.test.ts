@@ -123,7 +123,8 @@ describe('registration and sign-in', () => {
     await register('employer', phone);
     const res = await post('employer/login', { phone, password: 'wrong-one' }, await grant(phone));
     expect(res.statusCode).toBe(422);
-    expect(res.json()).toMatchObject({ error: 'The password is incorrect.', message: 'The password is incorrect.' });
+    const told = 'The OTP was right, but the password is incorrect. Please correct it and log in again with a new OTP.';
+    expect(res.json()).toMatchObject({ error: told, message: told });
     expect(res.json()).not.toHaveProperty('errors');
   });
 

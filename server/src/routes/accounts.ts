@@ -21,7 +21,8 @@ export const ACCOUNT_MESSAGES = {
   notVerified: 'Please confirm this mobile number with a new OTP first.',
   taken: 'The phone has already been taken.',
   noAccount: (role: Role) => `No ${role} account is registered with this mobile number.`,
-  wrongPassword: 'The password is incorrect.',
+  // Says which of the two was wrong, and that the next try needs a new code (the token is spent).
+  wrongPassword: 'The OTP was right, but the password is incorrect. Please correct it and log in again with a new OTP.',
   passwordReset: 'Password updated.',
 } as const;
 
