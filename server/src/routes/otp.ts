@@ -19,7 +19,7 @@ const mobile = Type.String({ pattern: MOBILE_PATTERN });
 
 export const OTP_MESSAGES = {
   sent: 'OTP sent successfully.',
-  notDelivered: 'The code could not be sent. Please try again later.',
+  notDelivered: 'The code could not be sent. Please try again in 30 seconds.',
   verified: 'OTP verified successfully.',
   refused: 'Invalid or expired OTP.',
 } as const;
