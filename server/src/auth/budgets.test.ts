@@ -10,6 +10,7 @@ import {
   BUSY_MESSAGE,
   hashPassword,
   passwordHasher,
+  verifyPassword,
   type HashUse,
   type PasswordHasher,
 } from './passwords.js';
@@ -207,9 +208,9 @@ describe('wrong OTP tries', () => {
 });
 
 describe('password checks and password hashing', () => {
-  const withPassword = async (t: TestApp, password = 'secret1', cost = testSettings().passwords.cost) => {
+  const withPassword = async (t: TestApp, password = 'secret1') => {
     const id = await t.createAccount('worker');
-    const hash = await hashPassword(password, cost);
+    const hash = await hashPassword(password, testSettings().passwords.cost);
     await t.db.updateTable('workers').set({ password_hash: hash }).where('id', '=', id).execute();
     const { authorization } = await t.bearer('worker', id);
     const change = (old: string, next = 'newpass1') =>
@@ -236,12 +237,27 @@ describe('password checks and password hashing', () => {
   });
 
   it('runs one change of an account at a time: a burst with the right password gets one 200 and prompt 429s that cost nothing', async () => {
-    const t = await appWith({ passwordChecksPerHour: 3 });
-    // A slow stored hash keeps the first change running while the others arrive.
-    const a = await withPassword(t, 'secret1', 16);
-    const burst = await Promise.all(Array.from({ length: 12 }, () => a.change('secret1', 'secret1')));
-    expect(statuses(burst).sort()).toEqual([200, ...Array(11).fill(429)]);
-    const busy = burst.find((r) => r.statusCode === 429)!;
+    // The first check holds until the rest of the burst has been answered.
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const passwords = passwordHasher(testSettings().passwords, {
+      hash: hashPassword,
+      verify: async (password, stored) => {
+        await held;
+        return verifyPassword(password, stored);
+      },
+    });
+    const t = await appWith({ passwordChecksPerHour: 3 }, {}, { passwords });
+    const a = await withPassword(t);
+    const answered: number[] = [];
+    const burst = Array.from({ length: 12 }, () =>
+      a.change('secret1', 'secret1').then((r) => (answered.push(r.statusCode), r)),
+    );
+    await expect.poll(() => answered.length).toBe(11);
+    release();
+    const answers = await Promise.all(burst);
+    expect(statuses(answers).sort()).toEqual([200, ...Array(11).fill(429)]);
+    const busy = answers.find((r) => r.statusCode === 429)!;
     expect(busy.json().message).toBe(ACCOUNT_BUSY_MESSAGE);
     expect(busy.headers['retry-after']).toBe('2');
     // Only the one that ran was counted.
@@ -319,28 +335,41 @@ describe('password checks and password hashing', () => {
   });
 
   it('serves sign-ins before profile work, keeps a slot for them, and lets profile work fill half the queue', async () => {
-    const order: string[] = [];
-    const run = (hasher: ReturnType<typeof passwordHasher>, name: string, use: HashUse) =>
+    // Hashes that start when the hasher lets them and end when the test says.
+    const started: string[] = [];
+    const finish = new Map<string, () => void>();
+    const fake = {
+      hash: (name: string) =>
+        new Promise<string>((resolve) => {
+          started.push(name);
+          finish.set(name, () => resolve(name));
+        }),
+      verify: async () => true,
+    };
+    const end = async (name: string) => {
+      finish.get(name)!();
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    };
+    const settled = (hasher: PasswordHasher, name: string, use: HashUse) =>
       hasher.hash(name, use).then(
-        () => order.push(name),
-        () => order.push(`${name} refused`),
+        () => 'done',
+        (e: { status: number }) => e.status,
       );
-    const one = passwordHasher({ cost: 10, concurrency: 1, queue: 4 });
-    await Promise.all([
-      run(one, 'p1', 'profile'),
-      run(one, 'p2', 'profile'),
-      run(one, 's1', 'sign-in'),
-      run(one, 'p3', 'profile'),
-      run(one, 'p4', 'profile'),
-    ]);
-    expect(order).toEqual(['p4 refused', 'p1', 's1', 'p2', 'p3']);
 
-    order.length = 0;
-    const two = passwordHasher({ cost: 14, concurrency: 2, queue: 4 });
-    const profile = Array.from({ length: 4 }, (_, i) => run(two, `p${i + 1}`, 'profile'));
-    // A profile flood takes one slot and two places in the queue; the sign-in starts at once beside it.
-    await Promise.all([...profile, run(two, 's1', 'sign-in')]);
-    expect(order[0]).toBe('p4 refused');
-    expect(order.indexOf('s1')).toBeLessThan(order.indexOf('p2'));
+    const one = passwordHasher({ cost: 10, concurrency: 1, queue: 4 }, fake);
+    const single = ['p1', 'p2', 's1', 'p3', 'p4'].map((n) => settled(one, n, n[0] === 's' ? 'sign-in' : 'profile'));
+    expect(await single[4]).toBe(503);
+    for (const name of ['p1', 's1', 'p2', 'p3']) await end(name);
+    expect(started).toEqual(['p1', 's1', 'p2', 'p3']);
+
+    started.length = 0;
+    const two = passwordHasher({ cost: 10, concurrency: 2, queue: 4 }, fake);
+    const flood = ['q1', 'q2', 'q3', 'q4'].map((n) => settled(two, n, 'profile'));
+    expect(await flood[3]).toBe(503);
+    // The flood holds one slot and two places; a sign-in starts at once in the slot it left.
+    void settled(two, 's2', 'sign-in');
+    expect(started).toEqual(['q1', 's2']);
+    for (const name of ['s2', 'q1', 'q2', 'q3']) await end(name);
+    expect(started).toEqual(['q1', 's2', 'q2', 'q3']);
   });
 });

@@ -67,7 +67,11 @@ const busy = (message: string, status: number) => new HttpError(status, { messag
  * Sign-ins are served first; profile work keeps one slot free for them (when there are two or more),
  * and may fill only half the queue.
  */
-export function passwordHasher(settings: PasswordSettings): PasswordHasher {
+export function passwordHasher(
+  settings: PasswordSettings,
+  /** The hashing itself (tests watch the order in which it starts). */
+  scrypt = { hash: hashPassword, verify: verifyPassword },
+): PasswordHasher {
   const profileSlots = Math.max(1, settings.concurrency - 1);
   const profileQueue = Math.floor(settings.queue / 2);
   const waiting: Record<HashUse, Array<() => void>> = { 'sign-in': [], profile: [] };
@@ -109,8 +113,8 @@ export function passwordHasher(settings: PasswordSettings): PasswordHasher {
   }
 
   return {
-    hash: (password, use) => bounded(use, () => hashPassword(password, settings.cost)),
-    verify: (password, stored, use) => bounded(use, () => verifyPassword(password, stored)),
+    hash: (password, use) => bounded(use, () => scrypt.hash(password, settings.cost)),
+    verify: (password, stored, use) => bounded(use, () => scrypt.verify(password, stored)),
     async oneAtATime(account, work) {
       if (accounts.has(account)) throw busy(ACCOUNT_BUSY_MESSAGE, 429);
       accounts.add(account);
