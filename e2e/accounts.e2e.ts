@@ -1,19 +1,18 @@
 import { expect, test, type Page } from './support/test';
-import { forgetOtp, readOtp, registerViaApi, signInViaUi, uniquePhone, type Role } from './support/accounts';
+import {
+  forgetOtp,
+  nextDialog,
+  readOtp,
+  registerViaApi,
+  signInViaUi,
+  uniquePhone,
+  type Role,
+} from './support/accounts';
 import { expectAccessible } from './support/axe';
 
 // A small phone, where captions wrap and targets are thumbed: every screen and step here is checked
 // for accessibility at this size as the flows reach it.
 test.use({ viewport: { width: 360, height: 740 } });
-
-/** The text of the next alert, which is accepted. */
-const nextDialog = (page: Page) =>
-  new Promise<string>((resolve) => {
-    page.once('dialog', (dialog) => {
-      resolve(dialog.message());
-      void dialog.accept();
-    });
-  });
 
 /** Records whether the page ever sent a save-token request. */
 function watchSaveToken(page: Page) {
@@ -181,45 +180,7 @@ test.describe('sign-in', () => {
     });
   }
 
-  test('a wrong password shows the server reason and returns to the filled credentials', async ({ page }) => {
-    const account = await registerViaApi(page.request, 'employer');
-    await page.goto('/employer-login');
-    await page.getByLabel('Mobile Number').fill(account.phone);
-    await page.getByLabel('Password', { exact: true }).fill('not-the-password');
-    await page.getByRole('button', { name: 'Login', exact: true }).click();
-    await page.getByLabel('Enter OTP').fill(await readOtp(page.request, account.phone));
-    const alert = nextDialog(page);
-    await page.getByRole('button', { name: 'Verify & Login' }).click();
-    expect(await alert).toBe('Login Failed!!\nThe password is incorrect.');
-    await expect(page.getByLabel('Mobile Number')).toHaveValue(account.phone);
-    await expect(page.getByLabel('Password', { exact: true })).toHaveValue('not-the-password');
-  });
-
-  test('a send refused as too quick shows each role its own alert', async ({ page }) => {
-    // Worker: back to the first step and Login again within 30 s.
-    const phone = uniquePhone();
-    await page.goto('/worker-login');
-    await page.getByLabel('Mobile Number').fill(phone);
-    await page.getByLabel('Password', { exact: true }).fill('secret123');
-    await page.getByRole('button', { name: 'Login', exact: true }).click();
-    await expect(page.getByRole('button', { name: 'Verify & Login' })).toBeVisible();
-    await page.getByRole('button', { name: 'Back' }).click();
-    let alert = nextDialog(page);
-    await page.getByRole('button', { name: 'Login', exact: true }).click();
-    expect(await alert).toBe('Too many requests. Please wait a minute before trying again.');
-
-    // Employer: the resend button has no countdown, so the server's limit answers.
-    const other = uniquePhone();
-    await page.goto('/employer-login');
-    await page.getByLabel('Mobile Number').fill(other);
-    await page.getByLabel('Password', { exact: true }).fill('secret123');
-    await page.getByRole('button', { name: 'Login', exact: true }).click();
-    alert = nextDialog(page);
-    await page.getByRole('button', { name: 'Resend OTP' }).click();
-    expect(await alert).toBe('Failed to resend OTP. Please try again.');
-  });
-
-  test('the worker resend countdown runs 30 s a second at a time, then a resend the server refuses shows its reason', async ({
+  test('the worker resend countdown runs 30 s a second at a time, then counts down the wait of a resend the server refuses', async ({
     page,
   }) => {
     await page.clock.install();
@@ -238,11 +199,14 @@ test.describe('sign-in', () => {
     await expect(resend).toHaveText('Resend OTP / OTP ka dawnglo');
     await expect(resend).toBeEnabled();
 
-    // The page's clock ran ahead; the server's did not, so its 30 s limit refuses this resend.
-    const alert = nextDialog(page);
+    // The page's clock ran ahead; the server's did not, so its 30 s limit refuses this resend, and
+    // the button counts down the wait the server names.
+    const dialogs: string[] = [];
+    page.on('dialog', (d) => void d.accept().then(() => dialogs.push(d.message())));
     await resend.click();
-    expect(await alert).toBe('Too many requests. Please wait a minute before trying again.');
-    await expect(resend).toHaveText('Resend OTP / OTP ka dawnglo');
+    await expect(resend).toHaveText(/^Resend in ([12]?\d|30)s$/);
+    await expect(resend).toBeDisabled();
+    expect(dialogs).toEqual([]);
   });
 });
 

@@ -31,6 +31,8 @@ const server = spawn(path.resolve('node_modules/.bin/tsx'), ['server/src/main.ts
     DATABASE_URL: path.join(work, 'bench.sqlite'),
     STATIC_DIR: staticDir,
     OTP_TEST_CHANNEL: 'true',
+    // Every request comes from 127.0.0.1: the send budget of one address is not what is measured.
+    SMS_SENDS_PER_ADDRESS_PER_HOUR: '1000',
     LOG_LEVEL: 'error',
     // The production hash cost: the point is what scrypt does to everything else.
     PASSWORD_HASH_COST: '17',
@@ -90,25 +92,32 @@ async function whileRunning(hostile, probes) {
   return { result, elapsed, worst };
 }
 
-async function account(phone = '9812345670') {
-  const send = await json('/api/otp/send', {
+/** A fresh verification token for the number, as the header of the call it confirms (send limits lifted first). */
+async function verification(phone) {
+  await fetch(`${base}/api/test/otp?mobile=${phone}`, { method: 'DELETE' });
+  const sent = await json('/api/otp/send', {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ mobile: phone }),
   });
-  if (!send.message) throw new Error('no code sent');
+  if (!sent.message) throw new Error('no code sent');
   const { otp } = await json(`/api/test/otp?mobile=${phone}`);
   const verified = await json('/api/otp/verify', {
     method: 'POST',
-    headers: { 'content-type': 'application/json' },
+    // The code is tried with the token of its send (a backend without such tokens ignores it).
+    headers: { 'content-type': 'application/json', 'x-otp-request': sent.request_token ?? '' },
     body: JSON.stringify({ mobile: phone, otp }),
   });
+  return { 'x-verification-token': verified.verification_token };
+}
+
+async function account(phone = '9812345670') {
   const session = await json('/api/worker/register', {
     method: 'POST',
-    headers: { 'content-type': 'application/json', 'x-verification-token': verified.verification_token },
+    headers: { 'content-type': 'application/json', ...(await verification(phone)) },
     body: JSON.stringify({ name: 'Bench', email: '', phone, password: 'secret12' }),
   });
-  return { id: session.worker.id, authorization: `Bearer ${session.token}` };
+  return { id: session.worker.id, phone, authorization: `Bearer ${session.token}` };
 }
 
 try {
@@ -212,6 +221,54 @@ try {
       `  meanwhile: static file at most ${ms(worst['/assets/app.js'])}, lookup at most ${ms(worst['/api/states'])}`,
     );
   }
+
+  // 3. One account floods change-password with its right old password (16 at once, again and again)
+  //    while eight other people sign in, each with a verified code.
+  const flooder = await account('9812345690');
+  const people = [];
+  for (let i = 0; i < 8; i++) people.push(await account(`98123457${String(i).padStart(2, '0')}`));
+  const proofs = await Promise.all(people.map((p) => verification(p.phone)));
+  const change = () =>
+    post(
+      '/api/worker/change-password',
+      {
+        worker_id: flooder.id,
+        old_password: 'secret12',
+        new_password: 'secret12',
+        new_password_confirmation: 'secret12',
+      },
+      { authorization: flooder.authorization },
+    );
+  let flooding = true;
+  const flood = [];
+  const flow = (async () => {
+    while (flooding) flood.push(...(await Promise.all(Array.from({ length: 16 }, change))));
+  })();
+  await sleep(50);
+  const logins = await Promise.all(
+    people.map((p, i) => post('/api/worker/login', { phone: p.phone, password: 'secret12' }, proofs[i])),
+  );
+  // A busy answer should leave the code's token good for the same sign-in again.
+  const retries = await Promise.all(
+    people.map((p, i) =>
+      logins[i].status === 200 ? null : post('/api/worker/login', { phone: p.phone, password: 'secret12' }, proofs[i]),
+    ),
+  );
+  flooding = false;
+  await flow;
+  const tally = (answers) =>
+    [...new Set(answers.map((r) => r.status))]
+      .sort()
+      .map((s) => `${answers.filter((r) => r.status === s).length} x ${s}`)
+      .join(', ');
+  const retried = retries.filter(Boolean);
+  console.log(
+    `8 sign-ins while one account sends change-password 16 at a time with its right password: ${tally(logins)}, ` +
+      `slowest ${ms(Math.max(...logins.map((r) => r.ms)))}; the flood's answers meanwhile: ${tally(flood)}`,
+  );
+  console.log(
+    `  the same sign-ins again with the same codes: ${retried.length ? tally(retried) : 'none needed (all were 200)'}`,
+  );
 } finally {
   stop();
 }

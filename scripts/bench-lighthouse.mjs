@@ -65,9 +65,14 @@ async function call(method, url, body, headers = {}) {
 
 async function registerWorker() {
   const mobile = '9876500001';
-  await call('POST', '/api/otp/send', { mobile });
+  const { request_token: request } = await call('POST', '/api/otp/send', { mobile });
   const { otp } = await call('GET', `/api/test/otp?mobile=${mobile}`);
-  const { verification_token: token } = await call('POST', '/api/otp/verify', { mobile, otp });
+  const { verification_token: token } = await call(
+    'POST',
+    '/api/otp/verify',
+    { mobile, otp },
+    { 'X-Otp-Request': request },
+  );
   return call(
     'POST',
     '/api/worker/register',

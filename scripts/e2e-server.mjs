@@ -38,6 +38,10 @@ const child = spawn(process.execPath, [path.join(serverDir, SERVER_ENTRY)], {
     // Every browser test sends its codes from 127.0.0.1; a cheaper hash keeps the sign-ins quick.
     SMS_SENDS_PER_ADDRESS_PER_HOUR: '100000',
     SMS_SENDS_PER_HOUR: '100000',
+    SMS_SENDS_TO_ACCOUNTS_PER_HOUR: '100000',
+    OTP_WRONG_TRIES_PER_ADDRESS_PER_DAY: '100000',
+    // Tests stand in for clients of other networks through X-Forwarded-For (the browser sends none).
+    TRUST_PROXY: '1',
     PASSWORD_HASH_COST: '12',
     // One test posts a page of jobs and more as one employer; another posts the whole day's budget.
     JOB_POSTS_PER_DAY: '25',

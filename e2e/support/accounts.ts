@@ -34,6 +34,15 @@ export function uniquePhone(first = '9'): string {
   return `${first}${proc}${tick}`;
 }
 
+/** The text of the next alert, which is accepted. */
+export const nextDialog = (page: Page) =>
+  new Promise<string>((resolve) => {
+    page.once('dialog', (dialog) => {
+      resolve(dialog.message());
+      void dialog.accept();
+    });
+  });
+
 /** The last code sent to the number, through the server's test channel. */
 export async function readOtp(request: APIRequestContext, phone: string): Promise<string> {
   const res = await request.get(`/api/test/otp?mobile=${phone}`);
@@ -55,7 +64,11 @@ export async function verifyViaApi(request: APIRequestContext, phone: string): P
   const sent = await request.post('/api/otp/send', { data: { mobile: phone } });
   expect(sent.status(), await sent.text()).toBe(200);
   const otp = await readOtp(request, phone);
-  const verified = await request.post('/api/otp/verify', { data: { mobile: phone, otp } });
+  // The code is tried with the token of the send it came with.
+  const verified = await request.post('/api/otp/verify', {
+    data: { mobile: phone, otp },
+    headers: { 'X-Otp-Request': (await sent.json()).request_token as string },
+  });
   expect(verified.status(), await verified.text()).toBe(200);
   return { 'X-Verification-Token': (await verified.json()).verification_token as string };
 }

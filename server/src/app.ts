@@ -11,7 +11,7 @@ import Fastify, {
   type FastifyRequest,
 } from 'fastify';
 import { installAuthGuard } from './auth/guard.js';
-import { passwordHasher } from './auth/passwords.js';
+import { passwordHasher, type PasswordHasher } from './auth/passwords.js';
 import { tokenPolicyOf } from './auth/tokens.js';
 import type { AppContext } from './context.js';
 import { isPostgresUrl, type Db } from './db/connection.js';
@@ -48,6 +48,8 @@ export interface BuildOptions {
   /** Replace the senders chosen by the settings (tests record what would be sent). */
   sms?: SmsSender;
   push?: PushSender;
+  /** Replace the bounded password hashing (tests make it busy on purpose). */
+  passwords?: PasswordHasher;
   /** Outbox timing (tests make it quick). */
   outbox?: DispatcherOptions;
 }
@@ -67,7 +69,13 @@ export async function buildApp(settings: Settings, options: BuildOptions): Promi
       level: settings.logLevel,
       // Request bodies are never logged; the bearer token is not either, even if a serializer changes.
       redact: {
-        paths: ['req.headers.authorization', 'req.headers.cookie', 'req.headers["x-verification-token"]', 'req.body'],
+        paths: [
+          'req.headers.authorization',
+          'req.headers.cookie',
+          'req.headers["x-verification-token"]',
+          'req.headers["x-otp-request"]',
+          'req.body',
+        ],
         censor: '[redacted]',
       },
       ...(options.logStream ? { stream: options.logStream } : {}),
@@ -102,7 +110,7 @@ export async function buildApp(settings: Settings, options: BuildOptions): Promi
       log: app.log,
       limits: settings.pushLimits,
     }),
-    passwords: passwordHasher(settings.passwords),
+    passwords: options.passwords ?? passwordHasher(settings.passwords),
   };
   app.decorate('outbox', ctx.outbox);
   app.decorate('jobAnnouncer', ctx.jobAnnouncer);
@@ -185,11 +193,15 @@ function installCors(app: FastifyInstance, allowed: string[]): void {
   app.addHook('onRequest', (request, reply, done) => {
     const origin = request.headers.origin;
     if (!origin || !allowed.includes(origin)) return done();
-    reply.header('Access-Control-Allow-Origin', origin).header('Vary', 'Origin');
+    // Retry-After says when a refused send or a busy server can be asked again.
+    reply
+      .header('Access-Control-Allow-Origin', origin)
+      .header('Vary', 'Origin')
+      .header('Access-Control-Expose-Headers', 'Retry-After');
     if (request.method !== 'OPTIONS') return done();
     reply
       .header('Access-Control-Allow-Methods', 'GET,POST,PUT,DELETE,OPTIONS')
-      .header('Access-Control-Allow-Headers', 'Authorization,Content-Type,X-Verification-Token')
+      .header('Access-Control-Allow-Headers', 'Authorization,Content-Type,X-Verification-Token,X-Otp-Request')
       .header('Access-Control-Max-Age', '600');
     void reply.code(204).send();
   });

@@ -29,3 +29,6 @@ export const forbidden = (message = 'This action is unauthorized.') =>
 export const notFound = (message = 'Not found.') => new HttpError(404, { message, errors: { record: [message] } });
 
 export const tooManyRequests = (message: string) => new HttpError(429, { message });
+
+/** Busy rather than refused (503, or 429 with a wait): the same request may simply be sent again. */
+export const isRetryLater = (e: unknown) => e instanceof HttpError && (e.status === 503 || e.status === 429);

@@ -55,15 +55,24 @@ export interface Settings {
   storage: StorageLimits;
 }
 
-/** What may be asked for how often; beyond a budget the answer is 429. */
+/**
+ * What may be asked for how often; beyond a budget the answer is 429. A network is an IPv4 /24 or an
+ * IPv6 /64 (auth/networks.ts): addresses inside one count as one.
+ */
 export interface Budgets {
-  /** OTP sends from one client address within an hour. */
+  /** OTP sends from one network within an hour; sends to numbers with and without an account apart. */
   smsPerAddressPerHour: number;
-  /** OTP sends of the whole server within an hour. */
+  /** OTP sends of the whole server to numbers without an account within an hour. */
   smsPerHour: number;
-  /** Wrong OTP tries on one number within 24 hours, across its codes. */
+  /** OTP sends of the whole server to numbers that sign in to an account within an hour. */
+  smsToAccountsPerHour: number;
+  /** OTP sends to one number from one network within an hour (one per 30 s in any case). */
+  otpSendsPerNumberPerHour: number;
+  /** Wrong OTP tries on one number from one network within 24 hours, across its codes. */
   otpWrongTriesPerDay: number;
-  /** Wrong old passwords in change-password for one account within an hour. */
+  /** Wrong OTP tries from one network within 24 hours, all numbers together. */
+  otpWrongTriesPerAddressPerDay: number;
+  /** Password checks in change-password for one account within an hour, right or wrong. */
   passwordChecksPerHour: number;
   /** Reads of workers' profiles and work histories by one employer within an hour, found or not. */
   workerReadsPerHour: number;
@@ -108,7 +117,10 @@ const MB = 1024 * 1024;
 export const DEFAULT_BUDGETS: Budgets = {
   smsPerAddressPerHour: 20,
   smsPerHour: 1000,
+  smsToAccountsPerHour: 1000,
+  otpSendsPerNumberPerHour: 5,
   otpWrongTriesPerDay: 10,
+  otpWrongTriesPerAddressPerDay: 100,
   passwordChecksPerHour: 10,
   workerReadsPerHour: 200,
   chatMessagesPerMinute: 30,
@@ -229,7 +241,14 @@ export function readSettings(env: Env = process.env, cwd = process.cwd()): Setti
     budgets: {
       smsPerAddressPerHour: whole(env, 'SMS_SENDS_PER_ADDRESS_PER_HOUR', DEFAULT_BUDGETS.smsPerAddressPerHour),
       smsPerHour: whole(env, 'SMS_SENDS_PER_HOUR', DEFAULT_BUDGETS.smsPerHour),
+      smsToAccountsPerHour: whole(env, 'SMS_SENDS_TO_ACCOUNTS_PER_HOUR', DEFAULT_BUDGETS.smsToAccountsPerHour),
+      otpSendsPerNumberPerHour: whole(env, 'OTP_SENDS_PER_NUMBER_PER_HOUR', DEFAULT_BUDGETS.otpSendsPerNumberPerHour),
       otpWrongTriesPerDay: whole(env, 'OTP_WRONG_TRIES_PER_DAY', DEFAULT_BUDGETS.otpWrongTriesPerDay),
+      otpWrongTriesPerAddressPerDay: whole(
+        env,
+        'OTP_WRONG_TRIES_PER_ADDRESS_PER_DAY',
+        DEFAULT_BUDGETS.otpWrongTriesPerAddressPerDay,
+      ),
       passwordChecksPerHour: whole(env, 'PASSWORD_CHECKS_PER_HOUR', DEFAULT_BUDGETS.passwordChecksPerHour),
       workerReadsPerHour: whole(env, 'WORKER_READS_PER_HOUR', DEFAULT_BUDGETS.workerReadsPerHour),
       chatMessagesPerMinute: whole(env, 'CHAT_MESSAGES_PER_MINUTE', DEFAULT_BUDGETS.chatMessagesPerMinute),
@@ -327,7 +346,9 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
       ...DEFAULT_BUDGETS,
       smsPerAddressPerHour: 100000,
       smsPerHour: 100000,
+      smsToAccountsPerHour: 100000,
       otpWrongTriesPerDay: 1000,
+      otpWrongTriesPerAddressPerDay: 100000,
       jobPostsPerDay: 1000,
     },
     // Decisions are pushed at once, so route tests see them; the quiet time has tests of its own.

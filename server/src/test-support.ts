@@ -19,6 +19,16 @@ export interface TestApp {
   bearer: (role: Role, userId: number) => Promise<{ authorization: string }>;
   /** A bare account row (no password that can sign in) and its id. */
   createAccount: (role: Role, fields?: { name?: string; phone?: string; email?: string }) => Promise<number>;
+  /**
+   * Sends a code to the number (from the address `from`) and reads it through the test channel: the
+   * code, and the header that lets "otp/verify" try it.
+   */
+  sendCode: (mobile: string, from?: string) => Promise<{ code: string; request: { 'x-otp-request': string } }>;
+  /**
+   * A fresh verification token for the number (its send limits lifted first), as the header the call
+   * it confirms takes.
+   */
+  prove: (mobile: string) => Promise<{ 'x-verification-token': string }>;
   /** A second server process on the same database (its own connections), closed with this one. */
   twin: (extras?: Partial<BuildOptions>) => Promise<FastifyInstance>;
   /**
@@ -92,10 +102,29 @@ export async function createTestApp(
   const twins: { app: FastifyInstance; db: Db }[] = [];
   let counter = 0;
   const siblings: Array<{ app: FastifyInstance; db: Db | null }> = [];
+  const sendCode: TestApp['sendCode'] = async (mobile, from = '127.0.0.1') => {
+    const sent = await app.inject({ method: 'POST', url: '/api/otp/send', payload: { mobile }, remoteAddress: from });
+    if (sent.statusCode !== 200) throw new Error(`otp/send answered ${sent.statusCode}: ${sent.body}`);
+    const { otp } = (await app.inject({ method: 'GET', url: `/api/test/otp?mobile=${mobile}` })).json();
+    return { code: otp as string, request: { 'x-otp-request': sent.json().request_token as string } };
+  };
   return {
     app,
     db,
     logs: () => captured,
+    sendCode,
+    prove: async (mobile) => {
+      await app.inject({ method: 'DELETE', url: `/api/test/otp?mobile=${mobile}` });
+      const { code, request } = await sendCode(mobile);
+      const verified = await app.inject({
+        method: 'POST',
+        url: '/api/otp/verify',
+        payload: { mobile, otp: code },
+        headers: request,
+      });
+      if (verified.statusCode !== 200) throw new Error(`otp/verify answered ${verified.statusCode}: ${verified.body}`);
+      return { 'x-verification-token': verified.json().verification_token as string };
+    },
     bearer: async (role, userId) => ({ authorization: `Bearer ${await issueToken(db, role, userId)}` }),
     createAccount: async (role, fields = {}) => {
       counter += 1;

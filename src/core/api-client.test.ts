@@ -3,7 +3,14 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { fakes } from '../test-support/setup';
-import { api, ApiFailure, AUTHORIZATION_FAILED, authorizationFailedRule, createApiClient } from './api-client';
+import {
+  api,
+  ApiFailure,
+  AUTHORIZATION_FAILED,
+  authorizationFailedRule,
+  createApiClient,
+  retryAfter,
+} from './api-client';
 import { sendOtp, TOO_MANY_REQUESTS, verifyOtp, INVALID_OTP, withVerification } from './otp-service';
 import { SESSION_KEY } from './session';
 
@@ -13,6 +20,7 @@ interface Seen {
   authorization?: string;
   contentType?: string;
   verification?: string;
+  request?: string;
   body: string;
 }
 
@@ -29,6 +37,7 @@ const server = http.createServer((req, res) => {
       authorization: req.headers.authorization,
       contentType: req.headers['content-type'],
       verification: req.headers['x-verification-token'] as string | undefined,
+      request: req.headers['x-otp-request'] as string | undefined,
       body,
     });
     const path = req.url!.split('?')[0];
@@ -38,7 +47,15 @@ const server = http.createServer((req, res) => {
     };
     if (path === '/api/slow') return; // never answers
     if (path === '/api/refused') return reply(401, { message: 'Unauthenticated.' });
-    if (path === '/api/otp/send') return reply(429, { message: 'slow down' });
+    if (path === '/api/otp/send' && JSON.parse(body).mobile === '9876543210')
+      return reply(429, { message: 'slow down' });
+    // The lifetime as text, as another backend may send it.
+    if (path === '/api/otp/send')
+      return reply(200, { request_token: `req-${JSON.parse(body).mobile}`, expires_in: '300' });
+    if (path === '/api/busy') {
+      res.setHeader('Retry-After', '2');
+      return reply(503, { message: 'busy' });
+    }
     if (path === '/api/otp/verify' && JSON.parse(body).otp === '4321')
       return reply(200, { verification_token: 'proof-4321' });
     if (path === '/api/otp/verify')
@@ -163,6 +180,19 @@ const failureOf = (call: Promise<unknown>): Promise<Error> =>
     (e: Error) => e,
   );
 
+describe('Retry-After', () => {
+  it.each([
+    ['30', 30],
+    [' 0 ', 0],
+    ['Wed, 21 Oct 2026 07:28:40 GMT', 40],
+    ['Wed, 21 Oct 2026 07:27:00 GMT', 0],
+    ['soon', undefined],
+    [null, undefined],
+  ])('%s is %s seconds', (value, seconds) =>
+    expect(retryAfter(value, Date.parse('2026-10-21T07:28:00Z'))).toBe(seconds),
+  );
+});
+
 describe('OtpService', () => {
   it('gives 429 on send and 422 on verify their own messages', async () => {
     expect((await failureOf(sendOtp('9876543210'))).message).toBe(TOO_MANY_REQUESTS);
@@ -184,5 +214,25 @@ describe('OtpService', () => {
     await failureOf(verifyOtp('9876543210', '2222'));
     await call('9876543210');
     expect(seen.at(-1)!.verification).toBeUndefined();
+  });
+
+  it("sends each number's code with the request token of its last send, until the code is used", async () => {
+    await sendOtp('9000000001');
+    await sendOtp('9000000002');
+    await failureOf(verifyOtp('9000000001', '2222'));
+    await failureOf(verifyOtp('9000000003', '2222'));
+    await verifyOtp('9000000002', '4321');
+    await failureOf(verifyOtp('9000000002', '2222'));
+    const verifies = seen.filter((s) => s.url === '/api/otp/verify');
+    expect(verifies.map((s) => s.request)).toEqual(['req-9000000001', undefined, 'req-9000000002', undefined]);
+  });
+
+  it('keeps the token through a busy answer, so the retry carries it', async () => {
+    await verifyOtp('9876543210', '4321');
+    const call = (path: string) => withVerification('9876543210', (headers) => api.post(path, {}, { headers }));
+    expect(await failureOf(call('busy'))).toMatchObject({ status: 503, retryAfterSeconds: 2 });
+    await call('account');
+    await call('account');
+    expect(seen.slice(1).map((s) => s.verification)).toEqual(['proof-4321', 'proof-4321', undefined]);
   });
 });

@@ -14,6 +14,8 @@ export class ApiFailure extends Error {
     message: string,
     readonly status?: number,
     readonly body?: unknown,
+    /** The answer's Retry-After in seconds, when it gave one. */
+    readonly retryAfterSeconds?: number,
   ) {
     super(message);
     this.name = 'ApiFailure';
@@ -67,6 +69,15 @@ export function encodeQuery(query: Query = {}): string {
   return text ? `?${text}` : '';
 }
 
+/** Retry-After as seconds from now: a count of seconds or an HTTP date. */
+export function retryAfter(value: string | null, now = Date.now()): number | undefined {
+  if (!value) return undefined;
+  const text = value.trim();
+  if (/^\d+$/.test(text)) return Number(text);
+  const at = Date.parse(text);
+  return Number.isNaN(at) ? undefined : Math.max(0, Math.ceil((at - now) / 1000));
+}
+
 function parseBody(text: string): unknown {
   if (text === '') return null;
   try {
@@ -111,7 +122,12 @@ export function createApiClient(options: ApiClientOptions): ApiClient {
     }
     const parsed = parseBody(text);
     if (response.ok) return parsed as T;
-    const failure = new ApiFailure(`Request failed with status code ${response.status}`, response.status, parsed);
+    const failure = new ApiFailure(
+      `Request failed with status code ${response.status}`,
+      response.status,
+      parsed,
+      retryAfter(response.headers.get('retry-after')),
+    );
     if (response.status === 401) await options.onUnauthorized();
     throw failure;
   }

@@ -15,7 +15,7 @@ export interface Call {
   body: unknown;
 }
 /** `bytes` answers a file download instead of a JSON body. */
-type Answer = { status: number; body?: unknown; bytes?: Uint8Array };
+type Answer = { status: number; body?: unknown; bytes?: Uint8Array; headers?: Record<string, string> };
 
 /** Answers by "METHOD path", or by the path alone (without "/api/" and the query); 200 {} otherwise. */
 export function fakeBackend(answers: Record<string, Answer> = {}) {
@@ -35,7 +35,7 @@ export function fakeBackend(answers: Record<string, Answer> = {}) {
       proofs.push(new Headers(init.headers).get('x-verification-token'));
       const a = answers[`${method} ${path}`] ?? answers[path] ?? { status: 200, body: {} };
       if (a.bytes) return new Response(a.bytes as BodyInit, { status: a.status });
-      return new Response(a.body === undefined ? '' : JSON.stringify(a.body), { status: a.status });
+      return new Response(a.body === undefined ? '' : JSON.stringify(a.body), { status: a.status, headers: a.headers });
     }),
   );
   return { calls, proofs, answers };

@@ -6,6 +6,9 @@ import type { Budgets } from '../settings.js';
 const HOUR = 3600;
 const DAY = 24 * HOUR;
 
+/** Seconds between two sends to one number from one network. */
+export const RESEND_SECONDS = 30;
+
 /** "in 40 minutes", "in 3 hours": when a refused budget has room again. */
 export function waitText(seconds: number): string {
   if (seconds < 90) return `in ${seconds} second${seconds === 1 ? '' : 's'}`;
@@ -22,77 +25,166 @@ export const refusal = (message: string, retryAfterSeconds: number) =>
   );
 
 export const BUDGET_MESSAGES = {
+  resendWait: 'A code was sent to this number moments ago.',
+  numberHourly: 'Too many codes were asked for this number.',
   smsAddress: 'Too many codes were asked for from this network.',
   smsAll: 'Too many codes are being sent right now.',
-  otpWrongTries: 'Too many wrong codes were entered for this number.',
-  passwordChecks: 'Too many wrong old passwords were entered for this account.',
+  otpWrongTries: 'Too many wrong codes were entered for this number from this network.',
+  otpWrongTriesAddress: 'Too many wrong codes were entered from this network.',
+  passwordChecks: 'Too many password changes were tried for this account.',
 } as const;
 
-/** Spends one SMS from the sender address's budget and one from the server's; 429 when either is spent. */
-export async function spendSmsBudgets(
-  db: Db,
-  budgets: Budgets,
-  address: string,
-): Promise<{ giveBack: () => Promise<void> }> {
-  const perAddress: Budget = {
-    key: `sms-address:${address}`,
-    limit: budgets.smsPerAddressPerHour,
-    windowSeconds: HOUR,
-  };
-  const all: Budget = { key: 'sms-all', limit: budgets.smsPerHour, windowSeconds: HOUR };
-  const mine = await takeFromBudget(db, perAddress);
-  if (!mine.ok) throw refusal(BUDGET_MESSAGES.smsAddress, mine.retryAfterSeconds);
-  const server = await takeFromBudget(db, all);
-  if (!server.ok) {
-    await giveBackToBudget(db, perAddress.key);
-    throw refusal(BUDGET_MESSAGES.smsAll, server.retryAfterSeconds);
-  }
-  return {
-    giveBack: async () => {
-      await giveBackToBudget(db, perAddress.key);
-      await giveBackToBudget(db, all.key);
-    },
-  };
+interface Spend {
+  budget: Budget;
+  message: string;
+}
+
+interface Spent {
+  giveBack: () => Promise<void>;
 }
 
 /**
- * Guessing budgets: each try takes a unit first (so parallel tries cannot run past the limit) and a
- * try that succeeds (or never happens) gives it back, so only wrong tries count.
+ * Takes one unit from each budget in turn. When one refuses, the units already taken go back and the
+ * answer is a 429 with that budget's message and wait, so a refusal costs no other budget anything.
  */
-async function guarded(db: Db, budget: Budget, message: string, attempt: () => Promise<boolean>): Promise<boolean> {
-  const taken = await takeFromBudget(db, budget);
-  if (!taken.ok) throw refusal(message, taken.retryAfterSeconds);
+async function spendAll(db: Db, spends: Spend[], now = Date.now()): Promise<Spent> {
+  const taken: string[] = [];
+  const giveBack = async () => {
+    for (const key of taken.reverse()) await giveBackToBudget(db, key);
+  };
+  for (const { budget, message } of spends) {
+    const answer = await takeFromBudget(db, budget, now);
+    if (!answer.ok) {
+      await giveBack();
+      throw refusal(message, answer.retryAfterSeconds);
+    }
+    taken.push(budget.key);
+  }
+  return { giveBack };
+}
+
+/** Who a code is sent to and who asked for it. */
+export interface CodeRequest {
+  mobile: string;
+  /** The sender's network (networkOf). */
+  network: string;
+  /** Whether the number signs in to an account: such sends draw on allowances of their own. */
+  known: boolean;
+}
+
+const paceKey = (mobile: string, network: string) => `otp-pace:${mobile}:${network}`;
+
+/**
+ * The budgets of one SMS, narrowest first: the number's pace and hourly sends from this network
+ * (another network's sends to it never count here), then this network's sends and the server's, both
+ * counted apart for numbers with an account, so a flood to unknown numbers cannot take the codes of
+ * people signing in or resetting.
+ */
+export function spendSmsBudgets(db: Db, budgets: Budgets, to: CodeRequest, now = Date.now()): Promise<Spent> {
+  const kind = to.known ? 'accounts' : 'unknown';
+  return spendAll(
+    db,
+    [
+      {
+        budget: { key: paceKey(to.mobile, to.network), limit: 1, windowSeconds: RESEND_SECONDS },
+        message: BUDGET_MESSAGES.resendWait,
+      },
+      {
+        budget: {
+          key: `otp-sends:${to.mobile}:${to.network}`,
+          limit: budgets.otpSendsPerNumberPerHour,
+          windowSeconds: HOUR,
+        },
+        message: BUDGET_MESSAGES.numberHourly,
+      },
+      {
+        budget: { key: `sms-network:${kind}:${to.network}`, limit: budgets.smsPerAddressPerHour, windowSeconds: HOUR },
+        message: BUDGET_MESSAGES.smsAddress,
+      },
+      {
+        budget: {
+          key: `sms-all:${kind}`,
+          limit: to.known ? budgets.smsToAccountsPerHour : budgets.smsPerHour,
+          windowSeconds: HOUR,
+        },
+        message: BUDGET_MESSAGES.smsAll,
+      },
+    ],
+    now,
+  );
+}
+
+/**
+ * A code that was used (or never went out) lifts the 30 s wait of its sender: the next code they ask
+ * for is no quick repeat of one still on its way.
+ */
+export const liftResendWait = (db: Db, mobile: string, network: string) =>
+  giveBackToBudget(db, paceKey(mobile, network));
+
+/** The budget keys of a number, for the browser tests' fresh start. */
+export const numberBudgetPrefixes = (mobile: string) =>
+  ['otp-pace', 'otp-sends', 'otp-wrong'].map((kind) => `${kind}:${mobile}:`);
+
+/**
+ * A code try, counted against the sender's network: wrong tries for this number, and wrong tries for
+ * any number. Each try takes its units first (so parallel tries cannot run past a limit); a right try,
+ * or one that never happened, gives them back.
+ */
+export async function guardedCodeTry(
+  db: Db,
+  budgets: Budgets,
+  on: { mobile: string; network: string },
+  attempt: () => Promise<boolean>,
+): Promise<boolean> {
+  const spent = await spendAll(db, [
+    {
+      budget: { key: `otp-wrong:${on.mobile}:${on.network}`, limit: budgets.otpWrongTriesPerDay, windowSeconds: DAY },
+      message: BUDGET_MESSAGES.otpWrongTries,
+    },
+    {
+      budget: {
+        key: `otp-wrong-network:${on.network}`,
+        limit: budgets.otpWrongTriesPerAddressPerDay,
+        windowSeconds: DAY,
+      },
+      message: BUDGET_MESSAGES.otpWrongTriesAddress,
+    },
+  ]);
   let right: boolean;
   try {
     right = await attempt();
   } catch (e) {
-    // Not a try at all (the hashing queue was full, say): it must not count against the caller.
-    await giveBackToBudget(db, budget.key);
+    await spent.giveBack();
     throw e;
   }
-  if (right) await giveBackToBudget(db, budget.key);
+  if (right) await spent.giveBack();
   return right;
 }
 
-export const wrongTriesKey = (mobile: string) => `otp-wrong:${mobile}`;
-
-/** A code try on a number; wrong tries across all its codes are counted for 24 hours. */
-export const guardedCodeTry = (db: Db, budgets: Budgets, mobile: string, attempt: () => Promise<boolean>) =>
-  guarded(
-    db,
-    { key: wrongTriesKey(mobile), limit: budgets.otpWrongTriesPerDay, windowSeconds: DAY },
-    BUDGET_MESSAGES.otpWrongTries,
-    attempt,
-  );
-
-/** An old-password check in change-password; wrong ones are counted per account for an hour. */
-export const guardedPasswordCheck = (db: Db, budgets: Budgets, account: string, attempt: () => Promise<boolean>) =>
-  guarded(
-    db,
-    { key: `password-check:${account}`, limit: budgets.passwordChecksPerHour, windowSeconds: HOUR },
-    BUDGET_MESSAGES.passwordChecks,
-    attempt,
-  );
+/**
+ * A password check in change-password. Every check counts, right or wrong: each costs a scrypt hash,
+ * and one account must not keep the hashing busy. A check that never ran (the hashing was busy)
+ * gives its unit back.
+ */
+export async function countedPasswordCheck<T>(
+  db: Db,
+  budgets: Budgets,
+  account: string,
+  check: () => Promise<T>,
+): Promise<T> {
+  const spent = await spendAll(db, [
+    {
+      budget: { key: `password-check:${account}`, limit: budgets.passwordChecksPerHour, windowSeconds: HOUR },
+      message: BUDGET_MESSAGES.passwordChecks,
+    },
+  ]);
+  try {
+    return await check();
+  } catch (e) {
+    await spent.giveBack();
+    throw e;
+  }
+}
 
 /**
  * One new job from the employer's daily budget; 429 saying when the next may be posted. A post that

@@ -39,40 +39,90 @@ export async function verifyPassword(password: string, stored: string): Promise<
   return crypto.timingSafeEqual(key, expected);
 }
 
+/**
+ * Who is waiting for a hash: people signing in, registering or resetting come first; profile actions
+ * (change-password) wait behind them and never take every slot.
+ */
+export type HashUse = 'sign-in' | 'profile';
+
 export interface PasswordHasher {
-  hash(password: string): Promise<string>;
-  verify(password: string, stored: string): Promise<boolean>;
+  hash(password: string, use: HashUse): Promise<string>;
+  verify(password: string, stored: string, use: HashUse): Promise<boolean>;
+  /**
+   * Runs `work` (the hashes of one request) while no other work of the same account runs in this
+   * process; a second request at once is refused with 429, so one account holds at most one slot.
+   */
+  oneAtATime<T>(account: string, work: () => Promise<T>): Promise<T>;
 }
 
 export const BUSY_MESSAGE = 'The server is busy. Please try again in a moment.';
+export const ACCOUNT_BUSY_MESSAGE =
+  'A password check for this account is already under way. Please try again in a moment.';
+
+const busy = (message: string, status: number) => new HttpError(status, { message }, { 'Retry-After': '2' });
 
 /**
  * Hashing with a bound: a few hashes at once (each holds a libuv thread and about 128 MiB, and files
  * are read on the same threads), a short queue behind them, and 503 with Retry-After beyond it.
+ * Sign-ins are served first; profile work keeps one slot free for them (when there are two or more),
+ * and may fill only half the queue.
  */
-export function passwordHasher(settings: PasswordSettings): PasswordHasher {
-  let running = 0;
-  const waiting: Array<() => void> = [];
+export function passwordHasher(
+  settings: PasswordSettings,
+  /** The hashing itself (tests watch the order in which it starts). */
+  scrypt = { hash: hashPassword, verify: verifyPassword },
+): PasswordHasher {
+  const profileSlots = Math.max(1, settings.concurrency - 1);
+  const profileQueue = Math.floor(settings.queue / 2);
+  const waiting: Record<HashUse, Array<() => void>> = { 'sign-in': [], profile: [] };
+  const running: Record<HashUse, number> = { 'sign-in': 0, profile: 0 };
+  const accounts = new Set<string>();
 
-  async function bounded<T>(work: () => Promise<T>): Promise<T> {
-    if (running >= settings.concurrency) {
-      if (waiting.length >= settings.queue) throw new HttpError(503, { message: BUSY_MESSAGE }, { 'Retry-After': '2' });
-      await new Promise<void>((resolve) => waiting.push(resolve));
+  const total = () => running['sign-in'] + running.profile;
+  const canStart = (use: HashUse) =>
+    total() < settings.concurrency && (use === 'sign-in' || running.profile < profileSlots);
+
+  function startNext() {
+    for (;;) {
+      const use: HashUse | null =
+        waiting['sign-in'].length && canStart('sign-in')
+          ? 'sign-in'
+          : waiting.profile.length && canStart('profile')
+            ? 'profile'
+            : null;
+      if (!use) return;
+      running[use] += 1;
+      waiting[use].shift()!();
+    }
+  }
+
+  async function bounded<T>(use: HashUse, work: () => Promise<T>): Promise<T> {
+    if (canStart(use) && !waiting['sign-in'].length) {
+      running[use] += 1;
     } else {
-      running += 1;
+      const room = use === 'sign-in' ? settings.queue : profileQueue;
+      if (waiting[use].length >= room) throw busy(BUSY_MESSAGE, 503);
+      await new Promise<void>((resolve) => waiting[use].push(resolve));
     }
     try {
       return await work();
     } finally {
-      // The slot passes straight to the next in line, so `running` only drops when nobody waits.
-      const next = waiting.shift();
-      if (next) next();
-      else running -= 1;
+      running[use] -= 1;
+      startNext();
     }
   }
 
   return {
-    hash: (password) => bounded(() => hashPassword(password, settings.cost)),
-    verify: (password, stored) => bounded(() => verifyPassword(password, stored)),
+    hash: (password, use) => bounded(use, () => scrypt.hash(password, settings.cost)),
+    verify: (password, stored, use) => bounded(use, () => scrypt.verify(password, stored)),
+    async oneAtATime(account, work) {
+      if (accounts.has(account)) throw busy(ACCOUNT_BUSY_MESSAGE, 429);
+      accounts.add(account);
+      try {
+        return await work();
+      } finally {
+        accounts.delete(account);
+      }
+    },
   };
 }

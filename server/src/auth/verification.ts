@@ -1,13 +1,15 @@
 import type { FastifyRequest } from 'fastify';
 import type { Db } from '../db/connection.js';
-import { invalid } from '../http-errors.js';
-import { consumeVerification } from './otp-codes.js';
+import { invalid, isRetryLater } from '../http-errors.js';
+import { spendVerification } from './otp-codes.js';
 
 /** The header that carries the token "otp/verify" answered (a header keeps the documented bodies as they are). */
 export const VERIFICATION_HEADER = 'x-verification-token';
+/** The header that carries the request token "otp/send" answered to "otp/verify". */
+export const OTP_REQUEST_HEADER = 'x-otp-request';
 
-export const verificationTokenOf = (request: FastifyRequest): string => {
-  const value = request.headers[VERIFICATION_HEADER];
+export const headerOf = (request: FastifyRequest, name: string): string => {
+  const value = request.headers[name];
   return typeof value === 'string' ? value : '';
 };
 
@@ -15,12 +17,28 @@ export const verificationTokenOf = (request: FastifyRequest): string => {
  * Spends the request's verification token for `phone`, or refuses with a 422 under `phone`. A token
  * of another number, a spent or an expired one, and none at all are refused alike.
  */
-export async function requireVerification(
+export async function requireVerification(db: Db, request: FastifyRequest, phone: string, message: string) {
+  const spent = await spendVerification(db, phone, headerOf(request, VERIFICATION_HEADER));
+  if (!spent) throw invalid({ phone: [message] }, message);
+  return spent;
+}
+
+/**
+ * `work` with the token spent. An answer that asks for a retry (the hashing was busy) is no refusal:
+ * the token is put back, so the same token works on the retry.
+ */
+export async function withVerification<T>(
   db: Db,
   request: FastifyRequest,
   phone: string,
   message: string,
-): Promise<void> {
-  if (!(await consumeVerification(db, phone, verificationTokenOf(request))))
-    throw invalid({ phone: [message] }, message);
+  work: () => Promise<T>,
+): Promise<T> {
+  const spent = await requireVerification(db, request, phone, message);
+  try {
+    return await work();
+  } catch (e) {
+    if (isRetryLater(e)) await spent.restore();
+    throw e;
+  }
 }

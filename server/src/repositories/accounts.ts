@@ -65,3 +65,10 @@ export async function setPassword(db: Db, role: Role, id: number, passwordHash: 
     .where('id', '=', id)
     .execute();
 }
+
+/** True when a worker or an employer signs in with the number. */
+export async function phoneHasAccount(db: Db, phone: string): Promise<boolean> {
+  const worker = await db.selectFrom('workers').select('id').where('phone', '=', phone).executeTakeFirst();
+  if (worker) return true;
+  return !!(await db.selectFrom('employers').select('id').where('phone', '=', phone).executeTakeFirst());
+}

@@ -62,6 +62,7 @@ export async function pruneBudgets(db: Db, olderThanSeconds: number, now = Date.
     .execute();
 }
 
-export async function forgetBudget(db: Db, key: string): Promise<void> {
-  await db.deleteFrom('budget_counters').where('key', '=', key).execute();
+/** Forgets every budget whose key starts with one of the prefixes (which hold no LIKE wildcards). */
+export async function forgetBudgets(db: Db, prefixes: string[]): Promise<void> {
+  for (const prefix of prefixes) await db.deleteFrom('budget_counters').where('key', 'like', `${prefix}%`).execute();
 }

@@ -15,16 +15,30 @@ export async function insertVerification(
 }
 
 /**
- * Deletes the live verification with this hash for this number; true for exactly one caller. The
- * delete is the check, so two requests with one token cannot both pass.
+ * Deletes the live verification with this hash for this number: its expiry for exactly one caller,
+ * else null. The delete is the check, so two requests with one token cannot both pass.
  */
-export async function takeVerification(db: Db, tokenHash: string, mobile: string, nowIso: string): Promise<boolean> {
+export async function takeVerification(
+  db: Db,
+  tokenHash: string,
+  mobile: string,
+  nowIso: string,
+): Promise<string | null> {
   const row = await db
     .deleteFrom('otp_verifications')
     .where('token_hash', '=', tokenHash)
     .where('mobile', '=', mobile)
     .where('expires_at', '>', nowIso)
-    .returning('token_hash')
+    .returning('expires_at')
     .executeTakeFirst();
-  return !!row;
+  return row ? row.expires_at : null;
+}
+
+/** Puts a taken verification back as it was (same expiry). */
+export async function restoreVerification(db: Db, tokenHash: string, mobile: string, expiresAt: string) {
+  await db
+    .insertInto('otp_verifications')
+    .values({ token_hash: tokenHash, mobile, expires_at: expiresAt })
+    .onConflict((oc) => oc.column('token_hash').doNothing())
+    .execute();
 }

@@ -21,13 +21,7 @@ const post = (url: string, payload: object, headers: Record<string, string> = {}
 const proof = (token: string) => ({ 'x-verification-token': token });
 
 /** Sends a code, reads it through the test channel and verifies it; the header that proves it. */
-async function verified(phone: string) {
-  expect((await post('otp/send', { mobile: phone })).statusCode).toBe(200);
-  const { otp } = (await t.app.inject({ method: 'GET', url: `/api/test/otp?mobile=${phone}` })).json();
-  const res = await post('otp/verify', { mobile: phone, otp });
-  expect(res.statusCode).toBe(200);
-  return proof(res.json().verification_token);
-}
+const verified = (phone: string) => t.prove(phone);
 
 /** The send limit allows one code per 30 s; later steps of a test use a fresh verification token. */
 async function grant(phone: string, expiresInMs = 60000) {
@@ -129,7 +123,8 @@ describe('registration and sign-in', () => {
     await register('employer', phone);
     const res = await post('employer/login', { phone, password: 'wrong-one' }, await grant(phone));
     expect(res.statusCode).toBe(422);
-    expect(res.json()).toMatchObject({ error: 'The password is incorrect.', message: 'The password is incorrect.' });
+    const told = 'The OTP was right, but the password is incorrect. Please correct it and log in again with a new OTP.';
+    expect(res.json()).toMatchObject({ error: told, message: told });
     expect(res.json()).not.toHaveProperty('errors');
   });
 
@@ -225,7 +220,6 @@ describe('a verification belongs to whoever verified', () => {
       // With no token, and with a token of the attacker's own number.
       () => post('worker/forgot-password', { phone, password: 'attacker1' }, ++attempt % 2 ? attackerOwn : {}),
       async () => {
-        await t.db.deleteFrom('otp_codes').where('mobile', '=', phone).execute();
         const header = await verified(phone);
         expect((await post('worker/forgot-password', { phone, password: 'victim99' }, header)).statusCode).toBe(200);
       },

@@ -1,7 +1,7 @@
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { issueToken, revokeToken, revokeTokens, tokenPolicyOf } from '../auth/tokens.js';
-import { requireVerification } from '../auth/verification.js';
+import { withVerification } from '../auth/verification.js';
 import type { Db } from '../db/connection.js';
 import { nowIso } from '../db/dialect.js';
 import type { Role } from '../db/tables/accounts.js';
@@ -21,7 +21,8 @@ export const ACCOUNT_MESSAGES = {
   notVerified: 'Please confirm this mobile number with a new OTP first.',
   taken: 'The phone has already been taken.',
   noAccount: (role: Role) => `No ${role} account is registered with this mobile number.`,
-  wrongPassword: 'The password is incorrect.',
+  // Says which of the two was wrong, and that the next try needs a new code (the token is spent).
+  wrongPassword: 'The OTP was right, but the password is incorrect. Please correct it and log in again with a new OTP.',
   passwordReset: 'Password updated.',
 } as const;
 
@@ -71,9 +72,13 @@ function roleRoutes(app: FastifyInstance, { db, settings, passwords, liveStreams
   const r = typed(app);
   const policy = tokenPolicyOf(settings);
   // Sign-in, registration and reset each spend the token that verifying the code gave, before
-  // anything else is looked at: the proof belongs to whoever verified, not to the number.
-  const verified = (request: Parameters<typeof requireVerification>[1], phone: string) =>
-    requireVerification(db, request, phone, ACCOUNT_MESSAGES.notVerified);
+  // anything else is looked at: the proof belongs to whoever verified, not to the number. A busy
+  // answer (the hashing queue was full) puts the token back for the retry.
+  const verified = <T>(request: Parameters<typeof withVerification>[1], phone: string, work: () => Promise<T>) =>
+    withVerification(db, request, phone, ACCOUNT_MESSAGES.notVerified, work);
+  // One hash at a time for an account, ahead of the profile actions' hashes.
+  const checkPassword = (id: number, password: string, stored: string) =>
+    passwords.oneAtATime(`${role}:${id}`, () => passwords.verify(password, stored, 'sign-in'));
 
   /** The sign-in and registration answer: the token, the account under its role, and the profile summary. */
   async function sessionAnswer(database: Db, account: { id: number; name: string; email: string; phone: string }) {
@@ -109,14 +114,15 @@ function roleRoutes(app: FastifyInstance, { db, settings, passwords, liveStreams
     },
     async (request) => {
       const { phone, password } = request.body;
-      await verified(request, phone);
-      const account = await findAccountByPhone(db, role, phone);
-      // Refusals are 422s, not 401s: the client restarts the application on a 401.
-      if (!account) throw unprocessable(ACCOUNT_MESSAGES.noAccount(role), ACCOUNT_MESSAGES.noAccount(role));
-      if (!(await passwords.verify(password, account.password_hash))) {
-        throw unprocessable(ACCOUNT_MESSAGES.wrongPassword, ACCOUNT_MESSAGES.wrongPassword);
-      }
-      return sessionAnswer(db, account);
+      return verified(request, phone, async () => {
+        const account = await findAccountByPhone(db, role, phone);
+        // Refusals are 422s, not 401s: the client restarts the application on a 401.
+        if (!account) throw unprocessable(ACCOUNT_MESSAGES.noAccount(role), ACCOUNT_MESSAGES.noAccount(role));
+        if (!(await checkPassword(account.id, password, account.password_hash))) {
+          throw unprocessable(ACCOUNT_MESSAGES.wrongPassword, ACCOUNT_MESSAGES.wrongPassword);
+        }
+        return sessionAnswer(db, account);
+      });
     },
   );
 
@@ -142,28 +148,31 @@ function roleRoutes(app: FastifyInstance, { db, settings, passwords, liveStreams
       const body = request.body;
       const name = body.name.trim();
       if (!name) throw invalid({ name: ['The name field is required.'] });
-      await verified(request, body.phone);
-      if (await findAccountByPhone(db, role, body.phone))
-        throw invalid({ phone: [ACCOUNT_MESSAGES.taken] }, ACCOUNT_MESSAGES.taken);
-      const passwordHash = await passwords.hash(body.password);
-      const now = nowIso();
-      const values = {
-        name,
-        email: body.email.trim(),
-        phone: body.phone,
-        password_hash: passwordHash,
-        created_at: now,
-        updated_at: now,
-      };
-      let id: number;
-      try {
-        id = await insertAccount(db, role, values);
-      } catch (e) {
-        // Two registrations of one number at once: the second meets the unique index.
-        if (isUniqueViolation(e)) throw invalid({ phone: [ACCOUNT_MESSAGES.taken] }, ACCOUNT_MESSAGES.taken);
-        throw e;
-      }
-      return sessionAnswer(db, { id, ...values });
+      return verified(request, body.phone, async () => {
+        if (await findAccountByPhone(db, role, body.phone))
+          throw invalid({ phone: [ACCOUNT_MESSAGES.taken] }, ACCOUNT_MESSAGES.taken);
+        const passwordHash = await passwords.oneAtATime(`${role}:new:${body.phone}`, () =>
+          passwords.hash(body.password, 'sign-in'),
+        );
+        const now = nowIso();
+        const values = {
+          name,
+          email: body.email.trim(),
+          phone: body.phone,
+          password_hash: passwordHash,
+          created_at: now,
+          updated_at: now,
+        };
+        let id: number;
+        try {
+          id = await insertAccount(db, role, values);
+        } catch (e) {
+          // Two registrations of one number at once: the second meets the unique index.
+          if (isUniqueViolation(e)) throw invalid({ phone: [ACCOUNT_MESSAGES.taken] }, ACCOUNT_MESSAGES.taken);
+          throw e;
+        }
+        return sessionAnswer(db, { id, ...values });
+      });
     },
   );
 
@@ -184,17 +193,20 @@ function roleRoutes(app: FastifyInstance, { db, settings, passwords, liveStreams
     },
     async (request) => {
       const { phone, password } = request.body;
-      await verified(request, phone);
-      const account = await findAccountByPhone(db, role, phone);
-      if (!account) throw invalid({ phone: [ACCOUNT_MESSAGES.noAccount(role)] }, ACCOUNT_MESSAGES.noAccount(role));
-      const passwordHash = await passwords.hash(password);
-      await db.transaction().execute(async (trx) => {
-        await setPasswordHash(trx, role, account.id, passwordHash, nowIso());
-        // Whoever knew the old password is signed out everywhere.
-        await revokeTokens(trx, role, account.id);
+      return verified(request, phone, async () => {
+        const account = await findAccountByPhone(db, role, phone);
+        if (!account) throw invalid({ phone: [ACCOUNT_MESSAGES.noAccount(role)] }, ACCOUNT_MESSAGES.noAccount(role));
+        const passwordHash = await passwords.oneAtATime(`${role}:${account.id}`, () =>
+          passwords.hash(password, 'sign-in'),
+        );
+        await db.transaction().execute(async (trx) => {
+          await setPasswordHash(trx, role, account.id, passwordHash, nowIso());
+          // Whoever knew the old password is signed out everywhere.
+          await revokeTokens(trx, role, account.id);
+        });
+        await liveStreams.sessionsChanged(role, account.id);
+        return { success: true, message: ACCOUNT_MESSAGES.passwordReset };
       });
-      await liveStreams.sessionsChanged(role, account.id);
-      return { success: true, message: ACCOUNT_MESSAGES.passwordReset };
     },
   );
 }

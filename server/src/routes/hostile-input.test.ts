@@ -53,14 +53,8 @@ const inject = (app: FastifyInstance, route: string, inputs: Inputs, headers: He
 const call = (route: string, inputs: Inputs, headers: Headers = {}) => inject(t.app, route, inputs, headers);
 
 const nextPhone = () => `97${String(++phones).padStart(8, '0')}`;
-async function codeFor(mobile: string): Promise<string> {
-  await call('DELETE /api/test/otp', { query: { mobile } });
-  expect((await call('POST /api/otp/send', { body: { mobile } })).statusCode).toBe(200);
-  return (await call('GET /api/test/otp', { query: { mobile } })).json().otp;
-}
 async function verification(mobile: string): Promise<Headers> {
-  const verified = await call('POST /api/otp/verify', { body: { mobile, otp: await codeFor(mobile) } });
-  return { 'x-verification-token': verified.json().verification_token };
+  return t.prove(mobile);
 }
 async function account(role: Role) {
   const id = await t.createAccount(role, { phone: nextPhone() });
@@ -166,11 +160,12 @@ const ROUTES: Record<string, () => Promise<Case>> = {
   'POST /api/otp/send': async () => ({ body: { mobile: nextPhone() }, ok: 200 }),
   'POST /api/otp/verify': async () => {
     const mobile = nextPhone();
-    return { body: { mobile, otp: await codeFor(mobile) }, ok: 200 };
+    const { code, request } = await t.sendCode(mobile);
+    return { body: { mobile, otp: code }, headers: request, ok: 200 };
   },
   'GET /api/test/otp': async () => {
     const mobile = nextPhone();
-    await codeFor(mobile);
+    await t.sendCode(mobile);
     return { query: { mobile }, ok: 200 };
   },
   'DELETE /api/test/otp': async () => ({ query: { mobile: nextPhone() }, ok: 200 }),

@@ -1,10 +1,14 @@
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
-import { guardedCodeTry, spendSmsBudgets, wrongTriesKey } from '../auth/budgets.js';
-import { forgetCode, issueCode, OTP_LIMITS, verifyCode, voidCode } from '../auth/otp-codes.js';
-import { forgetBudget } from '../repositories/budgets.js';
+import { guardedCodeTry, liftResendWait, numberBudgetPrefixes, spendSmsBudgets } from '../auth/budgets.js';
+import { networkOf } from '../auth/networks.js';
+import { issueCode, liveRequest, OTP_LIMITS, tryCode, voidCode } from '../auth/otp-codes.js';
+import { headerOf, OTP_REQUEST_HEADER } from '../auth/verification.js';
+import { phoneHasAccount } from '../repositories/accounts.js';
+import { forgetBudgets } from '../repositories/budgets.js';
+import { forgetOtpRequests } from '../repositories/otp-requests.js';
 import type { AppContext } from '../context.js';
-import { HttpError, notFound, tooManyRequests, unprocessable } from '../http-errors.js';
+import { HttpError, notFound, unprocessable } from '../http-errors.js';
 import type { SmsSender } from '../services/sms-sender.js';
 import { answers, typed } from './typed.js';
 
@@ -12,13 +16,10 @@ const open = { public: true };
 
 export const MOBILE_PATTERN = '^[0-9]{10}$';
 const mobile = Type.String({ pattern: MOBILE_PATTERN });
-const Message = Type.Object({ message: Type.String() });
 
 export const OTP_MESSAGES = {
   sent: 'OTP sent successfully.',
-  resendWait: `Please wait ${OTP_LIMITS.resendSeconds} seconds before asking for another code.`,
-  hourlyLimit: 'Too many codes were asked for this number. Please try again in an hour.',
-  notDelivered: 'The code could not be sent. Please try again later.',
+  notDelivered: 'The code could not be sent. Please try again in 30 seconds.',
   verified: 'OTP verified successfully.',
   refused: 'Invalid or expired OTP.',
 } as const;
@@ -38,26 +39,38 @@ export async function otpRoutes(app: FastifyInstance, { db, sms, settings }: App
   const sender = settings.otpTestChannel ? recording(sms, lastCodes) : sms;
   const r = typed(app);
 
+  // The answer's request token binds the code to whoever asked for it: "otp/verify" tries a code
+  // only with the token of its request (header X-Otp-Request), so nobody else's guesses reach it.
   r.post(
     '/otp/send',
-    { config: open, schema: { body: Type.Object({ mobile }), response: answers(Message) } },
+    {
+      config: open,
+      schema: {
+        body: Type.Object({ mobile }),
+        response: answers(
+          Type.Object({ message: Type.String(), request_token: Type.String(), expires_in: Type.Integer() }),
+        ),
+      },
+    },
     async (request) => {
       const { mobile: to } = request.body;
-      // Many numbers from one address, or a flood from many: budgets on top of the number's own.
-      const budgets = await spendSmsBudgets(db, settings.budgets, request.ip);
-      const issued = await issueCode(db, to);
-      if (!issued.ok) {
-        await budgets.giveBack();
-        throw tooManyRequests(issued.reason === 'resend-wait' ? OTP_MESSAGES.resendWait : OTP_MESSAGES.hourlyLimit);
-      }
+      const network = networkOf(request.ip);
+      await spendSmsBudgets(db, settings.budgets, {
+        mobile: to,
+        network,
+        known: await phoneHasAccount(db, to),
+      });
+      const issued = await issueCode(db, to, network);
       try {
         await sender.sendCode(to, issued.code, OTP_LIMITS.validMinutes);
       } catch (e) {
-        await voidCode(db, to);
+        await voidCode(db, issued.requestToken);
+        // Nothing went out: the sender may ask again at once.
+        await liftResendWait(db, to, network);
         request.log.error({ reason: (e as Error).message }, 'OTP not delivered');
-        throw new HttpError(503, { message: OTP_MESSAGES.notDelivered });
+        throw new HttpError(503, { message: OTP_MESSAGES.notDelivered }, { 'Retry-After': '30' });
       }
-      return { message: OTP_MESSAGES.sent };
+      return { message: OTP_MESSAGES.sent, request_token: issued.requestToken, expires_in: issued.expiresInSeconds };
     },
   );
 
@@ -76,13 +89,17 @@ export async function otpRoutes(app: FastifyInstance, { db, sms, settings }: App
     },
     async (request) => {
       const { mobile, otp } = request.body;
-      // Each code allows a few tries; this budget counts wrong ones across the number's codes.
+      // Without the token of a live request for the number there is no code to try, and nothing of
+      // anyone else's is touched or counted.
+      const asked = await liveRequest(db, mobile, headerOf(request, OTP_REQUEST_HEADER));
+      if (!asked) throw unprocessable(OTP_MESSAGES.refused);
       let token: string | null = null;
-      const right = await guardedCodeTry(db, settings.budgets, mobile, async () => {
-        token = await verifyCode(db, mobile, otp);
+      const right = await guardedCodeTry(db, settings.budgets, { mobile, network: asked.network }, async () => {
+        token = await tryCode(db, asked, mobile, otp);
         return token !== null;
       });
       if (!right || !token) throw unprocessable(OTP_MESSAGES.refused);
+      await liftResendWait(db, mobile, asked.network);
       return {
         message: OTP_MESSAGES.verified,
         verification_token: token,
@@ -119,8 +136,8 @@ export async function otpRoutes(app: FastifyInstance, { db, sms, settings }: App
       async (request) => {
         const { mobile: to } = request.query;
         lastCodes.delete(to);
-        await forgetCode(db, to);
-        await forgetBudget(db, wrongTriesKey(to));
+        await forgetOtpRequests(db, to);
+        await forgetBudgets(db, numberBudgetPrefixes(to));
         return { success: true };
       },
     );

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { Type } from '@sinclair/typebox';
 import type { AppContext } from '../context.js';
-import { guardedPasswordCheck } from '../auth/budgets.js';
+import { countedPasswordCheck } from '../auth/budgets.js';
 import { requireSelf } from '../auth/guard.js';
 import { revokeTokens } from '../auth/tokens.js';
 import type { Role } from '../db/tables/accounts.js';
@@ -53,16 +53,20 @@ export function passwordChangeRoute(app: FastifyInstance, ctx: AppContext, role:
       }
       const stored = await passwordHashOf(ctx.db, role, caller.userId);
       if (stored === undefined) throw notFound();
-      // Wrong old passwords are counted per account, so a stolen session cannot try many.
-      const right = await guardedPasswordCheck(ctx.db, ctx.settings.budgets, `${role}:${caller.userId}`, () =>
-        ctx.passwords.verify(body.old_password, stored),
-      );
-      if (!right) {
-        // A 422, not a 401: the session is fine, only the old password is wrong.
-        const message = 'The old password is incorrect.';
-        throw invalid({ old_password: [message] }, message);
-      }
-      const passwordHash = await ctx.passwords.hash(body.new_password);
+      const account = `${role}:${caller.userId}`;
+      // One change of the account at a time, each check counted (right or wrong), and behind the
+      // sign-ins in the hashing queue: one account cannot keep everyone else's logins waiting.
+      const passwordHash = await ctx.passwords.oneAtATime(account, async () => {
+        const right = await countedPasswordCheck(ctx.db, ctx.settings.budgets, account, () =>
+          ctx.passwords.verify(body.old_password, stored, 'profile'),
+        );
+        if (!right) {
+          // A 422, not a 401: the session is fine, only the old password is wrong.
+          const message = 'The old password is incorrect.';
+          throw invalid({ old_password: [message] }, message);
+        }
+        return ctx.passwords.hash(body.new_password, 'profile');
+      });
       await ctx.db.transaction().execute(async (trx) => {
         await setPassword(trx, role, caller.userId, passwordHash);
         // Every other device must sign in again with the new password.

@@ -25,9 +25,10 @@ export const selfInPath =
     void requireSelf(request, role, Number(memberOf(request.params, name)));
 
 /**
- * Inside the update's transaction: a number another account of the role signs in with is refused, and
- * a new number is taken only with the verification token of a code sent to it, or anyone could claim a
- * stranger's number before they register. The same number needs none. A refusal later in the
+ * Inside the update's transaction: a new number is taken only with the verification token of a code
+ * sent to it, or anyone could claim a stranger's number before they register; the same number needs
+ * none. The token comes first, so "already taken" is told only to whoever holds the number's phone
+ * (otherwise the answer would tell anyone which numbers have accounts). A refusal later in the
  * transaction rolls the spent token back.
  */
 export async function checkPhone(
@@ -37,9 +38,9 @@ export async function checkPhone(
   own: { id: number; phone: string },
   phone: string | undefined,
 ) {
-  if (phone === undefined) return;
+  if (phone === undefined || phone === own.phone) return;
+  await requireVerification(trx, request, phone, PHONE_MESSAGES.notVerified);
   if (await phoneTakenByOther(trx, role, phone, own.id)) throw invalid({ phone: [PHONE_MESSAGES.taken] });
-  if (phone !== own.phone) await requireVerification(trx, request, phone, PHONE_MESSAGES.notVerified);
 }
 
 /** The update itself meets the unique index when another account took the number meanwhile. */

@@ -276,11 +276,7 @@ describe('worker record', () => {
 });
 
 describe('changing the phone number', () => {
-  const withCode = async (phone: string) => {
-    expect((await call('POST', 'otp/send', undefined, { mobile: phone })).statusCode).toBe(200);
-    const { otp } = (await t.app.inject({ method: 'GET', url: `/api/test/otp?mobile=${phone}` })).json();
-    return (await call('POST', 'otp/verify', undefined, { mobile: phone, otp })).json().verification_token as string;
-  };
+  const withCode = async (phone: string) => (await t.prove(phone))['x-verification-token'];
   const put = (url: string, who: string, body: object, token?: string) =>
     t.app.inject({
       method: 'PUT',
@@ -324,17 +320,30 @@ describe('changing the phone number', () => {
       expect(back.statusCode, back.body).toBe(200);
     },
   );
+
+  it.each([
+    ['worker', () => `worker/update/${owner}`, 'owner'],
+    ['employer', () => `employer/update/${employer}`, 'employer'],
+  ] as const)('the %s hears that a number is taken only with a code for it', async (role, url, who) => {
+    const taken = role === 'worker' ? '9100000081' : '9100000083';
+    await t.createAccount(role, { phone: taken });
+    const without = await put(url(), who, { phone: taken });
+    expect(without.statusCode).toBe(422);
+    expect(without.json().errors).toEqual({ phone: ['Please confirm the new mobile number with an OTP first.'] });
+    const token = await withCode(taken);
+    const told = await put(url(), who, { phone: taken }, token);
+    expect(told.json().errors).toEqual({ phone: ['The phone has already been taken.'] });
+    // The refusal rolled back: the token still serves its holder.
+    expect(
+      await t.db.selectFrom('otp_verifications').select('mobile').where('mobile', '=', taken).execute(),
+    ).toHaveLength(1);
+  });
 });
 
 describe('two accounts taking one number at once', () => {
   const TAKEN = { message: 'The given data was invalid.', errors: { phone: ['The phone has already been taken.'] } };
   /** A fresh verification token for the number (the test channel's reset lifts the resend wait). */
-  const tokenFor = async (phone: string) => {
-    await t.app.inject({ method: 'DELETE', url: `/api/test/otp?mobile=${phone}` });
-    expect((await call('POST', 'otp/send', undefined, { mobile: phone })).statusCode).toBe(200);
-    const { otp } = (await t.app.inject({ method: 'GET', url: `/api/test/otp?mobile=${phone}` })).json();
-    return (await call('POST', 'otp/verify', undefined, { mobile: phone, otp })).json().verification_token as string;
-  };
+  const tokenFor = async (phone: string) => (await t.prove(phone))['x-verification-token'];
   const claim = async (role: 'worker' | 'employer', phone: string) => {
     const id = await t.createAccount(role);
     const headers = { ...(await t.bearer(role, id)), 'x-verification-token': await tokenFor(phone) };

@@ -60,11 +60,7 @@ describe('storage limits per account', () => {
     expect((await add(pdfOf(300 * KB))).statusCode).toBe(200);
     // The same update also takes a new number with its verification token.
     const phone = '9300000001';
-    expect((await call('POST', 'otp/send', { mobile: phone })).statusCode).toBe(200);
-    const { otp } = (await call('GET', `test/otp?mobile=${phone}`)).json();
-    const verified = {
-      'x-verification-token': (await call('POST', 'otp/verify', { mobile: phone, otp })).json().verification_token,
-    };
+    const verified = await t.prove(phone);
     const bigPhoto = `data:image/jpeg;base64,${Buffer.concat([Buffer.from([0xff, 0xd8, 0xff]), Buffer.alloc(200 * KB)]).toString('base64')}`;
     const photo = await call('PUT', `worker/update/${worker}`, { profile_image: bigPhoto, phone }, verified);
     expect(photo.statusCode).toBe(422);
@@ -145,6 +141,8 @@ describe('settings of the limits', () => {
     const s = readSettings({
       SMS_SENDS_PER_ADDRESS_PER_HOUR: '5',
       OTP_WRONG_TRIES_PER_DAY: '3',
+      OTP_WRONG_TRIES_PER_ADDRESS_PER_DAY: '40',
+      SMS_SENDS_TO_ACCOUNTS_PER_HOUR: '300',
       STORED_MB_PER_ACCOUNT: '2',
       TRUST_PROXY: 'true',
       PUBLIC_URL: 'https://x.example/',
@@ -152,7 +150,10 @@ describe('settings of the limits', () => {
     expect(s.budgets).toMatchObject({
       smsPerAddressPerHour: 5,
       smsPerHour: 1000,
+      smsToAccountsPerHour: 300,
+      otpSendsPerNumberPerHour: 5,
       otpWrongTriesPerDay: 3,
+      otpWrongTriesPerAddressPerDay: 40,
       passwordChecksPerHour: 10,
     });
     expect(s.storage).toEqual({ educationEntries: 20, bytesPerAccount: 2 * 1024 * 1024 });

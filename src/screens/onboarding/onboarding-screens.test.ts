@@ -7,7 +7,7 @@ import Register from './Register.vue';
 import SignIn from './SignIn.vue';
 import { SIGN_IN_TWINS } from './sign-in-twins';
 
-let answers: Record<string, { status: number; body?: unknown }>;
+let answers: Record<string, { status: number; body?: unknown; headers?: Record<string, string> }>;
 let calls: Call[];
 let proofs: Array<string | null>;
 /** The verification header of the last call to a path. */
@@ -162,6 +162,23 @@ describe('the verification token', () => {
     expect(calls.filter((c) => c.path === 'worker/login')).toHaveLength(2);
     expect(proofOf('worker/login')).toBeNull();
   });
+
+  it('a sign-in that the busy server asked to retry goes again on "Login" with the same token and no new code', async () => {
+    answers['worker/login'] = { status: 503, body: { message: 'The server is busy. Please try again in a moment.' } };
+    verifiedAs('proof-kept');
+    const { router } = await open(SignIn, 'worker');
+    await type('Mobile Number', '9876543210');
+    await type('Password', 'secret1');
+    await tap('Login');
+    await type('Enter OTP / OTP chhu rawh', '1234');
+    await tap('Verify & Login');
+    expect(fakes().alerts).toEqual(['Login Failed!!\nThe server is busy. Please try again in a moment.']);
+    answers['worker/login'] = { status: 200, body: { token: 't', worker: { id: 9 }, profile: { name: 'Z' } } };
+    await tap('Login');
+    expect(calls.map((c) => c.path).filter((p) => p.startsWith('otp/'))).toEqual(['otp/send', 'otp/verify']);
+    expect(proofOf('worker/login')).toBe('proof-kept');
+    expect(router.currentRoute.value.path).toBe('/worker-dashboard-home');
+  });
 });
 
 describe('resend countdown', () => {
@@ -191,6 +208,77 @@ describe('resend countdown', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+});
+
+describe('a resend refused as too quick', () => {
+  const resendButton = () => [...document.querySelectorAll('button')].find((b) => b.textContent?.includes('Resend'))!;
+
+  it.each([
+    ['employer sign-in', SignIn, 'employer', 'Resend OTP'],
+    ['employer registration', Register, 'employer', 'Resend OTP'],
+    ['worker reset', PasswordReset, 'worker', 'Resend OTP / OTP ka dawnglo'],
+  ] as const)(
+    'the %s counts down the wait the server names, then offers the resend again',
+    async (_, screen, role, idle) => {
+      vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+      try {
+        await open(screen, role);
+        if (screen === Register) {
+          await type('Full Name / Hming pum', 'Mami');
+          await type('Phone Number / WhatsApp Number', '9876543210');
+          await type('Password / Thumal 10 ai tamlo', 'secret1');
+          (document.querySelector('input[type="checkbox"]') as HTMLInputElement).click();
+          await tap('Send OTP');
+        } else {
+          await type('Mobile Number', '9876543210');
+          if (screen === SignIn) await type('Password', 'secret1');
+          await tap(screen === SignIn ? 'Login' : 'Send OTP');
+        }
+        expect(resendButton().textContent?.trim()).toBe(idle);
+        answers['otp/send'] = { status: 429, body: { message: 'wait' }, headers: { 'Retry-After': '12' } };
+        resendButton().click();
+        await flushPromises();
+        expect(fakes().alerts).toEqual([]);
+        expect(resendButton().textContent?.trim()).toBe('Resend in 12s');
+        expect(resendButton().disabled).toBe(true);
+        vi.advanceTimersByTime(12000);
+        await flushPromises();
+        expect(resendButton().textContent?.trim()).toBe(idle);
+        // A wait of an hour is no countdown: the twin's failure alert says it.
+        answers['otp/send'] = { status: 429, body: { message: 'wait' }, headers: { 'Retry-After': '2400' } };
+        resendButton().click();
+        await flushPromises();
+        expect(fakes().alerts).toHaveLength(1);
+        expect(resendButton().textContent?.trim()).toBe(idle);
+      } finally {
+        vi.useRealTimers();
+      }
+    },
+  );
+});
+
+describe('a code already sent', () => {
+  it('is entered again while it lives, and a new one is sent when it is about to expire or its life is unknown', async () => {
+    const back = async () => {
+      (document.querySelector('button[aria-label="Back"]') as HTMLButtonElement).click();
+      await flushPromises();
+    };
+    const sendsWith = async (mobile: string, lifetime: unknown) => {
+      answers['otp/send'] = { status: 200, body: { request_token: 'r', expires_in: lifetime } };
+      const { wrapper } = await open(SignIn, 'employer');
+      await type('Mobile Number', mobile);
+      await type('Password', 'secret1');
+      await tap('Login');
+      await back();
+      await tap('Login');
+      expect(button('Verify & Login')).toBeDefined();
+      wrapper.unmount();
+      return calls.filter((c) => c.path === 'otp/send' && (c.body as { mobile: string }).mobile === mobile).length;
+    };
+    expect(await sendsWith('9876543201', 300)).toBe(1);
+    expect(await sendsWith('9876543202', '20')).toBe(2);
+    expect(await sendsWith('9876543203', undefined)).toBe(2);
   });
 });
 

@@ -1,7 +1,7 @@
 import { failureReason } from '../../core/error-text';
 import { equals, maxLength, minLength, numeric, pattern, required, type Rule } from '../../core/form-rules';
 import type { Role } from '../../core/session';
-import { RESEND_FAILED, SEND_FAILED } from './sign-in-twins';
+import { RESEND_FAILED, resendCaption, SEND_FAILED } from './sign-in-twins';
 
 export const OTP_REFUSED = 'Invalid or expired OTP. Please try again.';
 
@@ -41,7 +41,7 @@ export const PASSWORD_RESET_TWINS: Record<Role, PasswordResetTwin> = {
     confirmationLabel: 'Confirm Password / Chhu nawn rawh',
     sendFailure: () => SEND_FAILED,
     hasCountdown: false,
-    resendLabel: () => 'Resend OTP / OTP ka dawnglo',
+    resendLabel: resendCaption('Resend OTP / OTP ka dawnglo'),
     resendFailure: () => RESEND_FAILED,
     finalFields: ['password', 'confirmation'],
     success: 'Password changed successfully!',
@@ -62,7 +62,7 @@ export const PASSWORD_RESET_TWINS: Record<Role, PasswordResetTwin> = {
     confirmationLabel: 'Confirm Password / Ziak nawn rawh',
     sendFailure: (f) => failureReason(f, SEND_FAILED),
     hasCountdown: true,
-    resendLabel: (s) => (s ? `Resend in ${s}s` : 'Resend OTP'),
+    resendLabel: resendCaption('Resend OTP'),
     resendFailure: (f) => failureReason(f, RESEND_FAILED),
     finalFields: ['mobile', 'otp', 'password', 'confirmation'],
     success: 'Password updated successfully!',

@@ -2,7 +2,7 @@ import { failureReason } from '../../core/error-text';
 import { email, minLength, numeric, required, type Rule } from '../../core/form-rules';
 import type { Role } from '../../core/session';
 import { CONFIG_KEYS } from '../../lookups/config';
-import { RESEND_FAILED, SEND_FAILED } from './sign-in-twins';
+import { RESEND_FAILED, resendCaption, SEND_FAILED } from './sign-in-twins';
 
 export const TERMS_NOT_LOADED = 'Failed!!.';
 export const MUST_AGREE = 'You must agree to the Terms & Conditions before submitting.';
@@ -39,7 +39,7 @@ export const REGISTER_TWINS: Record<Role, RegisterTwin> = {
     passwordRules: [required(), minLength(6, 'Minimum 6 characters')],
     sendFailure: (f) => failureReason(f, SEND_FAILED),
     hasCountdown: true,
-    resendLabel: (s) => (s ? `Resend in ${s}s` : 'Resend OTP'),
+    resendLabel: resendCaption('Resend OTP'),
     resendFailure: (f) => failureReason(f, RESEND_FAILED),
     destination: '/worker-dashboard-profile',
   },
@@ -61,7 +61,7 @@ export const REGISTER_TWINS: Record<Role, RegisterTwin> = {
     ],
     sendFailure: () => SEND_FAILED,
     hasCountdown: false,
-    resendLabel: () => 'Resend OTP',
+    resendLabel: resendCaption('Resend OTP'),
     resendFailure: () => RESEND_FAILED,
     destination: '/employer-dashboard-profile',
   },

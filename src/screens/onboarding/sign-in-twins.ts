@@ -9,6 +9,12 @@ export const ENTER_FOUR_DIGITS = 'Please enter the 4-digit OTP.';
 export const LOGIN_SUCCESSFUL = 'Login successful!';
 export const LOGIN_FAILED = 'Login Failed!!';
 
+/** The resend caption of every twin: the wait while there is one, else the twin's own caption. */
+export const resendCaption =
+  (idle: string) =>
+  (seconds: number | null): string =>
+    seconds ? `Resend in ${seconds}s` : idle;
+
 export interface SignInTwin {
   title: string;
   subtitle: string;
@@ -36,7 +42,7 @@ export const SIGN_IN_TWINS: Record<Role, SignInTwin> = {
     sendFailure: (f) => failureReason(f, SEND_FAILED),
     otpLabel: 'Enter OTP / OTP chhu rawh',
     otpRefused: 'Incorrect or expired OTP. Try again.',
-    resendLabel: (s) => (s ? `Resend in ${s}s` : 'Resend OTP / OTP ka dawnglo'),
+    resendLabel: resendCaption('Resend OTP / OTP ka dawnglo'),
     hasCountdown: true,
     resendFailure: (f) => failureReason(f, RESEND_FAILED),
     alertBeforePush: true,
@@ -51,7 +57,7 @@ export const SIGN_IN_TWINS: Record<Role, SignInTwin> = {
     sendFailure: () => SEND_FAILED,
     otpLabel: 'Enter OTP',
     otpRefused: 'Invalid or expired OTP. Please try again.',
-    resendLabel: () => 'Resend OTP',
+    resendLabel: resendCaption('Resend OTP'),
     hasCountdown: false,
     resendFailure: () => RESEND_FAILED,
     alertBeforePush: false,

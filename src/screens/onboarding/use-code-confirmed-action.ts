@@ -1,6 +1,6 @@
 import { ref } from 'vue';
 import { useRouter } from 'vue-router';
-import { verifyOtp } from '../../core/otp-service';
+import { holdsVerification, verifyOtp } from '../../core/otp-service';
 import { registerDeviceForPush } from '../../core/push-registration';
 import { storeSession, type Role, type SessionRecord } from '../../core/session';
 import { platform } from '../../platform';
@@ -81,5 +81,22 @@ export function useCodeConfirmedAction() {
     }
   }
 
-  return { busy, confirmCode, complete, confirmAndComplete };
+  /**
+   * True when a code for the number was accepted and its token is still held: the server was busy
+   * and asked for the same call again, which then needs no new code.
+   */
+  const accepted = (mobile: string) => holdsVerification(mobile);
+
+  /** The confirmed call again, with the token held from before (busy throughout). */
+  async function completeAgain<T>(steps: ConfirmedCall<T>): Promise<void> {
+    if (busy.value) return;
+    busy.value = true;
+    try {
+      await complete(steps);
+    } finally {
+      busy.value = false;
+    }
+  }
+
+  return { busy, confirmCode, complete, confirmAndComplete, accepted, completeAgain };
 }

@@ -3,7 +3,7 @@ import type { Role } from '../../core/session';
 import type { EmployerBasicSlice } from '../../records/employer';
 import { asRead, textOf, type EmployerRecord, type Gender, type WorkerRecord } from '../../records/profile-types';
 import type { WorkerBasicSlice } from '../../records/worker';
-import { RESEND_FAILED, SEND_FAILED } from '../onboarding/sign-in-twins';
+import { RESEND_FAILED, resendCaption, SEND_FAILED } from '../onboarding/sign-in-twins';
 import type { OtpSendingTwin } from '../onboarding/use-otp-sending';
 import {
   EMPLOYER_GENDERS,
@@ -134,6 +134,6 @@ export const PHONE_OTP = {
 export const PHONE_OTP_SENDING: OtpSendingTwin = {
   hasCountdown: true,
   sendFailure: (f) => failureReason(f, SEND_FAILED),
-  resendLabel: (s) => (s ? `Resend in ${s}s` : 'Resend OTP'),
+  resendLabel: resendCaption('Resend OTP'),
   resendFailure: (f) => failureReason(f, RESEND_FAILED),
 };

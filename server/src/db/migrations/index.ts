@@ -11,6 +11,7 @@ import * as m009 from './009-jobs.js';
 import * as m010 from './010-job-search.js';
 import * as m011 from './011-worker-positions.js';
 import * as m012 from './012-chat.js';
+import * as m013 from './013-otp-requests.js';
 import * as m015 from './015-chat-sending.js';
 import * as m016 from './016-push-floods.js';
 
@@ -28,6 +29,7 @@ export const migrations: Record<string, Migration> = {
   '010-job-search': m010,
   '011-worker-positions': m011,
   '012-chat': m012,
+  '013-otp-requests': m013,
   '015-chat-sending': m015,
   '016-push-floods': m016,
 };

@@ -1,19 +1,21 @@
 // One-time passwords and the verifications they grant.
 
-/** The one live code of a number (a new code replaces the row) and the number's send counters. */
-export interface OtpCodesTable {
+/**
+ * One send of a code: found by the SHA-256 of the request token that its sender was given, so only
+ * that sender can try it. Several may be live for one number (each sender has their own).
+ */
+export interface OtpRequestsTable {
+  token_hash: string;
   mobile: string;
+  /** The sender's network (see auth/networks.ts): its wrong tries are counted there. */
+  network: string;
   /** SHA-256 of salt, number and code; empty once the code is void. */
   code_hash: string;
   salt: string;
   expires_at: string;
-  /** Verification attempts made on this code, the right one included. */
+  /** Tries made on this code, the right one included. */
   attempts: number;
   used: number;
-  last_sent_at: string;
-  /** Start of the current hour-long send window and the sends made in it. */
-  window_started_at: string;
-  sends_in_window: number;
 }
 
 /**
@@ -27,6 +29,6 @@ export interface OtpVerificationsTable {
 }
 
 export interface OtpTables {
-  otp_codes: OtpCodesTable;
+  otp_requests: OtpRequestsTable;
   otp_verifications: OtpVerificationsTable;
 }
