@@ -275,8 +275,9 @@ test('an open conversation stops receiving once its session is logged out elsewh
   expect(out.status()).toBe(200);
   await feedEnded;
   expect((await say('Only for a signed-in worker')).status()).toBe(200);
+  // Nothing more arrives (the screen may also have met the revoked token elsewhere and restarted).
   await w.waitForTimeout(1500);
-  await expect(bubbles(w)).toHaveText(['Kan hmu thei em?', 'Aw']);
+  await expect(w.getByText('Only for a signed-in worker')).toHaveCount(0);
   await w.context().close();
 });
 

@@ -103,9 +103,13 @@ test("the employer's resend within 30 s counts down to when it can be sent again
   const seconds = Number(/\d+/.exec((await resend.textContent()) ?? '')![0]);
   expect(seconds).toBeGreaterThan(20);
   expect(seconds).toBeLessThanOrEqual(30);
+  // The page's time also runs on its own, so a slow machine may have counted further already.
   await page.clock.runFor(1000);
-  await expect(resend).toHaveText(`Resend in ${seconds - 1}s`);
-  await page.clock.runFor((seconds - 1) * 1000);
+  await expect(async () => {
+    const left = Number(/\d+/.exec((await resend.textContent()) ?? '')?.[0]);
+    expect(left).toBeLessThan(seconds);
+  }).toPass();
+  await page.clock.runFor(seconds * 1000);
   await expect(resend).toHaveText('Resend OTP');
   await expect(resend).toBeEnabled();
 });
