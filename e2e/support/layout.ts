@@ -42,7 +42,10 @@ export async function expectTidyCards(page: Page, where: string) {
           continue;
         }
         const style = getComputedStyle(el);
-        if (el.scrollWidth > el.clientWidth + 1 && style.textOverflow !== 'ellipsis' && style.overflowX !== 'auto')
+        // Only a box that clips can cut its content off (what overflows a visible one is drawn, and
+        // measured above); a control's invisible tap extension overflows its box on purpose.
+        const clips = style.overflowX !== 'visible' && style.overflowX !== 'auto';
+        if (el.scrollWidth > el.clientWidth + 1 && style.textOverflow !== 'ellipsis' && clips)
           found.push(`${name(el)} cuts off ${el.scrollWidth - el.clientWidth} px of its content`);
       }
     }
