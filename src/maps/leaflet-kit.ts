@@ -56,7 +56,9 @@ export const leafletKit: MapKit = {
     drawn.get(container)?.remove();
     const map = L.map(container, { center: [centre.lat, centre.lng], zoom });
     drawn.set(container, map);
-    L.tileLayer(settings.mapTileUrl, { attribution: settings.mapTileAttribution, maxZoom: 19 }).addTo(map);
+    const tiles = L.tileLayer(settings.mapTileUrl, { attribution: settings.mapTileAttribution, maxZoom: 19 }).addTo(
+      map,
+    );
     return {
       addMarker(options: MarkerOptions) {
         const { image } = options;
@@ -76,6 +78,10 @@ export const leafletKit: MapKit = {
         return wrapMarker(marker);
       },
       onTap: (handler) => void map.on('click', (e: Leaflet.LeafletMouseEvent) => handler(toPoint(e.latlng))),
+      onTiles: (handler) => {
+        tiles.on('tileerror', () => handler(false));
+        tiles.on('tileload', () => handler(true));
+      },
       resize: () => void map.invalidateSize(),
     };
   },
