@@ -60,8 +60,8 @@ async function expectChipOpensList(page: Page, label: string) {
   const chip = chipsOf(page, label).first();
   await expect(chip).toBeVisible();
   await expect(page.getByRole('listbox')).toHaveCount(0);
-  const box = (await chip.locator('.v-chip__content').boundingBox())!;
-  await page.mouse.click(box.x + 8, box.y + box.height / 2);
+  // Its text's start: away from a close button.
+  await chip.locator('.v-chip__content').click({ position: { x: 8, y: 8 } });
   await expect(page.getByRole('listbox'), `the list of "${label}"`).toBeVisible();
   await page.keyboard.press('Escape');
   await expect(page.getByRole('listbox')).toHaveCount(0);
@@ -116,4 +116,21 @@ test("a tap on a chosen value's chip opens the list of every field that takes se
   await expectChipOpensList(workerPage, 'Skill');
   await expectAccessible(workerPage, 'a work-history entry with its chosen skill');
   await workerContext.close();
+});
+
+test('the agreement line: its link opens the terms without ticking, and the caption around it ticks', async ({
+  page,
+}) => {
+  await page.goto('/worker-register');
+  const box = page.getByRole('checkbox');
+  const link = (await page.getByRole('link', { name: 'Terms & Conditions' }).boundingBox())!;
+  await page.mouse.click(link.x + link.width / 2, link.y + link.height / 2);
+  await expect(page.getByRole('dialog', { name: 'Terms & Conditions' })).toBeVisible();
+  await page.getByRole('button', { name: 'Close' }).click();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await expect(box).not.toBeChecked();
+  // The caption's next line, right under the link, is the tick box's.
+  await page.mouse.click(link.x + link.width / 2, link.y + link.height + 10);
+  await expect(box).toBeChecked();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
 });
