@@ -67,7 +67,8 @@ test('an employer posts a job with a map point and facilities, edits it, closes 
   await page.keyboard.press('Escape');
   await checkScreen(page, 'new-job-form');
 
-  // No device position here, so the map opens at the default centre; a tap there is the job's place.
+  // No device position here, so the map opens at the chosen district's centre (Aizawl); a tap there is
+  // the job's place.
   await expect(page.getByLabel('Latitude')).toHaveValue('');
   await page.getByRole('button', { name: 'Select Location on Map / A awmna lai Map ah hian dah rawh' }).click();
   const map = page.locator('#mapContainer');
@@ -80,8 +81,10 @@ test('an employer posts a job with a map point and facilities, edits it, closes 
   await page.getByRole('button', { name: 'Confirm' }).click();
   const lat = Number(await page.getByLabel('Latitude').inputValue());
   const lng = Number(await page.getByLabel('Longitude').inputValue());
-  expect(lat).toBeLessThan(28.6139);
-  expect(lng).toBeGreaterThan(77.209);
+  expect(lat).toBeLessThan(23.7271);
+  expect(lat).toBeGreaterThan(23.7);
+  expect(lng).toBeGreaterThan(92.7176);
+  expect(lng).toBeLessThan(92.75);
 
   await page.getByRole('button', { name: 'Post Job' }).click();
   await expectDialog(dialogs, 'Success !!');

@@ -1,5 +1,6 @@
 import { expect, test, type Locator, type Page } from './support/test';
 import { expectAccessible } from './support/axe';
+import { settledBox } from './support/layout';
 import { keepTrafficLocal } from './support/local-traffic';
 
 // The map harness (e2e/harness) runs beside the reference server, on the next thousand.
@@ -35,34 +36,6 @@ async function expectNear(page: Page, p: { lat: number; lng: number }) {
       return Math.max(Math.abs(s.lat - p.lat), Math.abs(s.lng - p.lng));
     })
     .toBeLessThan(2e-4);
-}
-
-/**
- * The element's box once it has stopped moving: dialogs open with a transition, and the map
- * recomputes its size on timers, so a box read too early is not where the next tap lands.
- */
-async function settledBox(locator: Locator) {
-  let last = await locator.boundingBox();
-  let still = 0;
-  await expect
-    .poll(
-      async () => {
-        const now = await locator.boundingBox();
-        const same =
-          !!now &&
-          !!last &&
-          now.x === last.x &&
-          now.y === last.y &&
-          now.width === last.width &&
-          now.height === last.height;
-        still = same ? still + 1 : 0;
-        last = now;
-        return still >= 3;
-      },
-      { intervals: [100] },
-    )
-    .toBe(true);
-  return last!;
 }
 
 async function boxCentre(page: Page) {

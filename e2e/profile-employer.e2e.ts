@@ -78,6 +78,7 @@ test('a new employer walks the profile to the home screen on a phone, with the f
   await expectDialog(dialogs, 'Identity details saved successfully!');
 
   await expect(page).toHaveURL(/\/employer-dashboard-profile-location$/);
+  await expect(page.getByRole('heading', { level: 1 })).toBeVisible();
   await expectAccessible(page, 'the employer location screen');
   await page.getByLabel('Worksite / Office Address').fill('Bawngkawn, Aizawl');
   await page.getByLabel('Plot Number/Office Number').fill('Office 3');

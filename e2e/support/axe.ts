@@ -82,7 +82,115 @@ export async function expectAccessible(page: Page, where: string) {
         failureSummary: `${Math.round(box.height)} px tall: ${(el.innerText || el.getAttribute('aria-label') || '').trim().slice(0, 40)}`,
       }));
     if (short.length) found.push({ id: 'touch-target-48', help: 'Main actions are at least 48 px tall', nodes: short });
+    const cramped = touchAreaFaults();
+    if (cramped.length)
+      found.push({
+        id: 'touch-area',
+        help: 'Every button and link takes a tap 48 px across where its neighbours leave room, and never less than 24 px',
+        nodes: cramped.slice(0, 8),
+      });
     return found;
+
+    /**
+     * What a finger hits around each control, probed with the page's own hit testing (so an invisible
+     * extension by a pseudo-element counts): 24 px across around its centre must all be the control, and
+     * 48 px across must be the control wherever another control does not take that place.
+     */
+    function touchAreaFaults() {
+      const CONTROLS = [
+        'button',
+        'a[href]',
+        '[role="button"]',
+        '[role="link"]',
+        '[role="option"]',
+        '[role="tab"]',
+        '[role="menuitem"]',
+        '.v-list-item--link',
+        '.v-selection-control',
+        '.v-field',
+        '.leaflet-marker-icon',
+        // A tap on a map puts its marker there.
+        '.leaflet-container',
+      ].join(', ');
+      // The control that a hit on `el` works: the innermost one around it.
+      const controlOf = (el: Element | null) => {
+        const control = el?.closest(CONTROLS) ?? null;
+        // A tick box's row acts where its input and its caption are (and a switch's track), not in
+        // the gaps between them.
+        if (control?.matches('.v-selection-control') && !el!.closest('input, label, .v-switch__track')) return null;
+        // A map's pop-ups and control corners are not its surface.
+        if (control?.matches('.leaflet-container') && el!.closest('.leaflet-popup, .leaflet-control')) return null;
+        return control;
+      };
+      const controls = [...document.querySelectorAll<HTMLElement>(CONTROLS)].filter(
+        (el) =>
+          // Pins are placed where their places are (see the target-size exception above); a map is a
+          // surface, not a target.
+          !el.matches('.leaflet-marker-icon, .leaflet-container') &&
+          // Switched off: it takes no tap now.
+          !el.matches(':disabled, .v-btn--disabled, [aria-disabled="true"]') &&
+          el.checkVisibility() &&
+          !el.closest('[aria-hidden="true"], [inert]'),
+      );
+      // Scrolling each control into view moves the page: put every scroller back afterwards.
+      const scrolled = new Map<Element, [number, number]>();
+      const remember = (el: Element | null) => {
+        for (let s = el; s; s = s.parentElement)
+          if (!scrolled.has(s) && (s.scrollHeight > s.clientHeight || s.scrollWidth > s.clientWidth))
+            scrolled.set(s, [s.scrollLeft, s.scrollTop]);
+      };
+      remember(document.scrollingElement);
+      const faults: { target: string[]; failureSummary: string }[] = [];
+      for (const el of controls) {
+        remember(el);
+        el.scrollIntoView({ block: 'center', inline: 'center', behavior: 'instant' });
+        // A tick box, radio or switch is aimed at by its picture; its caption takes the rest of the row.
+        const aim = (el.matches('.v-selection-control') && el.querySelector('.v-selection-control__input')) || el;
+        const box = aim.getBoundingClientRect();
+        if (box.width === 0 || box.height === 0) continue;
+        const x = box.left + box.width / 2;
+        const y = box.top + box.height / 2;
+        const inView = (px: number, py: number) =>
+          px >= 0 && py >= 0 && px < window.innerWidth && py < window.innerHeight;
+        const hit = (px: number, py: number) => controlOf(document.elementFromPoint(px, py));
+        // What the control holds (a field's chips and clear button) is part of its area.
+        const own = (c: Element | null) => c !== null && (c === el || el.contains(c));
+        const around = (d: number) =>
+          [
+            [x - d, y],
+            [x + d, y],
+            [x, y - d],
+            [x, y + d],
+          ].filter(([px, py]) => inView(px!, py!)) as [number, number][];
+        // What an open menu or dialog lays over the control is not the control's to take.
+        const layer = (e: Element | null) => e?.closest('.v-overlay__content') ?? null;
+        const sameLayer = (px: number, py: number) => {
+          const at = document.elementFromPoint(px, py);
+          return at !== null && layer(at) === layer(el);
+        };
+        // Under a dialog's scrim: not tappable now. Under a neighbour's tap: a fault.
+        if (!own(hit(x, y)) && !(sameLayer(x, y) && hit(x, y))) continue;
+        const tooSmall = [[x, y] as [number, number], ...around(11.5)].find(
+          ([px, py]) => sameLayer(px, py) && !own(hit(px, py)),
+        );
+        // Room is what works nothing else.
+        const roomLeft = around(23.5).find(([px, py]) => sameLayer(px, py) && hit(px, py) === null);
+        const miss = tooSmall ?? roomLeft;
+        if (miss) {
+          const at = document.elementFromPoint(miss[0], miss[1]);
+          const name = (el.innerText || el.getAttribute('aria-label') || el.getAttribute('title') || '').trim();
+          faults.push({
+            target: [describe(el)],
+            failureSummary:
+              `${tooSmall ? 'under 24 px' : 'under 48 px with room around'} (box ${Math.round(box.width)} × ` +
+              `${Math.round(box.height)}, ${Math.round(miss[0] - x)}/${Math.round(miss[1] - y)} px off its middle ` +
+              `is ${at ? describe(at) : 'nothing'}): ${name.replace(/\s+/g, ' ').slice(0, 40)}`,
+          });
+        }
+      }
+      for (const [s, [left, top]] of scrolled) s.scrollTo({ left, top, behavior: 'instant' });
+      return faults;
+    }
 
     function describe(el: Element) {
       const classes = [...el.classList]

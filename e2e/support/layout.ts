@@ -1,4 +1,4 @@
-import { expect, type Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 import { expectAccessible } from './axe';
 
 export const PHONE = { width: 360, height: 740 };
@@ -42,7 +42,10 @@ export async function expectTidyCards(page: Page, where: string) {
           continue;
         }
         const style = getComputedStyle(el);
-        if (el.scrollWidth > el.clientWidth + 1 && style.textOverflow !== 'ellipsis' && style.overflowX !== 'auto')
+        // Only a box that clips can cut its content off (what overflows a visible one is drawn, and
+        // measured above); a control's invisible tap extension overflows its box on purpose.
+        const clips = style.overflowX !== 'visible' && style.overflowX !== 'auto';
+        if (el.scrollWidth > el.clientWidth + 1 && style.textOverflow !== 'ellipsis' && clips)
           found.push(`${name(el)} cuts off ${el.scrollWidth - el.clientWidth} px of its content`);
       }
     }
@@ -63,4 +66,32 @@ export async function expectTidyCards(page: Page, where: string) {
     return found.slice(0, 10);
   });
   expect(faults, `cards of ${where}`).toEqual([]);
+}
+
+/**
+ * The element's box once it has stopped moving: dialogs open with a transition, and the map
+ * recomputes its size on timers, so a box read too early is not where the next tap lands.
+ */
+export async function settledBox(locator: Locator) {
+  let last = await locator.boundingBox();
+  let still = 0;
+  await expect
+    .poll(
+      async () => {
+        const now = await locator.boundingBox();
+        const same =
+          !!now &&
+          !!last &&
+          now.x === last.x &&
+          now.y === last.y &&
+          now.width === last.width &&
+          now.height === last.height;
+        still = same ? still + 1 : 0;
+        last = now;
+        return still >= 3;
+      },
+      { intervals: [100] },
+    )
+    .toBe(true);
+  return last!;
 }

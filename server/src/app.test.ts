@@ -112,7 +112,7 @@ describe('API basics', () => {
     });
     expect(bad.statusCode).toBe(422);
     expect(bad.json().errors).toEqual({
-      phone: ['The phone field format is invalid.'],
+      phone: ['The phone field must be 10 digits.'],
       name: ['The name field must not be greater than 5 characters.'],
     });
     const missing = await app.inject({ method: 'POST', url: '/api/probe/public', payload: {} });

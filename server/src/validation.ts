@@ -1,4 +1,5 @@
 import type { FieldErrors } from './http-errors.js';
+import { MOBILE_PATTERN } from './routes/otp.js';
 
 /** The part of an Ajv error that we turn into a message. */
 interface SchemaError {
@@ -29,7 +30,10 @@ function messageFor(e: SchemaError, field: string): string {
     case 'maximum':
       return `The ${l} field must not be greater than ${limit}.`;
     case 'pattern':
-      return `The ${l} field format is invalid.`;
+      // A mobile number's one rule, said as a person can act on it.
+      return e.params.pattern === MOBILE_PATTERN
+        ? `The ${l} field must be 10 digits.`
+        : `The ${l} field format is invalid.`;
     case 'nulFree':
       return `The ${l} field must not contain a NUL character.`;
     case 'format':

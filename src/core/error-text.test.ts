@@ -63,6 +63,23 @@ describe('error text rules', () => {
       'Too many requests.',
     ],
     [
+      "failureReason: the server's messages, not the client's status line",
+      failureReason(answered({ message: 'm', errors: { mobile: ['The mobile field must be 10 digits.'] } }), 'F.'),
+      'The mobile field must be 10 digits.',
+    ],
+    [
+      'failureReason: else its error',
+      failureReason(answered({ error: 'Blocked.', message: 'm' }, 403), 'F.'),
+      'Blocked.',
+    ],
+    ['failureReason: else its message', failureReason(answered({ message: 'Try later.' }, 503), 'F.'), 'Try later.'],
+    ['failureReason: an answer that says nothing', failureReason(answered('<html>502</html>', 502), 'F.'), 'F.'],
+    [
+      'failureReason: no answer keeps its description',
+      failureReason(unanswered, 'F.'),
+      'Network Error: the server could not be reached.',
+    ],
+    [
       'failureReason: empty description',
       failureReason(new Error(''), 'Failed to resend OTP. Please try again.'),
       'Failed to resend OTP. Please try again.',

@@ -52,8 +52,19 @@ export function tryLaterText(failure: unknown): string | null {
   return textMember(bodyOf(failure), 'message');
 }
 
-/** The failure's own description, or the fallback when it is empty. No head line. */
+/**
+ * The failure's own description, or the fallback when it is empty. No head line. A refusal the
+ * server answered is described by its answer (the messages, else its `error`, else its `message`,
+ * else the fallback), never by the client's "Request failed with status code ..." line.
+ */
 export function failureReason(failure: unknown, fallback: string): string {
+  if (failure instanceof ApiFailure && failure.answered) {
+    const body = bodyOf(failure);
+    const messages = messagesOf(failure);
+    return messages.length
+      ? messages.join('\n')
+      : (textMember(body, 'error') ?? textMember(body, 'message') ?? fallback);
+  }
   const text = failure instanceof Error ? failure.message : typeof failure === 'string' ? failure : '';
   return text.trim() ? text : fallback;
 }

@@ -1,11 +1,20 @@
+/**
+ * Where a map of a place opens (its headquarters), when the backend gives one: decimal degrees, as
+ * numbers or their text. Either may be absent.
+ */
+export interface PlaceCentre {
+  lat?: unknown;
+  long?: unknown;
+}
+
 /** One state; `lgd_code` is the value that records store (as decimal text). */
-export interface StateItem {
+export interface StateItem extends PlaceCentre {
   lgd_code: number;
   state_name: string;
 }
 
 /** One district of the state that was asked for. */
-export interface DistrictItem {
+export interface DistrictItem extends PlaceCentre {
   lgd_code: number;
   district_name: string;
 }

@@ -209,3 +209,38 @@ describe('state and district cascade', () => {
     expect(parseCode(value)).toBe(code);
   });
 });
+
+describe("the chosen place's centre", () => {
+  it("is the district's, else the state's, read as numbers or their text; a missing or zero one is none", async () => {
+    vi.spyOn(api, 'get').mockResolvedValue({
+      data: [
+        { lgd_code: 15, state_name: 'Mizoram', lat: '23.7271', long: '92.7176' },
+        { lgd_code: 7, state_name: 'Delhi' },
+      ],
+    });
+    vi.spyOn(api, 'post').mockImplementation(async (_path, body: any) => ({
+      data:
+        body.state_id === 15
+          ? [
+              { lgd_code: 265, district_name: 'Lunglei', lat: 22.883, long: 92.733 },
+              { lgd_code: 262, district_name: 'Champhai', lat: 0, long: 93.328 },
+            ]
+          : [{ lgd_code: 79, district_name: 'New Delhi', lat: 28.6139 }],
+    }));
+    const settle = () => new Promise((r) => setTimeout(r, 0));
+    const c = useStateDistrict();
+    await c.loadStates();
+    expect(c.centre.value).toBeNull();
+    c.state.value = 15;
+    await settle();
+    expect(c.centre.value).toEqual({ lat: 23.7271, lng: 92.7176 });
+    c.district.value = 265;
+    expect(c.centre.value).toEqual({ lat: 22.883, lng: 92.733 });
+    c.district.value = 262;
+    expect(c.centre.value).toEqual({ lat: 23.7271, lng: 92.7176 });
+    c.state.value = 7;
+    await settle();
+    c.district.value = 79;
+    expect(c.centre.value).toBeNull();
+  });
+});

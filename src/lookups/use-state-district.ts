@@ -1,7 +1,8 @@
 import { computed, ref } from 'vue';
 import { idOf } from '../core/contract-values';
+import { coordinate, type Point } from '../maps/map-kit';
 import { getDistrict, getState, lookupFailureAlert } from './reference-lists';
-import type { DistrictItem, StateItem } from './types';
+import type { DistrictItem, PlaceCentre, StateItem } from './types';
 
 export type Code = number | null;
 
@@ -18,6 +19,13 @@ export function parseCode(value: unknown): Code {
   if (value && typeof value === 'object' && 'lgd_code' in value)
     return parseCode((value as { lgd_code: unknown }).lgd_code);
   return idOf(value);
+}
+
+/** A place's centre, when it carries both coordinates (a zero is none, as on the maps). */
+export function centreOfPlace(place: PlaceCentre | undefined): Point | null {
+  const lat = coordinate(place?.lat);
+  const lng = coordinate(place?.long);
+  return lat !== null && lng !== null && Math.abs(lat) <= 90 && Math.abs(lng) <= 180 ? { lat, lng } : null;
 }
 
 /** A code as records send it: its decimal text, or empty text when none is chosen. */
@@ -137,6 +145,12 @@ export function useStateDistrict() {
     }),
     districtsFailed,
     retryDistricts,
+    /** Where a map of the chosen place opens: the district's centre, else the state's, else none. */
+    centre: computed<Point | null>(() => {
+      const d = districts.value.find((i) => parseCode(i.lgd_code) === districtChoice.value);
+      const s = states.value.find((i) => parseCode(i.lgd_code) === stateChoice.value);
+      return (districtChoice.value !== null ? centreOfPlace(d) : null) ?? centreOfPlace(s);
+    }),
     stateText: computed(() => codeText(stateChoice.value)),
     districtText: computed(() => codeText(districtChoice.value)),
     loadStates,

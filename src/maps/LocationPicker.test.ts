@@ -6,6 +6,7 @@ import { fakeMapKit } from '../test-support/fake-map-kit';
 import { fakes } from '../test-support/setup';
 import { setMapKit } from './chosen-kit';
 import LocationPicker from './LocationPicker.vue';
+import type { Point } from './map-kit';
 import type { PickerVariant } from './picker-variants';
 
 let fake: ReturnType<typeof fakeMapKit>;
@@ -26,13 +27,14 @@ afterEach(() => {
   document.body.innerHTML = '';
 });
 
-function setup(variant: PickerVariant, lat: unknown = '', long: unknown = '') {
-  const state = { open: ref(false), lat: ref<any>(lat), long: ref<any>(long) };
+function setup(variant: PickerVariant, lat: unknown = '', long: unknown = '', place: Point | null = null) {
+  const state = { open: ref(false), lat: ref<any>(lat), long: ref<any>(long), place: ref(place) };
   mount(
     {
       components: { LocationPicker },
       setup: () => ({ ...state, variant }),
-      template: '<LocationPicker v-model="open" v-model:latitude="lat" v-model:longitude="long" :variant="variant" />',
+      template:
+        '<LocationPicker v-model="open" v-model:latitude="lat" v-model:longitude="long" :variant="variant" :place-centre="place" />',
     },
     { global: { plugins: [createVuetify()] }, attachTo: document.body },
   );
@@ -123,5 +125,40 @@ describe('location picker', () => {
     button('Confirm').click();
     await vi.advanceTimersByTimeAsync(0);
     expect([s.lat.value, s.long.value, s.open.value]).toEqual([23.7271, 92.7176, false]);
+  });
+
+  it.each([
+    ['no point: the place the form names', '', '', { lat: 23.7271, lng: 92.7176 }],
+    ["a zero latitude: the place's", 0, 92.5, { lat: 23.7271, lng: 92.5 }],
+    ['its own point', 22.88, 92.73, { lat: 22.88, lng: 92.73 }],
+  ])('the map opens at %s, and that is not yet a chosen point', async (_, lat, long, centre) => {
+    const s = setup('new-job', lat, long, { lat: 23.7271, lng: 92.7176 });
+    s.open.value = true;
+    await vi.advanceTimersByTimeAsync(350);
+    expect(fake.maps[0]!.centre).toEqual(centre);
+    expect(!!document.querySelector('[data-picker-hint]')).toBe(lat === '' || lat === 0);
+  });
+
+  it('says so on the map while its kit or its pictures cannot be loaded, and no longer once they can', async () => {
+    const notice = () => document.querySelector('[data-map-notice]')?.textContent ?? null;
+    const failing = fakeMapKit({ fails: true });
+    setMapKit(failing.kit);
+    const s = setup('worker-location');
+    s.open.value = true;
+    await vi.advanceTimersByTimeAsync(100);
+    expect(notice()).toBe('The map could not be loaded, so places cannot be seen on it. Try again later.');
+    s.open.value = false;
+    await nextTick();
+    setMapKit(fake.kit);
+    s.open.value = true;
+    await nextTick();
+    expect(notice()).toBeNull();
+    await vi.advanceTimersByTimeAsync(100);
+    fake.maps[0]!.tilesLoaded(false);
+    await nextTick();
+    expect(notice()).not.toBeNull();
+    fake.maps[0]!.tilesLoaded(true);
+    await nextTick();
+    expect(notice()).toBeNull();
   });
 });

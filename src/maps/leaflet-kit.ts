@@ -8,7 +8,7 @@ let loading: Promise<L> | null = null;
 
 // Leaflet and its styles come in their own chunk, fetched when the first map is shown.
 function loadLeaflet(): Promise<L> {
-  loading ??= Promise.all([import('leaflet'), import('leaflet/dist/leaflet.css')])
+  loading ??= Promise.all([import('leaflet'), import('./leaflet-styles.css')])
     .then(([module]) => (loaded = ((module as any).default ?? module) as L))
     .catch((e) => {
       loading = null; // a later map may try again
@@ -23,16 +23,19 @@ const toPoint = (p: Leaflet.LatLng): Point => ({ lat: p.lat, lng: p.lng });
 const drawn = new WeakMap<HTMLElement, Leaflet.Map>();
 
 // Room beside the zoom buttons (top left) that an opened pop-up is panned clear of.
-const ZOOM_BUTTONS_ROOM = 52;
-// A pop-up's margins and frame around its content, and the default pan padding on the right.
-const POPUP_FRAME = 47 + 5;
+const ZOOM_BUTTONS_ROOM = 70;
+// Room kept between a pop-up and the map's other edges: its close button's tap reaches 12 px out.
+const EDGE_ROOM = 16;
+// A pop-up's margins and frame around its content, and the pan padding on the right.
+const POPUP_FRAME = 47 + EDGE_ROOM;
 
 /** Pop-up options that keep it inside a map `mapWidth` pixels wide (a phone's is narrower than the default). */
 function popupFit(mapWidth: number): Leaflet.PopupOptions {
   const room = mapWidth - ZOOM_BUTTONS_ROOM - POPUP_FRAME;
   return {
     maxWidth: mapWidth > 0 ? Math.max(120, Math.min(300, room)) : 300,
-    autoPanPaddingTopLeft: [ZOOM_BUTTONS_ROOM, 10],
+    autoPanPaddingTopLeft: [ZOOM_BUTTONS_ROOM, EDGE_ROOM],
+    autoPanPaddingBottomRight: [EDGE_ROOM, EDGE_ROOM],
   };
 }
 
@@ -53,7 +56,9 @@ export const leafletKit: MapKit = {
     drawn.get(container)?.remove();
     const map = L.map(container, { center: [centre.lat, centre.lng], zoom });
     drawn.set(container, map);
-    L.tileLayer(settings.mapTileUrl, { attribution: settings.mapTileAttribution, maxZoom: 19 }).addTo(map);
+    const tiles = L.tileLayer(settings.mapTileUrl, { attribution: settings.mapTileAttribution, maxZoom: 19 }).addTo(
+      map,
+    );
     return {
       addMarker(options: MarkerOptions) {
         const { image } = options;
@@ -73,6 +78,10 @@ export const leafletKit: MapKit = {
         return wrapMarker(marker);
       },
       onTap: (handler) => void map.on('click', (e: Leaflet.LeafletMouseEvent) => handler(toPoint(e.latlng))),
+      onTiles: (handler) => {
+        tiles.on('tileerror', () => handler(false));
+        tiles.on('tileload', () => handler(true));
+      },
       resize: () => void map.invalidateSize(),
     };
   },

@@ -32,6 +32,8 @@ export interface KitMarker {
 export interface KitMap {
   addMarker(options: MarkerOptions): KitMarker;
   onTap(handler: (point: Point) => void): void;
+  /** Told false when the map's pictures (tiles) fail to load, true when one loads again. */
+  onTiles(handler: (loaded: boolean) => void): void;
   /** Recomputes the map's size after its box was shown or resized. */
   resize(): void;
 }
@@ -45,6 +47,8 @@ export interface MapKit {
 }
 
 export const MAP_CONTAINER_ID = 'mapContainer';
+/** Said on a map whose kit or pictures could not be loaded. */
+export const MAP_UNAVAILABLE = 'The map could not be loaded, so places cannot be seen on it. Try again later.';
 export const DEFAULT_CENTRE: Point = { lat: 28.6139, lng: 77.209 };
 export const DEFAULT_ZOOM = 14;
 
@@ -55,10 +59,13 @@ export function coordinate(value: unknown): number | null {
   return Number.isFinite(n) && n !== 0 ? n : null;
 }
 
-/** The screen's coordinates, each empty (or zero) one replaced by the default centre's. */
-export const centreOf = (lat: unknown, long: unknown): Point => ({
-  lat: coordinate(lat) ?? DEFAULT_CENTRE.lat,
-  lng: coordinate(long) ?? DEFAULT_CENTRE.lng,
+/**
+ * The screen's coordinates, each empty (or zero) one replaced by the default's: the centre of the
+ * place the form names when it has one, else the default centre.
+ */
+export const centreOf = (lat: unknown, long: unknown, fallback: Point | null = null): Point => ({
+  lat: coordinate(lat) ?? (fallback ?? DEFAULT_CENTRE).lat,
+  lng: coordinate(long) ?? (fallback ?? DEFAULT_CENTRE).lng,
 });
 
 /** The element a map is drawn in. */

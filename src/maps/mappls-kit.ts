@@ -83,6 +83,8 @@ export function mapplsKit(key: string): MapKit {
         },
         onTap: (handler) =>
           void ready.then(() => map.addListener('click', (e: any) => handler(toPoint(e?.lngLat ?? e?.latLng)))),
+        // The kit reports a style or tile it could not fetch as an "error" event.
+        onTiles: (handler) => void map.addListener?.('error', () => handler(false)),
         resize: () => void ready.then(() => map.resize?.()),
       };
     },

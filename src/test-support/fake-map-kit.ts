@@ -14,6 +14,8 @@ export interface FakeMap extends KitMap {
   markers: FakeMarker[];
   resized: number;
   tapAt(p: Point): void;
+  /** The kit reports its pictures loaded, or failed. */
+  tilesLoaded(ok: boolean): void;
 }
 
 /**
@@ -31,6 +33,7 @@ export function fakeMapKit(behaviour: { fails?: boolean; slow?: boolean } = {}) 
     },
     createMap(container, centre, zoom) {
       let onTap: (p: Point) => void = () => {};
+      let onTiles: (ok: boolean) => void = () => {};
       const map: FakeMap = {
         container,
         centre,
@@ -58,8 +61,10 @@ export function fakeMapKit(behaviour: { fails?: boolean; slow?: boolean } = {}) 
           return marker;
         },
         onTap: (h) => void (onTap = h),
+        onTiles: (h) => void (onTiles = h),
         resize: () => void map.resized++,
         tapAt: (p) => onTap(p),
+        tilesLoaded: (ok) => onTiles(ok),
       };
       maps.push(map);
       return map;

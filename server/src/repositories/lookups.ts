@@ -3,8 +3,15 @@ import type { Db } from '../db/connection.js';
 // Reference lists: states, districts, skills, facilities. Lists are read whole; lookups by many codes
 // take one query whatever their number, so views of many records stay a fixed number of reads.
 
-export const listStates = (db: Db) =>
-  db.selectFrom('states').select(['lgd_code', 'state_name']).orderBy('state_name').execute();
+/** A row's centre as optional members: present only when both coordinates are known. */
+function withCentre<T extends { lat: number | null; long: number | null }>({ lat, long, ...rest }: T) {
+  return lat === null || long === null ? rest : { ...rest, lat, long };
+}
+
+export const listStates = async (db: Db) =>
+  (await db.selectFrom('states').select(['lgd_code', 'state_name', 'lat', 'long']).orderBy('state_name').execute()).map(
+    withCentre,
+  );
 
 export async function stateExists(db: Db, code: number): Promise<boolean> {
   return (
@@ -12,13 +19,15 @@ export async function stateExists(db: Db, code: number): Promise<boolean> {
   );
 }
 
-export const listDistricts = (db: Db, stateCode: number) =>
-  db
-    .selectFrom('districts')
-    .select(['lgd_code', 'district_name'])
-    .where('state_lgd_code', '=', stateCode)
-    .orderBy('district_name')
-    .execute();
+export const listDistricts = async (db: Db, stateCode: number) =>
+  (
+    await db
+      .selectFrom('districts')
+      .select(['lgd_code', 'district_name', 'lat', 'long'])
+      .where('state_lgd_code', '=', stateCode)
+      .orderBy('district_name')
+      .execute()
+  ).map(withCentre);
 
 /** The state a district belongs to, or undefined when the district is not on the list. */
 export async function stateOfDistrict(db: Db, code: number): Promise<number | undefined> {

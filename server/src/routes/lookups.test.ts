@@ -19,8 +19,9 @@ describe('reference lists', () => {
     expect(res.statusCode).toBe(200);
     const data: { lgd_code: number; state_name: string }[] = res.json().data;
     expect(data).toHaveLength(36);
-    expect(data).toContainEqual({ lgd_code: 15, state_name: 'Mizoram' });
-    expect(data).toContainEqual({ lgd_code: 36, state_name: 'Telangana' });
+    // With its centre, where a map of it opens.
+    expect(data).toContainEqual({ lgd_code: 15, state_name: 'Mizoram', lat: 23.7271, long: 92.7176 });
+    expect(data).toContainEqual({ lgd_code: 36, state_name: 'Telangana', lat: 17.385, long: 78.4867 });
     expect(data.map((s) => s.state_name)).toEqual(
       [...data.map((s) => s.state_name)].sort((a, b) => a.localeCompare(b)),
     );
@@ -30,11 +31,22 @@ describe('reference lists', () => {
     for (const state_id of [15, '15']) {
       const res = await districts({ state_id });
       expect(res.statusCode).toBe(200);
-      expect(res.json().data).toContainEqual({ lgd_code: 261, district_name: 'Aizawl' });
-      expect(res.json().data.every((d: any) => Object.keys(d).join() === 'lgd_code,district_name')).toBe(true);
+      expect(res.json().data).toContainEqual({ lgd_code: 261, district_name: 'Aizawl', lat: 23.7271, long: 92.7176 });
+      expect(res.json().data.every((d: any) => Object.keys(d).join() === 'lgd_code,district_name,lat,long')).toBe(true);
     }
     // A state the sample has no districts for answers an empty list.
     expect((await districts({ state_id: 9 })).json()).toEqual({ data: [] });
+  });
+
+  it('leave the centre out where none is known, never sending it as null or zero', async () => {
+    await t.db.updateTable('districts').set({ lat: null, long: null }).where('lgd_code', '=', 262).execute();
+    await t.db.updateTable('districts').set({ long: null }).where('lgd_code', '=', 263).execute();
+    // The lists are kept a minute: a second process reads the changed rows.
+    const fresh = await t.twin();
+    const res = await fresh.inject({ method: 'POST', url: '/api/districts', payload: { state_id: 15 } });
+    const byCode = new Map(res.json().data.map((d: any) => [d.lgd_code, d]));
+    expect(byCode.get(262)).toEqual({ lgd_code: 262, district_name: 'Champhai' });
+    expect(byCode.get(263)).toEqual({ lgd_code: 263, district_name: 'Kolasib' });
   });
 
   it.each([

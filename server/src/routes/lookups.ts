@@ -89,8 +89,10 @@ async function sendList(request: FastifyRequest, reply: FastifyReply, data: unkn
   return reply.header('Content-Encoding', encoding).send(list[encoding]);
 }
 
-const StateItem = Type.Object({ lgd_code: Type.Integer(), state_name: Type.String() });
-const DistrictItem = Type.Object({ lgd_code: Type.Integer(), district_name: Type.String() });
+// `lat` and `long`: the centre (headquarters) a map of the place opens at, when one is known.
+const Centre = { lat: Type.Optional(Type.Number()), long: Type.Optional(Type.Number()) };
+const StateItem = Type.Object({ lgd_code: Type.Integer(), state_name: Type.String(), ...Centre });
+const DistrictItem = Type.Object({ lgd_code: Type.Integer(), district_name: Type.String(), ...Centre });
 const NamedItem = Type.Object({ id: Type.Integer(), name: Type.String() });
 
 /** Clients send the state code as a number; its decimal text is taken too. */

@@ -104,7 +104,8 @@ describe('otp/send and otp/verify', () => {
     for (const mobile of ['98765', '98765432101', '98765abcde']) {
       const bad = await send(mobile);
       expect(bad.statusCode).toBe(422);
-      expect(bad.json().errors).toHaveProperty('mobile');
+      // Said so that the person can mend it: the screens show this line.
+      expect(bad.json().errors).toEqual({ mobile: ['The mobile field must be 10 digits.'] });
     }
   });
 

@@ -129,3 +129,39 @@ export function readLgdFile(text: string, fileName = 'file'): LgdFile {
   if (out.length === 0) throw new LgdFormatError(`${fileName}: the file has no ${kind}.`);
   return { kind, rows: out } as LgdFile;
 }
+
+/** A centre in decimal degrees, as the tables keep it. */
+export interface Centre {
+  lat: number;
+  long: number;
+}
+
+export const CENTRES_HEADER = ['Kind', 'LGD Code', 'Name', 'Latitude', 'Longitude'];
+
+const degrees = (value: string | undefined, max: number): number | null => {
+  const t = (value ?? '').trim();
+  const n = /^-?\d{1,3}(\.\d+)?$/.test(t) ? Number(t) : NaN;
+  return Math.abs(n) <= max ? n : null;
+};
+
+/**
+ * The centres list shipped beside the samples (a title row, then "Kind,LGD Code,Name,Latitude,Longitude";
+ * kind "state" or "district"). The name is for the reader; codes are what count.
+ */
+export function readCentres(text: string, fileName = 'file'): Record<'states' | 'districts', Map<number, Centre>> {
+  const lines = csvRows(text);
+  const at = lines.slice(0, 5).findIndex((r) => sameHeader(r.fields, CENTRES_HEADER));
+  if (at < 0) throw new LgdFormatError(`${fileName}: no header "${CENTRES_HEADER.join(',')}" found.`);
+  const out = { states: new Map<number, Centre>(), districts: new Map<number, Centre>() };
+  const problems: string[] = [];
+  for (const { fields: r, line } of lines.slice(at + 1)) {
+    const table = r[0]?.trim() === 'state' ? 'states' : r[0]?.trim() === 'district' ? 'districts' : null;
+    const lgd = code(r[1]);
+    const lat = degrees(r[3], 90);
+    const long = degrees(r[4], 180);
+    if (!table || lgd === null || lat === null || long === null) problems.push(`${fileName} line ${line}`);
+    else out[table].set(lgd, { lat, long });
+  }
+  if (problems.length) throw new LgdFormatError(`Bad centre rows: ${problems.slice(0, 20).join(', ')}.`);
+  return out;
+}

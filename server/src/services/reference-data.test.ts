@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createTestApp, type TestApp } from '../test-support.js';
-import { LgdFormatError, parseCsv, readLgdFile } from './lgd-csv.js';
+import { LgdFormatError, parseCsv, readCentres, readLgdFile, type LgdState } from './lgd-csv.js';
 import { importLgd, seedReferenceTables } from './reference-data.js';
 
 // Shaped like the official downloads: a title row, the exact header, quoted names with commas.
@@ -81,6 +81,54 @@ describe('seeding and importing', () => {
     expect(facilities.length).toBe(10);
   });
 
+  it('gives every seeded state and district its centre, inside India and near its state', () => {
+    const seed = (name: string) => fs.readFileSync(path.resolve('server/seed', name), 'utf8');
+    const centres = readCentres(seed('lgd-centres.csv'));
+    const states = readLgdFile(seed('lgd-states.csv')).rows as LgdState[];
+    const districts = readLgdFile(seed('lgd-districts.csv')).rows as any[];
+    const km = (a: { lat: number; long: number }, b: { lat: number; long: number }) =>
+      111.2 * Math.hypot(a.lat - b.lat, (a.long - b.long) * Math.cos((a.lat * Math.PI) / 180));
+    for (const s of states) {
+      const c = centres.states.get(s.lgd_code);
+      expect(c, s.state_name).toBeDefined();
+      expect(c!.lat > 6 && c!.lat < 37.5 && c!.long > 68 && c!.long < 97.5, s.state_name).toBe(true);
+    }
+    for (const d of districts) {
+      const c = centres.districts.get(d.lgd_code);
+      expect(c, d.district_name).toBeDefined();
+      // A state's centre is its capital: its districts lie within a day's drive of it.
+      expect(km(c!, centres.states.get(d.state_lgd_code)!), d.district_name).toBeLessThan(900);
+    }
+    expect(() => readCentres('Title\nKind,LGD Code,Name,Latitude,Longitude\nstate,15,Mizoram,93.7,92.7')).toThrow(
+      /line 3/,
+    );
+  });
+
+  it('fills missing centres at start and keeps the centres an import does not replace', async () => {
+    t = await createTestApp();
+    const centre = (table: 'states' | 'districts', code: number) =>
+      t!.db.selectFrom(table).select(['lat', 'long']).where('lgd_code', '=', code).executeTakeFirst();
+    // A database from before centres, and one an operator set by hand.
+    await t.db.updateTable('districts').set({ lat: null, long: null }).where('lgd_code', '=', 261).execute();
+    await t.db.updateTable('districts').set({ lat: 23.5, long: 92.5 }).where('lgd_code', '=', 262).execute();
+    await seedReferenceTables(t.db);
+    expect(await centre('districts', 261)).toEqual({ lat: 23.7271, long: 92.7176 });
+    expect(await centre('districts', 262)).toEqual({ lat: 23.5, long: 92.5 });
+
+    const counts = await importLgd(t.db, {
+      states: readLgdFile(STATES_CSV).rows as any,
+      districts: readLgdFile(DISTRICTS_CSV.replace('2,15,Mizoram,729', '2,15,Mizoram,262')).rows as any,
+    });
+    expect(counts).toEqual({ states: 3, districts: 3 });
+    // Kept by the import, as stored; shipped; stored for a state updated in place.
+    expect(await centre('districts', 262)).toEqual({ lat: 23.5, long: 92.5 });
+    expect(await centre('districts', 261)).toEqual({ lat: 23.7271, long: 92.7176 });
+    expect(await centre('states', 15)).toEqual({ lat: 23.7271, long: 92.7176 });
+    // A district of the download that the shipped list does not know has none.
+    await importLgd(t.db, { districts: readLgdFile(DISTRICTS_CSV).rows as any });
+    expect(await centre('districts', 729)).toEqual({ lat: null, long: null });
+  });
+
   it('replaces states and districts with the downloads, all or nothing', async () => {
     t = await createTestApp();
     const counts = await importLgd(t.db, {
@@ -100,7 +148,7 @@ describe('seeding and importing', () => {
     // The routes serve what was imported.
     const res = await t.app.inject({ method: 'POST', url: '/api/districts', payload: { state_id: 15 } });
     expect(res.json().data).toEqual([
-      { lgd_code: 261, district_name: 'Aizawl' },
+      { lgd_code: 261, district_name: 'Aizawl', lat: 23.7271, long: 92.7176 },
       { lgd_code: 729, district_name: 'Hnahthial' },
     ]);
   });

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { Db } from '../db/connection.js';
 import { toNumber } from '../db/dialect.js';
-import { LgdFormatError, readLgdFile, type LgdDistrict, type LgdState } from './lgd-csv.js';
+import { LgdFormatError, readCentres, readLgdFile, type Centre, type LgdDistrict, type LgdState } from './lgd-csv.js';
 
 const SEED_DIR = fileURLToPath(new URL('../../seed/', import.meta.url));
 const seedText = (name: string) => fs.readFileSync(`${SEED_DIR}${name}`, 'utf8');
@@ -45,6 +45,7 @@ export async function seedReferenceTables(db: Db): Promise<void> {
       (file.rows as LgdDistrict[]).filter((d) => known.has(d.state_lgd_code)),
     );
   }
+  await fillCentres(db);
   for (const [table, file] of [
     ['skills', 'skills.json'],
     ['facilities', 'facilities.json'],
@@ -55,6 +56,33 @@ export async function seedReferenceTables(db: Db): Promise<void> {
         table,
         seedNames(file).map((name) => ({ name })),
       );
+  }
+}
+
+/** The shipped centres, by table and LGD code. */
+let shipped: Record<'states' | 'districts', Map<number, Centre>> | null = null;
+function shippedCentres() {
+  shipped ??= readCentres(seedText('lgd-centres.csv'), 'lgd-centres.csv');
+  return shipped;
+}
+
+/**
+ * Gives every state and district without a centre the shipped one, if there is one: at each start
+ * (a database from before centres, a fresh seed) and after an import. A centre stored is never
+ * changed. Reads only the rows that lack one.
+ */
+export async function fillCentres(db: Db): Promise<void> {
+  const centres = shippedCentres();
+  for (const table of ['states', 'districts'] as const) {
+    const lacking = await db
+      .selectFrom(table)
+      .select('lgd_code')
+      .where((eb) => eb.or([eb('lat', 'is', null), eb('long', 'is', null)]))
+      .execute();
+    for (const { lgd_code } of lacking) {
+      const centre = centres[table].get(lgd_code);
+      if (centre) await db.updateTable(table).set(centre).where('lgd_code', '=', lgd_code).execute();
+    }
   }
 }
 
@@ -69,6 +97,12 @@ export interface LgdImport {
  */
 export async function importLgd(db: Db, input: LgdImport): Promise<{ states: number; districts: number }> {
   return db.transaction().execute(async (trx) => {
+    // Districts are replaced whole; those that stay keep the centre they had.
+    const kept = new Map(
+      input.districts
+        ? (await trx.selectFrom('districts').select(['lgd_code', 'lat', 'long']).execute()).map((d) => [d.lgd_code, d])
+        : [],
+    );
     if (input.states) {
       const codes = new Set(input.states.map((s) => s.lgd_code));
       if (!input.districts) {
@@ -111,8 +145,17 @@ export async function importLgd(db: Db, input: LgdImport): Promise<{ states: num
         );
       }
       await trx.deleteFrom('districts').execute();
-      await insertAll(trx as unknown as Db, 'districts', input.districts);
+      await insertAll(
+        trx as unknown as Db,
+        'districts',
+        input.districts.map((d) => ({
+          ...d,
+          lat: kept.get(d.lgd_code)?.lat ?? null,
+          long: kept.get(d.lgd_code)?.long ?? null,
+        })),
+      );
     }
+    await fillCentres(trx as unknown as Db);
     const count = async (table: 'states' | 'districts') =>
       toNumber(
         (

@@ -1,6 +1,8 @@
 // The status chip and the date of an entry of the worker's applied jobs.
 
-const COLOURS: Record<string, string> = { accepted: 'green', pending: 'orange', rejected: 'red' };
+// White text on the chip: the darker green and red read at 5:1 (the plain ones at 2.8:1 and 3.7:1);
+// orange takes black text.
+const COLOURS: Record<string, string> = { accepted: 'green-darken-3', pending: 'orange', rejected: 'red-darken-2' };
 
 export const statusColour = (status: unknown): string => COLOURS[String(status ?? '')] ?? 'grey';
 

@@ -14,6 +14,7 @@ import * as m012 from './012-chat.js';
 import * as m013 from './013-otp-requests.js';
 import * as m015 from './015-chat-sending.js';
 import * as m016 from './016-push-floods.js';
+import * as m018 from './018-lookup-centres.js';
 
 /** Every migration by name; names sort in the order they run. */
 export const migrations: Record<string, Migration> = {
@@ -32,4 +33,5 @@ export const migrations: Record<string, Migration> = {
   '013-otp-requests': m013,
   '015-chat-sending': m015,
   '016-push-floods': m016,
+  '018-lookup-centres': m018,
 };

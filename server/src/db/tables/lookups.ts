@@ -4,12 +4,17 @@ import type { Generated } from 'kysely';
 export interface StatesTable {
   lgd_code: number;
   state_name: string;
+  /** The centre (headquarters) a map of the state opens at; null when none is known. */
+  lat: number | null;
+  long: number | null;
 }
 
 export interface DistrictsTable {
   lgd_code: number;
   state_lgd_code: number;
   district_name: string;
+  lat: number | null;
+  long: number | null;
 }
 
 export interface SkillsTable {
