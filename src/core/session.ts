@@ -1,4 +1,5 @@
 import { platform } from '../platform';
+import { ACCOUNT_KEYS } from './account-keys';
 
 export const SESSION_KEY = 'riraro_currentUser';
 export const ROLE_KEY = 'kestrowan_userType';
@@ -48,8 +49,9 @@ const idOf = (party: { id?: unknown } | undefined): number => {
   return Number.isFinite(id) ? id : 0;
 };
 
-export function currentUser(): CurrentUser {
-  const record = readSession();
+export const currentUser = (): CurrentUser => userOf(readSession());
+
+function userOf(record: SessionRecord | null): CurrentUser {
   if (!record) return { ...GUEST };
   const name = typeof record.profile?.name === 'string' ? record.profile.name : '';
   const workerId = idOf(record.worker);
@@ -59,10 +61,21 @@ export function currentUser(): CurrentUser {
   return { ...GUEST };
 }
 
+/** "worker:7" or "employer:9" for the stored session's account; empty text for a guest. */
+export function accountKey(record: SessionRecord | null = readSession()): string {
+  const user = userOf(record);
+  return user.type === 'guest' ? '' : `${user.type}:${user.id}`;
+}
+
 /** Looks at the employer id alone: a record holding both ids is an employer's here. */
 export const isEmployerSession = (): boolean => idOf(readSession()?.employer) !== 0;
 
+/** What the device kept for the account (copies, waiting actions) goes with its session. */
+const dropAccountKeeping = () => ACCOUNT_KEYS.forEach((key) => platform.store.remove(key));
+
 export function storeSession(record: SessionRecord, role: Role): void {
+  // Signing in again to the same account keeps what waits to be sent; another account never sees it.
+  if (accountKey() !== accountKey(record)) dropAccountKeeping();
   platform.store.set(SESSION_KEY, JSON.stringify(record));
   platform.store.set(ROLE_KEY, role);
 }
@@ -70,6 +83,7 @@ export function storeSession(record: SessionRecord, role: Role): void {
 export function endSession(): void {
   platform.store.remove(SESSION_KEY);
   platform.store.remove(ROLE_KEY);
+  dropAccountKeeping();
 }
 
 const BASE36 = '0123456789abcdefghijklmnopqrstuvwxyz';

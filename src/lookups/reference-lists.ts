@@ -1,7 +1,7 @@
 import type { Ref } from 'vue';
 import { api } from '../core/api-client';
 import { ApiPaths } from '../core/api-paths';
-import { errorList } from '../core/error-text';
+import { errorList, withReason } from '../core/error-text';
 import { platform } from '../platform';
 import type { DistrictItem, FacilityItem, SkillItem, StateItem } from './types';
 
@@ -33,8 +33,8 @@ async function loadInto<T>(target: Ref<T[]>, fetch: () => Promise<T[] | null>, f
   let list: T[] | null;
   try {
     list = await fetch();
-  } catch {
-    await platform.dialogs.alert(failureText);
+  } catch (failure) {
+    await platform.dialogs.alert(withReason(failureText, failure));
     return;
   }
   if (list) target.value = list;

@@ -1,4 +1,5 @@
 import { reactive, ref, shallowRef, type Ref } from 'vue';
+import { withReason } from '../../core/error-text';
 import { loadSkills } from '../../lookups/reference-lists';
 import type { SkillItem } from '../../lookups/types';
 import { applyCurrentLocation } from '../../maps';
@@ -69,8 +70,8 @@ export function useResultSearch<T>(options: ResultSearchOptions<T>) {
       results.value = [...results.value, ...answer.items];
       page.value = answer.next_page;
       hasMore.value = answer.has_more;
-    } catch {
-      if (mine === search) await platform.dialogs.alert(options.failureText);
+    } catch (failure) {
+      if (mine === search) await platform.dialogs.alert(withReason(options.failureText, failure));
     } finally {
       if (mine === search) {
         loading.value = false;
