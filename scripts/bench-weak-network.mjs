@@ -69,7 +69,13 @@ async function call(method, url, body, headers = {}) {
   return res.json();
 }
 for (let i = 0; ; i++) {
-  if (await fetch(`${BASE}/api/states`).then((r) => r.ok, () => false)) break;
+  if (
+    await fetch(`${BASE}/api/states`).then(
+      (r) => r.ok,
+      () => false,
+    )
+  )
+    break;
   if (i > 300) throw new Error('the server did not start');
   await sleep(100);
 }

@@ -1,5 +1,6 @@
-import { expect, type APIRequestContext } from '@playwright/test';
+import { expect, type APIRequestContext, type Page } from '@playwright/test';
 import type { RegisteredAccount } from './accounts';
+import { choose, fieldOf } from './profile';
 
 export interface JobFields {
   title: string;
@@ -57,4 +58,24 @@ export async function postJob(
   });
   expect(res.status(), await res.text()).toBe(200);
   return (await res.json()).data.id;
+}
+
+/** Fills every required field of the new-job form (Mizoram, Aizawl), facilities untouched. */
+export async function fillRequired(page: Page, title = 'Retaining wall') {
+  await page.getByLabel('Job Title / Hna Hming').fill(title);
+  await fieldOf(page, 'Job Category / Hna Thlan').click();
+  await page.getByRole('option', { name: 'Mason', exact: true }).click();
+  await page.keyboard.press('Escape');
+  await page.getByLabel('Start Date / Ṭanni').fill('2026-01-05');
+  await page.getByLabel('End Date / Zawhni').fill('2026-01-17');
+  await page.getByLabel('Full Address / Hna awmna hmun kimchang').fill('Bawngkawn, Aizawl');
+  // The district list is the chosen state's: it is open to a choice once that state's districts are in.
+  const districts = page.waitForResponse((r) => r.url().includes('/api/districts') && r.ok());
+  await choose(page, 'State', 'Mizoram');
+  await districts;
+  await choose(page, 'District', 'Aizawl');
+  await page.getByLabel('Pincode').fill('796001');
+  await page.getByLabel('Job Description / Hna Chungchang Sawifiahna').fill('Stone wall behind the school');
+  await page.getByLabel('Required People / Hna thawktu tur zat').fill('4');
+  await choose(page, 'Preferred Work Type / Engang hna tur nge?', 'Daily Wages');
 }

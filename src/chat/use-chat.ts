@@ -1,10 +1,15 @@
 import { onBeforeUnmount, ref, shallowRef, watch } from 'vue';
 import { useRoute, useRouter } from 'vue-router';
+import { onConnectionBack } from '../core/connection';
+import { unansweredReason, withReason } from '../core/error-text';
+import { outbox, type OutboxEntry } from '../core/outbox-state';
 import { currentUser } from '../core/session';
 import { platform } from '../platform';
+import { keepConversations, keepMessages, savedConversations, savedMessages } from './chat-copies';
 import { threadStore } from './store';
 import { makeThreadId, otherParticipantId, participantIdOf } from './thread-id';
-import type { MessageEntry, MessageFeed, ThreadStore } from './thread-store';
+import type { ConversationSummary, MessageEntry, MessageFeed, ThreadStore } from './thread-store';
+import { keepMessageForLater, type WaitingMessage } from './waiting-messages';
 
 export const CHAT_TEXTS = {
   sendFailed: 'Failed to send message. Please try again.',
@@ -24,6 +29,8 @@ export interface ChatListEntry {
   hasOlder: boolean;
   /** The latest message as the store's list gave it, until the messages themselves are read. */
   preview: string;
+  /** The messages shown are the device's copy, kept then; null once the conversation itself answers. */
+  savedAt: string | null;
 }
 
 const reason = (e: unknown) => (e as Error)?.message ?? e;
@@ -62,6 +69,7 @@ export function useChat() {
         backendThreadId: null,
         hasOlder: false,
         preview: '',
+        savedAt: null,
       });
     }
     selectedId.value = key;
@@ -80,6 +88,8 @@ export function useChat() {
       if (mine !== selection) return;
       entry.messages = messages;
       entry.hasOlder = more.hasOlder;
+      entry.savedAt = null;
+      keepMessages(thread, messages);
     });
   }
 
@@ -89,8 +99,11 @@ export function useChat() {
     feed.value = null;
     threadId.value = null;
     if (id === null) return;
-    // Set at once, so the window shows while the thread is being prepared.
+    // Set at once, so the window shows while the thread is being prepared, with the device's copy.
     threadId.value = makeThreadId(ownId, otherParticipantId(id, user));
+    const entry = entryOf(id);
+    const copy = entry && !entry.messages.length ? savedMessages(threadId.value) : null;
+    if (entry && copy) [entry.messages, entry.savedAt] = [copy.data, copy.savedAt];
     try {
       const s = await storeReady;
       if (mine !== selection) return;
@@ -108,29 +121,53 @@ export function useChat() {
   watch(selectedId, (id) => void select(id), { immediate: true });
 
   // The user's earlier conversations, most recent first, below the ones opened here.
-  void storeReady
-    .then((s) => s.listConversations(ownId))
-    .then((list) => {
-      const known = new Set(chats.value.map((c) => makeThreadId(ownId, otherParticipantId(c.id, user))));
-      for (const c of list) {
-        if (known.has(c.threadId) || !c.otherId) continue;
-        known.add(c.threadId);
-        chats.value.push({
-          id: c.otherId,
-          name: c.name,
-          messages: [],
-          backendThreadId: null,
-          hasOlder: false,
-          preview: c.lastMessageText,
-        });
+  function addConversations(list: ConversationSummary[]) {
+    const known = new Set(chats.value.map((c) => makeThreadId(ownId, otherParticipantId(c.id, user))));
+    for (const c of list) {
+      if (!c.otherId) continue;
+      if (known.has(c.threadId)) {
+        const shown = chats.value.find((e) => makeThreadId(ownId, otherParticipantId(e.id, user)) === c.threadId);
+        if (shown) shown.preview = c.lastMessageText;
+        continue;
       }
-    })
-    .catch((e) => console.warn('Could not list the conversations:', reason(e)));
+      known.add(c.threadId);
+      chats.value.push({
+        id: c.otherId,
+        name: c.name,
+        messages: [],
+        backendThreadId: null,
+        hasOlder: false,
+        preview: c.lastMessageText,
+        savedAt: null,
+      });
+    }
+  }
+  // The device's copy of the list first; it gives way to the store's answer.
+  const listCopy = savedConversations();
+  const listSavedAt = ref<string | null>(listCopy?.savedAt ?? null);
+  if (listCopy) addConversations(listCopy.data);
+  function listConversations() {
+    void storeReady
+      .then((s) => s.listConversations(ownId))
+      .then((list) => {
+        keepConversations(list);
+        listSavedAt.value = null;
+        addConversations(list);
+      })
+      .catch((e) => console.warn('Could not list the conversations:', reason(e)));
+  }
+  listConversations();
+  // Back online: the list afresh, and the open conversation followed again if it could not be.
+  const stopFollowing = onConnectionBack(() => {
+    if (listSavedAt.value) listConversations();
+    if (selectedId.value !== null && !feed.value) void select(selectedId.value);
+  });
 
   const beat = setInterval(() => void storeReady.then((s) => s.chatHeartbeat()).catch(() => {}), HEARTBEAT_MS);
   onBeforeUnmount(() => {
     selection++;
     clearInterval(beat);
+    stopFollowing();
     feed.value?.stop();
   });
 
@@ -144,7 +181,10 @@ export function useChat() {
     void router.push({ name: 'worker-chat' });
   }
 
-  /** Sends; a failure alerts and gives the typed text back to the window. */
+  /**
+   * Sends; without a network the message waits on the device and is sent when it returns. Any other
+   * failure alerts and gives the typed text back to the window.
+   */
   async function sendMessage(text: string, putBack: () => void) {
     const entry = selectedId.value === null ? undefined : entryOf(selectedId.value);
     if (!entry || !threadId.value) {
@@ -152,15 +192,38 @@ export function useChat() {
       putBack();
       return;
     }
+    const other = otherParticipantId(entry.id, user);
+    const waiting: WaitingMessage = {
+      threadId: threadId.value,
+      text,
+      ownId,
+      otherId: other,
+      receiverId: entry.id,
+      names: { [ownId]: user.name, [other]: entry.name || CHAT_TEXTS.noName },
+      senderName: user.name,
+    };
+    if (!platform.network.online() && keepMessageForLater(waiting)) return;
     try {
       const s = await storeReady;
       await s.sendChatMessage(threadId.value, entry.backendThreadId, text, ownId);
       void s.notifyRecipient(entry.id, text, ownId, user.name);
     } catch (e) {
+      if (unansweredReason(e) && keepMessageForLater(waiting, true)) return;
       console.warn('The message was not sent:', reason(e));
       putBack();
-      await platform.dialogs.alert(CHAT_TEXTS.sendFailed);
+      await platform.dialogs.alert(withReason(CHAT_TEXTS.sendFailed, e));
     }
+  }
+
+  /** The conversation's messages that waited for the network, until the conversation itself shows them. */
+  function waitingFor(entry: ChatListEntry): OutboxEntry[] {
+    const thread = makeThreadId(ownId, otherParticipantId(entry.id, user));
+    return outbox.entries.filter(
+      (e) =>
+        e.kind === 'message' &&
+        e.payload.threadId === thread &&
+        !(e.state === 'sent' && entry.messages.some((m) => m.senderId === ownId && m.text === e.payload.text)),
+    );
   }
 
   async function sendBroadcast(_text: string, putBack: () => void) {
@@ -188,5 +251,7 @@ export function useChat() {
     sendMessage,
     sendBroadcast,
     loadOlder,
+    listSavedAt,
+    waitingFor,
   };
 }

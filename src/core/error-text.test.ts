@@ -75,8 +75,16 @@ describe('error text rules', () => {
     ['errorMessage', errorMessage('Error !!', timedOut), 'Error !!\nNo answer from the server within 10 seconds.'],
     ['failureReason', failureReason(unanswered, 'Failed to send OTP.'), NO_NETWORK],
     ['a fixed text', withReason('Failed to load job.', unanswered), `Failed to load job.\n${NO_NETWORK}`],
-    ['a text that says it already', withReason(errorList('Error !!', unanswered), unanswered), `Error !!\n${NO_NETWORK}`],
-    ['a fixed text, answered', withReason('Failed to load job.', answered({ message: 'm' }, 500)), 'Failed to load job.'],
+    [
+      'a text that says it already',
+      withReason(errorList('Error !!', unanswered), unanswered),
+      `Error !!\n${NO_NETWORK}`,
+    ],
+    [
+      'a fixed text, answered',
+      withReason('Failed to load job.', answered({ message: 'm' }, 500)),
+      'Failed to load job.',
+    ],
   ])('no answer: %s', (_label, actual, expected) => {
     expect(actual).toBe(expected);
   });

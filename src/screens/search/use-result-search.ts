@@ -18,6 +18,8 @@ export interface ResultSearchOptions<T> {
   fetchPage: (query: SearchQuery) => Promise<ResultPage<T> | null>;
   /** The alert when a search fails. */
   failureText: string;
+  /** True when the screen already says why a search failed (a saved copy marked as such): no alert. */
+  standsIn?: (failure: unknown) => boolean;
 }
 
 export interface SearchFilterValues {
@@ -71,7 +73,8 @@ export function useResultSearch<T>(options: ResultSearchOptions<T>) {
       page.value = answer.next_page;
       hasMore.value = answer.has_more;
     } catch (failure) {
-      if (mine === search) await platform.dialogs.alert(withReason(options.failureText, failure));
+      if (mine === search && !options.standsIn?.(failure))
+        await platform.dialogs.alert(withReason(options.failureText, failure));
     } finally {
       if (mine === search) {
         loading.value = false;
