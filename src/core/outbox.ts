@@ -169,14 +169,25 @@ async function sendInTurn(): Promise<void> {
   }
 }
 
-/** Start-up: what waits from an earlier visit is shown and sent, and again each time the network returns. */
+function resetRetry() {
+  clearTimeout(retryTimer);
+  retryTimer = undefined;
+  retryMs = RETRY_FIRST_MS;
+}
+
+/**
+ * Start-up: what waits from an earlier visit is shown and sent, and again each time the network
+ * returns. The answer stops that.
+ */
 export function startOutbox(): () => void {
   loadOutbox();
   void sendWaiting();
-  return onConnectionBack(() => {
-    clearTimeout(retryTimer);
-    retryTimer = undefined;
-    retryMs = RETRY_FIRST_MS;
+  const stopFollowing = onConnectionBack(() => {
+    resetRetry();
     void sendWaiting();
   });
+  return () => {
+    stopFollowing();
+    resetRetry();
+  };
 }
