@@ -15,10 +15,9 @@ const isSummary = (v: unknown): v is ConversationSummary =>
   typeof v === 'object' &&
   texts(v as Record<string, unknown>, ['threadId', 'otherId', 'name', 'lastMessageText']);
 
-export const savedConversations = (): DeviceCopy<ConversationSummary[]> | null =>
-  readCopy('conversations', (d) => acceptList(d)?.filter(isSummary) ?? null);
-
-export const keepConversations = (list: ConversationSummary[]): void => keepCopy('conversations', list);
+/** The conversation list as kept, or null when it has another shape. */
+export const acceptConversations = (d: unknown): ConversationSummary[] | null =>
+  acceptList(d)?.filter(isSummary) ?? null;
 
 export const savedMessages = (threadId: string): DeviceCopy<MessageEntry[]> | null =>
   readCopy('messages', (d) => acceptList(d)?.filter(isMessage) ?? null, threadId);

@@ -5,7 +5,8 @@ import { unansweredReason, withReason } from '../core/error-text';
 import { outbox, type OutboxEntry } from '../core/outbox-state';
 import { currentUser } from '../core/session';
 import { platform } from '../platform';
-import { keepConversations, keepMessages, savedConversations, savedMessages } from './chat-copies';
+import { useDeviceCopy } from '../screens/composables/use-device-copy';
+import { acceptConversations, keepMessages, savedMessages } from './chat-copies';
 import { threadStore } from './store';
 import { makeThreadId, otherParticipantId, participantIdOf } from './thread-id';
 import type { ConversationSummary, MessageEntry, MessageFeed, ThreadStore } from './thread-store';
@@ -143,15 +144,14 @@ export function useChat() {
     }
   }
   // The device's copy of the list first; it gives way to the store's answer.
-  const listCopy = savedConversations();
-  const listSavedAt = ref<string | null>(listCopy?.savedAt ?? null);
-  if (listCopy) addConversations(listCopy.data);
+  const listCopy = useDeviceCopy('conversations', acceptConversations);
+  const listSavedAt = listCopy.savedAt;
+  addConversations(listCopy.restore() ?? []);
   function listConversations() {
     void storeReady
       .then((s) => s.listConversations(ownId))
       .then((list) => {
-        keepConversations(list);
-        listSavedAt.value = null;
+        listCopy.fresh(list);
         addConversations(list);
       })
       .catch((e) => console.warn('Could not list the conversations:', reason(e)));
