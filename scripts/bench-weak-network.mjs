@@ -136,13 +136,14 @@ async function newContext() {
   const context = await browser.newContext({ viewport: { width: 360, height: 740 } });
   await context.addInitScript(
     ([record, name]) => {
-      localStorage.setItem('riraro_currentUser', record);
-      localStorage.setItem('kestrowan_userType', 'worker');
+      const page = globalThis;
+      page.localStorage.setItem('riraro_currentUser', record);
+      page.localStorage.setItem('kestrowan_userType', 'worker');
       // The moment the screen first shows the awaited text, in the page's own clock.
-      new MutationObserver(() => {
-        if (window.__shownAt) return;
-        const wanted = location.pathname === '/' ? 'I am a Worker' : name;
-        if (document.body?.innerText.includes(wanted)) window.__shownAt = performance.now();
+      new page.MutationObserver(() => {
+        if (page.__shownAt) return;
+        const wanted = page.location.pathname === '/' ? 'I am a Worker' : name;
+        if (document.body?.innerText.includes(wanted)) page.__shownAt = page.performance.now();
       }).observe(document, { subtree: true, childList: true, characterData: true });
     },
     [JSON.stringify(worker), NAME],
