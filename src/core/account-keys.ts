@@ -10,5 +10,7 @@ export const COPY_KEYS = {
 } as const;
 
 export const OUTBOX_KEY = 'ostrevan_outbox';
+/** Set when the server refused the session's token while sending: what waits then waits for a sign-in. */
+export const OUTBOX_HELD_KEY = 'ostrevan_outbox_held';
 
-export const ACCOUNT_KEYS: readonly string[] = [...Object.values(COPY_KEYS), OUTBOX_KEY];
+export const ACCOUNT_KEYS: readonly string[] = [...Object.values(COPY_KEYS), OUTBOX_KEY, OUTBOX_HELD_KEY];

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakes } from '../test-support/setup';
-import { ApiFailure, AUTHORIZATION_FAILED } from './api-client';
+import { ApiFailure } from './api-client';
 import { followDeviceNetwork } from './connection';
 import {
   keepForLater,
@@ -87,15 +87,24 @@ describe('waiting actions', () => {
     expect(storedItems()).toEqual([]);
   });
 
-  it('go when the network returns, and a refused session ends the attempt instead of repeating it', async () => {
+  it('go when the network returns; a refused token holds them, untried, until the next sign-in', async () => {
     const stopNetwork = followDeviceNetwork();
     fakes().setOnline(false);
     keepForLater('application', { job_post_id: 1 }, 'Wall');
+    keepForLater('message', { text: 'Hi' }, 'Hi');
     answer = async () => {
       throw refusal(401, { message: 'Unauthenticated.' });
     };
     fakes().setOnline(true);
-    await vi.waitFor(() => expect(states()).toEqual([`Wall: refused (${AUTHORIZATION_FAILED})`]));
+    await vi.waitFor(() => expect(tried).toEqual(['Wall']));
+    await vi.advanceTimersByTimeAsync(10 * RETRY_FIRST_MS);
+    expect(tried).toEqual(['Wall']);
+    expect(states()).toEqual(['Wall: waiting', 'Hi: waiting']);
+
+    answer = async () => {};
+    storeSession({ ...worker, token: 'fresh' }, 'worker');
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(tried).toEqual(['Wall', 'Wall', 'Hi']);
     expect(storedItems()).toEqual([]);
     stopNetwork();
   });

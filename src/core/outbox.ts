@@ -1,6 +1,6 @@
 import { platform } from '../platform';
-import { OUTBOX_KEY } from './account-keys';
-import { ApiFailure, AUTHORIZATION_FAILED } from './api-client';
+import { OUTBOX_HELD_KEY, OUTBOX_KEY } from './account-keys';
+import { ApiFailure } from './api-client';
 import { isOffline, onConnectionBack } from './connection';
 import { messagesOf } from './error-text';
 import { outbox, type OutboxEntry, type OutboxItem, type OutboxKind } from './outbox-state';
@@ -107,7 +107,6 @@ export function keepForLater(
 
 /** Why the server refused: its messages, else its `message`, else the client's description. */
 function reasonOf(failure: unknown): string {
-  if (failure instanceof ApiFailure && failure.status === 401) return AUTHORIZATION_FAILED;
   const messages = messagesOf(failure);
   if (messages.length) return messages.join(' ');
   const body = failure instanceof ApiFailure ? (failure.body as { message?: unknown } | null) : null;
@@ -141,6 +140,8 @@ async function sendInTurn(): Promise<void> {
     // Re-read each turn: another window may have sent some meanwhile, or the session may have ended.
     const item = storedItems()[0];
     if (!item || !platform.network.online()) return;
+    // The server refused the session's token: they wait for the next sign-in, looked at now and then.
+    if (platform.store.get(OUTBOX_HELD_KEY)) return scheduleRetry();
     show(item, 'sending');
     let failure: unknown = null;
     try {
@@ -155,6 +156,12 @@ async function sendInTurn(): Promise<void> {
     // No answer (or the sender's code could not be loaded without a network): it waits, marked as a
     // try the server may have seen.
     const unanswered = failure instanceof ApiFailure ? !failure.answered : failure !== null && isOffline();
+    if (failure instanceof ApiFailure && failure.status === 401) {
+      // Not a refusal of the action: it waits for a sign-in (the client's 401 rule has restarted the app).
+      platform.store.set(OUTBOX_HELD_KEY, '1');
+      show(item, 'waiting');
+      return scheduleRetry();
+    }
     if (unanswered) {
       const items = storedItems();
       writeItems(items.map((i) => (i.id === item.id ? { ...i, uncertain: true } : i)));

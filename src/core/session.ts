@@ -1,5 +1,5 @@
 import { platform } from '../platform';
-import { ACCOUNT_KEYS } from './account-keys';
+import { ACCOUNT_KEYS, OUTBOX_HELD_KEY } from './account-keys';
 
 export const SESSION_KEY = 'riraro_currentUser';
 export const ROLE_KEY = 'kestrowan_userType';
@@ -76,6 +76,8 @@ const dropAccountKeeping = () => ACCOUNT_KEYS.forEach((key) => platform.store.re
 export function storeSession(record: SessionRecord, role: Role): void {
   // Signing in again to the same account keeps what waits to be sent; another account never sees it.
   if (accountKey() !== accountKey(record)) dropAccountKeeping();
+  // A new token: what waited for one may go again.
+  platform.store.remove(OUTBOX_HELD_KEY);
   platform.store.set(SESSION_KEY, JSON.stringify(record));
   platform.store.set(ROLE_KEY, role);
 }
