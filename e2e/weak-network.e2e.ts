@@ -182,8 +182,12 @@ test('a repeat visit shows the home, the last search, the applications and the c
   // Only the search's skill list, which the device does not keep, alerted; in plain words.
   expect(dialogs).toEqual([`Failed to load skills.\n${NO_NETWORK}`]);
 
-  // What the device keeps holds no token, and goes with the session.
+  // Back online, the conversation is followed again and its marks go; then the home, afresh.
   await context.setOffline(false);
+  await expect(savedMark(page)).toHaveCount(0);
+  await expect(page.locator('.bubble .text')).toHaveText(['Kan hmu thei em?']);
+
+  // What the device keeps holds no token, and goes with the session.
   const kept = await page.evaluate(() =>
     Object.keys(localStorage)
       .filter((k) => k.startsWith('ostrevan_'))
@@ -197,7 +201,11 @@ test('a repeat visit shows the home, the last search, the applications and the c
     'ostrevan_copy_messages',
   ]);
   for (const [, value] of kept) expect(value).not.toContain(worker.session.token);
+  await context.setOffline(true);
   await page.goto('/worker-dashboard-home');
+  await expect(savedMark(page)).toContainText('No connection');
+  await context.setOffline(false);
+  await expect(savedMark(page)).toHaveCount(0);
   await page.getByRole('button', { name: 'Logout' }).click();
   await expect(page).toHaveURL(/\/$/);
   expect(await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('ostrevan_')))).toEqual([]);
