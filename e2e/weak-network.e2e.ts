@@ -1,7 +1,7 @@
 import type { APIRequestContext, CDPSession } from 'playwright-core';
 import { registerViaApi, type RegisteredAccount } from './support/accounts';
 import { expectAccessible } from './support/axe';
-import { fillRequired, postJob } from './support/jobs';
+import { fillRequired, postJob, updateJob } from './support/jobs';
 import { keepTrafficLocal } from './support/local-traffic';
 import { workerActive } from './support/offline';
 import { collectDialogs, expectDialog } from './support/profile';
@@ -263,32 +263,7 @@ test('an application and a message made offline wait, and go once, in order, whe
   expect(sent).toEqual([]);
 
   // Meanwhile the employer closes one of the two jobs.
-  const closed = await page.request.post(`/api/employer/job-post/update/${closing}`, {
-    headers: bearer(employer),
-    data: {
-      employer_id: employer.id,
-      title: 'Drain cover',
-      description: 'Stone wall behind the school',
-      skills_id: [1],
-      address: 'Bawngkawn, Aizawl',
-      job_type: 'Daily Wages',
-      tools_required: '',
-      required_people: '4',
-      work_time: '',
-      work_duration: '12',
-      lat: '',
-      long: '',
-      start_date: '2026-01-05',
-      end_date: '2026-01-17',
-      state: '15',
-      district: '261',
-      pincode: '796014',
-      facilities: null,
-      rate: '650',
-      status: false,
-    },
-  });
-  expect(closed.status(), await closed.text()).toBe(200);
+  await updateJob(page.request, employer, closing, { title: 'Drain cover', status: false });
 
   await context.setOffline(false);
   await expect(page.locator('[data-told="sent"]')).toContainText('Sent: application for “Retaining wall”.');
