@@ -152,23 +152,30 @@ describe('ApiClient', () => {
     expect(fakes().reloads).toEqual(['/']);
   });
 
-  it('fails without an answer after the time-out, and when nothing listens', async () => {
+  it('fails without an answer after the time-out, and when nothing listens, and says whether each call was answered', async () => {
+    const answered: boolean[] = [];
     const quick = createApiClient({
       baseUrl: () => `${origin}/api`,
       token: () => '',
       onUnauthorized: () => {},
       timeoutMs: 150,
+      onAnswer: (a) => answered.push(a),
     });
     const late = await quick.get('slow').catch((e) => e);
     expect(late).toBeInstanceOf(ApiFailure);
     expect(late.answered).toBe(false);
     expect(late.message).toMatch(/No answer/);
+    await quick.get('broken').catch(() => undefined);
+    await quick.get('list');
     const nowhere = createApiClient({
       baseUrl: () => 'http://127.0.0.1:1/api',
       token: () => '',
       onUnauthorized: () => {},
+      onAnswer: (a) => answered.push(a),
     });
     expect((await nowhere.get('x').catch((e) => e)).status).toBeUndefined();
+    // A refusal is an answer too: only the calls that got none count as unanswered.
+    expect(answered).toEqual([false, true, true, false]);
   });
 });
 

@@ -1,5 +1,6 @@
 import { settings } from '../app/settings';
 import { platform } from '../platform';
+import { noteAnswer } from './connection';
 import { sessionToken } from './session';
 
 export const REQUEST_TIMEOUT_MS = 10000;
@@ -40,6 +41,8 @@ export interface ApiClientOptions {
   onUnauthorized: () => Promise<void> | void;
   timeoutMs?: number;
   fetch?: typeof fetch;
+  /** Told after every call whether an answer came (of any status). */
+  onAnswer?: (answered: boolean) => void;
 }
 
 export interface ApiClient {
@@ -93,14 +96,17 @@ export const networkFetch: typeof fetch = (...args) => fetch(...args);
 export function createApiClient(options: ApiClientOptions): ApiClient {
   const timeoutMs = options.timeoutMs ?? REQUEST_TIMEOUT_MS;
   const doFetch = options.fetch ?? networkFetch;
+  const noted = (answered: boolean) => options.onAnswer?.(answered);
 
   /** A call that got no answer: too slow, or no network. */
-  const unreached = (e: unknown) =>
-    new ApiFailure(
+  const unreached = (e: unknown) => {
+    noted(false);
+    return new ApiFailure(
       (e as Error)?.name === 'TimeoutError' || (e as Error)?.name === 'AbortError'
         ? `No answer from the server within ${timeoutMs / 1000} seconds.`
         : 'Network Error: the server could not be reached.',
     );
+  };
 
   async function request<T>(method: string, path: string, body: unknown, o: RequestOptions = {}): Promise<T> {
     const headers: Record<string, string> = { ...o.headers, Accept: 'application/json' };
@@ -120,6 +126,7 @@ export function createApiClient(options: ApiClientOptions): ApiClient {
     } catch (e) {
       throw unreached(e);
     }
+    noted(true);
     const parsed = parseBody(text);
     if (response.ok) return parsed as T;
     const failure = new ApiFailure(
@@ -148,6 +155,7 @@ export function createApiClient(options: ApiClientOptions): ApiClient {
     } catch (e) {
       throw unreached(e);
     }
+    noted(true);
     if (!response.ok) throw new ApiFailure(`Request failed with status code ${response.status}`, response.status);
     return new Uint8Array(bytes);
   }
@@ -185,4 +193,5 @@ export const api: ApiClient = createApiClient({
   baseUrl: apiBaseUrl,
   token: sessionToken,
   onUnauthorized: authorizationFailedRule(),
+  onAnswer: noteAnswer,
 });

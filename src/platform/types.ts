@@ -46,6 +46,21 @@ export interface FileReading {
   readAsDataUrl(file: Blob): Promise<string>;
 }
 
+export interface Network {
+  /** False while the device knows it has no network (a true may still reach nothing). */
+  online(): boolean;
+  /** Tells `listener` of every change; the answer stops that. */
+  onChange(listener: (online: boolean) => void): () => void;
+}
+
+export interface Locks {
+  /**
+   * Runs `work` while no other window of this application runs work under the same name, so two
+   * windows never send one waiting action twice.
+   */
+  exclusive<T>(name: string, work: () => Promise<T>): Promise<T>;
+}
+
 export interface Randomness {
   /** `count` bytes from the platform's cryptographic random source. */
   bytes(count: number): Uint8Array;
@@ -60,4 +75,6 @@ export interface Platform {
   position: Positioning;
   files: FileReading;
   random: Randomness;
+  network: Network;
+  locks: Locks;
 }

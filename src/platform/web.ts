@@ -71,6 +71,24 @@ export function webPlatform(): Platform {
           );
         }),
     },
+    network: {
+      online: () => navigator.onLine !== false,
+      onChange: (listener) => {
+        const on = () => listener(true);
+        const off = () => listener(false);
+        window.addEventListener('online', on);
+        window.addEventListener('offline', off);
+        return () => {
+          window.removeEventListener('online', on);
+          window.removeEventListener('offline', off);
+        };
+      },
+    },
+    locks: {
+      // Browsers without the Web Locks API run one window's work at a time only.
+      exclusive: (name, work) =>
+        'locks' in navigator ? (navigator.locks.request(name, work) as ReturnType<typeof work>) : work(),
+    },
     // The WebView of the phone app has the same source, so the native platform keeps this one.
     random: { bytes: (count) => crypto.getRandomValues(new Uint8Array(count)) },
     files: {

@@ -17,7 +17,10 @@ export interface Call {
 /** `bytes` answers a file download instead of a JSON body. */
 type Answer = { status: number; body?: unknown; bytes?: Uint8Array; headers?: Record<string, string> };
 
-/** Answers by "METHOD path", or by the path alone (without "/api/" and the query); 200 {} otherwise. */
+/**
+ * Answers by "METHOD path", or by the path alone (without "/api/" and the query); 200 {} otherwise.
+ * Status 0 is no answer at all, as without a network.
+ */
 export function fakeBackend(answers: Record<string, Answer> = {}) {
   const calls: Call[] = [];
   /** The verification header of each call, in the order of `calls` (null when none). */
@@ -34,6 +37,7 @@ export function fakeBackend(answers: Record<string, Answer> = {}) {
       calls.push({ method, path, body: init.body ? JSON.parse(String(init.body)) : undefined });
       proofs.push(new Headers(init.headers).get('x-verification-token'));
       const a = answers[`${method} ${path}`] ?? answers[path] ?? { status: 200, body: {} };
+      if (a.status === 0) throw new TypeError('Failed to fetch');
       if (a.bytes) return new Response(a.bytes as BodyInit, { status: a.status });
       return new Response(a.body === undefined ? '' : JSON.stringify(a.body), { status: a.status, headers: a.headers });
     }),
