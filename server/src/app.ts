@@ -20,6 +20,7 @@ import { HttpError, notFound } from './http-errors.js';
 import { pruneBudgets } from './repositories/budgets.js';
 import { apiRoutes } from './routes/index.js';
 import { inProcessChatFeed, postgresChatFeed } from './services/chat-feed.js';
+import { cursorCodec } from './services/cursors.js';
 import { jobAnnouncer } from './services/job-announcer.js';
 import { pushSenderFor, startPushDispatcher, type DispatcherOptions, type PushSender } from './services/push-sender.js';
 import { smsSenderFor, type SmsSender } from './services/sms-sender.js';
@@ -85,6 +86,7 @@ export async function buildApp(settings: Settings, options: BuildOptions): Promi
     outbox: startPushDispatcher(options.db, push, app.log, options.outbox),
     jobAnnouncer: jobAnnouncer(options.db, { radiusKm: settings.jobPushRadiusKm, log: app.log }),
     passwords: passwordHasher(settings.passwords),
+    cursors: cursorCodec(settings.cursorSecret),
   };
   app.decorate('outbox', ctx.outbox);
   app.decorate('jobAnnouncer', ctx.jobAnnouncer);
@@ -132,6 +134,9 @@ export async function buildApp(settings: Settings, options: BuildOptions): Promi
   return app;
 }
 
+/** PostgreSQL's "query_canceled", which statement_timeout raises. */
+const STATEMENT_TIMEOUT = '57014';
+
 function errorHandler(
   this: FastifyInstance,
   error: FastifyError,
@@ -153,6 +158,14 @@ function errorHandler(
   if (status >= 400 && status < 500) {
     // Malformed JSON, a wrong content type and the like: the caller's fault, said plainly.
     return reply.code(status).send({ message: error.message });
+  }
+  if ((error as { code?: unknown }).code === STATEMENT_TIMEOUT) {
+    // PostgreSQL ended a statement that passed DATABASE_STATEMENT_TIMEOUT_MS: a retry, not a fault.
+    request.log.warn('a statement ran out of time');
+    return reply
+      .code(503)
+      .headers({ 'Retry-After': '10' })
+      .send({ message: 'The server took too long to answer. Please try again in 10 seconds.' });
   }
   request.log.error({ err: error }, 'request failed');
   return reply.code(500).send({ message: 'Server error.' });

@@ -11,6 +11,7 @@ import * as m009 from './009-jobs.js';
 import * as m010 from './010-job-search.js';
 import * as m011 from './011-worker-positions.js';
 import * as m012 from './012-chat.js';
+import * as m014 from './014-search-text.js';
 
 /** Every migration by name; names sort in the order they run. */
 export const migrations: Record<string, Migration> = {
@@ -26,4 +27,5 @@ export const migrations: Record<string, Migration> = {
   '010-job-search': m010,
   '011-worker-positions': m011,
   '012-chat': m012,
+  '014-search-text': m014,
 };
