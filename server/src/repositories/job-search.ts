@@ -3,17 +3,18 @@ import type { Db } from '../db/connection.js';
 import { containsText, flag, isPostgres } from '../db/dialect.js';
 import { CELLS_PER_DEGREE, SKILL_BITS } from '../db/migrations/010-job-search.js';
 import {
-  CANDIDATE_LIMIT,
   countUpTo,
   inBoxes,
   KM_PER_DEGREE,
   phraseQuery,
   placeCodesNamed,
   ringBoxes,
-  SCAN_LIMIT,
+  SEARCH_LIMITS,
   startsWith,
   trigramsServe,
   WHOLE_EARTH_KM,
+  type BandWidth,
+  type SearchLimits,
 } from './search-rings.js';
 
 // The worker's job search: open jobs around a point (nearest first) or everywhere (newest first),
@@ -24,6 +25,8 @@ import {
 export const PAGE_SIZE = 20;
 /** The narrowest first ring: a few hundred metres. */
 const MIN_RING_KM = 0.2;
+/** A ring of a bounded walk reads at most this many times the page's bound of new points. */
+const RING_READS = 16;
 /** The id after every id: a page that ends where a bounded walk stopped goes on past its distance. */
 const PAST_EVERY_ID = Number.MAX_SAFE_INTEGER;
 
@@ -80,14 +83,21 @@ interface Found {
   stopped?: Cursor;
 }
 
-export async function searchJobs(db: Db, filters: SearchFilters, cursor: Cursor | null): Promise<SearchPage> {
+export async function searchJobs(
+  db: Db,
+  filters: SearchFilters,
+  cursor: Cursor | null,
+  limits: SearchLimits = SEARCH_LIMITS,
+): Promise<SearchPage> {
   const text = hasTextFilters(filters);
-  const candidates = text ? await fewCandidates(db, filters) : null;
+  const candidates = text ? await fewCandidates(db, filters, limits.candidates) : null;
+  // Without a text filter a walk needs no bound: every point it reads is a result.
+  const scan = text ? limits.scan : null;
   const found = candidates
     ? await fromCandidates(db, filters, candidates, cursor)
     : filters.centre
-      ? await nearest(db, filters, filters.centre, cursor, text)
-      : await newest(db, filters, cursor, text);
+      ? await nearest(db, filters, filters.centre, cursor, scan)
+      : await newest(db, filters, cursor, scan);
   const page = found.rows.slice(0, PAGE_SIZE);
   const last = page.at(-1);
   let next: Cursor | null = found.stopped ?? null;
@@ -121,15 +131,15 @@ function locationSources(db: Db, needle: string): RawBuilder<unknown>[] {
  * The text filter's index finds few jobs: the selects of their ids (a superset: every condition is
  * checked again on each), or null when none of the filters narrows the search to a few.
  */
-async function fewCandidates(db: Db, f: SearchFilters): Promise<RawBuilder<unknown>[] | null> {
+async function fewCandidates(db: Db, f: SearchFilters, limit: number): Promise<RawBuilder<unknown>[] | null> {
   const choices: RawBuilder<unknown>[][] = [];
   if (f.pincode !== '')
     choices.push([sql`select j.id from jobs j where ${openJob(db)} and ${startsWith(db, sql`j.pincode`, f.pincode)}`]);
   if (f.location !== '' && trigramsServe(db, f.location)) choices.push(locationSources(db, f.location));
   let best: RawBuilder<unknown>[] | null = null;
-  let fewest = CANDIDATE_LIMIT + 1;
+  let fewest = limit + 1;
   for (const parts of choices) {
-    const n = await countUpTo(db, parts, CANDIDATE_LIMIT);
+    const n = await countUpTo(db, parts, limit);
     if (n < fewest) [best, fewest] = [parts, n];
   }
   return best;
@@ -163,12 +173,27 @@ type Ranked = SearchHit & { d: number | null };
  * point would cost more than the index walk. Both engines compute the same sum.
  */
 function squaredKm(c: { lat: number; long: number }, lat: RawBuilder<unknown>, long: RawBuilder<unknown>) {
-  const phi = (c.lat * Math.PI) / 180;
-  const c0 = Math.cos(phi) ** 2;
-  const s0 = (Math.sin(2 * phi) * Math.PI) / 360;
+  const { c0, s0 } = flatScale(c);
   const dy = sql`(${lat} - ${c.lat})`;
   const dx = sql`(${long} - ${c.long})`;
   return sql<number>`((${dy} * ${dy} + ${dx} * ${dx} * (${c0} - ${s0} * ${dy})) * ${KM_PER_DEGREE ** 2})`;
+}
+
+/** The east-west scale of squaredKm: (c0 - s0 * dy) per squared degree of longitude. */
+function flatScale(c: { lat: number }) {
+  const phi = (c.lat * Math.PI) / 180;
+  return { c0: Math.cos(phi) ** 2, s0: (Math.sin(2 * phi) * Math.PI) / 360 };
+}
+
+/** The band widths of ringBoxes by squaredKm itself, so that the left-out shape is nearer than its radius. */
+function flatBands(c: { lat: number; long: number }): BandWidth {
+  const { c0, s0 } = flatScale(c);
+  return (y0, y1, km) => {
+    const left = (km / KM_PER_DEGREE) ** 2 - Math.max(y0 * y0, y1 * y1);
+    // The scale is linear in dy: its largest value in the band is at one of its edges.
+    const scale = Math.max(c0 - s0 * y0, c0 - s0 * y1);
+    return left > 0 && scale > 0 ? Math.sqrt(left / scale) : 0;
+  };
 }
 
 /** The R*Tree keeps 32-bit bounds around each point; their middle is the point to within centimetres. */
@@ -222,17 +247,17 @@ async function fromCandidates(
  * until it holds a full page (plus one, to know whether more follow) or reaches the radius: the
  * work grows with the jobs near the centre, not with the table. Each wider ring leaves out most of
  * what the narrower one read, and a following page starts at the previous page's last distance with
- * the ring width that filled it. With a text filter (`bounded`) a page reads at most SCAN_LIMIT points.
+ * the ring width that filled it. With a `scan` bound a page reads at most that many points.
  */
 async function nearest(
   db: Db,
   f: SearchFilters,
   c: { lat: number; long: number },
   cursor: Cursor | null,
-  bounded: boolean,
+  scan: number | null,
 ): Promise<Found> {
   const after = cursor?.kind === 'near' ? cursor : null;
-  if (isPostgres(db)) return nearestOnPostgres(db, f, c, after, bounded);
+  if (isPostgres(db)) return nearestOnPostgres(db, f, c, after, scan);
   const from = after ? Math.sqrt(after.d) : 0;
   const limit = f.range ?? WHOLE_EARTH_KM;
   // A cursor comes from the client: its width is held to sensible bounds, so that no forged one
@@ -240,23 +265,26 @@ async function nearest(
   let width = after ? Math.min(Math.max(after.w, MIN_RING_KM / 4), 1000) : await firstRing(db, f, c);
   const rows: Ranked[] = [];
   let weighed = from;
-  let read = 0;
+  let weighedPoints = 0;
   for (;;) {
     const reach = Math.min(from + width, limit);
-    const cap = bounded && reach - weighed > MIN_RING_KM / 16 ? SCAN_LIMIT - read : null;
+    // A ring may read again some of what was weighed before (around the left-out shape): only new
+    // points count against the page's bound, and a ring reads at most RING_READS times as many.
+    const cap = scan !== null && reach - weighed > MIN_RING_KM / 16 ? RING_READS * scan : null;
     const r = await ring(db, f, c, { inner: weighed, reach, after: weighed === from ? after : null, cap });
     if (r.overflow) {
-      // More points in this ring than the page may still read: stop where the last ring ended, or,
-      // when nothing was read yet, try a narrower ring.
-      if (weighed > from) return { rows, width, stopped: { kind: 'near', d: weighed * weighed, id: PAST_EVERY_ID, w: width } };
+      // More points in this ring than a page may read: stop where the last ring ended, or, when
+      // nothing was weighed yet, try a narrower ring.
+      if (weighed > from)
+        return { rows, width, stopped: { kind: 'near', d: weighed * weighed, id: PAST_EVERY_ID, w: width } };
       width = (reach - from) / 4;
       continue;
     }
-    read += r.read;
+    weighedPoints += r.fresh;
     rows.push(...r.hits.slice(0, PAGE_SIZE + 1 - rows.length));
     weighed = reach;
     if (rows.length > PAGE_SIZE || reach >= limit || reach >= WHOLE_EARTH_KM) return { rows, width };
-    if (bounded && read >= SCAN_LIMIT)
+    if (scan !== null && weighedPoints >= scan)
       return { rows, width, stopped: { kind: 'near', d: reach * reach, id: PAST_EVERY_ID, w: width } };
     // Too few: widen by what the ones found suggest (the area grows with the square of the width).
     width *= rows.length === 0 ? 4 : Math.min(4, Math.max(1.5, 1.3 * Math.sqrt((PAGE_SIZE + 1) / rows.length)));
@@ -287,8 +315,8 @@ async function firstRing(db: Db, f: SearchFilters, c: { lat: number; long: numbe
 
 /**
  * A page and one, by (distance, id), of the jobs farther than `inner` km (or after the cursor) and
- * within `reach` km; `read` is how many points the index gave. With a `cap`, a ring that holds more
- * points than that is not weighed (`overflow`).
+ * within `reach` km; `fresh` is how many points of the index lie there. With a `cap`, a ring whose
+ * boxes hold more points than that is not weighed (`overflow`).
  */
 async function ring(
   db: Db,
@@ -296,7 +324,7 @@ async function ring(
   c: { lat: number; long: number },
   at: { inner: number; reach: number; after: { d: number; id: number } | null; cap: number | null },
 ) {
-  const boxes = ringBoxes(c, at.inner, at.reach);
+  const boxes = ringBoxes(c, at.inner, at.reach, flatBands(c));
   const point = sql`${MIDDLE.lat} as lat, ${MIDDLE.long} as long`;
   const points =
     f.skillId === null
@@ -312,21 +340,23 @@ async function ring(
   const text = hasTextFilters(f);
   // Reading a virtual table's columns is the dear part: each point's columns are read once, and its
   // distance computed once, into temporary tables that the filter and the order then read. The last
-  // row (id -1) tells how many points were read.
+  // rows (ids -1 and -2) tell how many points were read, and how many of them lie in the ring.
+  const inRing = sql`hit.d <= ${at.reach * at.reach} ${beyond}`;
   const found = await withHitMembers(
     db,
     sql`with pts as materialized (select * from (${points}) u ${capped}),
       hit as materialized (select job_id, ${squaredKm(c, sql`lat`, sql`long`)} as d from pts)
       select * from (select hit.job_id, hit.d from hit
         ${text ? sql`join jobs j on j.id = hit.job_id` : sql``}
-        where hit.d <= ${at.reach * at.reach} ${beyond} ${text ? textConditions(db, f) : sql``}
+        where ${inRing} ${text ? textConditions(db, f) : sql``}
         order by hit.d, hit.job_id
         limit ${PAGE_SIZE + 1}) page
-      union all select -1, (select count(*) from pts)`,
+      union all select -1, (select count(*) from pts)
+      union all select -2, (select count(*) from hit where ${inRing})`,
     sql`order by ranked.d, ranked.job_id`,
   );
   const read = Number(found.marks.get(-1) ?? 0);
-  return { hits: found.hits, read, overflow: at.cap !== null && read > at.cap };
+  return { hits: found.hits, fresh: Number(found.marks.get(-2) ?? 0), overflow: at.cap !== null && read > at.cap };
 }
 
 const pastCursor = (after: { d: number; id: number } | null) =>
@@ -337,19 +367,19 @@ const pastCursor = (after: { d: number; id: number } | null) =>
  * (its `<->` is the straight-line distance through the earth, in metres: the same order as along the
  * surface) and stops after a page and one, inside the radius's box. The index orders by distance
  * alone, so when the page ends inside a group of equally distant jobs the whole group is read, and
- * the order within it is by id. With a text filter (`bounded`) the walk reads at most SCAN_LIMIT
- * points for a page.
+ * the order within it is by id. With a `scan` bound the walk reads at most that many points for a
+ * page.
  */
 async function nearestOnPostgres(
   db: Db,
   f: SearchFilters,
   c: { lat: number; long: number },
   after: { d: number; id: number } | null,
-  bounded: boolean,
+  scan: number | null,
 ): Promise<Found> {
   const here = sql`ll_to_earth(${c.lat}, ${c.long})`;
   const d = sql`(ll_to_earth(g.lat, g.long) <-> ${here})`;
-  const walk = (extra: (d: RawBuilder<unknown>) => RawBuilder<unknown>, limit: number | null, capped: boolean) => {
+  const walk = (extra: (d: RawBuilder<unknown>) => RawBuilder<unknown>, limit: number | null, cap: number | null) => {
     const id = f.skillId === null ? sql`g.id` : sql`g.job_id`;
     // The box bounds the walk; the exact radius is applied to what the walk gives, outside it: the
     // walk is in distance order, so the rows within the radius come first anyway, and a filter on the
@@ -362,12 +392,12 @@ async function nearestOnPostgres(
         ? sql`from jobs g where g.status and g.lat is not null and g.long is not null ${box} ${past} ${extra(d)}`
         : sql`from job_skill_geo g where g.skill_id = ${f.skillId} ${box} ${past} ${extra(d)}`;
     const upTo = limit === null ? sql`` : sql`limit ${limit}`;
-    if (capped) {
-      // The walk reads SCAN_LIMIT points at most; the last rows (ids -1 and -2) tell how many it read
-      // and how far it went.
+    if (cap !== null) {
+      // The walk reads `cap` points at most; the last rows (ids -1 and -2) tell how many it read and
+      // how far it went.
       return withHitMembers(
         db,
-        sql`with scan as materialized (select ${id} as job_id, ${d} as d ${where} order by ${d} limit ${SCAN_LIMIT})
+        sql`with scan as materialized (select ${id} as job_id, ${d} as d ${where} order by ${d} limit ${cap})
           select w.job_id, w.d from (select hit.job_id, hit.d from scan hit join jobs j on j.id = hit.job_id
             where true ${textConditions(db, f)} order by hit.d ${upTo}) w where true ${within}
           union all select -1, (select count(*) from scan)
@@ -384,9 +414,9 @@ async function nearestOnPostgres(
     const ranked = sql`select w.job_id, w.d from (${walked}) w where true ${within}`;
     return withHitMembers(db, ranked, sql`order by ranked.d, ranked.job_id`);
   };
-  const first = await walk(() => sql``, PAGE_SIZE + 1, bounded);
+  const first = await walk(() => sql``, PAGE_SIZE + 1, scan);
   let rows = first.hits;
-  if (bounded && rows.length <= PAGE_SIZE && Number(first.marks.get(-1)) >= SCAN_LIMIT) {
+  if (scan !== null && rows.length <= PAGE_SIZE && Number(first.marks.get(-1)) >= scan) {
     const farthest = Number(first.marks.get(-2));
     const beyondRange = f.range !== null && farthest > chordOf(f.range);
     if (!beyondRange && farthest > (after?.d ?? -1)) {
@@ -398,12 +428,12 @@ async function nearestOnPostgres(
       };
     }
     // All the points read lie at the cursor's distance: this page reads on to the end.
-    if (!beyondRange) rows = (await walk(() => sql``, PAGE_SIZE + 1, false)).hits;
+    if (!beyondRange) rows = (await walk(() => sql``, PAGE_SIZE + 1, null)).hits;
   }
   const cut = rows[PAGE_SIZE - 1];
   const next = rows[PAGE_SIZE];
   if (!cut || !next || cut.d !== next.d) return { rows, width: 1 };
-  const tie = (await walk((dist) => sql`and ${dist} = ${cut.d}`, null, false)).hits;
+  const tie = (await walk((dist) => sql`and ${dist} = ${cut.d}`, null, null)).hits;
   const byId = new Map([...rows, ...tie].map((r) => [r.id, r]));
   return {
     rows: [...byId.values()].sort((x, y) => Number(x.d) - Number(y.d) || x.id - y.id).slice(0, PAGE_SIZE + 1),
@@ -412,16 +442,16 @@ async function nearestOnPostgres(
 }
 
 /**
- * Newest first: open jobs by descending id, after the cursor's id. With a text filter (`bounded`) a
- * page reads at most SCAN_LIMIT jobs, and may end early where it stopped.
+ * Newest first: open jobs by descending id, after the cursor's id. With a `scan` bound a page reads at
+ * most that many jobs, and may end early where it stopped.
  */
-async function newest(db: Db, f: SearchFilters, cursor: Cursor | null, bounded: boolean): Promise<Found> {
+async function newest(db: Db, f: SearchFilters, cursor: Cursor | null, scan: number | null): Promise<Found> {
   const before = cursor?.kind === 'newest' ? sql`and hit.job_id < ${cursor.id}` : sql``;
   const source =
     f.skillId === null
       ? sql`select o.id as job_id from jobs o where o.status = ${flag(true)}`
       : sql`select s.job_id from job_skills s join jobs o on o.id = s.job_id where s.skill_id = ${f.skillId} and o.status = ${flag(true)}`;
-  if (!bounded) {
+  if (scan === null) {
     const rows = await withHitMembers(
       db,
       sql`select hit.job_id, null as d from (${source}) hit where 1 = 1 ${before}
@@ -433,7 +463,7 @@ async function newest(db: Db, f: SearchFilters, cursor: Cursor | null, bounded: 
   const found = await withHitMembers(
     db,
     sql`with scan as materialized (select hit.job_id from (${source}) hit where 1 = 1 ${before}
-        order by hit.job_id desc limit ${SCAN_LIMIT})
+        order by hit.job_id desc limit ${scan})
       select * from (select hit.job_id, cast(null as double precision) as d from scan hit join jobs j on j.id = hit.job_id
         where 1 = 1 ${textConditions(db, f)} order by hit.job_id desc limit ${PAGE_SIZE + 1}) page
       union all select -1, cast((select count(*) from scan) as double precision)
@@ -441,7 +471,7 @@ async function newest(db: Db, f: SearchFilters, cursor: Cursor | null, bounded: 
     sql`order by ranked.job_id desc`,
   );
   const stopped =
-    found.hits.length <= PAGE_SIZE && Number(found.marks.get(-1)) >= SCAN_LIMIT
+    found.hits.length <= PAGE_SIZE && Number(found.marks.get(-1)) >= scan
       ? ({ kind: 'newest', id: Number(found.marks.get(-2)) } as const)
       : undefined;
   return { rows: found.hits, width: 0, ...(stopped ? { stopped } : {}) };

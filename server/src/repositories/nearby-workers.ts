@@ -4,16 +4,17 @@ import { containsText, isPostgres } from '../db/dialect.js';
 import { parseSkillIds, placeLine, placeNames } from './profile-records.js';
 import {
   boxAround,
-  CANDIDATE_LIMIT,
   countUpTo,
+  greatCircleBands,
   inBoxes,
   phraseQuery,
   placeCodesNamed,
   ringBoxes,
-  SCAN_LIMIT,
+  SEARCH_LIMITS,
   startsWith,
   trigramsServe,
   WHOLE_EARTH_KM,
+  type SearchLimits,
 } from './search-rings.js';
 import { applicantsAmong, AVAILABLE, coarseDegrees } from './worker-access.js';
 
@@ -32,6 +33,7 @@ const FIRST_CIRCLE_KM = 2;
 /** A rounded position lies within this of the real one (half a thousandth of a degree each way). */
 const ROUNDING_KM = 0.08;
 const PAST_EVERY_ID = Number.MAX_SAFE_INTEGER;
+const RING_READS = 16;
 
 export interface NearbyQuery {
   centre: { lat: number; long: number } | null;
@@ -154,15 +156,15 @@ function textConditions(db: Db, q: Filters): RawBuilder<unknown> {
 }
 
 /** The indexes find few workers for the text filters: the selects of their ids, or null. */
-async function fewCandidates(db: Db, q: Filters): Promise<RawBuilder<unknown>[] | null> {
+async function fewCandidates(db: Db, q: Filters, limit: number): Promise<RawBuilder<unknown>[] | null> {
   const choices: RawBuilder<unknown>[][] = [];
   if (q.pincode !== '') choices.push([sql`select w.id from workers w where ${startsWith(db, sql`w.pin_code`, q.pincode)}`]);
   if (q.location !== '' && trigramsServe(db, q.location))
     choices.push(locationSources(db, q.location, q.employerId));
   let best: RawBuilder<unknown>[] | null = null;
-  let fewest = CANDIDATE_LIMIT + 1;
+  let fewest = limit + 1;
   for (const parts of choices) {
-    const n = await countUpTo(db, parts, CANDIDATE_LIMIT);
+    const n = await countUpTo(db, parts, limit);
     if (n < fewest) [best, fewest] = [parts, n];
   }
   return best;
@@ -231,31 +233,40 @@ async function fromCandidates(db: Db, q: Filters, sources: RawBuilder<unknown>[]
  * Around a centre: a small circle first, widened fourfold until it holds a full page or reaches the
  * radius; everyone within it is nearer than everyone outside, so its nearest are the page, and a
  * dense town needs no wide box. Each wider ring leaves out (on SQLite) most of what the narrower one
- * read. With a text filter (`bounded`) a page reads at most SCAN_LIMIT points from the R*Tree.
+ * read. With a `scan` bound a page reads at most that many points from the R*Tree (on PostgreSQL, the
+ * statement time limit bounds it).
  */
-async function nearest(db: Db, q: Filters, c: { lat: number; long: number }, bounded: boolean): Promise<Found> {
+async function nearest(db: Db, q: Filters, c: { lat: number; long: number }, scan: number | null): Promise<Found> {
   const after = q.after?.kind === 'near' ? q.after : null;
   const from = after?.distance ?? 0;
   const limit = q.rangeKm ?? WHOLE_EARTH_KM;
   const rows: Ranked[] = [];
   let weighed = from;
   let width = from * 0.5 + FIRST_CIRCLE_KM;
-  let read = 0;
+  let weighedPoints = 0;
   const stopAt = (km: number): Found => ({ rows, stopped: { kind: 'near', distance: km, id: PAST_EVERY_ID } });
   for (;;) {
     const reach = Math.min(from + width, limit);
-    const capped = bounded && !isPostgres(db) && reach - weighed > 0.01;
-    const ring = await ringOf(db, q, c, { inner: weighed, reach, after: weighed === from ? after : null }, capped ? SCAN_LIMIT - read : null);
+    // As in the job search: only new points count against the bound, and a ring reads at most
+    // RING_READS times as many.
+    const capped = scan !== null && !isPostgres(db) && reach - weighed > 0.01;
+    const ring = await ringOf(
+      db,
+      q,
+      c,
+      { inner: weighed, reach, after: weighed === from ? after : null },
+      capped ? RING_READS * scan : null,
+    );
     if (ring.overflow) {
       if (weighed > from) return stopAt(weighed);
       width = (reach - from) / 4;
       continue;
     }
-    read += ring.read;
+    weighedPoints += ring.fresh;
     rows.push(...ring.rows.slice(0, PAGE_SIZE + 1 - rows.length));
     weighed = reach;
     if (rows.length > PAGE_SIZE || reach >= limit) return { rows };
-    if (capped && read >= SCAN_LIMIT) return stopAt(reach);
+    if (capped && weighedPoints >= scan) return stopAt(reach);
     width *= 4;
   }
 }
@@ -277,24 +288,29 @@ async function ringOf(
     : sql`w.id in (select id from pts)`;
   const pts = isPostgres(db)
     ? sql``
-    : sql`with pts as materialized (select * from (${inBoxes('worker_geo', sql`g.id as id`, ringBoxes(c, Math.max(0, at.inner - ROUNDING_KM), outer))}) u
+    : sql`with pts as materialized (select * from (${inBoxes('worker_geo', sql`g.id as id`, ringBoxes(c, Math.max(0, at.inner - ROUNDING_KM), outer, greatCircleBands(c, EARTH_KM)))}) u
         ${cap === null ? sql`` : sql`limit ${cap + 1}`})`;
   const page = sql`select * from (select hit.id, hit.distance from (select w.id, ${rankDistance(db, c)} as distance from workers w
         where ${points} and ${common(db, q, true)}) hit
       where hit.distance <= ${at.reach} ${beyond}
       order by hit.distance, hit.id limit ${PAGE_SIZE + 1}) page`;
+  // The points the ring holds, weighed whether or not they pass the filters.
+  const fresh = sql`(select count(*) from (select w.id, ${rankDistance(db, c)} as distance from workers w
+      where w.id in (select id from pts)) hit where hit.distance <= ${at.reach} ${beyond})`;
   const found = await rankedRows(
     db,
-    isPostgres(db) ? page : sql`${pts} ${page} union all select -1, (select count(*) from pts)`,
+    isPostgres(db)
+      ? page
+      : sql`${pts} ${page} union all select -1, (select count(*) from pts) union all select -2, ${fresh}`,
   );
   const read = Number(found.marks.get(-1) ?? 0);
-  return { rows: found.rows, read, overflow: cap !== null && read > cap };
+  return { rows: found.rows, fresh: Number(found.marks.get(-2) ?? 0), overflow: cap !== null && read > cap };
 }
 
-/** Without a centre: the newest available workers; with a text filter a page reads at most SCAN_LIMIT of them. */
-async function newest(db: Db, q: Filters, bounded: boolean): Promise<Found> {
+/** Without a centre: the newest available workers; with a `scan` bound a page reads at most that many of them. */
+async function newest(db: Db, q: Filters, scan: number | null): Promise<Found> {
   const before = q.after?.kind === 'newest' ? sql`and w.id < ${q.after.id}` : sql``;
-  if (!bounded) {
+  if (scan === null) {
     return rankedRows(
       db,
       sql`select w.id, null as distance from workers w where ${common(db, q, false)} ${before}
@@ -304,25 +320,31 @@ async function newest(db: Db, q: Filters, bounded: boolean): Promise<Found> {
   const found = await rankedRows(
     db,
     sql`with scan as materialized (select w.id from workers w where w.availability = ${AVAILABLE} ${before}
-        order by w.id desc limit ${SCAN_LIMIT})
+        order by w.id desc limit ${scan})
       select * from (select w.id, cast(null as double precision) as distance from scan s join workers w on w.id = s.id
         where ${common(db, q, false)} order by w.id desc limit ${PAGE_SIZE + 1}) page
       union all select -1, cast((select count(*) from scan) as double precision)
       union all select -2, cast((select min(id) from scan) as double precision)`,
   );
-  const full = found.rows.length <= PAGE_SIZE && Number(found.marks.get(-1)) >= SCAN_LIMIT;
+  const full = found.rows.length <= PAGE_SIZE && Number(found.marks.get(-1)) >= scan;
   return full ? { rows: found.rows, stopped: { kind: 'newest', id: Number(found.marks.get(-2)) } } : found;
 }
 
-export async function searchNearbyWorkers(db: Db, employerId: number, query: NearbyQuery): Promise<NearbyPage> {
+export async function searchNearbyWorkers(
+  db: Db,
+  employerId: number,
+  query: NearbyQuery,
+  limits: SearchLimits = SEARCH_LIMITS,
+): Promise<NearbyPage> {
   const q: Filters = { ...query, location: query.location.trim(), employerId };
   const text = hasTextFilters(q);
-  const candidates = text ? await fewCandidates(db, q) : null;
+  const candidates = text ? await fewCandidates(db, q, limits.candidates) : null;
+  const scan = text ? limits.scan : null;
   const found = candidates
     ? await fromCandidates(db, q, candidates)
     : q.centre
-      ? await nearest(db, q, q.centre, text)
-      : await newest(db, q, text);
+      ? await nearest(db, q, q.centre, scan)
+      : await newest(db, q, scan);
 
   const more = found.rows.length > PAGE_SIZE;
   const page = found.rows.slice(0, PAGE_SIZE);

@@ -30,30 +30,59 @@ export function boxAround(c: { lat: number; long: number }, km: number): Box {
   return { minLat, maxLat, minLong: whole ? -180 : c.long - dLong, maxLong: whole ? 180 : c.long + dLong };
 }
 
-/** Beyond this the earth is too curved for a square of degrees to stay inside a circle of km. */
-const FLAT_KM = 1000;
+/** Bands of latitude that the left-out shape is made of: more leave out more, at a box each. */
+const BANDS = 12;
 
 /**
- * Boxes that together hold every point within `outer` km of the centre, leaving out a square that lies
- * inside the circle of `inner` km: a ring that follows a narrower one (or a page) then reads little of
- * what that one read. The square is drawn a little small (and its longitudes at the latitude nearest
- * the equator, where a degree is widest), so it holds no point that is `inner` km away or more.
+ * How far east and west of the centre (in degrees) the points of a band of latitudes (`y0` to `y1`
+ * degrees north of the centre) may lie and all be nearer than `km`, by the search's own distance.
  */
-export function ringBoxes(c: { lat: number; long: number }, inner: number, outer: number): Box[] {
+export type BandWidth = (y0: number, y1: number, km: number) => number;
+
+/**
+ * Boxes that together hold every point within `outer` km of the centre, leaving out a shape that lies
+ * inside the circle of `inner` km: a ring that follows a narrower one (or a page) then reads again
+ * only a little of what that one read. The shape is a stack of bands of latitude, each as wide as
+ * `bandWidth` allows, drawn a hair small against rounding.
+ */
+export function ringBoxes(c: { lat: number; long: number }, inner: number, outer: number, bandWidth: BandWidth): Box[] {
   const box = boxAround(c, outer);
-  if (inner <= 0 || inner > FLAT_KM) return [box];
-  const half = (0.95 * inner) / Math.SQRT2;
-  const dLat = half / KM_PER_DEGREE;
-  const nearestEquator = Math.min(Math.abs(c.lat - dLat), Math.abs(c.lat + dLat));
-  const nearEquator = c.lat - dLat <= 0 && c.lat + dLat >= 0 ? 0 : nearestEquator;
-  const dLong = half / (KM_PER_DEGREE * Math.cos((nearEquator * Math.PI) / 180));
-  const hole = { minLat: c.lat - dLat, maxLat: c.lat + dLat, minLong: c.long - dLong, maxLong: c.long + dLong };
-  return [
-    { ...box, minLat: hole.maxLat },
-    { ...box, maxLat: hole.minLat },
-    { minLat: hole.minLat, maxLat: hole.maxLat, minLong: box.minLong, maxLong: hole.minLong },
-    { minLat: hole.minLat, maxLat: hole.maxLat, minLong: hole.maxLong, maxLong: box.maxLong },
+  if (inner <= 0) return [box];
+  const r = inner * 0.999;
+  const dLat = Math.min(r / KM_PER_DEGREE, 90 - c.lat, 90 + c.lat);
+  const boxes: Box[] = [
+    { ...box, minLat: c.lat + dLat },
+    { ...box, maxLat: c.lat - dLat },
   ];
+  for (let i = 0; i < BANDS; i++) {
+    const [y0, y1] = [-dLat + (2 * dLat * i) / BANDS, -dLat + (2 * dLat * (i + 1)) / BANDS];
+    const band = { minLat: c.lat + y0, maxLat: c.lat + y1 };
+    const half = bandWidth(y0, y1, r);
+    if (!(half > 0)) {
+      boxes.push({ ...box, ...band });
+      continue;
+    }
+    if (c.long - half > box.minLong) boxes.push({ ...band, minLong: box.minLong, maxLong: c.long - half });
+    if (c.long + half < box.maxLong) boxes.push({ ...band, minLong: c.long + half, maxLong: box.maxLong });
+  }
+  return boxes;
+}
+
+/** The band widths by great-circle distance (haversine, on a sphere of `earthKm`). */
+export function greatCircleBands(c: { lat: number; long: number }, earthKm: number): BandWidth {
+  const rad = Math.PI / 180;
+  const hav = (x: number) => Math.sin(x / 2) ** 2;
+  return (y0, y1, km) => {
+    const far = Math.max(Math.abs(y0), Math.abs(y1)) * rad;
+    const left = hav(km / earthKm) - hav(far);
+    if (left <= 0) return 0;
+    const lo = c.lat + y0;
+    const hi = c.lat + y1;
+    const nearestEquator = lo <= 0 && hi >= 0 ? 0 : Math.min(Math.abs(lo), Math.abs(hi));
+    const scale = Math.cos(c.lat * rad) * Math.cos(nearestEquator * rad);
+    if (scale <= 0) return 0;
+    return (2 * Math.asin(Math.min(1, Math.sqrt(left / scale)))) / rad;
+  };
 }
 
 /**
@@ -67,14 +96,19 @@ export function inBoxes(table: string, columns: RawBuilder<unknown>, boxes: Box[
   return sql.join(boxes.map(one), sql` union `);
 }
 
-/** A text filter matching at most this many rows is searched from its index, rows it finds only. */
-export const CANDIDATE_LIMIT = 5000;
-/**
- * A search whose text filter the index cannot narrow so far (a text of one or two characters, or one
- * that many rows match) walks the map as a search without it, reading at most this many points for a
- * page; when it has read them first, the page ends early, with a next page where the walk stopped.
- */
-export const SCAN_LIMIT = 8000;
+export interface SearchLimits {
+  /** A text filter matching at most this many rows is searched from its index, rows it finds only. */
+  candidates: number;
+  /**
+   * A search whose text filter the index cannot narrow so far (a text of one or two characters, or
+   * one that many rows match) walks the map as a search without it, reading at most this many points
+   * for a page; when it has read them first, the page ends early, with a next page where the walk
+   * stopped.
+   */
+  scan: number;
+}
+
+export const SEARCH_LIMITS: SearchLimits = { candidates: 5000, scan: 8000 };
 
 /**
  * Whether the trigram index can find the rows that contain `needle`: SQLite's trigram tokenizer takes
