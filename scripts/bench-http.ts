@@ -40,7 +40,9 @@ export async function burst(
   let lookupWorst = 0;
   const statuses = new Set<number>();
   for (let round = 0; round < rounds; round++) {
-    const heavy = Array.from({ length: parallel }, (_, i) => timedGet(base + urls[(round * parallel + i) % urls.length]!, headers));
+    const heavy = Array.from({ length: parallel }, (_, i) =>
+      timedGet(base + urls[(round * parallel + i) % urls.length]!, headers),
+    );
     await new Promise((r) => setTimeout(r, 2));
     const probe = await timedGet(base + lookup);
     const answers = await Promise.all(heavy);

@@ -81,7 +81,9 @@ const app = await buildApp(
 app.get(
   '/api/bench/worker/:id',
   {
-    schema: { response: { 200: { type: 'object', properties: { id: { type: 'integer' }, name: { type: 'string' } } } } },
+    schema: {
+      response: { 200: { type: 'object', properties: { id: { type: 'integer' }, name: { type: 'string' } } } },
+    },
   },
   async (request) =>
     db
@@ -122,7 +124,14 @@ for (const [name, list] of Object.entries(times)) {
 
 const worst = (location: string, centred: boolean) => (i: number) => {
   const [lat, long] = CITIES[i % CITIES.length]!;
-  return { location, lat: centred ? String(lat) : '', long: centred ? String(long) : '', skill_id: '', range: '', page: '1' };
+  return {
+    location,
+    lat: centred ? String(lat) : '',
+    long: centred ? String(long) : '',
+    skill_id: '',
+    range: '',
+    page: '1',
+  };
 };
 const cases: Array<[string, (i: number) => Record<string, string>]> = [
   ['location matching nothing, around a city, no range', worst('zzqx', true)],
@@ -132,7 +141,9 @@ const cases: Array<[string, (i: number) => Record<string, string>]> = [
 for (const [name, q] of cases) {
   await search(q(0));
   const f = await oneByOne((i) => search(q(i)), 20);
-  console.log(`${name}: one at a time p50 ${f.p50.toFixed(1)} ms, slowest ${f.max.toFixed(1)} ms (answers ${f.statuses.join('/')})`);
+  console.log(
+    `${name}: one at a time p50 ${f.p50.toFixed(1)} ms, slowest ${f.max.toFixed(1)} ms (answers ${f.statuses.join('/')})`,
+  );
 }
 const urls = Array.from(
   { length: 16 },

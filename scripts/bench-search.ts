@@ -213,7 +213,9 @@ async function suspendIndexing(db: Db): Promise<Saved> {
     ];
   }
   const triggers = await sql<{ name: string; sql: string }>`select name, sql from sqlite_master where type = 'trigger'
-    and (name like 'job_geo%' or name like 'job_skill_geo%' or name like 'job_density%' or name like 'job_text%')`.execute(db);
+    and (name like 'job_geo%' or name like 'job_skill_geo%' or name like 'job_density%' or name like 'job_text%')`.execute(
+    db,
+  );
   for (const t of triggers.rows) await sql.raw(`drop trigger ${t.name}`).execute(db);
   return triggers.rows.map((t) => t.sql);
 }
@@ -241,7 +243,8 @@ async function resumeIndexing(db: Db, saved: Saved) {
   await sql`insert into job_density select s.skill_id, ${cell}, count(*) from job_skills s join jobs j on j.id = s.job_id
     where ${open} group by 1, 2`.execute(db);
   const text = await sql`select 1 from sqlite_master where name = 'job_text'`.execute(db);
-  if (text.rows.length) await sql`insert into job_text (rowid, address) select id, address from jobs where status`.execute(db);
+  if (text.rows.length)
+    await sql`insert into job_text (rowid, address) select id, address from jobs where status`.execute(db);
   for (const statement of saved) await sql.raw(statement).execute(db);
   await sql`analyze`.execute(db);
 }
@@ -393,7 +396,9 @@ async function worstCases(app: Awaited<ReturnType<typeof buildApp>>, headers: Re
   for (const [name, q] of cases) {
     await get(q(0));
     const f = await oneByOne((i) => get(q(i)), 20);
-    console.log(`    ${name}: one at a time p50 ${f.p50.toFixed(1)} ms, slowest ${f.max.toFixed(1)} ms (answers ${f.statuses.join('/')})`);
+    console.log(
+      `    ${name}: one at a time p50 ${f.p50.toFixed(1)} ms, slowest ${f.max.toFixed(1)} ms (answers ${f.statuses.join('/')})`,
+    );
   }
   for (const [name, q] of [cases[0]!, cases[3]!]) {
     const urls = Array.from({ length: 16 }, (_, i) => `/api/worker/searchjob?${q(i)}`);

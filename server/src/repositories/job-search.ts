@@ -231,8 +231,7 @@ async function fromCandidates(
         where ${common} and j.lat is not null and j.long is not null`
     : sql`select j.id as job_id, ${squaredKm(c, MIDDLE.lat, MIDDLE.long)} as d from jobs j join job_geo g on g.id = j.id
         where ${common}`;
-  const within =
-    f.range === null ? sql`` : sql`and hit.d <= ${isPostgres(db) ? chordOf(f.range) : f.range * f.range}`;
+  const within = f.range === null ? sql`` : sql`and hit.d <= ${isPostgres(db) ? chordOf(f.range) : f.range * f.range}`;
   const rows = await withHitMembers(
     db,
     sql`select hit.job_id, hit.d from (${hits}) hit where true ${within} ${pastCursor(after)}

@@ -158,9 +158,9 @@ function textConditions(db: Db, q: Filters): RawBuilder<unknown> {
 /** The indexes find few workers for the text filters: the selects of their ids, or null. */
 async function fewCandidates(db: Db, q: Filters, limit: number): Promise<RawBuilder<unknown>[] | null> {
   const choices: RawBuilder<unknown>[][] = [];
-  if (q.pincode !== '') choices.push([sql`select w.id from workers w where ${startsWith(db, sql`w.pin_code`, q.pincode)}`]);
-  if (q.location !== '' && trigramsServe(db, q.location))
-    choices.push(locationSources(db, q.location, q.employerId));
+  if (q.pincode !== '')
+    choices.push([sql`select w.id from workers w where ${startsWith(db, sql`w.pin_code`, q.pincode)}`]);
+  if (q.location !== '' && trigramsServe(db, q.location)) choices.push(locationSources(db, q.location, q.employerId));
   let best: RawBuilder<unknown>[] | null = null;
   let fewest = limit + 1;
   for (const parts of choices) {
@@ -191,7 +191,9 @@ function common(db: Db, q: Filters, positioned: boolean) {
 }
 
 const pastCursor = (after: { distance: number; id: number } | null) =>
-  after ? sql`and (hit.distance > ${after.distance} or (hit.distance = ${after.distance} and hit.id > ${after.id}))` : sql``;
+  after
+    ? sql`and (hit.distance > ${after.distance} or (hit.distance = ${after.distance} and hit.id > ${after.id}))`
+    : sql``;
 
 /** Figures about a query ride along as rows with a negative id. */
 async function rankedRows(db: Db, query: RawBuilder<unknown>) {
@@ -352,7 +354,11 @@ export async function searchNearbyWorkers(
     q.centre ? { kind: 'near', distance: Number(r.distance), id: r.id } : { kind: 'newest', id: r.id };
   const last = page.at(-1);
   const next = more && last ? cursorAfter(last) : (found.stopped ?? null);
-  const shown = await pageOf(db, employerId, page.map((r) => r.id));
+  const shown = await pageOf(
+    db,
+    employerId,
+    page.map((r) => r.id),
+  );
   const ranked = new Map(page.map((r) => [r.id, r]));
   return { ...shown, after: shown.workers.map((w) => cursorAfter(ranked.get(w.id)!)), next };
 }

@@ -141,9 +141,9 @@ export function limitedUnion(parts: RawBuilder<unknown>[], limit: number) {
 
 /** How many rows `ids` has, counting to `limit` + 1 at most. */
 export async function countUpTo(db: Db, parts: RawBuilder<unknown>[], limit: number): Promise<number> {
-  const row = await sql<{ n: number | string }>`select count(*) as n from (${limitedUnion(parts, limit + 1)}) c`.execute(
-    db,
-  );
+  const row = await sql<{
+    n: number | string;
+  }>`select count(*) as n from (${limitedUnion(parts, limit + 1)}) c`.execute(db);
   return Number(row.rows[0]?.n ?? 0);
 }
 

@@ -155,9 +155,17 @@ describe('job search around a point', () => {
   it('finds a job by a text of its address as the job opens, closes and changes address', async () => {
     const job = await addJob({ title: 'Zemabawk', at: north(3), address: 'Zemabawk Bazar' });
     expect(await ids(near({ location: 'zemaBAWK' }))).toEqual([job]);
-    await t.db.updateTable('jobs').set({ status: flag(false) }).where('id', '=', job).execute();
+    await t.db
+      .updateTable('jobs')
+      .set({ status: flag(false) })
+      .where('id', '=', job)
+      .execute();
     expect(await ids(near({ location: 'zemabawk' }))).toEqual([]);
-    await t.db.updateTable('jobs').set({ status: flag(true), address: 'Thuampui Road' }).where('id', '=', job).execute();
+    await t.db
+      .updateTable('jobs')
+      .set({ status: flag(true), address: 'Thuampui Road' })
+      .where('id', '=', job)
+      .execute();
     expect(await ids(near({ location: 'zemabawk' }))).toEqual([]);
     expect(await ids({ location: 'thuampui r' })).toEqual([job]);
     await t.db.deleteFrom('jobs').where('id', '=', job).execute();
@@ -166,7 +174,10 @@ describe('job search around a point', () => {
 
   it('within a radius east and west as well as north and south', async () => {
     // A kilometre east at this latitude is 1 / (111.195 cos 23.7°) of a degree.
-    const east = (km: number) => ({ lat: CENTRE.lat, long: CENTRE.long + km / (111.19508 * Math.cos((CENTRE.lat * Math.PI) / 180)) });
+    const east = (km: number) => ({
+      lat: CENTRE.lat,
+      long: CENTRE.long + km / (111.19508 * Math.cos((CENTRE.lat * Math.PI) / 180)),
+    });
     const jobs = [await addJob({ at: east(0.8) }), await addJob({ at: east(-0.8) }), await addJob({ at: east(1.2) })];
     const found = await ids(near({ range: '1' }));
     expect(found).toEqual(expect.arrayContaining(jobs.slice(0, 2)));
@@ -356,7 +367,10 @@ describe('job search around a point', () => {
       const first = (await search(query)).json();
       const res = await search({ ...query, ...other, page: first.next_page });
       expect(res.statusCode).toBe(422);
-      expect(res.json()).toEqual({ message: CURSOR_MESSAGES.otherSearch, errors: { page: [CURSOR_MESSAGES.otherSearch] } });
+      expect(res.json()).toEqual({
+        message: CURSOR_MESSAGES.otherSearch,
+        errors: { page: [CURSOR_MESSAGES.otherSearch] },
+      });
     });
 
     it('refuses a forged or altered cursor, and one of the worker search', async () => {
@@ -410,15 +424,18 @@ describe('job search around a point', () => {
       ['around a point, no range', { centre: spot, range: null }],
       ['around a point, within 5 km', { centre: spot, range: 5 }],
       ['without a centre', { centre: null, range: null }],
-    ])('%s: a walk that reads a few points a page finds every job once, in the order the index gives', async (_, where) => {
-      for (const location of ['kurla', 'ur']) {
-        const filters: SearchFilters = { ...where, skillId: null, location, pincode: '' };
-        const exact = await walk(filters, { candidates: 5000, scan: 8000 });
-        expect(new Set(exact)).toEqual(new Set(where.range === 5 ? exact : matching));
-        expect(exact.length).toBeGreaterThan(where.range === 5 ? 5 : 19);
-        // Too many candidates for the index, and a bounded read: pages end early, nothing is lost or repeated.
-        expect(await walk(filters, { candidates: 2, scan: 4 })).toEqual(exact);
-      }
-    });
+    ])(
+      '%s: a walk that reads a few points a page finds every job once, in the order the index gives',
+      async (_, where) => {
+        for (const location of ['kurla', 'ur']) {
+          const filters: SearchFilters = { ...where, skillId: null, location, pincode: '' };
+          const exact = await walk(filters, { candidates: 5000, scan: 8000 });
+          expect(new Set(exact)).toEqual(new Set(where.range === 5 ? exact : matching));
+          expect(exact.length).toBeGreaterThan(where.range === 5 ? 5 : 19);
+          // Too many candidates for the index, and a bounded read: pages end early, nothing is lost or repeated.
+          expect(await walk(filters, { candidates: 2, scan: 4 })).toEqual(exact);
+        }
+      },
+    );
   });
 });

@@ -3,7 +3,13 @@ import type { FastifyInstance } from 'fastify';
 import { callerOf } from '../auth/guard.js';
 import type { AppContext } from '../context.js';
 import { HttpError, invalid } from '../http-errors.js';
-import { cursorAt, cursorPosition, findJobForWorker, searchJobs, type SearchFilters } from '../repositories/job-search.js';
+import {
+  cursorAt,
+  cursorPosition,
+  findJobForWorker,
+  searchJobs,
+  type SearchFilters,
+} from '../repositories/job-search.js';
 import { fileAddress } from '../services/files.js';
 import { nextPage, pageCursor } from './page-cursor.js';
 import { answers, typed } from './typed.js';

@@ -233,7 +233,7 @@ async function placedWorker(app: TestApp, name: string, at: { lat: number; long:
   return id;
 }
 
-const nearby = async (app: TestApp, headers: object, query: Record<string, string>) => {
+const nearby = async (app: TestApp, headers: Record<string, string>, query: Record<string, string>) => {
   const res = await app.app.inject({ method: 'GET', url: '/api/employer_worker/workers/nearby', headers, query });
   return { status: res.statusCode, body: res.json(), headers: res.headers };
 };
@@ -251,18 +251,28 @@ describe('what the nearby search shows of a worker who has not applied to the em
     mine = await app.bearer('employer', employerId);
     other = await app.bearer('employer', await app.createAccount('employer'));
     const place = { district: '99261', state: '9915' };
-    who.Stranger = await placedWorker(app, 'Stranger', { lat: 24.101234, long: 93.1 }, {
-      ...place,
-      plot_no: 'House 7',
-      street_area_village: 'Kulikawn',
-      pin_code: '796005',
-    });
-    who.Applicant = await placedWorker(app, 'Applicant', { lat: 24.102345, long: 93.1 }, {
-      ...place,
-      plot_no: 'House 9',
-      street_area_village: 'Khatla',
-      pin_code: '796001',
-    });
+    who.Stranger = await placedWorker(
+      app,
+      'Stranger',
+      { lat: 24.101234, long: 93.1 },
+      {
+        ...place,
+        plot_no: 'House 7',
+        street_area_village: 'Kulikawn',
+        pin_code: '796005',
+      },
+    );
+    who.Applicant = await placedWorker(
+      app,
+      'Applicant',
+      { lat: 24.102345, long: 93.1 },
+      {
+        ...place,
+        plot_no: 'House 9',
+        street_area_village: 'Khatla',
+        pin_code: '796001',
+      },
+    );
     await insertApplication(app.db, await insertJob(app.db, employerId, 'Wall'), who.Applicant!);
   });
   afterAll(() => app.close());
@@ -273,7 +283,7 @@ describe('what the nearby search shows of a worker who has not applied to the em
     expect(stranger).not.toHaveProperty('street_area_village');
     expect(stranger).toMatchObject({ name: 'Stranger', location: 'Test District, Testaram', lat: 24.101 });
     expect(applicant).toMatchObject({ name: 'Applicant', street_area_village: 'Khatla', lat: 24.102345 });
-    const found = async (headers: object, location: string) =>
+    const found = async (headers: Record<string, string>, location: string) =>
       names((await nearby(app, headers, { lat: String(centre.lat), long: String(centre.long), location })).body);
     for (const hidden of ['kulikawn', 'House 7', 'ku']) expect(await found(mine, hidden)).toEqual([]);
     expect(await found(mine, 'khatla')).toEqual(['Applicant']);
@@ -325,7 +335,10 @@ describe('nearby search order and cursors', () => {
   });
 
   it('east and west of the centre as well as north', async () => {
-    const east = (km: number) => ({ lat: centre.lat, long: centre.long + km / (111.19508 * Math.cos((centre.lat * Math.PI) / 180)) });
+    const east = (km: number) => ({
+      lat: centre.lat,
+      long: centre.long + km / (111.19508 * Math.cos((centre.lat * Math.PI) / 180)),
+    });
     const ids = [
       await placedWorker(app, 'East', east(0.8)),
       await placedWorker(app, 'West', east(-0.8)),
@@ -369,8 +382,7 @@ describe('nearby search order and cursors', () => {
     const { next_page } = (await nearby(app, headers, query)).body;
     const [body, tag] = next_page.split('.');
     const scope = { centre, range: 50, skillId: null, location: '', pincode: '' };
-    const flip = (text: string, at: number) =>
-      text.slice(0, at) + (text[at] === 'A' ? 'B' : 'A') + text.slice(at + 1);
+    const flip = (text: string, at: number) => text.slice(0, at) + (text[at] === 'A' ? 'B' : 'A') + text.slice(at + 1);
     for (const page of [
       Buffer.from(JSON.stringify({ kind: 'near', distance: 1.4746096246847218, id: 1 })).toString('base64url'),
       `${flip(body, body.length - 3)}.${tag}`,
@@ -420,15 +432,18 @@ describe('a nearby search with a text filter that many workers match, or that th
     ['around a point, no range', { centre: spot, rangeKm: null }],
     ['around a point, within 3 km', { centre: spot, rangeKm: 3 }],
     ['without a centre', { centre: null, rangeKm: null }],
-  ])('%s: a walk that reads a few points a page finds every worker once, in the order the index gives', async (_, where) => {
-    for (const location of ['test district', 'ta']) {
-      const q = { ...where, skillId: null, location, pincode: '' };
-      const exact = await walk(q, { candidates: 5000, scan: 8000 });
-      if (where.rangeKm === null) expect(new Set(exact)).toEqual(new Set(matching));
-      expect(exact.length).toBeGreaterThan(5);
-      expect(await walk(q, { candidates: 2, scan: 4 })).toEqual(exact);
-    }
-  });
+  ])(
+    '%s: a walk that reads a few points a page finds every worker once, in the order the index gives',
+    async (_, where) => {
+      for (const location of ['test district', 'ta']) {
+        const q = { ...where, skillId: null, location, pincode: '' };
+        const exact = await walk(q, { candidates: 5000, scan: 8000 });
+        if (where.rangeKm === null) expect(new Set(exact)).toEqual(new Set(matching));
+        expect(exact.length).toBeGreaterThan(5);
+        expect(await walk(q, { candidates: 2, scan: 4 })).toEqual(exact);
+      }
+    },
+  );
 });
 
 describe('the nearby search and the hourly budget of worker reads', () => {
@@ -445,7 +460,8 @@ describe('the nearby search and the hourly budget of worker reads', () => {
     // The applicant nearest, then four who have not applied.
     applicant = await placedWorker(app, 'Applicant', { lat: centre.lat + 0.002, long: centre.long });
     await insertApplication(app.db, await insertJob(app.db, employerId, 'Wall'), applicant);
-    for (let k = 1; k <= 4; k++) await placedWorker(app, `Stranger ${k}`, { lat: centre.lat + 0.005 * k, long: centre.long });
+    for (let k = 1; k <= 4; k++)
+      await placedWorker(app, `Stranger ${k}`, { lat: centre.lat + 0.005 * k, long: centre.long });
   });
   afterAll(() => app.close());
 

@@ -31,6 +31,7 @@ export function keptSecret(file: string): string {
 
 function readSecret(file: string): string {
   const text = fs.readFileSync(file, 'utf8').trim();
-  if (text.length < 32) throw new Error(`${file} holds no cursor secret; delete it and a new one is made at the next start`);
+  if (text.length < 32)
+    throw new Error(`${file} holds no cursor secret; delete it and a new one is made at the next start`);
   return text;
 }

@@ -19,9 +19,7 @@ export interface CursorScope {
 export type CursorSearch = 'jobs' | 'workers';
 
 export type DecodedCursor =
-  | { ok: true; position: unknown[] }
-  | { ok: false; reason: 'invalid' }
-  | { ok: false; reason: 'other-search' };
+  { ok: true; position: unknown[] } | { ok: false; reason: 'invalid' } | { ok: false; reason: 'other-search' };
 
 export const CURSOR_MESSAGES = {
   invalid: 'The page field is invalid.',
@@ -43,7 +41,14 @@ export function cursorCodec(secret: string): CursorCodec {
   const scopeTag = (search: CursorSearch, s: CursorScope) =>
     mac(
       `scope:${search}`,
-      JSON.stringify([s.centre?.lat ?? null, s.centre?.long ?? null, s.range, s.skillId, s.location.toLowerCase(), s.pincode]),
+      JSON.stringify([
+        s.centre?.lat ?? null,
+        s.centre?.long ?? null,
+        s.range,
+        s.skillId,
+        s.location.toLowerCase(),
+        s.pincode,
+      ]),
       SCOPE_BYTES,
     ).toString('base64url');
 
