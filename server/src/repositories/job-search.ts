@@ -3,7 +3,7 @@ import type { Db } from '../db/connection.js';
 import { containsText, flag, isPostgres } from '../db/dialect.js';
 import { CELLS_PER_DEGREE, SKILL_BITS } from '../db/migrations/010-job-search.js';
 import {
-  countUpTo,
+  byTextIndex,
   inBoxes,
   KM_PER_DEGREE,
   phraseQuery,
@@ -89,15 +89,18 @@ export async function searchJobs(
   cursor: Cursor | null,
   limits: SearchLimits = SEARCH_LIMITS,
 ): Promise<SearchPage> {
-  const text = hasTextFilters(filters);
-  const candidates = text ? await fewCandidates(db, filters, limits.candidates) : null;
+  const walk = (scan: number | null) =>
+    filters.centre ? nearest(db, filters, filters.centre, cursor, scan) : newest(db, filters, cursor, scan);
   // Without a text filter a walk needs no bound: every point it reads is a result.
-  const scan = text ? limits.scan : null;
-  const found = candidates
-    ? await fromCandidates(db, filters, candidates, cursor)
-    : filters.centre
-      ? await nearest(db, filters, filters.centre, cursor, scan)
-      : await newest(db, filters, cursor, scan);
+  const found = hasTextFilters(filters)
+    ? await byTextIndex(
+        db,
+        textChoices(db, filters),
+        limits,
+        (sources) => fromCandidates(db, filters, sources, cursor),
+        () => walk(limits.scan),
+      )
+    : await walk(null);
   const page = found.rows.slice(0, PAGE_SIZE);
   const last = page.at(-1);
   let next: Cursor | null = found.stopped ?? null;
@@ -128,21 +131,15 @@ function locationSources(db: Db, needle: string): RawBuilder<unknown>[] {
 }
 
 /**
- * The text filter's index finds few jobs: the selects of their ids (a superset: every condition is
- * checked again on each), or null when none of the filters narrows the search to a few.
+ * For each text filter an index serves, the selects of the ids of the open jobs it may match (a
+ * superset: every condition is checked again on each).
  */
-async function fewCandidates(db: Db, f: SearchFilters, limit: number): Promise<RawBuilder<unknown>[] | null> {
+function textChoices(db: Db, f: SearchFilters): RawBuilder<unknown>[][] {
   const choices: RawBuilder<unknown>[][] = [];
   if (f.pincode !== '')
     choices.push([sql`select j.id from jobs j where ${openJob(db)} and ${startsWith(db, sql`j.pincode`, f.pincode)}`]);
   if (f.location !== '' && trigramsServe(db, f.location)) choices.push(locationSources(db, f.location));
-  let best: RawBuilder<unknown>[] | null = null;
-  let fewest = limit + 1;
-  for (const parts of choices) {
-    const n = await countUpTo(db, parts, limit);
-    if (n < fewest) [best, fewest] = [parts, n];
-  }
-  return best;
+  return choices;
 }
 
 /** The text conditions on `j` (the job), exactly as the filters mean them. */

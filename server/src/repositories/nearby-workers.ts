@@ -4,7 +4,7 @@ import { containsText, isPostgres } from '../db/dialect.js';
 import { parseSkillIds, placeLine, placeNames } from './profile-records.js';
 import {
   boxAround,
-  countUpTo,
+  byTextIndex,
   greatCircleBands,
   inBoxes,
   phraseQuery,
@@ -155,19 +155,13 @@ function textConditions(db: Db, q: Filters): RawBuilder<unknown> {
   return parts.length ? sql`and ${sql.join(parts, sql` and `)}` : sql``;
 }
 
-/** The indexes find few workers for the text filters: the selects of their ids, or null. */
-async function fewCandidates(db: Db, q: Filters, limit: number): Promise<RawBuilder<unknown>[] | null> {
+/** For each text filter an index serves, the selects of the ids of the workers it may match. */
+function textChoices(db: Db, q: Filters): RawBuilder<unknown>[][] {
   const choices: RawBuilder<unknown>[][] = [];
   if (q.pincode !== '')
     choices.push([sql`select w.id from workers w where ${startsWith(db, sql`w.pin_code`, q.pincode)}`]);
   if (q.location !== '' && trigramsServe(db, q.location)) choices.push(locationSources(db, q.location, q.employerId));
-  let best: RawBuilder<unknown>[] | null = null;
-  let fewest = limit + 1;
-  for (const parts of choices) {
-    const n = await countUpTo(db, parts, limit);
-    if (n < fewest) [best, fewest] = [parts, n];
-  }
-  return best;
+  return choices;
 }
 
 interface Ranked {
@@ -339,14 +333,16 @@ export async function searchNearbyWorkers(
   limits: SearchLimits = SEARCH_LIMITS,
 ): Promise<NearbyPage> {
   const q: Filters = { ...query, location: query.location.trim(), employerId };
-  const text = hasTextFilters(q);
-  const candidates = text ? await fewCandidates(db, q, limits.candidates) : null;
-  const scan = text ? limits.scan : null;
-  const found = candidates
-    ? await fromCandidates(db, q, candidates)
-    : q.centre
-      ? await nearest(db, q, q.centre, scan)
-      : await newest(db, q, scan);
+  const walk = (scan: number | null) => (q.centre ? nearest(db, q, q.centre, scan) : newest(db, q, scan));
+  const found = hasTextFilters(q)
+    ? await byTextIndex(
+        db,
+        textChoices(db, q),
+        limits,
+        (sources) => fromCandidates(db, q, sources),
+        () => walk(limits.scan),
+      )
+    : await walk(null);
 
   const more = found.rows.length > PAGE_SIZE;
   const page = found.rows.slice(0, PAGE_SIZE);

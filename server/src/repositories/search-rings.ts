@@ -106,9 +106,44 @@ export interface SearchLimits {
    * stopped.
    */
   scan: number;
+  /**
+   * A bounded walk whose page ends early gives way to ranking the rows the index finds after all,
+   * when they are at most this many: a text that matches many rows far from the centre (a far city's
+   * name) still answers its first page.
+   */
+  fallback: number;
 }
 
-export const SEARCH_LIMITS: SearchLimits = { candidates: 5000, scan: 8000 };
+export const SEARCH_LIMITS: SearchLimits = { candidates: 5000, scan: 8000, fallback: 40000 };
+
+/**
+ * A search with text filters: `choices` are, for each filter its index can serve, the selects of
+ * the ids it may match. The fewest of them, when few, are ranked alone (`rank`); otherwise the walk
+ * serves the search (`walk`, bounded), and when its page ends early the index's rows are ranked after
+ * all if there are no more than `limits.fallback`.
+ */
+export async function byTextIndex<T extends { stopped?: unknown }>(
+  db: Db,
+  choices: RawBuilder<unknown>[][],
+  limits: SearchLimits,
+  rank: (sources: RawBuilder<unknown>[]) => Promise<T>,
+  walk: () => Promise<T>,
+): Promise<T> {
+  const fewest = async (limit: number) => {
+    let best: { parts: RawBuilder<unknown>[]; n: number } | null = null;
+    for (const parts of choices) {
+      const n = await countUpTo(db, parts, limit);
+      if (!best || n < best.n) best = { parts, n };
+    }
+    return best && best.n <= limit ? best.parts : null;
+  };
+  const few = await fewest(limits.candidates);
+  if (few) return rank(few);
+  const walked = await walk();
+  if (!walked.stopped || choices.length === 0 || limits.fallback <= limits.candidates) return walked;
+  const more = await fewest(limits.fallback);
+  return more ? rank(more) : walked;
+}
 
 /**
  * Whether the trigram index can find the rows that contain `needle`: SQLite's trigram tokenizer takes

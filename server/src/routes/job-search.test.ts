@@ -3,6 +3,7 @@ import { sql } from 'kysely';
 import { cellOf } from '../db/migrations/010-job-search.js';
 import { flag, isPostgres, nowIso } from '../db/dialect.js';
 import { searchJobs, type Cursor, type SearchFilters } from '../repositories/job-search.js';
+import { SEARCH_LIMITS, type SearchLimits } from '../repositories/search-rings.js';
 import { CURSOR_MESSAGES, cursorCodec } from '../services/cursors.js';
 import { testSettings } from '../settings.js';
 import { createTestApp, type TestApp } from '../test-support.js';
@@ -408,7 +409,7 @@ describe('job search around a point', () => {
     });
 
     /** Every page of a search straight from the repository, with the limits given. */
-    async function walk(filters: SearchFilters, limits: { candidates: number; scan: number }) {
+    async function walk(filters: SearchFilters, limits: SearchLimits) {
       const seen: number[] = [];
       let cursor: Cursor | null = null;
       for (let n = 0; n < 100; n++) {
@@ -429,11 +430,13 @@ describe('job search around a point', () => {
       async (_, where) => {
         for (const location of ['kurla', 'ur']) {
           const filters: SearchFilters = { ...where, skillId: null, location, pincode: '' };
-          const exact = await walk(filters, { candidates: 5000, scan: 8000 });
+          const exact = await walk(filters, SEARCH_LIMITS);
           expect(new Set(exact)).toEqual(new Set(where.range === 5 ? exact : matching));
           expect(exact.length).toBeGreaterThan(where.range === 5 ? 5 : 19);
-          // Too many candidates for the index, and a bounded read: pages end early, nothing is lost or repeated.
-          expect(await walk(filters, { candidates: 2, scan: 4 })).toEqual(exact);
+          // Too many candidates for the index, and a bounded read: pages end early (or, with a fallback,
+          // give way to the index's rows), and nothing is lost or repeated.
+          expect(await walk(filters, { candidates: 2, scan: 4, fallback: 0 })).toEqual(exact);
+          expect(await walk(filters, { candidates: 2, scan: 4, fallback: 1000 })).toEqual(exact);
         }
       },
     );

@@ -4,6 +4,7 @@ import { migrations } from '../db/migrations/index.js';
 import { migrate, openDatabase } from '../db/connection.js';
 import { nowIso } from '../db/dialect.js';
 import { searchNearbyWorkers, type Cursor, type NearbyQuery } from '../repositories/nearby-workers.js';
+import { SEARCH_LIMITS, type SearchLimits } from '../repositories/search-rings.js';
 import { CURSOR_MESSAGES, cursorCodec } from '../services/cursors.js';
 import { testSettings } from '../settings.js';
 import { createTestApp, type TestApp } from '../test-support.js';
@@ -416,7 +417,7 @@ describe('a nearby search with a text filter that many workers match, or that th
   });
   afterAll(() => app.close());
 
-  async function walk(q: Omit<NearbyQuery, 'after'>, limits: { candidates: number; scan: number }) {
+  async function walk(q: Omit<NearbyQuery, 'after'>, limits: SearchLimits) {
     const seen: number[] = [];
     let after: Cursor | null = null;
     for (let n = 0; n < 100; n++) {
@@ -437,10 +438,11 @@ describe('a nearby search with a text filter that many workers match, or that th
     async (_, where) => {
       for (const location of ['test district', 'ta']) {
         const q = { ...where, skillId: null, location, pincode: '' };
-        const exact = await walk(q, { candidates: 5000, scan: 8000 });
+        const exact = await walk(q, SEARCH_LIMITS);
         if (where.rangeKm === null) expect(new Set(exact)).toEqual(new Set(matching));
         expect(exact.length).toBeGreaterThan(5);
-        expect(await walk(q, { candidates: 2, scan: 4 })).toEqual(exact);
+        expect(await walk(q, { candidates: 2, scan: 4, fallback: 0 })).toEqual(exact);
+        expect(await walk(q, { candidates: 2, scan: 4, fallback: 1000 })).toEqual(exact);
       }
     },
   );
