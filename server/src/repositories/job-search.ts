@@ -4,16 +4,19 @@ import { containsText, flag, isPostgres } from '../db/dialect.js';
 import { CELLS_PER_DEGREE, SKILL_BITS } from '../db/migrations/010-job-search.js';
 import {
   byTextIndex,
+  flatBands,
   inBoxes,
   KM_PER_DEGREE,
+  lookUpJoin,
+  nextReach,
   phraseQuery,
   placeCodesNamed,
   ringBoxes,
   SEARCH_LIMITS,
+  squaredKm,
   startsWith,
   trigramsServe,
   WHOLE_EARTH_KM,
-  type BandWidth,
   type SearchLimits,
 } from './search-rings.js';
 
@@ -162,37 +165,6 @@ const withSkill = (f: SearchFilters) =>
 
 type Ranked = SearchHit & { d: number | null };
 
-/**
- * The squared distance in km² from the centre to (lat, long), on a flat map around the centre whose
- * east-west scale is taken at the middle latitude of the two points (to first order). Within the
- * radius choices (up to 100 km) it is within a fraction of a per cent of the great-circle distance,
- * and it is plain arithmetic: a search weighs thousands of points, and trigonometric functions per
- * point would cost more than the index walk. Both engines compute the same sum.
- */
-function squaredKm(c: { lat: number; long: number }, lat: RawBuilder<unknown>, long: RawBuilder<unknown>) {
-  const { c0, s0 } = flatScale(c);
-  const dy = sql`(${lat} - ${c.lat})`;
-  const dx = sql`(${long} - ${c.long})`;
-  return sql<number>`((${dy} * ${dy} + ${dx} * ${dx} * (${c0} - ${s0} * ${dy})) * ${KM_PER_DEGREE ** 2})`;
-}
-
-/** The east-west scale of squaredKm: (c0 - s0 * dy) per squared degree of longitude. */
-function flatScale(c: { lat: number }) {
-  const phi = (c.lat * Math.PI) / 180;
-  return { c0: Math.cos(phi) ** 2, s0: (Math.sin(2 * phi) * Math.PI) / 360 };
-}
-
-/** The band widths of ringBoxes by squaredKm itself, so that the left-out shape is nearer than its radius. */
-function flatBands(c: { lat: number; long: number }): BandWidth {
-  const { c0, s0 } = flatScale(c);
-  return (y0, y1, km) => {
-    const left = (km / KM_PER_DEGREE) ** 2 - Math.max(y0 * y0, y1 * y1);
-    // The scale is linear in dy: its largest value in the band is at one of its edges.
-    const scale = Math.max(c0 - s0 * y0, c0 - s0 * y1);
-    return left > 0 && scale > 0 ? Math.sqrt(left / scale) : 0;
-  };
-}
-
 /** The R*Tree keeps 32-bit bounds around each point; their middle is the point to within centimetres. */
 const MIDDLE = { lat: sql`(g.min_lat + g.max_lat) / 2`, long: sql`(g.min_long + g.max_long) / 2` };
 
@@ -278,12 +250,17 @@ async function nearest(
     }
     weighedPoints += r.fresh;
     rows.push(...r.hits.slice(0, PAGE_SIZE + 1 - rows.length));
+    const inner = weighed;
     weighed = reach;
     if (rows.length > PAGE_SIZE || reach >= limit || reach >= WHOLE_EARTH_KM) return { rows, width };
     if (scan !== null && weighedPoints >= scan)
       return { rows, width, stopped: { kind: 'near', d: reach * reach, id: PAST_EVERY_ID, w: width } };
-    // Too few: widen by what the ones found suggest (the area grows with the square of the width).
+    // Too few: widen by what the ones found suggest (the area grows with the square of the width),
+    // and in a bounded walk by no more than its bound may still read.
     width *= rows.length === 0 ? 4 : Math.min(4, Math.max(1.5, 1.3 * Math.sqrt((PAGE_SIZE + 1) / rows.length)));
+    if (scan !== null)
+      width =
+        nextReach({ from, inner, weighed, points: r.fresh, left: scan - weighedPoints, widest: from + width }) - from;
   }
 }
 
@@ -343,7 +320,7 @@ async function ring(
     sql`with pts as materialized (select * from (${points}) u ${capped}),
       hit as materialized (select job_id, ${squaredKm(c, sql`lat`, sql`long`)} as d from pts)
       select * from (select hit.job_id, hit.d from hit
-        ${text ? sql`join jobs j on j.id = hit.job_id` : sql``}
+        ${text ? sql`cross join jobs j on j.id = hit.job_id` : sql``}
         where ${inRing} ${text ? textConditions(db, f) : sql``}
         order by hit.d, hit.job_id
         limit ${PAGE_SIZE + 1}) page
@@ -460,7 +437,7 @@ async function newest(db: Db, f: SearchFilters, cursor: Cursor | null, scan: num
     db,
     sql`with scan as materialized (select hit.job_id from (${source}) hit where 1 = 1 ${before}
         order by hit.job_id desc limit ${scan})
-      select * from (select hit.job_id, cast(null as double precision) as d from scan hit join jobs j on j.id = hit.job_id
+      select * from (select hit.job_id, cast(null as double precision) as d from scan hit ${lookUpJoin(db)} jobs j on j.id = hit.job_id
         where 1 = 1 ${textConditions(db, f)} order by hit.job_id desc limit ${PAGE_SIZE + 1}) page
       union all select -1, cast((select count(*) from scan) as double precision)
       union all select -2, cast((select min(job_id) from scan) as double precision)`,

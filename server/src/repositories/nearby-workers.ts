@@ -7,6 +7,9 @@ import {
   byTextIndex,
   greatCircleBands,
   inBoxes,
+  lookUpJoin,
+  squaredKm,
+  nextReach,
   phraseQuery,
   placeCodesNamed,
   ringBoxes,
@@ -260,10 +263,14 @@ async function nearest(db: Db, q: Filters, c: { lat: number; long: number }, sca
     }
     weighedPoints += ring.fresh;
     rows.push(...ring.rows.slice(0, PAGE_SIZE + 1 - rows.length));
+    const inner = weighed;
     weighed = reach;
     if (rows.length > PAGE_SIZE || reach >= limit) return { rows };
     if (capped && weighedPoints >= scan) return stopAt(reach);
-    width *= 4;
+    const widest = from + 4 * width;
+    width =
+      (capped ? nextReach({ from, inner, weighed, points: ring.fresh, left: scan - weighedPoints, widest }) : widest) -
+      from;
   }
 }
 
@@ -276,28 +283,43 @@ async function ringOf(
   cap: number | null,
 ) {
   const beyond = at.after ? pastCursor(at.after) : at.inner > 0 ? sql`and hit.distance > ${at.inner}` : sql``;
+  const inRing = sql`hit.distance <= ${at.reach} ${beyond}`;
   // The index holds the real positions; the ranking is by the rounded ones, which lie at most
   // ROUNDING_KM away: the boxes are that much wider.
   const outer = at.reach + ROUNDING_KM;
-  const points = isPostgres(db)
-    ? sql`earth_box(ll_to_earth(${c.lat}, ${c.long}), ${outer * 1000}) @> ll_to_earth(w.position_lat, w.position_long)`
-    : sql`w.id in (select id from pts)`;
-  const pts = isPostgres(db)
-    ? sql``
-    : sql`with pts as materialized (select * from (${inBoxes('worker_geo', sql`g.id as id`, ringBoxes(c, Math.max(0, at.inner - ROUNDING_KM), outer, greatCircleBands(c, EARTH_KM)))}) u
-        ${cap === null ? sql`` : sql`limit ${cap + 1}`})`;
-  const page = sql`select * from (select hit.id, hit.distance from (select w.id, ${rankDistance(db, c)} as distance from workers w
-        where ${points} and ${common(db, q, true)}) hit
-      where hit.distance <= ${at.reach} ${beyond}
-      order by hit.distance, hit.id limit ${PAGE_SIZE + 1}) page`;
-  // The points the ring holds, weighed whether or not they pass the filters.
-  const fresh = sql`(select count(*) from (select w.id, ${rankDistance(db, c)} as distance from workers w
-      where w.id in (select id from pts)) hit where hit.distance <= ${at.reach} ${beyond})`;
+  if (isPostgres(db)) {
+    const rows = await rankedRows(
+      db,
+      sql`select hit.id, hit.distance from (select w.id, ${rankDistance(db, c)} as distance from workers w
+          where earth_box(ll_to_earth(${c.lat}, ${c.long}), ${outer * 1000}) @> ll_to_earth(w.position_lat, w.position_long)
+            and ${common(db, q, true)}) hit
+        where ${inRing} order by hit.distance, hit.id limit ${PAGE_SIZE + 1}`,
+    );
+    return { rows: rows.rows, fresh: 0, overflow: false };
+  }
+  // On SQLite the points come with the R*Tree's own columns (the middle of its 32-bit bounds), and
+  // the cheap flat distance of squaredKm, near the great-circle one within a fraction of a per cent
+  // up to 1000 km, picks (with a margin) the points worth a look in the table and an exact distance.
+  // The last rows (ids -1 and -2) tell how many points were read, and about how many lie in the ring.
+  const boxes = ringBoxes(c, Math.max(0, at.inner - ROUNDING_KM), outer, greatCircleBands(c, EARTH_KM));
+  const point = sql`g.id as id, (g.min_lat + g.max_lat) / 2 as lat, (g.min_long + g.max_long) / 2 as long`;
+  const flatKnown = outer <= 1000;
+  const near = (km: number) => (km * 0.98 - 0.5) ** 2;
+  const far = (km: number) => (km * 1.02 + 0.5) ** 2;
+  const window = flatKnown
+    ? sql`f.f2 <= ${far(outer)} ${at.inner > ROUNDING_KM ? sql`and f.f2 >= ${near(at.inner - ROUNDING_KM)}` : sql``}`
+    : sql`true`;
   const found = await rankedRows(
     db,
-    isPostgres(db)
-      ? page
-      : sql`${pts} ${page} union all select -1, (select count(*) from pts) union all select -2, ${fresh}`,
+    sql`with pts as materialized (select * from (${inBoxes('worker_geo', point, boxes)}) u
+        ${cap === null ? sql`` : sql`limit ${cap + 1}`}),
+      flat as materialized (select id, lat, long, ${squaredKm(c, sql`lat`, sql`long`)} as f2 from pts)
+      select * from (select hit.id, hit.distance from (select f.id,
+          ${distanceTo(db, c.lat, c.long, rounded('f.lat'), rounded('f.long'))} as distance
+          from flat f cross join workers w on w.id = f.id where ${window} and ${common(db, q, true)}) hit
+        where ${inRing} order by hit.distance, hit.id limit ${PAGE_SIZE + 1}) page
+      union all select -1, (select count(*) from pts)
+      union all select -2, (select count(*) from flat f where f.f2 <= ${at.reach ** 2} and f.f2 > ${at.inner ** 2})`,
   );
   const read = Number(found.marks.get(-1) ?? 0);
   return { rows: found.rows, fresh: Number(found.marks.get(-2) ?? 0), overflow: cap !== null && read > cap };
@@ -317,7 +339,7 @@ async function newest(db: Db, q: Filters, scan: number | null): Promise<Found> {
     db,
     sql`with scan as materialized (select w.id from workers w where w.availability = ${AVAILABLE} ${before}
         order by w.id desc limit ${scan})
-      select * from (select w.id, cast(null as double precision) as distance from scan s join workers w on w.id = s.id
+      select * from (select w.id, cast(null as double precision) as distance from scan s ${lookUpJoin(db)} workers w on w.id = s.id
         where ${common(db, q, false)} order by w.id desc limit ${PAGE_SIZE + 1}) page
       union all select -1, cast((select count(*) from scan) as double precision)
       union all select -2, cast((select min(id) from scan) as double precision)`,

@@ -30,6 +30,8 @@ export function boxAround(c: { lat: number; long: number }, km: number): Box {
   return { minLat, maxLat, minLong: whole ? -180 : c.long - dLong, maxLong: whole ? 180 : c.long + dLong };
 }
 
+/** About ten metres, in degrees: more than an R*Tree's 32-bit bounds lie off their point. */
+const EDGE = 1e-4;
 /** Bands of latitude that the left-out shape is made of: more leave out more, at a box each. */
 const BANDS = 12;
 
@@ -43,27 +45,35 @@ export type BandWidth = (y0: number, y1: number, km: number) => number;
  * Boxes that together hold every point within `outer` km of the centre, leaving out a shape that lies
  * inside the circle of `inner` km: a ring that follows a narrower one (or a page) then reads again
  * only a little of what that one read. The shape is a stack of bands of latitude, each as wide as
- * `bandWidth` allows, drawn a hair small against rounding.
+ * `bandWidth` allows, drawn ten metres small, so that no point beyond `inner` km has the lower corner
+ * of its 32-bit bounds inside it.
  */
 export function ringBoxes(c: { lat: number; long: number }, inner: number, outer: number, bandWidth: BandWidth): Box[] {
-  const box = boxAround(c, outer);
-  if (inner <= 0) return [box];
-  const r = inner * 0.999;
+  // A hair wider than the circle: the boxes leave out the lower edges of their own.
+  const around = boxAround(c, outer);
+  const box = { ...around, minLat: around.minLat - EDGE, minLong: around.minLong - EDGE };
+  const r = inner * 0.999 - 0.01;
+  if (r <= 0) return [box];
   const dLat = Math.min(r / KM_PER_DEGREE, 90 - c.lat, 90 + c.lat);
   const boxes: Box[] = [
     { ...box, minLat: c.lat + dLat },
     { ...box, maxLat: c.lat - dLat },
   ];
+  // Always as many boxes (an empty one where a band has no piece on a side), so that the statement
+  // is the same text for every ring and the connection's prepared one serves.
+  const none = { minLat: 1, maxLat: 0, minLong: 1, maxLong: 0 };
   for (let i = 0; i < BANDS; i++) {
     const [y0, y1] = [-dLat + (2 * dLat * i) / BANDS, -dLat + (2 * dLat * (i + 1)) / BANDS];
     const band = { minLat: c.lat + y0, maxLat: c.lat + y1 };
     const half = bandWidth(y0, y1, r);
     if (!(half > 0)) {
-      boxes.push({ ...box, ...band });
+      boxes.push({ ...box, ...band }, none);
       continue;
     }
-    if (c.long - half > box.minLong) boxes.push({ ...band, minLong: box.minLong, maxLong: c.long - half });
-    if (c.long + half < box.maxLong) boxes.push({ ...band, minLong: c.long + half, maxLong: box.maxLong });
+    boxes.push(
+      c.long - half > box.minLong ? { ...band, minLong: box.minLong, maxLong: c.long - half } : none,
+      c.long + half < box.maxLong ? { ...band, minLong: c.long + half, maxLong: box.maxLong } : none,
+    );
   }
   return boxes;
 }
@@ -86,15 +96,73 @@ export function greatCircleBands(c: { lat: number; long: number }, earthKm: numb
 }
 
 /**
- * The R*Tree rows (alias `g`) in any of the boxes, once each: `columns` is the select list and
- * `extra` further conditions on `g`. An R*Tree keeps each point as 32-bit bounds around it, so a
- * point on a box's edge may be read by two boxes; `union` keeps one.
+ * The squared distance in km² from the centre to (lat, long), on a flat map around the centre whose
+ * east-west scale is taken at the middle latitude of the two points (to first order). Within the
+ * radius choices (up to 100 km) it is within a fraction of a per cent of the great-circle distance,
+ * and it is plain arithmetic: a search weighs thousands of points, and trigonometric functions per
+ * point would cost more than the index walk. Both engines compute the same sum.
+ */
+export function squaredKm(c: { lat: number; long: number }, lat: RawBuilder<unknown>, long: RawBuilder<unknown>) {
+  const { c0, s0 } = flatScale(c);
+  const dy = sql`(${lat} - ${c.lat})`;
+  const dx = sql`(${long} - ${c.long})`;
+  return sql<number>`((${dy} * ${dy} + ${dx} * ${dx} * (${c0} - ${s0} * ${dy})) * ${KM_PER_DEGREE ** 2})`;
+}
+
+/** The east-west scale of squaredKm: (c0 - s0 * dy) per squared degree of longitude. */
+function flatScale(c: { lat: number }) {
+  const phi = (c.lat * Math.PI) / 180;
+  return { c0: Math.cos(phi) ** 2, s0: (Math.sin(2 * phi) * Math.PI) / 360 };
+}
+
+/** The band widths of ringBoxes by squaredKm itself, so that the left-out shape is nearer than its radius. */
+export function flatBands(c: { lat: number; long: number }): BandWidth {
+  const { c0, s0 } = flatScale(c);
+  return (y0, y1, km) => {
+    const left = (km / KM_PER_DEGREE) ** 2 - Math.max(y0 * y0, y1 * y1);
+    // The scale is linear in dy: its largest value in the band is at one of its edges.
+    const scale = Math.max(c0 - s0 * y0, c0 - s0 * y1);
+    return left > 0 && scale > 0 ? Math.sqrt(left / scale) : 0;
+  };
+}
+
+/**
+ * The R*Tree rows (alias `g`) in the boxes, once each: `columns` is the select list and `extra`
+ * further conditions on `g`. An R*Tree keeps each point as 32-bit bounds around it, so a point by an
+ * edge between two boxes overlaps both; each row is taken by the box that holds the lower corner of
+ * its bounds (boxes open on their lower sides, closed on their upper ones), so no row comes twice.
  */
 export function inBoxes(table: string, columns: RawBuilder<unknown>, boxes: Box[], extra: RawBuilder<unknown> = sql``) {
   const one = (b: Box) => sql`select ${columns} from ${sql.raw(table)} g
-    where g.max_lat >= ${b.minLat} and g.min_lat <= ${b.maxLat} and g.max_long >= ${b.minLong} and g.min_long <= ${b.maxLong} ${extra}`;
-  return sql.join(boxes.map(one), sql` union `);
+    where g.min_lat > ${b.minLat} and g.min_lat <= ${b.maxLat} and g.min_long > ${b.minLong} and g.min_long <= ${b.maxLong} ${extra}`;
+  return sql.join(boxes.map(one), sql` union all `);
 }
+
+/**
+ * The reach of a bounded walk's next ring: `widest` at most, and no farther than where the density
+ * of the last ring (`points` between `inner` and `weighed` km) suggests the page's bound would run
+ * out (`left` points more), yet at least half as far again as the walk has come since `from`.
+ */
+export function nextReach(at: {
+  from: number;
+  inner: number;
+  weighed: number;
+  points: number;
+  left: number;
+  widest: number;
+}): number {
+  if (at.points <= 0) return at.widest;
+  const perKm2 = at.points / (Math.PI * (at.weighed ** 2 - at.inner ** 2));
+  const enough = Math.sqrt(at.weighed ** 2 + Math.max(0, at.left) / (Math.PI * perKm2));
+  return Math.min(at.widest, Math.max(enough, at.weighed + (at.weighed - at.from) / 2));
+}
+
+/**
+ * A join that walks the left side (materialized rows, which have no index) and looks each row up on
+ * the right: SQLite's CROSS JOIN keeps that order, where its planner might otherwise walk the table
+ * and search the rows for each of its own.
+ */
+export const lookUpJoin = (db: Db) => (isPostgres(db) ? sql`join` : sql`cross join`);
 
 export interface SearchLimits {
   /** A text filter matching at most this many rows is searched from its index, rows it finds only. */
@@ -114,7 +182,7 @@ export interface SearchLimits {
   fallback: number;
 }
 
-export const SEARCH_LIMITS: SearchLimits = { candidates: 5000, scan: 8000, fallback: 40000 };
+export const SEARCH_LIMITS: SearchLimits = { candidates: 5000, scan: 5000, fallback: 40000 };
 
 /**
  * A search with text filters: `choices` are, for each filter its index can serve, the selects of
