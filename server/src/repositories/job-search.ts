@@ -10,13 +10,16 @@ import {
   lookUpJoin,
   nextReach,
   phraseQuery,
-  placeCodesNamed,
+  placesNamed,
+  amongCodes,
+  amongIds,
   ringBoxes,
   SEARCH_LIMITS,
   squaredKm,
   startsWith,
   trigramsServe,
   WHOLE_EARTH_KM,
+  type PlaceCodes,
   type SearchLimits,
 } from './search-rings.js';
 
@@ -86,21 +89,30 @@ interface Found {
   stopped?: Cursor;
 }
 
+/** The filters with the districts and states that the location names, found once. */
+interface Filters extends SearchFilters {
+  places: PlaceCodes;
+}
+
 export async function searchJobs(
   db: Db,
   filters: SearchFilters,
   cursor: Cursor | null,
   limits: SearchLimits = SEARCH_LIMITS,
 ): Promise<SearchPage> {
+  const f: Filters = {
+    ...filters,
+    places: filters.location ? await placesNamed(db, filters.location) : { districts: [], states: [] },
+  };
   const walk = (scan: number | null) =>
-    filters.centre ? nearest(db, filters, filters.centre, cursor, scan) : newest(db, filters, cursor, scan);
+    f.centre ? nearest(db, f, f.centre, cursor, scan) : newest(db, f, cursor, scan);
   // Without a text filter a walk needs no bound: every point it reads is a result.
-  const found = hasTextFilters(filters)
+  const found = hasTextFilters(f)
     ? await byTextIndex(
         db,
-        textChoices(db, filters),
+        textChoices(db, f),
         limits,
-        (sources) => fromCandidates(db, filters, sources, cursor),
+        (ids) => fromCandidates(db, f, ids, cursor),
         () => walk(limits.scan),
       )
     : await walk(null);
@@ -115,21 +127,20 @@ export async function searchJobs(
   return { jobs: page.map(({ d: _d, ...hit }) => hit), next };
 }
 
-const hasTextFilters = (f: SearchFilters) => f.location !== '' || f.pincode !== '';
+const hasTextFilters = (f: Filters) => f.location !== '' || f.pincode !== '';
 
 /** An open job `j`, in the form the indexes by place and pin code serve. */
 const openJob = (db: Db) => (isPostgres(db) ? sql`j.status` : sql`j.status = 1`);
 
 /** The open jobs (selects of `id`) a location text may match: its address (trigrams), district or state. */
-function locationSources(db: Db, needle: string): RawBuilder<unknown>[] {
-  const places = placeCodesNamed(needle, false);
+function locationSources(db: Db, f: Filters): RawBuilder<unknown>[] {
   const address = isPostgres(db)
-    ? sql`select j.id from jobs j where j.status and ${containsText('j.address', needle)}`
-    : sql`select rowid as id from job_text where job_text match ${phraseQuery(needle)}`;
+    ? sql`select j.id from jobs j where j.status and ${containsText('j.address', f.location)}`
+    : sql`select rowid as id from job_text where job_text match ${phraseQuery(f.location)}`;
   return [
     address,
-    sql`select j.id from jobs j where ${openJob(db)} and j.district in (${places.districts})`,
-    sql`select j.id from jobs j where ${openJob(db)} and j.state in (${places.states})`,
+    sql`select j.id from jobs j where ${openJob(db)} and ${amongCodes(db, sql`j.district`, f.places.districts, false)}`,
+    sql`select j.id from jobs j where ${openJob(db)} and ${amongCodes(db, sql`j.state`, f.places.states, false)}`,
   ];
 }
 
@@ -137,28 +148,29 @@ function locationSources(db: Db, needle: string): RawBuilder<unknown>[] {
  * For each text filter an index serves, the selects of the ids of the open jobs it may match (a
  * superset: every condition is checked again on each).
  */
-function textChoices(db: Db, f: SearchFilters): RawBuilder<unknown>[][] {
+function textChoices(db: Db, f: Filters): RawBuilder<unknown>[][] {
   const choices: RawBuilder<unknown>[][] = [];
   if (f.pincode !== '')
     choices.push([sql`select j.id from jobs j where ${openJob(db)} and ${startsWith(db, sql`j.pincode`, f.pincode)}`]);
-  if (f.location !== '' && trigramsServe(db, f.location)) choices.push(locationSources(db, f.location));
+  if (f.location !== '' && trigramsServe(db, f.location)) choices.push(locationSources(db, f));
   return choices;
 }
 
 /** The text conditions on `j` (the job), exactly as the filters mean them. */
-function textConditions(db: Db, f: SearchFilters): RawBuilder<unknown> {
+function textConditions(db: Db, f: Filters): RawBuilder<unknown> {
   const parts: RawBuilder<unknown>[] = [];
   if (f.location !== '') {
-    const places = placeCodesNamed(f.location, false);
+    const { districts, states } = f.places;
     parts.push(
-      sql`(${containsText('j.address', f.location)} or j.district in (${places.districts}) or j.state in (${places.states}))`,
+      sql`(${containsText('j.address', f.location)} or ${amongCodes(db, sql`j.district`, districts, false)}
+        or ${amongCodes(db, sql`j.state`, states, false)})`,
     );
   }
   if (f.pincode !== '') parts.push(startsWith(db, sql`j.pincode`, f.pincode));
   return parts.length ? sql`and ${sql.join(parts, sql` and `)}` : sql``;
 }
 
-const withSkill = (f: SearchFilters) =>
+const withSkill = (f: Filters) =>
   f.skillId === null
     ? sql``
     : sql`and exists (select 1 from job_skills s where s.job_id = j.id and s.skill_id = ${f.skillId})`;
@@ -174,19 +186,19 @@ const PG_EARTH_M = 6378168;
 const chordOf = (km: number) => 2 * PG_EARTH_M * Math.sin((km * 1000) / (2 * PG_EARTH_M));
 
 /** The few jobs the text index found, ranked as the walk would rank them, after the cursor. */
-async function fromCandidates(
-  db: Db,
-  f: SearchFilters,
-  sources: RawBuilder<unknown>[],
-  cursor: Cursor | null,
-): Promise<Found> {
-  const ids = sql.join(sources, sql` union `);
-  const common = sql`j.id in (${ids}) and ${openJob(db)} ${withSkill(f)} ${textConditions(db, f)}`;
+async function fromCandidates(db: Db, f: Filters, ids: number[], cursor: Cursor | null): Promise<Found> {
+  // Each id is looked up (on SQLite from the list outwards, so that no walk over the table in the
+  // order asked for can come first).
+  const jobs = isPostgres(db)
+    ? sql`jobs j`
+    : sql`json_each(${JSON.stringify(ids)}) c cross join jobs j on j.id = c.value`;
+  const common = sql`${isPostgres(db) ? sql`${amongIds(db, 'j', ids)} and ` : sql``}${openJob(db)} ${withSkill(f)} ${textConditions(db, f)}`;
   if (!f.centre) {
     const before = cursor?.kind === 'newest' ? sql`and j.id < ${cursor.id}` : sql``;
     const rows = await withHitMembers(
       db,
-      sql`select j.id as job_id, null as d from jobs j where ${common} ${before} order by j.id desc limit ${PAGE_SIZE + 1}`,
+      sql`select j.id as job_id, null as d from ${jobs} where ${common} ${before}
+        order by j.id desc limit ${PAGE_SIZE + 1}`,
       sql`order by ranked.job_id desc`,
     );
     return { rows: rows.hits, width: 0 };
@@ -196,10 +208,10 @@ async function fromCandidates(
   // The same distances as the walk's, from the same points, so that a search's pages agree whichever
   // way each was found.
   const hits = isPostgres(db)
-    ? sql`select j.id as job_id, (ll_to_earth(j.lat, j.long) <-> ll_to_earth(${c.lat}, ${c.long})) as d from jobs j
+    ? sql`select j.id as job_id, (ll_to_earth(j.lat, j.long) <-> ll_to_earth(${c.lat}, ${c.long})) as d from ${jobs}
         where ${common} and j.lat is not null and j.long is not null`
-    : sql`select j.id as job_id, ${squaredKm(c, MIDDLE.lat, MIDDLE.long)} as d from jobs j join job_geo g on g.id = j.id
-        where ${common}`;
+    : sql`select j.id as job_id, ${squaredKm(c, MIDDLE.lat, MIDDLE.long)} as d
+        from ${jobs} cross join job_geo g on g.id = j.id where ${common}`;
   const within = f.range === null ? sql`` : sql`and hit.d <= ${isPostgres(db) ? chordOf(f.range) : f.range * f.range}`;
   const rows = await withHitMembers(
     db,
@@ -219,7 +231,7 @@ async function fromCandidates(
  */
 async function nearest(
   db: Db,
-  f: SearchFilters,
+  f: Filters,
   c: { lat: number; long: number },
   cursor: Cursor | null,
   scan: number | null,
@@ -239,7 +251,13 @@ async function nearest(
     // A ring may read again some of what was weighed before (around the left-out shape): only new
     // points count against the page's bound, and a ring reads at most RING_READS times as many.
     const cap = scan !== null && reach - weighed > MIN_RING_KM / 16 ? RING_READS * scan : null;
-    const r = await ring(db, f, c, { inner: weighed, reach, after: weighed === from ? after : null, cap });
+    const r = await ring(db, f, c, {
+      inner: weighed,
+      reach,
+      after: weighed === from ? after : null,
+      cap,
+      bounded: scan !== null,
+    });
     if (r.overflow) {
       // More points in this ring than a page may read: stop where the last ring ended, or, when
       // nothing was weighed yet, try a narrower ring.
@@ -268,7 +286,7 @@ async function nearest(
  * The width of the first ring: a page and one of the jobs in the centre's cell of the density grid
  * (with the skill searched for), a quarter more for the uneven spread; the cell's width when it has none.
  */
-async function firstRing(db: Db, f: SearchFilters, c: { lat: number; long: number }): Promise<number> {
+async function firstRing(db: Db, f: Filters, c: { lat: number; long: number }): Promise<number> {
   const cell =
     (Math.floor(c.lat * CELLS_PER_DEGREE) + 90 * CELLS_PER_DEGREE) * 400 * CELLS_PER_DEGREE +
     Math.floor(c.long * CELLS_PER_DEGREE) +
@@ -293,11 +311,13 @@ async function firstRing(db: Db, f: SearchFilters, c: { lat: number; long: numbe
  */
 async function ring(
   db: Db,
-  f: SearchFilters,
+  f: Filters,
   c: { lat: number; long: number },
-  at: { inner: number; reach: number; after: { d: number; id: number } | null; cap: number | null },
+  at: { inner: number; reach: number; after: { d: number; id: number } | null; cap: number | null; bounded: boolean },
 ) {
-  const boxes = ringBoxes(c, at.inner, at.reach, flatBands(c));
+  // Only a bounded walk leaves out what it read before: a walk without a text filter fills its page
+  // within a few small rings, where one box costs less than the many around the shape.
+  const boxes = ringBoxes(c, at.bounded ? at.inner : 0, at.reach, flatBands(c));
   const point = sql`${MIDDLE.lat} as lat, ${MIDDLE.long} as long`;
   const points =
     f.skillId === null
@@ -345,7 +365,7 @@ const pastCursor = (after: { d: number; id: number } | null) =>
  */
 async function nearestOnPostgres(
   db: Db,
-  f: SearchFilters,
+  f: Filters,
   c: { lat: number; long: number },
   after: { d: number; id: number } | null,
   scan: number | null,
@@ -418,7 +438,7 @@ async function nearestOnPostgres(
  * Newest first: open jobs by descending id, after the cursor's id. With a `scan` bound a page reads at
  * most that many jobs, and may end early where it stopped.
  */
-async function newest(db: Db, f: SearchFilters, cursor: Cursor | null, scan: number | null): Promise<Found> {
+async function newest(db: Db, f: Filters, cursor: Cursor | null, scan: number | null): Promise<Found> {
   const before = cursor?.kind === 'newest' ? sql`and hit.job_id < ${cursor.id}` : sql``;
   const source =
     f.skillId === null

@@ -11,12 +11,15 @@ import {
   squaredKm,
   nextReach,
   phraseQuery,
-  placeCodesNamed,
+  placesNamed,
+  amongCodes,
+  amongIds,
   ringBoxes,
   SEARCH_LIMITS,
   startsWith,
   trigramsServe,
   WHOLE_EARTH_KM,
+  type PlaceCodes,
   type SearchLimits,
 } from './search-rings.js';
 import { applicantsAmong, AVAILABLE, coarseDegrees } from './worker-access.js';
@@ -124,36 +127,40 @@ const applicantIds = (employerId: number) =>
   sql`select a.worker_id from applications a join jobs aj on aj.id = a.job_post_id where aj.employer_id = ${employerId}`;
 
 /** The location text against what the employer may see of `w`: pin code, district, state, and an applicant's street. */
-function locationCondition(needle: string, employerId: number) {
-  const places = placeCodesNamed(needle, true);
-  return sql`(${containsText('w.pin_code', needle)} or w.district in (${places.districts}) or w.state in (${places.states})
+function locationCondition(db: Db, q: Filters) {
+  const needle = q.location;
+  const employerId = q.employerId;
+  return sql`(${containsText('w.pin_code', needle)} or ${amongCodes(db, sql`w.district`, q.places.districts, true)}
+    or ${amongCodes(db, sql`w.state`, q.places.states, true)}
     or (w.id in (${applicantIds(employerId)})
       and (${containsText('w.street_area_village', needle)} or ${containsText('w.plot_no', needle)})))`;
 }
 
 /** The workers (selects of `id`) a location text may match, from the indexes. */
-function locationSources(db: Db, needle: string, employerId: number): RawBuilder<unknown>[] {
-  const places = placeCodesNamed(needle, true);
+function locationSources(db: Db, q: Filters): RawBuilder<unknown>[] {
+  const needle = q.location;
   return [
     isPostgres(db)
       ? sql`select w.id from workers w where ${containsText('w.pin_code', needle)}`
       : sql`select rowid as id from worker_text where worker_text match ${phraseQuery(needle)}`,
-    sql`select w.id from workers w where w.district in (${places.districts})`,
-    sql`select w.id from workers w where w.state in (${places.states})`,
-    sql`select w.id from workers w where w.id in (${applicantIds(employerId)})
+    sql`select w.id from workers w where ${amongCodes(db, sql`w.district`, q.places.districts, true)}`,
+    sql`select w.id from workers w where ${amongCodes(db, sql`w.state`, q.places.states, true)}`,
+    sql`select w.id from workers w where w.id in (${applicantIds(q.employerId)})
       and (${containsText('w.street_area_village', needle)} or ${containsText('w.plot_no', needle)})`,
   ];
 }
 
 interface Filters extends NearbyQuery {
   employerId: number;
+  /** The districts and states that the location names, found once. */
+  places: PlaceCodes;
 }
 
 const hasTextFilters = (q: NearbyQuery) => q.location !== '' || q.pincode !== '';
 
 function textConditions(db: Db, q: Filters): RawBuilder<unknown> {
   const parts: RawBuilder<unknown>[] = [];
-  if (q.location !== '') parts.push(locationCondition(q.location, q.employerId));
+  if (q.location !== '') parts.push(locationCondition(db, q));
   if (q.pincode !== '') parts.push(startsWith(db, sql`w.pin_code`, q.pincode));
   return parts.length ? sql`and ${sql.join(parts, sql` and `)}` : sql``;
 }
@@ -163,7 +170,7 @@ function textChoices(db: Db, q: Filters): RawBuilder<unknown>[][] {
   const choices: RawBuilder<unknown>[][] = [];
   if (q.pincode !== '')
     choices.push([sql`select w.id from workers w where ${startsWith(db, sql`w.pin_code`, q.pincode)}`]);
-  if (q.location !== '' && trigramsServe(db, q.location)) choices.push(locationSources(db, q.location, q.employerId));
+  if (q.location !== '' && trigramsServe(db, q.location)) choices.push(locationSources(db, q));
   return choices;
 }
 
@@ -207,22 +214,33 @@ async function rankedRows(db: Db, query: RawBuilder<unknown>) {
 }
 
 /** The few workers the text index found, ranked as the walk ranks them. */
-async function fromCandidates(db: Db, q: Filters, sources: RawBuilder<unknown>[]): Promise<Found> {
-  const ids = sql.join(sources, sql` union `);
+async function fromCandidates(db: Db, q: Filters, ids: number[]): Promise<Found> {
+  // Each id is looked up (on SQLite from the list outwards, so that no walk over the table in the
+  // order asked for can come first).
+  const workers = isPostgres(db)
+    ? sql`workers w`
+    : sql`json_each(${JSON.stringify(ids)}) c cross join workers w on w.id = c.value`;
+  const listed = isPostgres(db) ? sql`${amongIds(db, 'w', ids)} and` : sql``;
   if (!q.centre) {
     const before = q.after?.kind === 'newest' ? sql`and w.id < ${q.after.id}` : sql``;
     return rankedRows(
       db,
-      sql`select w.id, null as distance from workers w where w.id in (${ids}) and ${common(db, q, false)} ${before}
+      sql`select w.id, null as distance from ${workers} where ${listed} ${common(db, q, false)} ${before}
         order by w.id desc limit ${PAGE_SIZE + 1}`,
     );
   }
+  const c = q.centre;
   const after = q.after?.kind === 'near' ? q.after : null;
   const within = q.rangeKm === null ? sql`` : sql`and hit.distance <= ${q.rangeKm}`;
+  // On SQLite the point is the R*Tree's, as in the walk, so that both find the same distance.
+  const distance = isPostgres(db)
+    ? sql`${rankDistance(db, c)} as distance from ${workers}`
+    : sql`${distanceTo(db, c.lat, c.long, rounded('g.lat'), rounded('g.long'))} as distance from ${workers}
+        cross join (select id, (min_lat + max_lat) / 2 as lat, (min_long + max_long) / 2 as long from worker_geo) g
+        on g.id = w.id`;
   return rankedRows(
     db,
-    sql`select hit.id, hit.distance from (select w.id, ${rankDistance(db, q.centre)} as distance from workers w
-        where w.id in (${ids}) and ${common(db, q, true)}) hit
+    sql`select hit.id, hit.distance from (select w.id, ${distance} where ${listed} ${common(db, q, true)}) hit
       where true ${within} ${pastCursor(after)}
       order by hit.distance, hit.id limit ${PAGE_SIZE + 1}`,
   );
@@ -255,6 +273,7 @@ async function nearest(db: Db, q: Filters, c: { lat: number; long: number }, sca
       c,
       { inner: weighed, reach, after: weighed === from ? after : null },
       capped ? RING_READS * scan : null,
+      scan !== null,
     );
     if (ring.overflow) {
       if (weighed > from) return stopAt(weighed);
@@ -281,6 +300,7 @@ async function ringOf(
   c: { lat: number; long: number },
   at: { inner: number; reach: number; after: { distance: number; id: number } | null },
   cap: number | null,
+  bounded: boolean,
 ) {
   const beyond = at.after ? pastCursor(at.after) : at.inner > 0 ? sql`and hit.distance > ${at.inner}` : sql``;
   const inRing = sql`hit.distance <= ${at.reach} ${beyond}`;
@@ -301,7 +321,9 @@ async function ringOf(
   // the cheap flat distance of squaredKm, near the great-circle one within a fraction of a per cent
   // up to 1000 km, picks (with a margin) the points worth a look in the table and an exact distance.
   // The last rows (ids -1 and -2) tell how many points were read, and about how many lie in the ring.
-  const boxes = ringBoxes(c, Math.max(0, at.inner - ROUNDING_KM), outer, greatCircleBands(c, EARTH_KM));
+  // As in the job search, only a bounded walk leaves out what it read before.
+  const hole = bounded ? Math.max(0, at.inner - ROUNDING_KM) : 0;
+  const boxes = ringBoxes(c, hole, outer, greatCircleBands(c, EARTH_KM));
   const point = sql`g.id as id, (g.min_lat + g.max_lat) / 2 as lat, (g.min_long + g.max_long) / 2 as long`;
   const flatKnown = outer <= 1000;
   const near = (km: number) => (km * 0.98 - 0.5) ** 2;
@@ -354,7 +376,9 @@ export async function searchNearbyWorkers(
   query: NearbyQuery,
   limits: SearchLimits = SEARCH_LIMITS,
 ): Promise<NearbyPage> {
-  const q: Filters = { ...query, location: query.location.trim(), employerId };
+  const location = query.location.trim();
+  const places = location ? await placesNamed(db, location) : { districts: [], states: [] };
+  const q: Filters = { ...query, location, employerId, places };
   const walk = (scan: number | null) => (q.centre ? nearest(db, q, q.centre, scan) : newest(db, q, scan));
   const found = hasTextFilters(q)
     ? await byTextIndex(

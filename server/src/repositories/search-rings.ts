@@ -186,24 +186,24 @@ export const SEARCH_LIMITS: SearchLimits = { candidates: 5000, scan: 5000, fallb
 
 /**
  * A search with text filters: `choices` are, for each filter its index can serve, the selects of
- * the ids it may match. The fewest of them, when few, are ranked alone (`rank`); otherwise the walk
- * serves the search (`walk`, bounded), and when its page ends early the index's rows are ranked after
- * all if there are no more than `limits.fallback`.
+ * the ids it may match. The ids of the fewest of them, when few, are ranked alone (`rank`);
+ * otherwise the walk serves the search (`walk`, bounded), and when its page ends early the index's
+ * ids are ranked after all if there are no more than `limits.fallback`.
  */
 export async function byTextIndex<T extends { stopped?: unknown }>(
   db: Db,
   choices: RawBuilder<unknown>[][],
   limits: SearchLimits,
-  rank: (sources: RawBuilder<unknown>[]) => Promise<T>,
+  rank: (ids: number[]) => Promise<T>,
   walk: () => Promise<T>,
 ): Promise<T> {
   const fewest = async (limit: number) => {
-    let best: { parts: RawBuilder<unknown>[]; n: number } | null = null;
+    let best: number[] | null = null;
     for (const parts of choices) {
-      const n = await countUpTo(db, parts, limit);
-      if (!best || n < best.n) best = { parts, n };
+      const ids = await idsUpTo(db, parts, limit);
+      if (ids && (!best || ids.length < best.length)) best = ids;
     }
-    return best && best.n <= limit ? best.parts : null;
+    return best;
   };
   const few = await fewest(limits.candidates);
   if (few) return rank(few);
@@ -211,6 +211,54 @@ export async function byTextIndex<T extends { stopped?: unknown }>(
   if (!walked.stopped || choices.length === 0 || limits.fallback <= limits.candidates) return walked;
   const more = await fewest(limits.fallback);
   return more ? rank(more) : walked;
+}
+
+/** The ids (once each) that `parts` select, or null when there are more than `limit`. */
+async function idsUpTo(db: Db, parts: RawBuilder<unknown>[], limit: number): Promise<number[] | null> {
+  // Each part is read to `limit` + 1 at most: beyond that the answer is null anyway.
+  const union = sql.join(
+    parts.map((p) => sql`select id from (${p} limit ${limit + 1}) part`),
+    sql` union `,
+  );
+  const rows = await sql<{ id: number | string }>`select id from (${union}) u limit ${limit + 1}`.execute(db);
+  return rows.rows.length > limit ? null : rows.rows.map((r) => Number(r.id));
+}
+
+/** `alias.id` is one of `ids`: an array on PostgreSQL, a JSON list on SQLite (one statement text for any number). */
+export function amongIds(db: Db, alias: string, ids: number[]) {
+  const id = sql.ref(`${alias}.id`);
+  return isPostgres(db)
+    ? sql`${id} = any(${ids}::int4[])`
+    : sql`${id} in (select value from json_each(${JSON.stringify(ids)}))`;
+}
+
+/** The lgd codes of the districts and of the states whose names contain a text. */
+export interface PlaceCodes {
+  districts: number[];
+  states: number[];
+}
+
+/** The districts and states whose names contain the text: two small tables, read once for a search. */
+export async function placesNamed(db: Db, needle: string): Promise<PlaceCodes> {
+  const [districts, states] = await Promise.all([
+    sql<{
+      code: number;
+    }>`select lgd_code as code from districts where ${containsText('district_name', needle)}`.execute(db),
+    sql<{ code: number }>`select lgd_code as code from states where ${containsText('state_name', needle)}`.execute(db),
+  ]);
+  return { districts: districts.rows.map((r) => Number(r.code)), states: states.rows.map((r) => Number(r.code)) };
+}
+
+/**
+ * `column` (a code, or its text when `asText`) is one of `codes`, in a form an index on it serves;
+ * the planner of PostgreSQL sees the very codes, and so how many rows they hold.
+ */
+export function amongCodes(db: Db, column: RawBuilder<unknown>, codes: number[], asText: boolean) {
+  if (codes.length === 0) return sql`false`;
+  const values = asText ? codes.map(String) : codes;
+  return isPostgres(db)
+    ? sql`${column} = any(${values}::${sql.raw(asText ? 'text' : 'int4')}[])`
+    : sql`${column} in (select value from json_each(${JSON.stringify(values)}))`;
 }
 
 /**
@@ -224,31 +272,6 @@ export function trigramsServe(db: Db, needle: string): boolean {
 
 /** The FTS5 query for the rows whose text contains `needle` (case folded by the tokenizer). */
 export const phraseQuery = (needle: string) => `"${needle.replace(/"/g, '""')}"`;
-
-/** The lgd codes of the districts and of the states whose names contain the text (small tables, read whole). */
-export function placeCodesNamed(needle: string, asText: boolean) {
-  const code = asText ? sql`cast(p.lgd_code as text)` : sql`p.lgd_code`;
-  return {
-    districts: sql`select ${code} from districts p where ${containsText('p.district_name', needle)}`,
-    states: sql`select ${code} from states p where ${containsText('p.state_name', needle)}`,
-  };
-}
-
-/** `ids` (a select of one column `id`) taken at most `limit` at a time, each part on its own. */
-export function limitedUnion(parts: RawBuilder<unknown>[], limit: number) {
-  return sql.join(
-    parts.map((p) => sql`select id from (${p} limit ${limit}) part`),
-    sql` union `,
-  );
-}
-
-/** How many rows `ids` has, counting to `limit` + 1 at most. */
-export async function countUpTo(db: Db, parts: RawBuilder<unknown>[], limit: number): Promise<number> {
-  const row = await sql<{
-    n: number | string;
-  }>`select count(*) as n from (${limitedUnion(parts, limit + 1)}) c`.execute(db);
-  return Number(row.rows[0]?.n ?? 0);
-}
 
 /**
  * The texts that start with `prefix` (digits), in the form each engine's index serves: a range on
