@@ -333,7 +333,8 @@ async function ring(
   const text = hasTextFilters(f);
   // Reading a virtual table's columns is the dear part: each point's columns are read once, and its
   // distance computed once, into temporary tables that the filter and the order then read. The last
-  // rows (ids -1 and -2) tell how many points were read, and how many of them lie in the ring.
+  // rows of a bounded walk (ids -1 and -2) tell how many points were read, and how many of them lie
+  // in the ring.
   const inRing = sql`hit.d <= ${at.reach * at.reach} ${beyond}`;
   const found = await withHitMembers(
     db,
@@ -344,8 +345,7 @@ async function ring(
         where ${inRing} ${text ? textConditions(db, f) : sql``}
         order by hit.d, hit.job_id
         limit ${PAGE_SIZE + 1}) page
-      union all select -1, (select count(*) from pts)
-      union all select -2, (select count(*) from hit where ${inRing})`,
+      ${at.bounded ? sql`union all select -1, (select count(*) from pts) union all select -2, (select count(*) from hit where ${inRing})` : sql``}`,
     sql`order by ranked.d, ranked.job_id`,
   );
   const read = Number(found.marks.get(-1) ?? 0);

@@ -320,7 +320,8 @@ async function ringOf(
   // On SQLite the points come with the R*Tree's own columns (the middle of its 32-bit bounds), and
   // the cheap flat distance of squaredKm, near the great-circle one within a fraction of a per cent
   // up to 1000 km, picks (with a margin) the points worth a look in the table and an exact distance.
-  // The last rows (ids -1 and -2) tell how many points were read, and about how many lie in the ring.
+  // The last rows of a bounded walk (ids -1 and -2) tell how many points were read, and about how many
+  // lie in the ring.
   // As in the job search, only a bounded walk leaves out what it read before.
   const hole = bounded ? Math.max(0, at.inner - ROUNDING_KM) : 0;
   const boxes = ringBoxes(c, hole, outer, greatCircleBands(c, EARTH_KM));
@@ -340,8 +341,12 @@ async function ringOf(
           ${distanceTo(db, c.lat, c.long, rounded('f.lat'), rounded('f.long'))} as distance
           from flat f cross join workers w on w.id = f.id where ${window} and ${common(db, q, true)}) hit
         where ${inRing} order by hit.distance, hit.id limit ${PAGE_SIZE + 1}) page
-      union all select -1, (select count(*) from pts)
-      union all select -2, (select count(*) from flat f where f.f2 <= ${at.reach ** 2} and f.f2 > ${at.inner ** 2})`,
+      ${
+        bounded
+          ? sql`union all select -1, (select count(*) from pts)
+            union all select -2, (select count(*) from flat f where f.f2 <= ${at.reach ** 2} and f.f2 > ${at.inner ** 2})`
+          : sql``
+      }`,
   );
   const read = Number(found.marks.get(-1) ?? 0);
   return { rows: found.rows, fresh: Number(found.marks.get(-2) ?? 0), overflow: cap !== null && read > cap };
