@@ -1,6 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { sql } from 'kysely';
+import { Migrator, sql } from 'kysely';
+import { migrate, openDatabase } from '../db/connection.js';
 import { cellOf } from '../db/migrations/010-job-search.js';
+import { migrations } from '../db/migrations/index.js';
+import { seedReferenceData } from '../seed.js';
 import { flag, isPostgres, nowIso } from '../db/dialect.js';
 import { searchJobs, type Cursor, type SearchFilters } from '../repositories/job-search.js';
 import { SEARCH_LIMITS, type SearchLimits } from '../repositories/search-rings.js';
@@ -440,5 +443,43 @@ describe('job search around a point', () => {
         }
       },
     );
+  });
+});
+
+describe('search text migration', () => {
+  it('indexes the open jobs and the pin codes stored before it', async () => {
+    const db = openDatabase(':memory:');
+    try {
+      await new Migrator({ db, provider: { getMigrations: async () => migrations } }).migrateTo('012-chat');
+      await seedReferenceData(db);
+      const now = nowIso();
+      await sql`insert into employers (name, email, phone, password_hash, created_at, updated_at)
+        values ('E', '', '9300000001', 'x', ${now}, ${now})`.execute(db);
+      for (const [address, status] of [
+        ['Chaltlang Lily Veng', 1],
+        ['Chaltlang Dawrkawn', 0],
+      ] as const) {
+        await sql`insert into jobs (employer_id, title, description, address, job_type, required_people, start_date,
+            end_date, state, district, pincode, status, created_at, updated_at)
+          values (1, 'Old', 'd', ${address}, 'Contract', 1, '2026-01-01', '2026-01-02', 15, 261, '796012', ${status}, ${now}, ${now})`.execute(
+          db,
+        );
+      }
+      await sql`insert into workers (name, email, phone, password_hash, created_at, updated_at, pin_code)
+        values ('Old', '', '9300000002', 'x', ${now}, ${now}, '796012')`.execute(db);
+      await migrate(db);
+      const found = await searchJobs(
+        db,
+        { centre: null, range: null, skillId: null, location: 'chaltlang', pincode: '' },
+        null,
+        { ...SEARCH_LIMITS, scan: 1 },
+      );
+      expect(found.jobs.map((j) => j.title)).toEqual(['Old']);
+      expect(await sql`select rowid from worker_text where worker_text match '"6012"'`.execute(db)).toMatchObject({
+        rows: [{ rowid: 1 }],
+      });
+    } finally {
+      await db.destroy();
+    }
   });
 });
