@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findCaller, issueToken, revokeTokens } from '../auth/tokens.js';
 import { sql } from 'kysely';
+import { buildApp } from '../app.js';
+import { testSettings } from '../settings.js';
 import { createTestApp, type TestApp } from '../test-support.js';
 import { openDatabase } from './connection.js';
 import { containsText, isPostgres, toNumber } from './dialect.js';
@@ -48,10 +50,18 @@ describe('database layer', () => {
     const address = new URL(process.env.TEST_DATABASE_URL!);
     address.pathname = `/${url}`;
     const limited = openDatabase(address.href, { statementTimeoutMs: 100 });
+    const app = await buildApp(testSettings({ databaseUrl: address.href, logLevel: 'silent' }), { db: limited });
     try {
       await expect(sql`select pg_sleep(2)`.execute(limited)).rejects.toMatchObject({ code: '57014' });
       expect((await sql<{ n: number }>`select 1 as n`.execute(limited)).rows).toEqual([{ n: 1 }]);
+      // A request whose statement ran out of time is told to come back, not that the server failed.
+      app.get('/slow', async () => sql`select pg_sleep(2)`.execute(limited));
+      const res = await app.inject({ method: 'GET', url: '/slow' });
+      expect(res.statusCode).toBe(503);
+      expect(res.headers['retry-after']).toBe('10');
+      expect(res.json().message).toMatch(/took too long/);
     } finally {
+      await app.close();
       await limited.destroy();
     }
   });
