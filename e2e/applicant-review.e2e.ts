@@ -172,7 +172,8 @@ test('an employer finds an available worker nearby in list and map mode and open
   await expect(card).toHaveCount(1);
   await expect(card).toContainText('Vanlalhriata Sailo');
   await expect(card).toContainText(`📞 ${worker.phone}`);
-  await expect(card).toContainText('📍 Dawrpui');
+  // Not an applicant of this employer: the district and state, not the street.
+  await expect(card).toContainText('📍 Aizawl, Mizoram');
   await expect(card).toContainText('\u{1F6E0}\u{FE0F} Mason, Stone cutting');
   await checkScreen(page, 'nearby-list');
 

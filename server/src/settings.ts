@@ -49,6 +49,13 @@ export interface Settings {
    * address is the entry the farthest trusted proxy added, so entries a client sends itself are not.
    */
   trustProxy: number;
+  /**
+   * Signs the search pages' cursors (a secret). Empty: the one kept in the data folder is used, made
+   * at the first start (see services/cursor-secret.ts). Processes that serve one database share it.
+   */
+  cursorSecret: string;
+  /** PostgreSQL ends a statement of a serving process that runs longer than this (milliseconds). */
+  statementTimeoutMs: number;
   budgets: Budgets;
   pushLimits: PushLimits;
   passwords: PasswordSettings;
@@ -74,7 +81,10 @@ export interface Budgets {
   otpWrongTriesPerAddressPerDay: number;
   /** Password checks in change-password for one account within an hour, right or wrong. */
   passwordChecksPerHour: number;
-  /** Reads of workers' profiles and work histories by one employer within an hour, found or not. */
+  /**
+   * Reads of workers' profiles and work histories by one employer within an hour, found or not; each
+   * worker the nearby search shows who has not applied to the employer counts one too.
+   */
   workerReadsPerHour: number;
   /** Chat messages one account may send within a minute, and within 24 hours (one per message, on either path). */
   chatMessagesPerMinute: number;
@@ -238,6 +248,8 @@ export function readSettings(env: Env = process.env, cwd = process.cwd()): Setti
     tokenLifetimeDays: days(env, 'TOKEN_LIFETIME_DAYS', 180),
     publicUrl: (env.PUBLIC_URL?.trim() ?? '').replace(/\/+$/, ''),
     trustProxy: proxyHops(env),
+    cursorSecret: env.CURSOR_SECRET?.trim() ?? '',
+    statementTimeoutMs: whole(env, 'DATABASE_STATEMENT_TIMEOUT_MS', 5000, 100, 3600000),
     budgets: {
       smsPerAddressPerHour: whole(env, 'SMS_SENDS_PER_ADDRESS_PER_HOUR', DEFAULT_BUDGETS.smsPerAddressPerHour),
       smsPerHour: whole(env, 'SMS_SENDS_PER_HOUR', DEFAULT_BUDGETS.smsPerHour),
@@ -305,6 +317,9 @@ export function checkSettings(s: Settings): void {
   if (s.production && s.passwords.cost < DEFAULT_PASSWORDS.cost) {
     throw new SettingsError(`PASSWORD_HASH_COST below ${DEFAULT_PASSWORDS.cost} is for tests only`);
   }
+  if (s.cursorSecret && s.cursorSecret.length < 32) {
+    throw new SettingsError('CURSOR_SECRET must have at least 32 characters (say, openssl rand -hex 32)');
+  }
   if (s.pushSender === 'fcm' && (!s.fcmProjectId || !s.fcmServiceAccountFile)) {
     throw new SettingsError('PUSH_SENDER=fcm needs FCM_PROJECT_ID and FCM_SERVICE_ACCOUNT_FILE');
   }
@@ -342,6 +357,8 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     tokenLifetimeDays: 180,
     publicUrl: '',
     trustProxy: 0,
+    cursorSecret: 'test-cursor-secret-not-for-production-use',
+    statementTimeoutMs: 5000,
     budgets: {
       ...DEFAULT_BUDGETS,
       smsPerAddressPerHour: 100000,

@@ -77,7 +77,7 @@ interface PlaceNames {
 }
 
 /** The names of the places of many records: two queries. */
-async function placeNames(db: Db, rows: Placed[]): Promise<PlaceNames> {
+export async function placeNames(db: Db, rows: Placed[]): Promise<PlaceNames> {
   const codes = (pick: (r: Placed) => string | null) => rows.flatMap((r) => (pick(r) ? [Number(pick(r))] : []));
   const [states, districts] = await Promise.all([
     stateNames(
@@ -90,6 +90,12 @@ async function placeNames(db: Db, rows: Placed[]): Promise<PlaceNames> {
     ),
   ]);
   return { states, districts };
+}
+
+/** "District, State" of a record, as far as it names them. */
+export function placeLine(row: Placed, names: PlaceNames): string {
+  const place = placeDetails(row, names);
+  return [place.district_detail?.district_name, place.state_detail?.state_name].filter(Boolean).join(', ');
 }
 
 function placeDetails(row: Placed, names: PlaceNames) {
@@ -140,7 +146,7 @@ export async function workerViews(
     const skillIds = refs[i]!;
     const skills = namedSkills(skillIds, names);
     const place = placeDetails(w, places);
-    const location = [place.district_detail?.district_name, place.state_detail?.state_name].filter(Boolean).join(', ');
+    const location = placeLine(w, places);
     const identity = options.forEmployer
       ? {}
       : {

@@ -4,13 +4,14 @@ import { callerOf } from '../auth/guard.js';
 import type { AppContext } from '../context.js';
 import { HttpError, invalid } from '../http-errors.js';
 import {
-  decodeCursor,
-  encodeCursor,
+  cursorAt,
+  cursorPosition,
   findJobForWorker,
   searchJobs,
   type SearchFilters,
 } from '../repositories/job-search.js';
 import { fileAddress } from '../services/files.js';
+import { nextPage, pageCursor } from './page-cursor.js';
 import { idText } from './request-rules.js';
 import { answers, typed } from './typed.js';
 
@@ -101,7 +102,8 @@ function filtersOf(q: typeof SearchQuery.static): SearchFilters {
   };
 }
 
-export async function jobSearchRoutes(app: FastifyInstance, { db, settings }: AppContext): Promise<void> {
+export async function jobSearchRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  const { db, settings } = ctx;
   const r = typed(app);
 
   r.get(
@@ -110,13 +112,11 @@ export async function jobSearchRoutes(app: FastifyInstance, { db, settings }: Ap
     async (request) => {
       callerOf(request);
       const filters = filtersOf(request.query);
-      const pageText = request.query.page?.trim() ?? '';
-      // "1" (or nothing) is the first page; anything else must be a cursor of a search of the same kind.
-      const cursor = pageText === '' || pageText === '1' ? null : decodeCursor(pageText);
-      if (cursor === null && pageText !== '' && pageText !== '1')
-        throw invalid({ page: ['The page field is invalid.'] });
-      if (cursor && (cursor.kind === 'near') !== (filters.centre !== null))
-        throw invalid({ page: ['The page field is invalid.'] });
+      // A cursor continues the search it came from: the same filters, and so the same kind of order.
+      const cursor = pageCursor(ctx, 'jobs', filters, request.query.page, (position) => {
+        const c = cursorAt(position);
+        return c && (c.kind === 'near') === (filters.centre !== null) ? c : null;
+      });
 
       const found = await searchJobs(db, filters, cursor);
       return {
@@ -124,7 +124,7 @@ export async function jobSearchRoutes(app: FastifyInstance, { db, settings }: Ap
           ...hit,
           employer_image_url: fileAddress(settings.publicUrl, employer_image_file) || null,
         })),
-        next_page: found.next ? encodeCursor(found.next) : null,
+        next_page: nextPage(ctx, 'jobs', filters, found.next && cursorPosition(found.next)),
         has_more: found.next !== null,
       };
     },
