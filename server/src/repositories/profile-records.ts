@@ -215,6 +215,7 @@ export async function employerView(db: Db, e: EmployerRow): Promise<EmployerView
     id: e.id,
     email: e.email,
     phone: e.phone,
+    verified: e.verified_at !== null,
     skills,
     profile: {
       name: e.name,
