@@ -71,7 +71,12 @@ export async function deleteExpiredTokens(db: Db, idleCutoff: string, lifetimeCu
 }
 
 /** Every token of an account, or every one but `keepTokenId`. */
-export async function deleteAccountTokens(db: Db, role: TokenRole, userId: number, keepTokenId?: number): Promise<void> {
+export async function deleteAccountTokens(
+  db: Db,
+  role: TokenRole,
+  userId: number,
+  keepTokenId?: number,
+): Promise<void> {
   let q = db.deleteFrom('auth_tokens').where('role', '=', role).where('user_id', '=', userId);
   if (keepTokenId !== undefined) q = q.where('id', '!=', keepTokenId);
   await q.execute();

@@ -11,11 +11,7 @@ export function listFeeWords(db: Db): Promise<FeeWordRow[]> {
 }
 
 /** The new word, or null when the list holds it already. */
-export async function insertFeeWord(
-  db: Db,
-  word: Omit<FeeWordRow, 'id'>,
-  now: string,
-): Promise<FeeWordRow | null> {
+export async function insertFeeWord(db: Db, word: Omit<FeeWordRow, 'id'>, now: string): Promise<FeeWordRow | null> {
   const row = await db
     .insertInto('fee_words')
     .values({ ...word, created_at: now })
@@ -57,7 +53,9 @@ export async function countFeeMessage(db: Db, role: Role, userId: number, now: s
     .insertInto('fee_flags')
     .values({ role, user_id: userId, messages: 1, reviewed: 0, last_at: now })
     .onConflict((oc) =>
-      oc.columns(['role', 'user_id']).doUpdateSet((eb) => ({ messages: eb('fee_flags.messages', '+', 1), last_at: now })),
+      oc
+        .columns(['role', 'user_id'])
+        .doUpdateSet((eb) => ({ messages: eb('fee_flags.messages', '+', 1), last_at: now })),
     )
     .execute();
 }

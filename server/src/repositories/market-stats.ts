@@ -73,8 +73,7 @@ export async function weeklyFigures(db: Db, weeks: number, now = new Date()): Pr
       closed: closed.get(week) ?? 0,
       applications: applications.get(week) ?? 0,
       decisions: d ? toNumber(d.n) : 0,
-      median_decision_hours:
-        median === null || median === undefined ? null : Math.round(toNumber(median) * 10) / 10,
+      median_decision_hours: median === null || median === undefined ? null : Math.round(toNumber(median) * 10) / 10,
     };
   });
 }

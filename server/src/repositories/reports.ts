@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { Db } from '../db/connection.js';
 import { flag } from '../db/dialect.js';
 import type { Role } from '../db/tables/accounts.js';
@@ -32,7 +33,13 @@ export async function insertJobReport(
       counts: flag(report.counts),
       created_at: report.now,
     })
-    .onConflict((oc) => oc.columns(['job_id', 'reporter_id']).where('subject_kind', '=', 'job').doNothing())
+    // The index's own condition, as literal text: SQLite matches a partial index only by its words.
+    .onConflict((oc) =>
+      oc
+        .columns(['job_id', 'reporter_id'])
+        .where(sql<boolean>`subject_kind = 'job'`)
+        .doNothing(),
+    )
     .returning('id')
     .executeTakeFirst();
   return row?.id ?? null;
@@ -61,8 +68,7 @@ export async function insertConversationReport(
     .onConflict((oc) =>
       oc
         .columns(['thread_id', 'reporter_role', 'reporter_id'])
-        .where('state', '=', 'open')
-        .where('thread_id', 'is not', null)
+        .where(sql<boolean>`state = 'open' and thread_id is not null`)
         .doNothing(),
     )
     .returning('id')

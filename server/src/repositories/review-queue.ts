@@ -60,8 +60,7 @@ async function rank(
   after: QueueCursor | null,
 ): Promise<{ rows: Ranked[]; next: QueueCursor | null }> {
   const keys = kind === 'job' ? sql`r.job_id` : sql`r.subject_role, r.subject_id`;
-  const joined =
-    kind === 'job' ? sql`a.job_id = c.id` : sql`a.subject_role = c.role and a.subject_id = c.id`;
+  const joined = kind === 'job' ? sql`a.job_id = c.id` : sql`a.subject_role = c.role and a.subject_id = c.id`;
   const past = after
     ? sql`where (q.open < ${after.open}
         or (q.open = ${after.open} and q.last < ${after.last})
@@ -121,7 +120,13 @@ async function reportsOf(db: Db, kind: QueueKind, subjects: RawBuilder<unknown>)
 /** The open reports of the subjects by reason. */
 async function reasonsOf(db: Db, kind: QueueKind, subjects: RawBuilder<unknown>) {
   const keys = kind === 'job' ? sql`r.job_id` : sql`r.subject_role, r.subject_id`;
-  const result = await sql<{ job_id?: number; subject_role?: Role; subject_id?: number; reason: ReportReason; n: unknown }>`
+  const result = await sql<{
+    job_id?: number;
+    subject_role?: Role;
+    subject_id?: number;
+    reason: ReportReason;
+    n: unknown;
+  }>`
     select ${keys}, r.reason, count(*) as n from reports r
     where r.subject_kind = ${kind} and r.state = 'open' and ${subjects}
     group by ${keys}, r.reason`.execute(db);
@@ -258,15 +263,26 @@ export async function accountQueue(db: Db, state: 'open' | 'all', after: QueueCu
     db
       .selectFrom('fee_flags')
       .select(['role', 'user_id', 'messages', 'reviewed'])
-      .where('user_id', 'in', rows.map((r) => r.id))
+      .where(
+        'user_id',
+        'in',
+        rows.map((r) => r.id),
+      )
       .execute(),
     reportsOf(db, 'account', inPage),
     reasonsOf(db, 'account', inPage),
   ]);
-  const accounts = new Map<string, { id: number; name: string; phone: string; created_at: string; suspended_at: string | null; verified_at?: string | null }>([
-    ...workers.map((w) => [`worker:${w.id}`, w] as const),
-    ...employers.map((e) => [`employer:${e.id}`, e] as const),
-  ]);
+  const accounts = new Map<
+    string,
+    {
+      id: number;
+      name: string;
+      phone: string;
+      created_at: string;
+      suspended_at: string | null;
+      verified_at?: string | null;
+    }
+  >([...workers.map((w) => [`worker:${w.id}`, w] as const), ...employers.map((e) => [`employer:${e.id}`, e] as const)]);
   return {
     next,
     items: rows.flatMap((ranked) => {
@@ -291,7 +307,11 @@ export async function accountQueue(db: Db, state: 'open' | 'all', after: QueueCu
           reasons: counts,
           fee_flagged_messages: fees ? Math.max(0, fees.messages - fees.reviewed) : 0,
           fee_flagged_total: fees?.messages ?? 0,
-          reports: own.map((r) => ({ ...reportView(r), thread_id: r.thread_id ?? '', excerpt: parseExcerpt(r.excerpt) })),
+          reports: own.map((r) => ({
+            ...reportView(r),
+            thread_id: r.thread_id ?? '',
+            excerpt: parseExcerpt(r.excerpt),
+          })),
           last_reported_at: ranked.last || null,
           created_at: a.created_at,
         },
@@ -312,4 +332,3 @@ export async function reportsByReason(db: Db, from: string) {
   for (const r of rows) if (r.reason in counts) counts[r.reason] = toNumber(r.n);
   return REASONS.map((reason) => ({ reason, count: counts[reason] }));
 }
-

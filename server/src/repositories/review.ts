@@ -25,11 +25,7 @@ export function accountState(db: Db, role: Role, id: number): Promise<AccountSta
 
 /** Suspends (a time) or restores (null) the account; false when there is no such account. */
 export async function setSuspension(db: Db, role: Role, id: number, at: string | null): Promise<boolean> {
-  const result = await db
-    .updateTable(tableOf(role))
-    .set({ suspended_at: at })
-    .where('id', '=', id)
-    .executeTakeFirst();
+  const result = await db.updateTable(tableOf(role)).set({ suspended_at: at }).where('id', '=', id).executeTakeFirst();
   return Number(result.numUpdatedRows) > 0;
 }
 
@@ -44,11 +40,7 @@ export async function setVerification(db: Db, employerId: number, at: string | n
 }
 
 export async function isVerifiedEmployer(db: Db, employerId: number): Promise<boolean> {
-  const row = await db
-    .selectFrom('employers')
-    .select('verified_at')
-    .where('id', '=', employerId)
-    .executeTakeFirst();
+  const row = await db.selectFrom('employers').select('verified_at').where('id', '=', employerId).executeTakeFirst();
   return !!row?.verified_at;
 }
 
@@ -84,7 +76,11 @@ export async function setReviewStatus(db: Db, jobId: number, status: ReviewStatu
 
 /** An operator has looked at the job's fee-word mark. */
 export async function reviewFeeMark(db: Db, jobId: number): Promise<void> {
-  await db.updateTable('jobs').set({ fee_reviewed: flag(true) }).where('id', '=', jobId).execute();
+  await db
+    .updateTable('jobs')
+    .set({ fee_reviewed: flag(true) })
+    .where('id', '=', jobId)
+    .execute();
 }
 
 export async function hasApplied(db: Db, jobId: number, workerId: number): Promise<boolean> {

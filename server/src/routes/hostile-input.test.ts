@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Role } from '../db/tables/accounts.js';
-import { createTestApp, type TestApp } from '../test-support.js';
+import { createTestApp, listedRoutes, type TestApp } from '../test-support.js';
 import { insertApplication, insertJob, insertTestPlace, TEST_DISTRICT, TEST_STATE } from './applicant-fixtures.js';
 
 // Every route, with a request it answers with success, then that request with one member changed at a
@@ -502,20 +502,6 @@ function* changed(c: Case): Generator<{ what: string; kind: 'NUL' | 'huge id'; i
     const huge = typeof value === 'number' ? HUGE : value.replace(/[0-9]+$/, String(HUGE));
     if (huge !== value) yield { what, kind: 'huge id', inputs: withLeaf(inputs, path, huge) };
   }
-}
-
-/** The API routes as the app lists them (HEAD twins left out). */
-function listedRoutes(app: FastifyInstance): string[] {
-  const routes: string[] = [];
-  const prefixes: string[] = [];
-  for (const line of app.printRoutes({ commonPrefix: false }).split('\n')) {
-    const m = /^([│ ]*)[├└]── (\S+)(?: \(([^)]*)\))?/.exec(line);
-    if (!m) continue;
-    prefixes.length = m[1]!.length / 4;
-    prefixes.push(m[2]!);
-    for (const method of m[3]?.split(', ') ?? []) if (method !== 'HEAD') routes.push(`${method} ${prefixes.join('')}`);
-  }
-  return routes.filter((r) => r.includes(' /api/'));
 }
 
 describe('hostile input', () => {

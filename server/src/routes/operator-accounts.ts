@@ -17,7 +17,6 @@ export const OPERATOR_MESSAGES = {
   disabled: 'This operator account is disabled.',
 } as const;
 
-
 const disabled = () =>
   new HttpError(403, { message: OPERATOR_MESSAGES.disabled, errors: { phone: [OPERATOR_MESSAGES.disabled] } });
 

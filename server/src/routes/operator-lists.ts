@@ -95,11 +95,17 @@ export async function operatorListRoutes(app: FastifyInstance, { db, settings }:
     async (request) => {
       const id = Number(request.params.id);
       const scheme = schemeOf(request.body);
-      const data = await act(request, 'scheme.update', { kind: 'scheme', id }, reasonOf(request.body, false), async (trx) => {
-        const updated = await updateScheme(trx, id, scheme);
-        if (!updated) throw notFound(LIST_MESSAGES.noScheme);
-        return updated;
-      });
+      const data = await act(
+        request,
+        'scheme.update',
+        { kind: 'scheme', id },
+        reasonOf(request.body, false),
+        async (trx) => {
+          const updated = await updateScheme(trx, id, scheme);
+          if (!updated) throw notFound(LIST_MESSAGES.noScheme);
+          return updated;
+        },
+      );
       return { data };
     },
   );

@@ -9,13 +9,7 @@ import type { Role } from '../db/tables/accounts.js';
 import { invalid, notFound } from '../http-errors.js';
 import { reviewFeeFlags } from '../repositories/fee-words.js';
 import { dismissReports } from '../repositories/reports.js';
-import {
-  accountQueue,
-  decodeQueueCursor,
-  encodeQueueCursor,
-  jobQueue,
-  REASONS,
-} from '../repositories/review-queue.js';
+import { accountQueue, decodeQueueCursor, encodeQueueCursor, jobQueue, REASONS } from '../repositories/review-queue.js';
 import {
   accountState,
   jobReview,
@@ -70,7 +64,12 @@ const JobItem = Type.Object({
   id: Type.Integer(),
   title: Type.String(),
   description: Type.String(),
-  employer: Type.Object({ id: Type.Integer(), name: Type.String(), verified: Type.Boolean(), suspended: Type.Boolean() }),
+  employer: Type.Object({
+    id: Type.Integer(),
+    name: Type.String(),
+    verified: Type.Boolean(),
+    suspended: Type.Boolean(),
+  }),
   status: Type.Boolean(),
   review_status: Type.String(),
   fee_warning: Type.Boolean(),
@@ -132,12 +131,7 @@ export async function operatorReviewRoutes(app: FastifyInstance, ctx: AppContext
     reason: string,
     work: (trx: Db) => Promise<T>,
   ) =>
-    operatorAction(
-      db,
-      settings.budgets,
-      { operatorId: operatorOf(request).operatorId, action, subject, reason },
-      work,
-    );
+    operatorAction(db, settings.budgets, { operatorId: operatorOf(request).operatorId, action, subject, reason }, work);
 
   r.get(
     '/operator/queue',
@@ -231,7 +225,8 @@ export async function operatorReviewRoutes(app: FastifyInstance, ctx: AppContext
         const id = Number(request.params.id);
         const reason = reasonOf(request.body);
         await act(request, `account.${path}`, { kind: 'account', id, role }, reason, async (trx) => {
-          if (!(await setSuspension(trx, role, id, suspend ? nowIso() : null))) throw notFound(ACTION_MESSAGES.noAccount);
+          if (!(await setSuspension(trx, role, id, suspend ? nowIso() : null)))
+            throw notFound(ACTION_MESSAGES.noAccount);
           // Its sessions end with the suspension, and with them its pushes.
           if (suspend) await revokeTokens(trx, role, id);
         });

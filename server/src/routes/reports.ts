@@ -60,13 +60,7 @@ export async function reportRoutes(app: FastifyInstance, { db, settings }: AppCo
         caller.role === 'worker'
           ? { role: 'employer' as const, userId: owners.employerId }
           : { role: 'worker' as const, userId: owners.workerId };
-      await reportConversation(
-        db,
-        settings,
-        caller,
-        { threadId, owners, other },
-        { reason, note: note?.trim() ?? '' },
-      );
+      await reportConversation(db, settings, caller, { threadId, owners, other }, { reason, note: note?.trim() ?? '' });
       return { success: true, message: REPORT_MESSAGES.conversation };
     },
   );

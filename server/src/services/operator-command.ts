@@ -79,8 +79,14 @@ export async function runOperatorCommand(db: Db, args: string[], io: CommandIo):
     return 2;
   }
   try {
-    const id = await insertOperator(db, { name, phone: mobile, password_hash: await hashPassword(password, io.cost) }, nowIso());
-    io.out(`Operator ${id} added: ${mobile} (${name}). They sign in at /operator with this number, the password and a code.`);
+    const id = await insertOperator(
+      db,
+      { name, phone: mobile, password_hash: await hashPassword(password, io.cost) },
+      nowIso(),
+    );
+    io.out(
+      `Operator ${id} added: ${mobile} (${name}). They sign in at /operator with this number, the password and a code.`,
+    );
     return 0;
   } catch (e) {
     if (!isUniqueViolation(e)) throw e;

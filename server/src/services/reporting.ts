@@ -53,8 +53,7 @@ export async function reportJob(
   const hidden = await paidFor(spent, async () => {
     const reporter = await accountState(db, 'worker', worker.userId);
     const oldEnough =
-      !!reporter &&
-      Date.now() - Date.parse(reporter.created_at) >= settings.review.reporterMinAccountHours * HOUR_MS;
+      !!reporter && Date.now() - Date.parse(reporter.created_at) >= settings.review.reporterMinAccountHours * HOUR_MS;
     return db.transaction().execute(async (trx) => {
       // One job's reports one at a time: the count that decides sees every report before it.
       await lockInTransaction(trx, `job-reports:${jobId}`);
@@ -106,7 +105,11 @@ export async function reportConversation(
       accountName(db, 'employer', owners.employerId),
     ]);
     const nameOf = (sender: string) =>
-      sender === `worker:${owners.workerId}` ? workerName : sender === `employer:${owners.employerId}` ? employerName : '';
+      sender === `worker:${owners.workerId}`
+        ? workerName
+        : sender === `employer:${owners.employerId}`
+          ? employerName
+          : '';
     const excerpt = messages.map((m) => ({
       sender: m.sender,
       sender_name: nameOf(m.sender),
