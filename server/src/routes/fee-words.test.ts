@@ -3,13 +3,13 @@ import { createTestApp, type TestApp } from '../test-support.js';
 import { LIST_MESSAGES } from './operator-lists.js';
 import {
   account,
-  AIZAWL,
   api,
   conversation,
   firstSkill,
   jobBody,
   operator,
   postJob,
+  searchAll,
   type Headers,
 } from './trust-fixtures.js';
 
@@ -40,10 +40,9 @@ describe('jobs that ask for payment', () => {
         .json()
         .data.map((j: { id: number; fee_warning: boolean }) => [j.id, j.fee_warning]),
       details: (await api(t, 'GET', `worker/show/${scam}`, worker.auth)).json().data.fee_warning,
-      search: (await api(t, 'GET', `worker/searchjob?lat=${AIZAWL.lat}&long=${AIZAWL.long}&range=1`, worker.auth))
-        .json()
-        .jobs.filter((j: { id: number }) => j.id === scam || j.id === plain)
-        .map((j: { id: number; fee_warning: boolean }) => [j.id, j.fee_warning]),
+      search: (await searchAll(t, worker.auth))
+        .filter((j) => j.id === scam || j.id === plain)
+        .map((j) => [j.id, j.fee_warning]),
     });
     expect(await marks()).toEqual({
       employerView: true,

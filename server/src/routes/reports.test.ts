@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_BUDGETS, DEFAULT_REVIEW } from '../settings.js';
 import { EXCERPT_MESSAGES, REPORT_MESSAGES } from '../services/reporting.js';
 import { createTestApp, type TestApp } from '../test-support.js';
-import { account, AIZAWL, api, conversation, operator, postJob, type Headers } from './trust-fixtures.js';
+import { account, api, conversation, operator, postJob, searchAll, type Headers } from './trust-fixtures.js';
 
 let t: TestApp;
 beforeAll(async () => {
@@ -24,10 +24,7 @@ async function settledWorker() {
 const report = (worker: { auth: Headers }, job: number | string, reason = 'money', note?: string) =>
   api(t, 'POST', 'job/report', worker.auth, { job_id: job, reason, ...(note === undefined ? {} : { note }) });
 
-const searchIds = async (auth: Headers) => {
-  const res = await api(t, 'GET', `worker/searchjob?lat=${AIZAWL.lat}&long=${AIZAWL.long}&range=5`, auth);
-  return (res.json().jobs as Array<{ id: number }>).map((j) => j.id);
-};
+const searchIds = async (auth: Headers) => (await searchAll(t, auth)).map((j) => j.id as number);
 
 async function employerWithDevice() {
   const employer = await account(t, 'employer');
@@ -150,6 +147,54 @@ describe('reporting a job', () => {
     expect(Number(over.headers['retry-after'])).toBeGreaterThan(0);
     // Someone else's budget is their own.
     expect((await report(await settledWorker(), jobs[2]!)).statusCode).toBe(200);
+  });
+});
+
+describe('the review queue of jobs', () => {
+  it('lists the most reported first, page after page, and an operator hides a job from there', async () => {
+    const employer = await account(t, 'employer');
+    const twice = await postJob(t, employer, { title: 'Reported twice' });
+    const once = await postJob(t, employer, { title: 'Reported once' });
+    for (let i = 0; i < 22; i++) await postJob(t, employer, { description: `Deposit Rs ${i}00 to start` });
+    const [a, b] = [await account(t, 'worker', { name: 'Mawia' }), await account(t, 'worker', { name: 'Remi' })];
+    expect((await report(a, twice, 'fake', 'No such site')).statusCode).toBe(200);
+    expect((await report(b, twice, 'money')).statusCode).toBe(200);
+    expect((await report(a, once, 'abusive')).statusCode).toBe(200);
+
+    const { auth } = await operator(t);
+    const items: Array<Record<string, any>> = [];
+    let page = '';
+    for (let pages = 0; pages < 50; pages++) {
+      const res = await api(t, 'GET', `operator/queue?kind=job&page=${encodeURIComponent(page)}`, auth);
+      expect(res.statusCode, res.body).toBe(200);
+      items.push(...res.json().data);
+      page = res.json().next_page;
+      if (!page) break;
+    }
+    const ids = items.map((i) => i.id);
+    expect(new Set(ids).size).toBe(ids.length);
+    expect(ids.length).toBeGreaterThan(24);
+    const rank = items.map((i) => [i.report_count, i.last_reported_at ?? '']);
+    expect(rank).toEqual([...rank].sort((x, y) => y[0] - x[0] || String(y[1]).localeCompare(String(x[1]))));
+    expect(ids.indexOf(twice)).toBeLessThan(ids.indexOf(once));
+    expect(items.find((i) => i.id === twice)).toMatchObject({
+      title: 'Reported twice',
+      employer: { id: employer.id, verified: false, suspended: false },
+      report_count: 2,
+      reasons: { money: 1, fake: 1, abusive: 0, other: 0 },
+      reports: [
+        { reason: 'money', note: '', reporter: { role: 'worker', id: b.id, name: 'Remi' }, state: 'open' },
+        { reason: 'fake', note: 'No such site', reporter: { role: 'worker', id: a.id, name: 'Mawia' }, state: 'open' },
+      ],
+    });
+    expect((await api(t, 'GET', 'operator/queue?page=nonsense', auth)).statusCode).toBe(422);
+
+    expect(await searchIds(a.auth)).toContain(once);
+    const hidden = await api(t, 'POST', `operator/jobs/${once}/hide`, auth, { reason: 'Abusive wording' });
+    expect(hidden.statusCode, hidden.body).toBe(200);
+    expect(await searchIds(a.auth)).not.toContain(once);
+    const mine = await api(t, 'GET', `employer/job-post/by-employer/${employer.id}`, employer.auth);
+    expect(mine.json().data.find((j: { id: number }) => j.id === once).review_status).toBe('hidden');
   });
 });
 

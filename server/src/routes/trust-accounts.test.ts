@@ -5,7 +5,7 @@ import { createTestApp, type TestApp } from '../test-support.js';
 import { ACCOUNT_MESSAGES } from './accounts.js';
 import { openStream, threadStreamPath } from './chat-fixtures.js';
 import { ACTION_MESSAGES } from './operator-review.js';
-import { account, AIZAWL, api, conversation, operator, postJob, type Headers } from './trust-fixtures.js';
+import { account, AIZAWL, api, conversation, operator, postJob, searchAll, type Headers } from './trust-fixtures.js';
 
 let t: TestApp;
 let op: { id: number; auth: Headers };
@@ -50,11 +50,7 @@ const login = async (role: Role, phone: string, path = 'login') =>
 const action = (path: string, reason = 'Checked the registration document') =>
   api(t, 'POST', `operator/${path}`, op.auth, { reason });
 
-const searchIds = async (auth: Headers, extra = '') =>
-  (
-    (await api(t, 'GET', `worker/searchjob?lat=${AIZAWL.lat}&long=${AIZAWL.long}&range=1${extra}`, auth)).json()
-      .jobs as Array<{ id: number }>
-  ).map((j) => j.id);
+const searchIds = async (auth: Headers, extra = '') => (await searchAll(t, auth, extra)).map((j) => j.id as number);
 
 describe('names that claim an office', () => {
   it.each([['worker'], ['employer']] as const)('are refused when a %s registers', async (role) => {
@@ -97,9 +93,7 @@ describe('verified employers', () => {
     const marks = async () => ({
       profile: (await api(t, 'GET', `employer/get-employer/${verified.id}`, verified.auth)).json().employer.verified,
       job: (await api(t, 'GET', `worker/show/${vJob}`, worker.auth)).json().data.employer.verified,
-      search: (await api(t, 'GET', `worker/searchjob?lat=${AIZAWL.lat}&long=${AIZAWL.long}&range=1`, worker.auth))
-        .json()
-        .jobs.find((j: { id: number }) => j.id === vJob).employer_verified,
+      search: (await searchAll(t, worker.auth)).find((j) => j.id === vJob)!.employer_verified,
       thread: (await api(t, 'GET', `chat/store/threads/${encodeURIComponent(chat.threadId)}`, worker.auth)).json().data
         .verifiedParticipants,
     });

@@ -109,3 +109,18 @@ export const api = (
   auth?: Headers,
   payload?: object,
 ) => t.app.inject({ method, url: `/api/${path}`, headers: auth ?? {}, ...(payload ? { payload } : {}) });
+
+/** Every job the search finds around Aizawl (page after page), with its members. */
+export async function searchAll(t: TestApp, auth: Headers, extra = ''): Promise<Array<Record<string, any>>> {
+  const jobs: Array<Record<string, any>> = [];
+  let page = '';
+  for (let pages = 0; pages < 100; pages++) {
+    const query = `lat=${AIZAWL.lat}&long=${AIZAWL.long}&range=5${extra}&page=${encodeURIComponent(page)}`;
+    const res = await api(t, 'GET', `worker/searchjob?${query}`, auth);
+    expect(res.statusCode, res.body).toBe(200);
+    jobs.push(...res.json().jobs);
+    page = res.json().next_page;
+    if (!page) return jobs;
+  }
+  throw new Error('the search did not end');
+}
