@@ -58,13 +58,21 @@ export async function upsertOperator(
   return row.id;
 }
 
-/** Disables the operator with this number; its id, or undefined when there is none. */
-export async function disableOperator(db: Db, phone: string, now: string): Promise<number | undefined> {
+/** Disables (a time) or enables (null) the operator with this number; its id, or undefined when there is none. */
+export async function setOperatorDisabled(db: Db, phone: string, at: string | null): Promise<number | undefined> {
   const row = await db
     .updateTable('operators')
-    .set({ disabled_at: now, updated_at: now })
+    .set({ disabled_at: at, updated_at: new Date().toISOString() })
     .where('phone', '=', phone)
     .returning('id')
     .executeTakeFirst();
   return row?.id;
+}
+
+export async function setOperatorPassword(db: Db, id: number, passwordHash: string, now: string): Promise<void> {
+  await db
+    .updateTable('operators')
+    .set({ password_hash: passwordHash, updated_at: now })
+    .where('id', '=', id)
+    .execute();
 }

@@ -66,6 +66,21 @@ describe('operator accounts', () => {
     const refused = await login('8100000001');
     expect([refused.statusCode, refused.json().errors.phone]).toEqual([403, [OPERATOR_MESSAGES.disabled]]);
     expect((await command('list')).output).toMatch(/8100000001\tLal Thanga\tadded \S+\tdisabled/);
+
+    // Enabled again, then given a new password: the old one and the sessions before it no longer work.
+    expect((await command('enable', '8100000001')).code).toBe(0);
+    const again = await login('8100000001');
+    expect(again.statusCode).toBe(200);
+    process.env.TEST_OPERATOR_PASSWORD = 'a new long one';
+    try {
+      expect((await command('password', '8100000001')).code).toBe(0);
+    } finally {
+      delete process.env.TEST_OPERATOR_PASSWORD;
+    }
+    const before = { authorization: `Bearer ${again.json().token}` };
+    expect((await api(t, 'GET', 'operator/queue', before)).statusCode).toBe(401);
+    expect((await login('8100000001')).statusCode).toBe(422);
+    expect((await login('8100000001', 'a new long one')).statusCode).toBe(200);
   });
 
   it('refuse short passwords, malformed numbers and unknown commands', async () => {

@@ -3,7 +3,13 @@ import { revokeTokens } from '../auth/tokens.js';
 import type { Db } from '../db/connection.js';
 import { nowIso } from '../db/dialect.js';
 import { isUniqueViolation } from '../repositories/accounts.js';
-import { disableOperator, findOperatorByPhone, insertOperator, listOperators } from '../repositories/operators.js';
+import {
+  findOperatorByPhone,
+  insertOperator,
+  listOperators,
+  setOperatorDisabled,
+  setOperatorPassword,
+} from '../repositories/operators.js';
 
 // The operator command: the only way to make an operator account (on the server's machine, never
 // through the API). It prints what it did, never a password or a hash.
@@ -13,6 +19,8 @@ export const OPERATOR_USAGE = [
   '  npm run operator -- add <mobile> <name>   (asks the password twice, or reads OPERATOR_PASSWORD)',
   '  npm run operator -- list',
   '  npm run operator -- disable <mobile>      (its sessions end at once)',
+  '  npm run operator -- enable <mobile>       (a disabled operator signs in again)',
+  '  npm run operator -- password <mobile>     (a new password; its sessions end at once)',
 ].join('\n');
 
 export interface CommandIo {
@@ -41,7 +49,8 @@ export async function runOperatorCommand(db: Db, args: string[], io: CommandIo):
     }
     return 0;
   }
-  if ((command === 'add' && rest.length > 0) || (command === 'disable' && rest.length === 0 && mobile)) {
+  const onOne = ['disable', 'enable', 'password'].includes(command ?? '') && rest.length === 0 && mobile;
+  if ((command === 'add' && rest.length > 0) || onOne) {
     if (!mobile || !MOBILE.test(mobile)) {
       io.err('The mobile number must be 10 digits.');
       return 2;
@@ -50,14 +59,31 @@ export async function runOperatorCommand(db: Db, args: string[], io: CommandIo):
     io.err(OPERATOR_USAGE);
     return 2;
   }
-  if (command === 'disable') {
-    const id = await disableOperator(db, mobile, nowIso());
+  if (command === 'disable' || command === 'enable') {
+    const id = await setOperatorDisabled(db, mobile, command === 'disable' ? nowIso() : null);
     if (id === undefined) {
       io.err(`No operator signs in with ${mobile}.`);
       return 1;
     }
+    if (command === 'enable') {
+      io.out(`Operator ${mobile} is enabled.`);
+      return 0;
+    }
     await revokeTokens(db, 'operator', id);
     io.out(`Operator ${mobile} is disabled; its sessions have ended.`);
+    return 0;
+  }
+  if (command === 'password') {
+    const existing = await findOperatorByPhone(db, mobile);
+    if (!existing) {
+      io.err(`No operator signs in with ${mobile}.`);
+      return 1;
+    }
+    const password = await checkedPassword(io);
+    if (password === null) return 2;
+    await setOperatorPassword(db, existing.id, await hashPassword(password, io.cost), nowIso());
+    await revokeTokens(db, 'operator', existing.id);
+    io.out(`Operator ${mobile} has a new password; its sessions have ended.`);
     return 0;
   }
   const name = rest.join(' ').trim();
@@ -69,15 +95,8 @@ export async function runOperatorCommand(db: Db, args: string[], io: CommandIo):
     io.err(`An operator with the number ${mobile} exists already.`);
     return 1;
   }
-  const password = await io.askPassword();
-  if (password === null) {
-    io.err('No password: run this on a terminal, or set OPERATOR_PASSWORD.');
-    return 2;
-  }
-  if (password.length < OPERATOR_PASSWORD_MIN) {
-    io.err(`The password must have at least ${OPERATOR_PASSWORD_MIN} characters.`);
-    return 2;
-  }
+  const password = await checkedPassword(io);
+  if (password === null) return 2;
   try {
     const id = await insertOperator(
       db,
@@ -93,4 +112,18 @@ export async function runOperatorCommand(db: Db, args: string[], io: CommandIo):
     io.err(`An operator with the number ${mobile} exists already.`);
     return 1;
   }
+}
+
+/** The password asked for, or null (said why) when there is none or it is too short. */
+async function checkedPassword(io: CommandIo): Promise<string | null> {
+  const password = await io.askPassword();
+  if (password === null) {
+    io.err('No password: run this on a terminal, or set OPERATOR_PASSWORD.');
+    return null;
+  }
+  if (password.length < OPERATOR_PASSWORD_MIN) {
+    io.err(`The password must have at least ${OPERATOR_PASSWORD_MIN} characters.`);
+    return null;
+  }
+  return password;
 }
