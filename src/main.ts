@@ -6,6 +6,7 @@ import { loadIconPaths } from './app/icons';
 import { createUiToolkit } from './app/vuetify';
 // After the toolkit's styles: how every form field lays out its caption, value and messages.
 import './styles/fields.css';
+import { OPERATOR_SESSION_KEY } from './core/operator-session';
 import { DEVICE_ID_KEY, ROLE_KEY, SESSION_KEY } from './core/session';
 import { platform, setPlatform } from './platform';
 import { afterPaint, insidePhoneShell, pageLoaded, serviceWorkerHost } from './platform/start-up';
@@ -14,7 +15,12 @@ async function start(): Promise<void> {
   // On the phone the stored keys are read into memory first, so every later read stays synchronous.
   if (insidePhoneShell()) {
     const { nativePlatform } = await import('./platform/native');
-    setPlatform(await nativePlatform([SESSION_KEY, ROLE_KEY, DEVICE_ID_KEY], [SESSION_KEY]));
+    setPlatform(
+      await nativePlatform(
+        [SESSION_KEY, ROLE_KEY, DEVICE_ID_KEY, OPERATOR_SESSION_KEY],
+        [SESSION_KEY, OPERATOR_SESSION_KEY],
+      ),
+    );
   }
 
   const app = createApp(App);

@@ -46,6 +46,11 @@ export interface FileReading {
   readAsDataUrl(file: Blob): Promise<string>;
 }
 
+export interface Downloads {
+  /** Hands a file made on the device (a table as CSV) to the person, as the browser's download does. */
+  save(fileName: string, contents: Blob): void;
+}
+
 export interface Randomness {
   /** `count` bytes from the platform's cryptographic random source. */
   bytes(count: number): Uint8Array;
@@ -59,5 +64,6 @@ export interface Platform {
   device: Device;
   position: Positioning;
   files: FileReading;
+  downloads: Downloads;
   random: Randomness;
 }
