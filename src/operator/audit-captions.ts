@@ -1,15 +1,26 @@
 // How the log's action and subject names read; a name not listed is shown as the server gave it.
 export const ACTION_CAPTIONS: Record<string, string> = {
-  hide_job: 'Hid a job',
-  restore_job: 'Restored a job',
-  dismiss_reports: 'Dismissed reports',
-  suspend_account: 'Suspended an account',
-  restore_account: 'Restored an account',
-  verify_employer: 'Verified an employer',
-  unverify_employer: 'Removed a verification',
+  'job.hide': 'Hid a job',
+  'job.restore': 'Restored a job',
+  'reports.dismiss': 'Dismissed reports',
+  'account.suspend': 'Suspended an account',
+  'account.restore': 'Restored an account',
+  'employer.verify': 'Verified an employer',
+  'employer.unverify': 'Removed a verification',
+  'scheme.create': 'Added a scheme',
+  'scheme.update': 'Changed a scheme',
+  'scheme.delete': 'Removed a scheme',
+  'fee_word.create': 'Added fee words',
+  'fee_word.delete': 'Removed fee words',
 };
 
-export const SUBJECT_KINDS: Record<string, string> = { job: 'Job', account: 'Account', employer: 'Employer' };
+export const SUBJECT_KINDS: Record<string, string> = {
+  job: 'Job',
+  account: 'Account',
+  employer: 'Employer',
+  scheme: 'Scheme',
+  fee_word: 'Fee words',
+};
 
 export const actionCaption = (action: string): string => ACTION_CAPTIONS[action] ?? action;
 

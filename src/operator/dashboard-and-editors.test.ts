@@ -99,7 +99,7 @@ describe('audit log', () => {
   });
 
   it('filters by what is filled in, and pages on with the filter of the list shown', async () => {
-    answers['operator/audit'] = { status: 200, body: { data: [entry(2, 'hide_job')], next_page: 'p2' } };
+    answers['operator/audit'] = { status: 200, body: { data: [entry(2, 'job.hide')], next_page: 'p2' } };
     await openScreen(AuditLog);
     expect(Object.fromEntries(queries[0]!)).toEqual({});
     expect(text()).toContain('Hid a job');
@@ -109,11 +109,11 @@ describe('audit log', () => {
     await tap('Job #7');
     expect(Object.fromEntries(queries.at(-1)!)).toEqual({ subject_kind: 'job', subject_id: '7' });
     await type('Subject number', '9');
-    answers['operator/audit'] = { status: 200, body: { data: [entry(1, 'restore_job')] } };
+    answers['operator/audit'] = { status: 200, body: { data: [entry(1, 'job.restore')] } };
     await tap('Load More');
     expect(Object.fromEntries(queries.at(-1)!)).toEqual({ subject_kind: 'job', subject_id: '7', page: 'p2' });
     expect([...document.querySelectorAll('[data-audit-entry]')].map((e) => e.getAttribute('data-audit-entry'))).toEqual(
-      ['hide_job', 'restore_job'],
+      ['job.hide', 'job.restore'],
     );
     await tap('Clear');
     expect(Object.fromEntries(queries.at(-1)!)).toEqual({});

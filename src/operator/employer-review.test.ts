@@ -16,7 +16,9 @@ const EMPLOYER = {
   email: 'zova@example.org',
   verified: 0,
   suspended: '0',
-  profile: { profile_doc_base64: '/api/files/doc-5', docType: 'GST certificate', address: 'Aizawl' },
+  doc_url: '/api/files/doc-5',
+  docType: 'GST certificate',
+  district_detail: { district_name: 'Aizawl' },
 };
 
 beforeEach(() => {
@@ -38,6 +40,7 @@ describe('employer review', () => {
     await openScreen(EmployerReview, { id: '5' });
     expect(document.body.textContent).toContain('Zova Traders');
     expect(document.body.textContent).toContain('GST certificate');
+    expect(document.body.textContent).toContain('Aizawl');
     expect(document.querySelector('[data-verified]')!.textContent).toContain('Not verified');
     expect(verifyButton().disabled).toBe(true);
     expect(document.body.textContent).toContain(VIEW_FIRST);

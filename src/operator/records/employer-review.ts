@@ -19,18 +19,27 @@ export interface EmployerUnderReview {
 const SHOWN_DETAILS: [member: string, label: string][] = [
   ['docType', 'Document type'],
   ['docNumber', 'Document number'],
-  ['address', 'Address'],
-  ['pincode', 'Pincode'],
-  ['work_type', 'Type of work'],
+  ['emp_type', 'Type of employer'],
+  ['location', 'Location'],
+  ['plot_no', 'Plot number'],
+  ['street_area_village', 'Street, area or village'],
+  ['district', 'District'],
+  ['state', 'State'],
+  ['pin_code', 'Pincode'],
 ];
 
-/** Where the document's address is kept: on the record, or in its profile as the profile screens keep it. */
-const DOCUMENT_MEMBERS = ['profile_doc_base64', 'registration_document', 'document'];
+/** Where the document's address is kept: `doc_url`, or as the employer profile keeps it. */
+const DOCUMENT_MEMBERS = ['doc_url', 'profile_doc_base64'];
 
 export async function getEmployer(id: string): Promise<EmployerUnderReview> {
   const data = record(record(await operatorApi.get(`operator/employers/${encodeURIComponent(id)}`)).data);
   const profile = record(data.profile);
-  const pick = (member: string) => text(data[member]) || text(profile[member]);
+  // Places come as names inside their details, or as codes; the name is what an operator reads.
+  const places: Record<string, string> = {
+    district: text(record(data.district_detail).district_name),
+    state: text(record(data.state_detail).state_name),
+  };
+  const pick = (member: string) => places[member] || text(data[member]) || text(profile[member]);
   const document = DOCUMENT_MEMBERS.map(pick).find((v) => v !== '') ?? '';
   return {
     id,

@@ -37,7 +37,7 @@ export interface JobItem extends ItemCommon {
   kind: 'job';
   title: string;
   description: string;
-  employer: { id: number | null; name: string; verified: boolean };
+  employer: { id: number | null; name: string; verified: boolean; suspended: boolean };
   open: boolean;
   reviewStatus: ReviewStatus;
   feeWarning: boolean;
@@ -114,7 +114,12 @@ export function queueItemOf(value: unknown, kind: QueueKind): QueueItem | null {
       kind: 'job',
       title: text(r.title),
       description: text(r.description),
-      employer: { id: idOf(employer.id), name: text(employer.name), verified: flagOf(employer.verified) },
+      employer: {
+        id: idOf(employer.id),
+        name: text(employer.name),
+        verified: flagOf(employer.verified),
+        suspended: flagOf(employer.suspended),
+      },
       open: flagOf(r.status),
       reviewStatus: reviewStatusOf(r.review_status),
       feeWarning: flagOf(r.fee_warning),
