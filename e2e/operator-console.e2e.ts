@@ -3,7 +3,7 @@ import { nextDialog, readOtp, registerViaApi, uniquePhone, type RegisteredAccoun
 import { postJob } from './support/jobs';
 import { checkScreen, PHONE } from './support/layout';
 import { createOperator, operatorHeaders, type SignedInOperator } from './support/operator';
-import { smallPdf } from './support/profile';
+import { choose, collectDialogs, expectDialog, smallPdf } from './support/profile';
 import { storeSession } from './support/session';
 import { expect, test, type Page } from './support/test';
 
@@ -66,7 +66,9 @@ async function searchLists(page: Page, worker: RegisteredAccount, place: string,
 
 /** The job's review status as its employer's list gives it. */
 async function reviewStatusForEmployer(page: Page, employer: RegisteredAccount, id: number) {
-  const res = await page.request.get(`/api/employer/job-post/by-employer/${employer.id}`, { headers: bearer(employer) });
+  const res = await page.request.get(`/api/employer/job-post/by-employer/${employer.id}`, {
+    headers: bearer(employer),
+  });
   const jobs = (await res.json()).data as { id: number; review_status?: string }[];
   return jobs.find((j) => j.id === id)?.review_status ?? 'none';
 }
@@ -114,8 +116,7 @@ test('a job three workers reported is found in the queue, read, hidden and resto
   expect(await reviewStatusForEmployer(page, job.employer, job.id)).toBe('none');
   expect(await searchLists(page, job.workers[0]!, job.place, job.title)).toBe(true);
   await page.getByLabel('Show dismissed reports too').check();
-  await expect(card).toBeVisible();
-  await expect(card.locator('[data-report]')).toHaveCount(3);
+  await expect(card.getByRole('button', { name: 'Reports (3)' })).toBeVisible();
 });
 
 test('an operator verifies an employer after viewing its registration document', async ({ page }) => {
@@ -173,16 +174,13 @@ test('the audit log lists the actions taken and filters them', async ({ page }) 
   await expect(entries.first()).toContainText('Officer Zothan');
   await checkScreen(page, 'operator-audit');
 
-  await page.getByLabel('Subject', { exact: true }).click();
-  await page.getByRole('option', { name: 'Job', exact: true }).click();
+  await choose(page, 'Subject', 'Job');
   await page.getByLabel('Subject number').fill(String(job.id));
   await page.getByRole('button', { name: 'Filter' }).click();
   await expect(entries).toHaveCount(1);
   await expect(entries).toContainText('Hid a job');
-  await page.getByLabel('Action').click();
-  await page.getByRole('option', { name: 'Verified an employer' }).click();
-  await page.getByLabel('Subject', { exact: true }).click();
-  await page.getByRole('option', { name: 'Employer', exact: true }).click();
+  await choose(page, 'Action', 'Verified an employer');
+  await choose(page, 'Subject', 'Employer');
   await page.getByLabel('Subject number').fill(String(job.employer.id));
   await page.getByRole('button', { name: 'Filter' }).click();
   await expect(entries).toHaveCount(1);
@@ -253,10 +251,10 @@ test('a scheme edited in the console shows on the workers’ schemes screen', as
   await workerPage.close();
 
   // Removed again, so the list other tests read is the seeded one.
-  page.once('dialog', (d) => void d.accept());
-  said = new Promise((resolve) => page.once('dialog', (d) => (resolve(d.message()), void d.accept())));
+  const seen = collectDialogs(page);
   await page.locator('[data-scheme-id]').filter({ hasText: name }).getByRole('button', { name: 'Remove' }).click();
-  expect(await said).toBe('Scheme removed.');
+  await expectDialog(seen, 'Scheme removed.');
+  expect(seen[0]).toBe(`Remove the scheme “${name} (rural)”?`);
   await expect(page.locator('[data-scheme-id]').filter({ hasText: name })).toHaveCount(0);
 });
 
@@ -272,10 +270,9 @@ test('fee words are added and removed in the console', async ({ page }) => {
   const word = page.locator(`[data-fee-word="${phrase}"]`);
   await expect(word).toContainText('English · words');
   await checkScreen(page, 'operator-fee-words');
-  page.once('dialog', (d) => void d.accept());
-  const removed = new Promise((resolve) => page.once('dialog', (d) => (resolve(d.message()), void d.accept())));
+  const seen = collectDialogs(page);
   await word.getByRole('button', { name: `Remove ${phrase}` }).click();
-  expect(await removed).toBe('Removed.');
+  await expectDialog(seen, 'Removed.');
   await expect(word).toHaveCount(0);
 });
 
