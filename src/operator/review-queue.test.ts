@@ -129,6 +129,12 @@ describe('review queue', () => {
       'POST operator/reports/dismiss',
       { kind: 'account', id: 5, role: 'employer', reason: 'Asks for fees' },
     ],
+    [
+      'Mark as reviewed',
+      { ...JOB, review_status: 'none', report_count: 0, reasons: {}, reports: [] },
+      'POST operator/reports/dismiss',
+      { kind: 'job', id: 7, reason: 'Asks for fees' },
+    ],
     ['Restore account', ACCOUNT, 'POST operator/accounts/employer/5/restore', { reason: 'Asks for fees' }],
     [
       'Suspend account',

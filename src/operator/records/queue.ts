@@ -41,6 +41,8 @@ export interface JobItem extends ItemCommon {
   open: boolean;
   reviewStatus: ReviewStatus;
   feeWarning: boolean;
+  /** An operator has already looked at the fee words of its text. */
+  feeReviewed: boolean;
 }
 
 export interface AccountItem extends ItemCommon {
@@ -123,6 +125,7 @@ export function queueItemOf(value: unknown, kind: QueueKind): QueueItem | null {
       open: flagOf(r.status),
       reviewStatus: reviewStatusOf(r.review_status),
       feeWarning: flagOf(r.fee_warning),
+      feeReviewed: flagOf(r.fee_reviewed),
     };
   }
   return {
