@@ -20,6 +20,7 @@ interface MessageDoc {
   text?: string;
   senderId: string;
   createdAt: string;
+  feeWarning?: unknown;
 }
 interface ThreadDoc {
   id: string;
@@ -27,6 +28,8 @@ interface ThreadDoc {
   participantNames: Record<string, string>;
   updatedAt: string;
   lastMessageText: string;
+  blockedBy?: unknown;
+  verifiedParticipants?: unknown;
 }
 
 export interface FeedConnection {
@@ -44,7 +47,12 @@ const entry = (m: MessageDoc): MessageEntry => ({
   text: m.text ?? '',
   senderId: m.senderId,
   timestamp: m.createdAt,
+  feeWarning: flagOf(m.feeWarning),
 });
+
+/** A list of participant ids as a document gives it; undefined when the document has none. */
+const participantList = (value: unknown): string[] | undefined =>
+  Array.isArray(value) ? value.filter((p): p is string => typeof p === 'string') : undefined;
 
 /** Splits a stream of server-sent events into events (name, id, data). */
 export function eventParser(onEvent: (event: string, data: string, id: string | undefined) => void) {
@@ -221,6 +229,8 @@ export function backendDocuments(api: ApiClient, connection: FeedConnection): Ch
       name: d.participantNames?.[otherId] || 'Chat',
       lastMessageText: d.lastMessageText,
       updatedAt: d.updatedAt,
+      blockedBy: participantList(d.blockedBy),
+      verifiedParticipants: participantList(d.verifiedParticipants),
     };
   };
 

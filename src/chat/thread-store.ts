@@ -1,6 +1,6 @@
 import type { ApiClient } from '../core/api-client';
 import { idOf } from '../core/contract-values';
-import { tryLaterText } from '../core/error-text';
+import { messagesFor, tryLaterText } from '../core/error-text';
 import { makeThreadId, splitParticipant } from './thread-id';
 
 /** One message as the chat window shows it. */
@@ -10,6 +10,8 @@ export interface MessageEntry {
   senderId: string;
   /** ISO 8601: the store's time, or this device's while the store has not stamped it yet. */
   timestamp: string;
+  /** Its words ask for a payment (the backend says so; absent: no). */
+  feeWarning?: boolean;
 }
 
 /** A conversation of the signed-in user as the store lists it. */
@@ -20,6 +22,10 @@ export interface ConversationSummary {
   name: string;
   lastMessageText: string;
   updatedAt: string;
+  /** Who of the two blocked the other (participant ids); absent when the store does not say. */
+  blockedBy?: string[];
+  /** Which of the two the department verified (participant ids); absent when the store does not say. */
+  verifiedParticipants?: string[];
 }
 
 export interface ThreadFields {
@@ -109,6 +115,15 @@ export class NotStored extends Error {
   }
 }
 
+/**
+ * The other person's refusal of the sender's messages (they blocked the sender), as the server words
+ * it; null for any other failure. Looks inside a failed store write too.
+ */
+export function receiverRefusal(e: unknown): string | null {
+  const failure = e instanceof NotStored ? e.reason : e;
+  return messagesFor(failure, 'receiver')[0] ?? null;
+}
+
 /** The store is not there (rather than failing once). */
 export const storeUnavailable = (e: unknown): boolean =>
   e instanceof ChatStoreUnavailable || (e instanceof NotStored && e.reason instanceof ChatStoreUnavailable);
@@ -166,8 +181,8 @@ export function createThreadStore(docs: ChatDocuments, api: ApiClient): ThreadSt
           await api.post('/chat/messages', { thread_id: backendThreadId, body: text });
           mirrored = true;
         } catch (e) {
-          // Over the sending budget the message goes nowhere: the store would refuse it as well.
-          if (tryLaterText(e) !== null) throw e;
+          // Over the sending budget, or refused by the other person: the store would refuse it as well.
+          if (tryLaterText(e) !== null || receiverRefusal(e) !== null) throw e;
           console.warn('Could not copy the message to the backend:', reason(e));
         }
       }

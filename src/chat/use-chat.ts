@@ -7,6 +7,7 @@ import { threadStore } from './store';
 import { makeThreadId, otherParticipantId, participantIdOf } from './thread-id';
 import {
   NotStored,
+  receiverRefusal,
   storeUnavailable,
   type ConversationSummary,
   type MessageEntry,
@@ -34,6 +35,34 @@ export interface ChatListEntry {
   hasOlder: boolean;
   /** The latest message: as the store's list gave it, or the open conversation's last one. */
   preview: string;
+  /** Who of the two blocked the other (participant ids), as the store last said. */
+  blockedBy: string[];
+  /** The department verified the other party. */
+  otherVerified: boolean;
+  /** The server's words when it refused a message because the other person blocked the sender. */
+  refusal: string | null;
+}
+
+const freshEntry = (id: string, name: string, preview = ''): ChatListEntry => ({
+  id,
+  name,
+  messages: [],
+  backendThreadId: null,
+  hasOlder: false,
+  preview,
+  blockedBy: [],
+  otherVerified: false,
+  refusal: null,
+});
+
+/** What the store says of the two people: blocks and the department's mark (when it says anything). */
+function takeMarks(entry: ChatListEntry, c: ConversationSummary) {
+  if (c.blockedBy) {
+    entry.blockedBy = c.blockedBy;
+    // The store says the other person no longer blocks: an earlier refusal no longer holds.
+    if (!c.blockedBy.includes(c.otherId)) entry.refusal = null;
+  }
+  if (c.verifiedParticipants) entry.otherVerified = c.verifiedParticipants.includes(c.otherId);
 }
 
 const reason = (e: unknown) => (e as Error)?.message ?? e;
@@ -72,14 +101,7 @@ export function useChat() {
     if (entry) {
       if (given && given !== entry.name) entry.name = given;
     } else {
-      chats.value.unshift({
-        id: key,
-        name: given ?? CHAT_TEXTS.noName,
-        messages: [],
-        backendThreadId: null,
-        hasOlder: false,
-        preview: '',
-      });
+      chats.value.unshift(freshEntry(key, given ?? CHAT_TEXTS.noName));
     }
     selectedId.value = key;
   }
@@ -151,16 +173,11 @@ export function useChat() {
       if (entry) {
         if (c.lastMessageText) entry.preview = c.lastMessageText;
         if (entry.name === CHAT_TEXTS.noName && c.name) entry.name = c.name;
+        takeMarks(entry, c);
         continue;
       }
-      const added = {
-        id: c.otherId,
-        name: c.name,
-        messages: [],
-        backendThreadId: null,
-        hasOlder: false,
-        preview: c.lastMessageText,
-      };
+      const added = freshEntry(c.otherId, c.name, c.lastMessageText);
+      takeMarks(added, c);
       known.set(c.threadId, added);
       fresh.push(added);
     }
@@ -232,8 +249,11 @@ export function useChat() {
       }
       console.warn('The message was not sent:', reason(e));
       putBack();
+      // Blocked by the other person: the composer closes with the server's words.
+      const refused = receiverRefusal(e);
+      if (refused) entry.refusal = refused;
       // Too many messages: the server says when sending works again.
-      await platform.dialogs.alert(tryLaterText(e) ?? CHAT_TEXTS.sendFailed);
+      await platform.dialogs.alert(refused ?? tryLaterText(e) ?? CHAT_TEXTS.sendFailed);
     }
   }
 

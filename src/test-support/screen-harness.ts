@@ -68,9 +68,9 @@ export async function tap(name: string, index = 0) {
 
 export const text = () => document.body.textContent ?? '';
 
-/** The input a label names. */
+/** The input a label names (a filled field's floating caption names none). */
 export const field = (label: string) => {
-  const l = [...document.querySelectorAll('label')].find((x) => x.textContent?.trim() === label);
+  const l = [...document.querySelectorAll('label[for]')].find((x) => x.textContent?.trim() === label);
   return document.getElementById(l!.getAttribute('for')!) as HTMLInputElement;
 };
 
