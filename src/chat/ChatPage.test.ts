@@ -18,6 +18,7 @@ let beats: number;
 let sends: string[];
 let lists: ((list: ConversationSummary[]) => void)[];
 let sendFails: false | Error = false;
+let ensureFails: false | Error = false;
 let conversations: ConversationSummary[];
 let backend: ReturnType<typeof fakeBackend>;
 
@@ -32,6 +33,7 @@ beforeEach(() => {
   sends = [];
   lists = [];
   sendFails = false;
+  ensureFails = false;
   conversations = [
     { threadId: 'employer:5__worker:7', otherId: 'employer:5', name: 'Zova', lastMessageText: 'Old', updatedAt: '' },
   ];
@@ -39,7 +41,11 @@ beforeEach(() => {
   backend = fakeBackend();
   const store: ThreadStore = {
     makeThreadId,
-    ensureThread: async (id, participants, names) => (ensured.push([id, participants, names]), 41),
+    ensureThread: async (id, participants, names) => {
+      ensured.push([id, participants, names]);
+      if (ensureFails) throw ensureFails;
+      return 41;
+    },
     sendChatMessage: async (id, backendId, text, sender) => {
       sends.push(`${id} ${backendId} ${text} ${sender}`);
       if (sendFails) throw sendFails;
@@ -366,6 +372,13 @@ describe('safety in a conversation', () => {
     await flushPromises();
     expect(composer().disabled).toBe(false);
     expect(closedText()).toBeUndefined();
+
+    // A new conversation the store refuses to open for the same reason is closed from the start.
+    ensureFails = sendFails;
+    await router.push('/chat/8?name=Mami');
+    await flushPromises();
+    expect(closedText()).toBe(refusedBy);
+    expect(composer().disabled).toBe(true);
   });
 
   it('reports the conversation by its thread id, with the reason chosen', async () => {

@@ -159,6 +159,16 @@ describe('the thread store', () => {
     expect(calls).toEqual(['/chat/messages']);
   });
 
+  it('opens nothing with someone who blocked the caller: the refusal of the mirror thread ends it', async () => {
+    const calls: string[] = [];
+    const refusal = new ApiFailure('Request failed with status code 403', 403, { errors: { receiver: [refusedBy] } });
+    const api = { post: vi.fn(async (path: string) => (calls.push(path), Promise.reject(refusal))) };
+    const docs = { ensureThreadDocument: async () => void calls.push('doc:ensure') } as unknown as ChatDocuments;
+    const store = createThreadStore(docs, api as unknown as ApiClient);
+    await expect(store.ensureThread('T', ['worker:1', 'employer:2'], {})).rejects.toBe(refusal);
+    expect(calls).toEqual(['/chat/threads']);
+  });
+
   it('asks for the push with the id as the screen holds it and never fails; the heartbeat neither', async () => {
     const { calls, store } = fakes({ push: true, beat: true });
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});

@@ -162,6 +162,8 @@ export function createThreadStore(docs: ChatDocuments, api: ApiClient): ThreadSt
         });
         backendThreadId = idOf(answer?.data?.id);
       } catch (e) {
+        // The other person blocked the caller: no conversation is to be opened with them anywhere.
+        if (receiverRefusal(e) !== null) throw e;
         console.warn('Could not open the conversation on the backend:', reason(e));
       }
       const participantNames = Object.keys(names).length ? names : {};

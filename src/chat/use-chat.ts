@@ -117,6 +117,8 @@ export function useChat() {
     } catch (e) {
       // The backend's conversation stands even when the store's did not come about.
       if (e instanceof NotStored) entry.backendThreadId = e.backendThreadId;
+      // A new conversation with someone who blocked the user is refused at once: the composer says so.
+      entry.refusal = receiverRefusal(e) ?? entry.refusal;
       noteStore(e);
       throw e;
     }
