@@ -1,7 +1,9 @@
 import { sql, type RawBuilder } from 'kysely';
 import type { Db } from '../db/connection.js';
+import type { ReviewStatus } from '../db/tables/jobs.js';
 import { containsText, flag, isPostgres } from '../db/dialect.js';
 import { CELLS_PER_DEGREE, SKILL_BITS } from '../db/migrations/010-job-search.js';
+import { listingConditions } from './job-listing.js';
 
 // The worker's job search: open jobs around a point (nearest first) or everywhere (newest first),
 // a page at a time behind a keyset cursor, so a job posted or closed meanwhile neither repeats a
@@ -25,6 +27,8 @@ export interface SearchFilters {
   location: string;
   /** The start of the job's postal code. */
   pincode: string;
+  /** Jobs of employers verified by the department only. */
+  verified: boolean;
 }
 
 /** Where the previous page ended: its last (squared) distance and id, and the ring width that filled it. */
@@ -40,6 +44,8 @@ export interface SearchHit {
   rate: number | null;
   lat: number | null;
   long: number | null;
+  fee_warning: boolean;
+  employer_verified: boolean;
 }
 
 export interface SearchPage {
@@ -203,7 +209,7 @@ async function ring(
       hit as materialized (select job_id, ${squaredKm(c, sql`lat`, sql`long`)} as d from pts)
       select hit.job_id, hit.d from hit
       ${textJoins(f)}
-      where hit.d <= ${reach * reach} ${pastCursor(after)} ${textConditions(f)}
+      where hit.d <= ${reach * reach} ${pastCursor(after)} ${textConditions(f)} ${listingConditions(sql`hit.job_id`, f.verified)}
       order by hit.d, hit.job_id
       limit ${PAGE_SIZE + 1}`,
     sql`order by ranked.d, ranked.job_id`,
@@ -242,8 +248,8 @@ async function nearestOnPostgres(
     const past = after ? sql`and (${d} > ${after.d} or (${d} = ${after.d} and ${id} > ${after.id}))` : sql``;
     const where =
       f.skillId === null
-        ? sql`from jobs g where g.status and g.lat is not null and g.long is not null ${box} ${past} ${extra(d)}`
-        : sql`from job_skill_geo g where g.skill_id = ${f.skillId} ${box} ${past} ${extra(d)}`;
+        ? sql`from jobs g where g.status and g.lat is not null and g.long is not null ${box} ${past} ${extra(d)} ${listingConditions(id, f.verified)}`
+        : sql`from job_skill_geo g where g.skill_id = ${f.skillId} ${box} ${past} ${extra(d)} ${listingConditions(id, f.verified)}`;
     const upTo = limit === null ? sql`` : sql`limit ${limit}`;
     // The limit sits right on the index walk, so that the walk stops after a page; text filters rank
     // the rows they keep.
@@ -274,7 +280,7 @@ async function newest(db: Db, f: SearchFilters, cursor: Cursor | null) {
     db,
     sql`select hit.job_id, null as d from (${source}) hit
       ${textJoins(f)}
-      where 1 = 1 ${before} ${textConditions(f)}
+      where 1 = 1 ${before} ${textConditions(f)} ${listingConditions(sql`hit.job_id`, f.verified)}
       order by hit.job_id desc
       limit ${PAGE_SIZE + 1}`,
     sql`order by ranked.job_id desc`,
@@ -287,17 +293,19 @@ async function newest(db: Db, f: SearchFilters, cursor: Cursor | null) {
  * and its employer, in the same query: the joins run on those rows only.
  */
 async function withHitMembers(db: Db, ranked: RawBuilder<unknown>, order: RawBuilder<unknown>): Promise<Ranked[]> {
-  const result = await sql<Ranked>`
+  const result = await sql<Omit<Ranked, 'employer_verified'> & { employer_verified_at: string | null }>`
     select j.id, j.title, j.rate, j.lat, j.long, e.name as employer_name, e.phone as employer_phone,
-      e.profile_image_file as employer_image_file, ranked.d
+      e.profile_image_file as employer_image_file, j.fee_warning, e.verified_at as employer_verified_at, ranked.d
     from (${ranked}) ranked
     join jobs j on j.id = ranked.job_id
     join employers e on e.id = j.employer_id
     ${order}`.execute(db);
   const num = (v: unknown) => (v === null || v === undefined ? null : Number(v));
-  return result.rows.map((r) => ({
+  return result.rows.map(({ employer_verified_at, ...r }) => ({
     ...r,
     id: Number(r.id),
+    fee_warning: Boolean(r.fee_warning),
+    employer_verified: employer_verified_at !== null,
     rate: num(r.rate),
     lat: num(r.lat),
     long: num(r.long),
@@ -326,7 +334,10 @@ export interface WorkerJobRow {
   pincode: string;
   rate: number | null;
   status: boolean;
+  review_status: ReviewStatus;
+  fee_warning: boolean;
   employer_id: number;
+  employer_verified: boolean;
   employer_name: string;
   employer_phone: string;
   employer_email: string;
@@ -363,7 +374,10 @@ export async function findJobForWorker(db: Db, id: number): Promise<WorkerJobRow
       'j.pincode',
       'j.rate',
       'j.status',
+      'j.review_status',
+      'j.fee_warning',
       'j.employer_id',
+      'e.verified_at as employer_verified_at',
       'e.name as employer_name',
       'e.phone as employer_phone',
       'e.email as employer_email',
@@ -372,6 +386,7 @@ export async function findJobForWorker(db: Db, id: number): Promise<WorkerJobRow
     .where('j.id', '=', id)
     .executeTakeFirst();
   if (!row) return null;
+  const { employer_verified_at, ...job } = row;
   const skills = await db
     .selectFrom('job_skills as s')
     .innerJoin('skills as k', 'k.id', 's.skill_id')
@@ -388,12 +403,14 @@ export async function findJobForWorker(db: Db, id: number): Promise<WorkerJobRow
     .execute();
   const num = (v: unknown) => (v === null || v === undefined ? null : Number(v));
   return {
-    ...row,
+    ...job,
     work_duration: num(row.work_duration),
     lat: num(row.lat),
     long: num(row.long),
     rate: num(row.rate),
     status: Boolean(row.status),
+    fee_warning: Boolean(row.fee_warning),
+    employer_verified: employer_verified_at !== null,
     skills,
     facilities,
   };

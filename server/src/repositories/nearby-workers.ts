@@ -102,7 +102,8 @@ export async function searchNearbyWorkers(db: Db, employerId: number, q: NearbyQ
       'w.position_lat',
       'w.position_long',
     ])
-    .where('w.availability', '=', AVAILABLE);
+    .where('w.availability', '=', AVAILABLE)
+    .where('w.suspended_at', 'is', null);
   if (q.skillId !== null) {
     const skillId = q.skillId;
     query = query.where((eb) =>

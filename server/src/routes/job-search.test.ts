@@ -170,6 +170,8 @@ describe('job search around a point', () => {
           rate: 650,
           lat: north(0.5).lat,
           long: CENTRE.long,
+          fee_warning: false,
+          employer_verified: false,
         },
       ],
       next_page: null,

@@ -14,6 +14,8 @@ import * as m012 from './012-chat.js';
 import * as m013 from './013-otp-requests.js';
 import * as m015 from './015-chat-sending.js';
 import * as m016 from './016-push-floods.js';
+import * as m019 from './019-operators-and-audit.js';
+import * as m020 from './020-reports-and-fee-words.js';
 
 /** Every migration by name; names sort in the order they run. */
 export const migrations: Record<string, Migration> = {
@@ -32,4 +34,6 @@ export const migrations: Record<string, Migration> = {
   '013-otp-requests': m013,
   '015-chat-sending': m015,
   '016-push-floods': m016,
+  '019-operators-and-audit': m019,
+  '020-reports-and-fee-words': m020,
 };
