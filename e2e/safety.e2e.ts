@@ -1,4 +1,4 @@
-import type { APIRequestContext, Browser } from '@playwright/test';
+import type { Browser } from 'playwright-core';
 import { readOtp, registerViaApi, uniquePhone, type RegisteredAccount } from './support/accounts';
 import { expectAccessible } from './support/axe';
 import { postJob } from './support/jobs';
@@ -49,7 +49,7 @@ const bearer = (account: { session: { token: string } } | { token: string }) => 
   authorization: `Bearer ${'session' in account ? account.session.token : account.token}`,
 });
 
-async function asOperator(request: APIRequestContext, token: string, path: string) {
+async function asOperator(request: Page['request'], token: string, path: string) {
   const res = await request.post(`/api/operator/${path}`, {
     headers: { authorization: `Bearer ${token}` },
     data: { reason: 'Checked by the e2e operator' },
@@ -136,6 +136,7 @@ test('three workers report a job: it leaves the search, its applicant and its em
   // The applicant sees it marked, on the details and among the applied jobs.
   await page.reload();
   await expect(page.locator('[data-review]')).toHaveText(UNDER_REVIEW);
+  await shoot(page, 'job-details-under-review');
   await page.goto('/worker-dashboard-home-job-applied');
   await expect(page.locator('[data-application]').locator('[data-review]')).toHaveText(UNDER_REVIEW);
   await shoot(page, 'applied-jobs-under-review');
@@ -201,15 +202,22 @@ test("an employer the department verified carries the mark on the worker's job c
   await page.getByRole('button', { name: 'Retaining wall', exact: true }).dispatchEvent('click');
   const popup = page.locator('.leaflet-popup-content');
   await expect(popup.locator('[data-verified]')).toHaveText(VERIFIED);
+  // The page's shots have the bottom navigation over the map: the pop-up on its own as well.
+  const nav = page.locator('.v-bottom-navigation');
+  await nav.evaluate((el) => (el.style.display = 'none'));
+  await popup.screenshot({ path: `${SHOTS}/map-pop-up-verified-alone.png` });
+  await nav.evaluate((el) => (el.style.display = ''));
   await shoot(page, 'map-pop-up-verified');
   await expect(async () => {
     await popup.getByRole('button', { name: 'View Details' }).click({ timeout: 500 });
     await expect(page).toHaveURL(new RegExp(`/worker-dashboard-employer-detail/${jobId}$`), { timeout: 500 });
   }).toPass();
   await expect(page.locator('[data-verified]')).toHaveText(`${VERIFIED} / Department-in a finfiah`);
+  await shoot(page, 'job-details-verified');
 
   await page.getByRole('button', { name: 'Chat' }).click();
   await expect(page.locator('.pane-head [data-verified]')).toHaveText(VERIFIED);
+  await shoot(page, 'chat-header-verified');
 
   const e = await phoneOf(browser, verified, 'employer');
   await e.goto('/employer-dashboard-home');

@@ -10,7 +10,13 @@ import { fakes } from '../test-support/setup';
 import ChatPage from './ChatPage.vue';
 import { useThreadStore } from './store';
 import { makeThreadId } from './thread-id';
-import { NotStored, type ConversationSummary, type MessageReceiver, type ThreadStore } from './thread-store';
+import {
+  NotStored,
+  type ConversationSummary,
+  type MessageReceiver,
+  type ThreadMarks,
+  type ThreadStore,
+} from './thread-store';
 
 let ensured: [string, string[], Record<string, string>][];
 let listening: { threadId: string; receiver: MessageReceiver; stopped: boolean }[];
@@ -20,6 +26,7 @@ let lists: ((list: ConversationSummary[]) => void)[];
 let sendFails: false | Error = false;
 let ensureFails: false | Error = false;
 let conversations: ConversationSummary[];
+let marks: Record<string, ThreadMarks>;
 let backend: ReturnType<typeof fakeBackend>;
 
 beforeEach(() => {
@@ -34,6 +41,7 @@ beforeEach(() => {
   lists = [];
   sendFails = false;
   ensureFails = false;
+  marks = {};
   conversations = [
     { threadId: 'employer:5__worker:7', otherId: 'employer:5', name: 'Zova', lastMessageText: 'Old', updatedAt: '' },
   ];
@@ -58,6 +66,7 @@ beforeEach(() => {
     notifyRecipient: async (...args) => void sends.push(`notify ${args.join(' ')}`),
     chatHeartbeat: async () => void (beats += 1),
     listConversations: async () => conversations,
+    threadMarks: async (threadId) => marks[threadId] ?? null,
     watchConversations: (_own, receiver) => {
       lists.push(receiver);
       return { stop: () => void lists.splice(lists.indexOf(receiver), 1) };
@@ -372,6 +381,13 @@ describe('safety in a conversation', () => {
     await flushPromises();
     expect(composer().disabled).toBe(false);
     expect(closedText()).toBeUndefined();
+
+    // A conversation beyond the list: the store's own document tells of the block and the mark.
+    marks['employer:9__worker:7'] = { blockedBy: ['employer:9'], verifiedParticipants: ['employer:9'] };
+    await router.push('/chat/9?name=Ruati');
+    await flushPromises();
+    expect(closedText()).toBe('You cannot reply in this conversation / He titinaah hian i chhang thei lo');
+    expect(wrapper.find('.pane-head [data-verified]').exists()).toBe(true);
 
     // A new conversation the store refuses to open for the same reason is closed from the start.
     ensureFails = sendFails;

@@ -194,6 +194,28 @@ describe('the backend conversation feed', () => {
     expect(fakeFetch).toHaveBeenCalledTimes(2);
   });
 
+  it("reads a conversation's blocks and marks from its document, and leaves out what a document lacks", async () => {
+    const docs = (data: object) =>
+      backendDocuments(
+        {
+          get: async (path: string) => (path.endsWith('employer%3A5__worker%3A1') ? { data } : null),
+        } as unknown as ApiClient,
+        {
+          baseUrl: () => 'http://x/api',
+          token: () => 'tok',
+        },
+      );
+    expect(
+      await docs({ blockedBy: ['worker:1', 7], verifiedParticipants: ['employer:5'] }).readMarks!(
+        'employer:5__worker:1',
+      ),
+    ).toEqual({ blockedBy: ['worker:1'], verifiedParticipants: ['employer:5'] });
+    expect(await docs({}).readMarks!('employer:5__worker:1')).toEqual({
+      blockedBy: undefined,
+      verifiedParticipants: undefined,
+    });
+  });
+
   it('asks for older messages before the oldest one shown', async () => {
     const fakeFetch = vi.fn(async () =>
       stream([event('snapshot', { messages: [msg(201), msg(202)], has_older: true }, 202)], false),

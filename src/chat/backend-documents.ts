@@ -9,6 +9,7 @@ import {
   type MessageEntry,
   type MessageFeed,
   type MessageReceiver,
+  type ThreadMarks,
 } from './thread-store';
 
 // The reference backend's own document store: the same collections, ids and fields as the cloud
@@ -221,6 +222,10 @@ export function backendDocuments(api: ApiClient, connection: FeedConnection): Ch
     call.catch((e: unknown) => {
       throw storeFailure(e);
     });
+  const marksOf = (d: Partial<ThreadDoc> | undefined): ThreadMarks => ({
+    blockedBy: participantList(d?.blockedBy),
+    verifiedParticipants: participantList(d?.verifiedParticipants),
+  });
   const summary = (ownId: string, d: ThreadDoc): ConversationSummary => {
     const otherId = d.participants.find((p) => p !== ownId) ?? '';
     return {
@@ -229,8 +234,7 @@ export function backendDocuments(api: ApiClient, connection: FeedConnection): Ch
       name: d.participantNames?.[otherId] || 'Chat',
       lastMessageText: d.lastMessageText,
       updatedAt: d.updatedAt,
-      blockedBy: participantList(d.blockedBy),
-      verifiedParticipants: participantList(d.verifiedParticipants),
+      ...marksOf(d),
     };
   };
 
@@ -245,6 +249,9 @@ export function backendDocuments(api: ApiClient, connection: FeedConnection): Ch
       await told(api.post(path(threadId, '/latest'), { lastMessageText: text }));
     },
     watchMessages,
+    async readMarks(threadId) {
+      return marksOf((await told(api.get<{ data?: ThreadDoc }>(path(threadId))))?.data);
+    },
     async listThreads(ownId) {
       const answer = await told(api.get<{ data?: ThreadDoc[] }>('chat/store/threads'));
       return (answer?.data ?? []).map((d) => summary(ownId, d));

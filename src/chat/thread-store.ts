@@ -28,6 +28,12 @@ export interface ConversationSummary {
   verifiedParticipants?: string[];
 }
 
+/** What a thread document says of its two people (a store that says nothing leaves them out). */
+export interface ThreadMarks {
+  blockedBy?: string[];
+  verifiedParticipants?: string[];
+}
+
 export interface ThreadFields {
   participants: [string, string];
   participantNames: Record<string, string>;
@@ -61,6 +67,8 @@ export interface ChatDocuments {
   watchMessages(threadId: string, receiver: MessageReceiver, onError: (e: unknown) => void): MessageFeed;
   /** The signed-in user's conversations, most recent first. */
   listThreads(ownId: string): Promise<ConversationSummary[]>;
+  /** The thread document's blocks and marks as they stand (a store without them has no such read). */
+  readMarks?(threadId: string): Promise<ThreadMarks>;
   /** The conversations, then again each one that is new or has a new latest message. */
   watchThreads(ownId: string, receiver: ConversationReceiver, onError: (e: unknown) => void): { stop(): void };
 }
@@ -76,6 +84,8 @@ export interface ThreadStore {
   chatHeartbeat(): Promise<void>;
   listConversations(ownId: string): Promise<ConversationSummary[]>;
   watchConversations(ownId: string, receiver: ConversationReceiver): { stop(): void };
+  /** The conversation's blocks and marks as they stand now; null when the store cannot tell. */
+  threadMarks(threadId: string): Promise<ThreadMarks | null>;
 }
 
 const reason = (e: unknown) => (e as Error)?.message ?? e;
@@ -221,6 +231,15 @@ export function createThreadStore(docs: ChatDocuments, api: ApiClient): ThreadSt
     },
 
     listConversations: (ownId) => docs.listThreads(ownId),
+    async threadMarks(threadId) {
+      if (!docs.readMarks) return null;
+      try {
+        return await docs.readMarks(threadId);
+      } catch (e) {
+        console.warn('Could not read the conversation:', reason(e));
+        return null;
+      }
+    },
     watchConversations: (ownId, receiver) =>
       docs.watchThreads(ownId, receiver, (e) => console.warn('The conversation list stopped updating:', reason(e))),
   };

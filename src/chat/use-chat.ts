@@ -12,6 +12,7 @@ import {
   type ConversationSummary,
   type MessageEntry,
   type MessageFeed,
+  type ThreadMarks,
   type ThreadStore,
 } from './thread-store';
 
@@ -56,13 +57,13 @@ const freshEntry = (id: string, name: string, preview = ''): ChatListEntry => ({
 });
 
 /** What the store says of the two people: blocks and the department's mark (when it says anything). */
-function takeMarks(entry: ChatListEntry, c: ConversationSummary) {
-  if (c.blockedBy) {
-    entry.blockedBy = c.blockedBy;
+function takeMarks(entry: ChatListEntry, otherId: string, marks: ThreadMarks) {
+  if (marks.blockedBy) {
+    entry.blockedBy = marks.blockedBy;
     // The store says the other person no longer blocks: an earlier refusal no longer holds.
-    if (!c.blockedBy.includes(c.otherId)) entry.refusal = null;
+    if (!marks.blockedBy.includes(otherId)) entry.refusal = null;
   }
-  if (c.verifiedParticipants) entry.otherVerified = c.verifiedParticipants.includes(c.otherId);
+  if (marks.verifiedParticipants) entry.otherVerified = marks.verifiedParticipants.includes(otherId);
 }
 
 const reason = (e: unknown) => (e as Error)?.message ?? e;
@@ -124,6 +125,7 @@ export function useChat() {
     }
     // The backend's number belongs to this entry, whatever is selected by now.
     entry.backendThreadId = backendThreadId;
+    void refreshMarks(entry);
     if (mine !== selection) return;
     feed.value = store.listenToMessages(
       thread,
@@ -165,6 +167,15 @@ export function useChat() {
   watch(selectedId, (id) => void select(id), { immediate: true });
 
   const threadOf = (c: ChatListEntry) => makeThreadId(ownId, otherParticipantId(c.id, user));
+
+  /**
+   * The conversation's blocks and marks as the store has them now: a block changes no conversation's
+   * latest message, so the live list does not bring it again.
+   */
+  async function refreshMarks(entry: ChatListEntry) {
+    const marks = await (await storeReady).threadMarks(threadOf(entry));
+    if (marks) takeMarks(entry, otherParticipantId(entry.id, user), marks);
+  }
   /** Conversations from the store: known ones take the newer preview, new ones join the list. */
   function merge(list: ConversationSummary[], newOnTop: boolean) {
     const known = new Map(chats.value.map((c) => [threadOf(c), c]));
@@ -175,11 +186,11 @@ export function useChat() {
       if (entry) {
         if (c.lastMessageText) entry.preview = c.lastMessageText;
         if (entry.name === CHAT_TEXTS.noName && c.name) entry.name = c.name;
-        takeMarks(entry, c);
+        takeMarks(entry, c.otherId, c);
         continue;
       }
       const added = freshEntry(c.otherId, c.name, c.lastMessageText);
-      takeMarks(added, c);
+      takeMarks(added, c.otherId, c);
       known.set(c.threadId, added);
       fresh.push(added);
     }
@@ -253,7 +264,10 @@ export function useChat() {
       putBack();
       // Blocked by the other person: the composer closes with the server's words.
       const refused = receiverRefusal(e);
-      if (refused) entry.refusal = refused;
+      if (refused) {
+        entry.refusal = refused;
+        void refreshMarks(entry);
+      }
       // Too many messages: the server says when sending works again.
       await platform.dialogs.alert(refused ?? tryLaterText(e) ?? CHAT_TEXTS.sendFailed);
     }
@@ -285,5 +299,6 @@ export function useChat() {
     sendMessage,
     sendBroadcast,
     loadOlder,
+    refreshMarks,
   };
 }

@@ -17,6 +17,8 @@ export function useConversationSafety(
   ownId: string,
   selected: Ref<ChatListEntry | undefined>,
   threadId: Ref<string | null>,
+  /** Reads the conversation's blocks again from the store. */
+  refresh: (entry: ChatListEntry) => Promise<void>,
 ) {
   const blocked = ref(new Set<string>());
   void listBlocked()
@@ -53,6 +55,7 @@ export function useConversationSafety(
       blocked.value.delete(who);
       entry.blockedBy = entry.blockedBy.filter((p) => p !== ownId);
     }
+    void refresh(entry);
     await platform.dialogs.alert(said);
   }
 
