@@ -78,7 +78,7 @@ export async function tap(name: string, index = 0) {
 
 export const text = () => document.body.textContent ?? '';
 
-/** The input a label names. */
+/** The input a label names (a filled field's floating caption names none). */
 export const field = (label: string) => {
   // A filled outlined field also shows its caption as a floating label, which names no input.
   const l = [...document.querySelectorAll('label')].find((x) => x.textContent?.trim() === label && x.htmlFor);

@@ -1,4 +1,5 @@
 import { sql, type RawBuilder } from 'kysely';
+import { REPORT_REASONS } from '../../../common/choices.js';
 import type { Db } from '../db/connection.js';
 import { toNumber } from '../db/dialect.js';
 import type { Role } from '../db/tables/accounts.js';
@@ -12,7 +13,7 @@ export const QUEUE_PAGE = 20;
 /** Reports listed with one subject, newest first; the counts cover them all. */
 export const REPORTS_PER_ITEM = 50;
 
-export const REASONS: readonly ReportReason[] = ['money', 'fake', 'abusive', 'other'];
+export const REASONS: readonly ReportReason[] = REPORT_REASONS;
 
 export type QueueKind = 'job' | 'account';
 

@@ -1,5 +1,6 @@
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
+import { REPORT_REASONS } from '../../../common/choices.js';
 import { callerOf, requireRole } from '../auth/guard.js';
 import type { AppContext } from '../context.js';
 import { notFound } from '../http-errors.js';
@@ -9,12 +10,7 @@ import { CHAT_MESSAGES, ownThread, ThreadParams } from './chat.js';
 import { idMember } from './request-rules.js';
 import { answers, typed } from './typed.js';
 
-export const REASON = Type.Union([
-  Type.Literal('money'),
-  Type.Literal('fake'),
-  Type.Literal('abusive'),
-  Type.Literal('other'),
-]);
+export const REASON = Type.Union(REPORT_REASONS.map((r) => Type.Literal(r)));
 export const NOTE_MAX = 500;
 const Note = Type.Optional(Type.String({ maxLength: NOTE_MAX }));
 const Done = Type.Object({ success: Type.Boolean(), message: Type.String() });

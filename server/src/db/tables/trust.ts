@@ -1,6 +1,7 @@
 import type { Generated } from 'kysely';
 import type { Role } from './accounts.js';
 import type { Flag } from './jobs.js';
+import type { ReportReason } from '../../../../common/choices.js';
 
 /** One of the department's operators: created by the operator command only, never through the API. */
 export interface OperatorsTable {
@@ -14,7 +15,7 @@ export interface OperatorsTable {
   disabled_at: string | null;
 }
 
-export type ReportReason = 'money' | 'fake' | 'abusive' | 'other';
+export type { ReportReason };
 export type ReportState = 'open' | 'dismissed';
 
 /**
