@@ -41,6 +41,8 @@ const PROCESSES: Record<string, number[]> = {
 const CACHE = path.resolve(process.env.BENCH_CACHE ?? path.join(os.tmpdir(), 'ostrevan-bench-search'));
 const PROFILE = process.env.BENCH_PROFILE ? path.resolve(process.env.BENCH_PROFILE) : null;
 const PORT = Number(process.env.BENCH_PORT ?? 8500);
+/** The routes to load (words of their names: bare, read, search, nearby); all by default. */
+const ROUTES = process.env.BENCH_ROUTES?.split(',') ?? null;
 const SEARCHES = 2000;
 const EMPLOYERS = 2000;
 const WORKERS = 100_000;
@@ -370,7 +372,7 @@ async function fillPostgres(url: string, size: number) {
       select j.id, s.skill_id, j.lat, j.long from job_skills s join jobs j on j.id = s.job_id
       where j.status and j.lat is not null and j.long is not null`);
     await q(`select setval(pg_get_serial_sequence('jobs', 'id'), (select max(id) from jobs))`);
-    await q('set maintenance_work_mem = $1', ['512MB']);
+    await q("set maintenance_work_mem = '512MB'");
     for (const i of indexes) await q(i.indexdef);
     for (const t of triggers) await q(`alter table ${t.relname} enable trigger ${t.tgname}`);
     const workers = [...workerRows(skills, districts)];
@@ -642,13 +644,14 @@ async function load(
   connections: number,
   serverPid: number | undefined,
   headers: Record<string, string>,
-  kinds?: string[],
+  kinds: string[] | undefined,
+  databasePid: number | undefined,
 ): Promise<Figures> {
   let next = 0;
   const times: number[] = [];
   const byKind = new Map<string, number[]>();
   const before = cpuMicros(serverPid);
-  const pgBefore = cpuMicros(pgPid());
+  const pgBefore = cpuMicros(databasePid);
   const instance = autocannon({
     url: base,
     connections,
@@ -674,7 +677,7 @@ async function load(
   });
   const result = await instance;
   const cpu = (cpuMicros(serverPid) - before) / Math.max(1, result.requests.total);
-  const dbCpu = pgPid() ? (cpuMicros(pgPid()) - pgBefore) / Math.max(1, result.requests.total) : null;
+  const dbCpu = databasePid ? (cpuMicros(databasePid) - pgBefore) / Math.max(1, result.requests.total) : null;
   times.sort((a, b) => a - b);
   for (const list of byKind.values()) list.sort((a, b) => a - b);
   const problems = Object.entries(result.statusCodeStats ?? {})
@@ -819,6 +822,7 @@ async function runOne(engine: string, size: number, work: string) {
           `job search mix ${jobs.paths.length} pages (${jobs.results.toFixed(1)} results a page, pages digest ${jobs.digest}), ` +
           `nearby mix ${workers.paths.length} pages (${workers.results.toFixed(1)} a page, digest ${workers.digest})`,
       );
+      const dbPid = engine === 'postgres' ? pgPid() : undefined;
       for (const connections of CONNECTIONS) {
         const routes: Array<
           [string, string, string[], Record<string, string>, string[] | undefined, number | undefined]
@@ -831,13 +835,22 @@ async function runOne(engine: string, size: number, work: string) {
         console.log(
           `  ${connections} connections, ${SECONDS} s a route (${loadAverage()})\n` +
             `  ${pad('route', 30)}${pad('req/s', 9)}${pad('p50 ms', 8)}${pad('p95 ms', 8)}${pad('p99 ms', 8)}` +
-            `${pad('× read', 8)}${pad('CPU µs/req', 12)}${pgPid() ? pad('PG CPU µs/req', 15) : ''}p95 plain / text`,
+            `${pad('× read', 8)}${pad('CPU µs/req', 12)}${dbPid ? pad('PG CPU µs/req', 15) : ''}p95 plain / text`,
         );
         let readRps = 0;
         for (const [name, target, paths, headers, kinds, pid] of routes) {
+          if (ROUTES && !ROUTES.some((word) => name.includes(word))) continue;
           // A second of warming first, so that caches and the compiler are in their steady state.
           await autocannon({ url: target + paths[0], connections, duration: 1, headers });
-          const f = await load(target, paths, connections, pid, headers, kinds);
+          const f = await load(
+            target,
+            paths,
+            connections,
+            pid,
+            headers,
+            kinds,
+            name.startsWith('bare') ? undefined : dbPid,
+          );
           if (name.startsWith('job read')) readRps = f.rps;
           rows.push({ engine, size, processes, connections, route: name, f });
           const plain = f.byKind.get('plain');
@@ -845,7 +858,7 @@ async function runOne(engine: string, size: number, work: string) {
           console.log(
             `  ${pad(name, 30)}${pad(f.rps.toFixed(0), 9)}${pad(ms(f.p50), 8)}${pad(ms(f.p95), 8)}${pad(ms(f.p99), 8)}` +
               `${pad(readRps && !name.startsWith('bare') ? (f.rps / readRps).toFixed(2) : '-', 8)}` +
-              `${pad(f.cpu.toFixed(0), 12)}${f.dbCpu !== null ? pad(name.startsWith('bare') ? '-' : f.dbCpu.toFixed(0), 15) : ''}` +
+              `${pad(f.cpu.toFixed(0), 12)}${dbPid ? pad(f.dbCpu === null ? '-' : f.dbCpu.toFixed(0), 15) : ''}` +
               `${plain && text ? `${ms(percentile(plain, 95))} / ${ms(percentile(text, 95))}` : ''}` +
               `${f.problems ? `  (not 2xx: ${f.problems})` : ''}`,
           );
