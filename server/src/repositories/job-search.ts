@@ -13,7 +13,7 @@ import {
   phraseQuery,
   placesNamed,
   amongCodes,
-  amongIds,
+  boxAround,
   ringBoxes,
   SEARCH_LIMITS,
   squaredKm,
@@ -112,15 +112,27 @@ export async function searchJobs(
   };
   const walk = (scan: number | null) =>
     f.centre ? nearest(db, f, f.centre, cursor, scan) : newest(db, f, cursor, scan);
-  // Without a text filter a walk needs no bound: every point it reads is a result.
+  // Without a text filter a walk needs no bound: every point it reads is a result. With one, a radius
+  // that holds few points may be read whole, in one box, at the cost of those points only.
+  const points = hasTextFilters(f) ? await pointsInRadius(db, f) : null;
+  const after = cursor?.kind === 'near' ? cursor : null;
   const found = hasTextFilters(f)
-    ? await byTextIndex(
-        db,
-        textChoices(db, f),
-        limits,
-        (ids) => fromCandidates(db, f, ids, cursor),
-        () => walk(limits.scan),
-      )
+    ? await byTextIndex(db, textChoices(db, f), limits, {
+        rank: (ids) => fromCandidates(db, f, ids, cursor),
+        walk: (scan) => walk(scan),
+        probe: () =>
+          f.centre && !isPostgres(db)
+            ? nearest(db, f, f.centre, cursor, null, undefined, true)
+            : walk(limits.probe ?? PAGE_SIZE),
+        ...(points !== null && f.centre && f.range !== null
+          ? {
+              whole: {
+                points,
+                read: () => nearest(db, f, f.centre!, after && { ...after, w: f.range! }, null, f.range!),
+              },
+            }
+          : {}),
+      })
     : await walk(null);
   const page = found.rows.slice(0, PAGE_SIZE);
   const last = page.at(-1);
@@ -134,6 +146,26 @@ export async function searchJobs(
 }
 
 const hasTextFilters = (f: Filters) => f.location !== '' || f.pincode !== '';
+
+/**
+ * At most how many open jobs (with the skill searched for) lie within the search's radius, by the
+ * density grid (SQLite; null without a radius or on PostgreSQL): its cells cover the radius's box, so
+ * their sum is never below the points there.
+ */
+async function pointsInRadius(db: Db, f: Filters): Promise<number | null> {
+  if (isPostgres(db) || !f.centre || f.range === null) return null;
+  const box = boxAround(f.centre, f.range);
+  const at = (deg: number) => Math.floor(deg * CELLS_PER_DEGREE);
+  const perRow = 400 * CELLS_PER_DEGREE;
+  const row = (lat: number) => (at(lat) + 90 * CELLS_PER_DEGREE) * perRow;
+  const column = (long: number) => at(long) + 180 * CELLS_PER_DEGREE;
+  // A hair wider than the box, for the index's 32-bit bounds.
+  const [south, north, west, east] = [box.minLat - 1e-3, box.maxLat + 1e-3, box.minLong - 1e-3, box.maxLong + 1e-3];
+  const counted = await sql<{ n: number | null }>`select sum(n) as n from job_density
+    where skill_id = ${f.skillId ?? 0} and cell >= ${row(south) + column(west)} and cell <= ${row(north) + column(east)}
+      and cell % ${perRow} >= ${column(west)} and cell % ${perRow} <= ${column(east)}`.execute(db);
+  return Number(counted.rows[0]?.n ?? 0);
+}
 
 /** An open job `j`, in the form the indexes by place and pin code serve. */
 const openJob = (db: Db) => (isPostgres(db) ? sql`j.status` : sql`j.status = 1`);
@@ -186,19 +218,27 @@ type Ranked = SearchHit & { d: number | null };
 /** The R*Tree keeps 32-bit bounds around each point; their middle is the point to within centimetres. */
 const MIDDLE = { lat: sql`(g.min_lat + g.max_lat) / 2`, long: sql`(g.min_long + g.max_long) / 2` };
 
+/** Degrees beyond a radius's box that a candidate's position may lie and still be inside it (about 100 m). */
+const BOX_MARGIN = 1e-3;
+
 /** The earth radius of PostgreSQL's earthdistance, in metres. */
 const PG_EARTH_M = 6378168;
 /** The straight line through the earth (what `<->` measures, in metres) of a distance along it. */
 const chordOf = (km: number) => 2 * PG_EARTH_M * Math.sin((km * 1000) / (2 * PG_EARTH_M));
 
-/** The few jobs the text index found, ranked as the walk would rank them, after the cursor. */
-async function fromCandidates(db: Db, f: Filters, ids: number[], cursor: Cursor | null): Promise<Found> {
+/** The few jobs the text index found (the select `ids`), ranked as the walk would rank them, after the cursor. */
+async function fromCandidates(db: Db, f: Filters, ids: RawBuilder<unknown>, cursor: Cursor | null): Promise<Found> {
   // Each id is looked up (on SQLite from the list outwards, so that no walk over the table in the
   // order asked for can come first).
-  const jobs = isPostgres(db)
-    ? sql`jobs j`
-    : sql`json_each(${JSON.stringify(ids)}) c cross join jobs j on j.id = c.value`;
-  const common = sql`${isPostgres(db) ? sql`${amongIds(db, 'j', ids)} and ` : sql``}${openJob(db)} ${withSkill(f)} ${textConditions(db, f)} ${listingConditions(sql`j.id`, f.verified)}`;
+  const jobs = sql`(${ids}) c ${lookUpJoin(db)} jobs j on j.id = c.id`;
+  // Around a centre with a radius, a job's own position settles most candidates before its point in
+  // the spatial index is read (the box is a little wider than the radius's: the index keeps 32-bit bounds).
+  const box = f.centre && f.range !== null ? boxAround(f.centre, f.range) : null;
+  const inBox = box
+    ? sql`and j.lat >= ${box.minLat - BOX_MARGIN} and j.lat <= ${box.maxLat + BOX_MARGIN}
+        and j.long >= ${box.minLong - BOX_MARGIN} and j.long <= ${box.maxLong + BOX_MARGIN}`
+    : sql``;
+  const common = sql`${openJob(db)} ${inBox} ${withSkill(f)} ${textConditions(db, f)} ${listingConditions(sql`j.id`, f.verified)}`;
   if (!f.centre) {
     const before = cursor?.kind === 'newest' ? sql`and j.id < ${cursor.id}` : sql``;
     const rows = await withHitMembers(
@@ -233,7 +273,9 @@ async function fromCandidates(db: Db, f: Filters, ids: number[], cursor: Cursor 
  * until it holds a full page (plus one, to know whether more follow) or reaches the radius: the
  * work grows with the jobs near the centre, not with the table. Each wider ring leaves out most of
  * what the narrower one read, and a following page starts at the previous page's last distance with
- * the ring width that filled it. With a `scan` bound a page reads at most that many points.
+ * the ring width that filled it. With a `scan` bound a page reads at most that many points. A
+ * `firstWidth` sets the first ring (the whole radius, say); `firstRingOnly` stops after it, as if
+ * the bound had run out there.
  */
 async function nearest(
   db: Db,
@@ -241,6 +283,8 @@ async function nearest(
   c: { lat: number; long: number },
   cursor: Cursor | null,
   scan: number | null,
+  firstWidth?: number,
+  firstRingOnly = false,
 ): Promise<Found> {
   const after = cursor?.kind === 'near' ? cursor : null;
   if (isPostgres(db)) return nearestOnPostgres(db, f, c, after, scan);
@@ -248,7 +292,7 @@ async function nearest(
   const limit = f.range ?? WHOLE_EARTH_KM;
   // A cursor comes from the client: its width is held to sensible bounds, so that no forged one
   // makes a search take thousands of rings, or one ring the whole map.
-  let width = after ? Math.min(Math.max(after.w, MIN_RING_KM / 4), 1000) : await firstRing(db, f, c);
+  let width = firstWidth ?? (after ? Math.min(Math.max(after.w, MIN_RING_KM / 4), 1000) : await firstRing(db, f, c));
   const rows: Ranked[] = [];
   let weighed = from;
   let weighedPoints = 0;
@@ -277,6 +321,7 @@ async function nearest(
     const inner = weighed;
     weighed = reach;
     if (rows.length > PAGE_SIZE || reach >= limit || reach >= WHOLE_EARTH_KM) return { rows, width };
+    if (firstRingOnly) return { rows, width, stopped: { kind: 'near', d: reach * reach, id: PAST_EVERY_ID, w: width } };
     if (scan !== null && weighedPoints >= scan)
       return { rows, width, stopped: { kind: 'near', d: reach * reach, id: PAST_EVERY_ID, w: width } };
     // Too few: widen by what the ones found suggest (the area grows with the square of the width),

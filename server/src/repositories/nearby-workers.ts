@@ -13,7 +13,6 @@ import {
   phraseQuery,
   placesNamed,
   amongCodes,
-  amongIds,
   ringBoxes,
   SEARCH_LIMITS,
   startsWith,
@@ -213,19 +212,16 @@ async function rankedRows(db: Db, query: RawBuilder<unknown>) {
   return { rows, marks };
 }
 
-/** The few workers the text index found, ranked as the walk ranks them. */
-async function fromCandidates(db: Db, q: Filters, ids: number[]): Promise<Found> {
+/** The few workers the text index found (the select `ids`), ranked as the walk ranks them. */
+async function fromCandidates(db: Db, q: Filters, ids: RawBuilder<unknown>): Promise<Found> {
   // Each id is looked up (on SQLite from the list outwards, so that no walk over the table in the
   // order asked for can come first).
-  const workers = isPostgres(db)
-    ? sql`workers w`
-    : sql`json_each(${JSON.stringify(ids)}) c cross join workers w on w.id = c.value`;
-  const listed = isPostgres(db) ? sql`${amongIds(db, 'w', ids)} and` : sql``;
+  const workers = sql`(${ids}) c ${lookUpJoin(db)} workers w on w.id = c.id`;
   if (!q.centre) {
     const before = q.after?.kind === 'newest' ? sql`and w.id < ${q.after.id}` : sql``;
     return rankedRows(
       db,
-      sql`select w.id, null as distance from ${workers} where ${listed} ${common(db, q, false)} ${before}
+      sql`select w.id, null as distance from ${workers} where ${common(db, q, false)} ${before}
         order by w.id desc limit ${PAGE_SIZE + 1}`,
     );
   }
@@ -240,7 +236,7 @@ async function fromCandidates(db: Db, q: Filters, ids: number[]): Promise<Found>
         on g.id = w.id`;
   return rankedRows(
     db,
-    sql`select hit.id, hit.distance from (select w.id, ${distance} where ${listed} ${common(db, q, true)}) hit
+    sql`select hit.id, hit.distance from (select w.id, ${distance} where ${common(db, q, true)}) hit
       where true ${within} ${pastCursor(after)}
       order by hit.distance, hit.id limit ${PAGE_SIZE + 1}`,
   );
@@ -386,13 +382,10 @@ export async function searchNearbyWorkers(
   const q: Filters = { ...query, location, employerId, places };
   const walk = (scan: number | null) => (q.centre ? nearest(db, q, q.centre, scan) : newest(db, q, scan));
   const found = hasTextFilters(q)
-    ? await byTextIndex(
-        db,
-        textChoices(db, q),
-        limits,
-        (sources) => fromCandidates(db, q, sources),
-        () => walk(limits.scan),
-      )
+    ? await byTextIndex(db, textChoices(db, q), limits, {
+        rank: (ids) => fromCandidates(db, q, ids),
+        walk: (scan) => walk(scan),
+      })
     : await walk(null);
 
   const more = found.rows.length > PAGE_SIZE;

@@ -38,12 +38,13 @@ function spread(decimals: number, from = 0.3) {
   return points;
 }
 
-/** Strategies: the defaults, candidates refused with a bounded walk (with and without a fallback), candidates always. */
-const LIMITS: Array<[string, SearchLimits]> = [
-  ['the usual limits', SEARCH_LIMITS],
-  ['short walks, no fallback', { candidates: 2, scan: 4, fallback: 0 }],
-  ['short walks, then the index', { candidates: 2, scan: 4, fallback: 1000 }],
-  ['the index whenever it serves', { candidates: 100_000, scan: 5000, fallback: 100_000 }],
+/** Strategies: the defaults, candidates refused with bounded walks (with and without a fallback, after a shorter one), candidates always. */
+const LIMITS: Array<[string, SearchLimits, boolean]> = [
+  ['the usual limits', SEARCH_LIMITS, true],
+  ['short walks, no fallback', { candidates: 2, scan: 4, fallback: 0 }, false],
+  ['short walks, then the index', { candidates: 2, scan: 4, fallback: 1000 }, false],
+  ['a shorter walk first, then short walks', { candidates: 2, scan: 8, fallback: 0, probe: 3 }, false],
+  ['the index whenever it serves', { candidates: 100_000, scan: 5000, fallback: 100_000 }, true],
 ];
 
 /** Every page of a search, by a page function that takes the previous page's cursor. */
@@ -121,6 +122,8 @@ describe('job search pages', () => {
           employer_id: employer,
           title: `Job ${i}`,
           description: 'Work',
+          tools_required: '',
+          work_time: '',
           address: job.address,
           job_type: 'Daily Wages',
           required_people: 1,
@@ -185,7 +188,7 @@ describe('job search pages', () => {
     { centre: null, range: null },
   ];
 
-  it.each(LIMITS)('with %s: every search gives the pages its filters mean', async (_, limits) => {
+  it.each(LIMITS)('with %s: every search gives the pages its filters mean', async (_, limits, fullPages) => {
     for (const where of wheres)
       for (const text of texts) {
         const f: SearchFilters = {
@@ -196,7 +199,7 @@ describe('job search pages', () => {
           verified: false,
           ...where,
           ...text,
-          skillId: text.skillId === undefined ? null : skills[text.skillId]!,
+          skillId: typeof text.skillId === 'number' ? skills[text.skillId]! : null,
         };
         const got = await pages<JobCursor>(async (cursor) => {
           const p = await searchJobs(t.db, f, cursor, limits);
@@ -206,7 +209,7 @@ describe('job search pages', () => {
         const label = JSON.stringify({ ...where, ...text });
         expect(got.flat(), label).toEqual(want);
         // A walk that reads few points a page may end a page early; the others give full pages.
-        if (limits.scan >= 5000) expect(got, label).toEqual(chunks(want));
+        if (fullPages) expect(got, label).toEqual(chunks(want));
       }
   });
 });
@@ -290,7 +293,7 @@ describe('nearby worker search pages', () => {
     { centre: null, rangeKm: null },
   ];
 
-  it.each(LIMITS)('with %s: every search gives the pages its filters mean', async (_, limits) => {
+  it.each(LIMITS)('with %s: every search gives the pages its filters mean', async (_, limits, fullPages) => {
     for (const where of wheres)
       for (const text of texts) {
         const base: Omit<NearbyQuery, 'after'> = {
@@ -300,7 +303,7 @@ describe('nearby worker search pages', () => {
           pincode: '',
           ...where,
           ...text,
-          skillId: text.skillId === undefined ? null : skills[text.skillId]!,
+          skillId: typeof text.skillId === 'number' ? skills[text.skillId]! : null,
         };
         const got = await pages<WorkerCursor>(async (after) => {
           const p = await searchNearbyWorkers(t.db, employerId, { ...base, after }, limits);
@@ -309,7 +312,7 @@ describe('nearby worker search pages', () => {
         const want = expected({ ...base, after: null });
         const label = JSON.stringify({ ...where, ...text });
         expect(got.flat(), label).toEqual(want);
-        if (limits.scan >= 5000) expect(got, label).toEqual(chunks(want));
+        if (fullPages) expect(got, label).toEqual(chunks(want));
       }
   });
 });
