@@ -14,6 +14,7 @@ import {
   placesNamed,
   amongCodes,
   boxAround,
+  distinctIds,
   ringBoxes,
   SEARCH_LIMITS,
   squaredKm,
@@ -118,7 +119,7 @@ export async function searchJobs(
   const after = cursor?.kind === 'near' ? cursor : null;
   const found = hasTextFilters(f)
     ? await byTextIndex(db, textChoices(db, f), limits, {
-        rank: (ids) => fromCandidates(db, f, ids, cursor),
+        rank: (parts) => fromCandidates(db, f, parts, cursor),
         walk: (scan) => walk(scan),
         probe: () =>
           f.centre && !isPostgres(db)
@@ -226,19 +227,25 @@ const PG_EARTH_M = 6378168;
 /** The straight line through the earth (what `<->` measures, in metres) of a distance along it. */
 const chordOf = (km: number) => 2 * PG_EARTH_M * Math.sin((km * 1000) / (2 * PG_EARTH_M));
 
-/** The few jobs the text index found (the select `ids`), ranked as the walk would rank them, after the cursor. */
-async function fromCandidates(db: Db, f: Filters, ids: RawBuilder<unknown>, cursor: Cursor | null): Promise<Found> {
-  // Each id is looked up (on SQLite from the list outwards, so that no walk over the table in the
-  // order asked for can come first).
-  const jobs = sql`(${ids}) c ${lookUpJoin(db)} jobs j on j.id = c.id`;
-  // Around a centre with a radius, a job's own position settles most candidates before its point in
-  // the spatial index is read (the box is a little wider than the radius's: the index keeps 32-bit bounds).
+/**
+ * The few jobs the text index found (the ids any of the selects `parts` give), ranked as the walk would
+ * rank them, after the cursor.
+ */
+async function fromCandidates(db: Db, f: Filters, parts: RawBuilder<unknown>[], cursor: Cursor | null): Promise<Found> {
+  const pg = isPostgres(db);
+  // Around a centre with a radius, a job's own position settles most candidates before anything else
+  // is read of them (a box a little wider than the radius's: SQLite's index keeps 32-bit bounds). On
+  // PostgreSQL each select takes the box, so the few rows of a far text are never joined.
   const box = f.centre && f.range !== null ? boxAround(f.centre, f.range) : null;
   const inBox = box
     ? sql`and j.lat >= ${box.minLat - BOX_MARGIN} and j.lat <= ${box.maxLat + BOX_MARGIN}
         and j.long >= ${box.minLong - BOX_MARGIN} and j.long <= ${box.maxLong + BOX_MARGIN}`
     : sql``;
-  const common = sql`${openJob(db)} ${inBox} ${withSkill(f)} ${textConditions(db, f)} ${listingConditions(sql`j.id`, f.verified)}`;
+  const ids = distinctIds(pg && box ? parts.map((p) => sql`${p} ${inBox}`) : parts);
+  // Each id is looked up (on SQLite from the list outwards, so that no walk over the table in the
+  // order asked for can come first).
+  const jobs = sql`(${ids}) c ${lookUpJoin(db)} jobs j on j.id = c.id`;
+  const common = sql`${openJob(db)} ${pg ? sql`` : inBox} ${withSkill(f)} ${textConditions(db, f)} ${listingConditions(sql`j.id`, f.verified)}`;
   if (!f.centre) {
     const before = cursor?.kind === 'newest' ? sql`and j.id < ${cursor.id}` : sql``;
     const rows = await withHitMembers(
@@ -438,15 +445,18 @@ async function nearestOnPostgres(
     const upTo = limit === null ? sql`` : sql`limit ${limit}`;
     if (cap !== null) {
       // The walk reads `cap` points at most; the last rows (ids -1 and -2) tell how many it read and
-      // how far it went.
-      return withHitMembers(
-        db,
-        sql`with scan as materialized (select ${id} as job_id, ${d} as d ${where} order by ${d} limit ${cap})
+      // how far it went. The planner would read the whole box and sort it (it takes a box to hold a
+      // thousandth of the table); the index walks the box in order of distance and stops at `cap`.
+      return inOrderOfTheIndex(db, cap, (trx) =>
+        withHitMembers(
+          trx,
+          sql`with scan as materialized (select ${id} as job_id, ${d} as d ${where} order by ${d} limit ${cap})
           select w.job_id, w.d from (select hit.job_id, hit.d from scan hit join jobs j on j.id = hit.job_id
             where true ${textConditions(db, f)} order by hit.d ${upTo}) w where true ${within}
           union all select -1, (select count(*) from scan)
           union all select -2, (select max(d) from scan)`,
-        sql`order by ranked.d, ranked.job_id`,
+          sql`order by ranked.d, ranked.job_id`,
+        ),
       );
     }
     // The limit sits right on the index walk, so that the walk stops after a page; text filters rank
@@ -483,6 +493,22 @@ async function nearestOnPostgres(
     rows: [...byId.values()].sort((x, y) => Number(x.d) - Number(y.d) || x.id - y.id).slice(0, PAGE_SIZE + 1),
     width: 1,
   };
+}
+
+/** Walks of more than this many points run with the index's own order (see inOrderOfTheIndex). */
+const LONG_WALK = 1000;
+
+/**
+ * Runs a walk of `points` points: a long one in a transaction whose plans read no bitmap of the
+ * index, so that PostgreSQL follows the index in order of distance and stops where the walk's limit
+ * says, rather than reading every point of the box to sort them.
+ */
+async function inOrderOfTheIndex<T>(db: Db, points: number, run: (db: Db) => Promise<T>): Promise<T> {
+  if (points <= LONG_WALK) return run(db);
+  return db.transaction().execute(async (trx) => {
+    await sql`set local enable_bitmapscan = off`.execute(trx);
+    return run(trx);
+  });
 }
 
 /**

@@ -5,6 +5,7 @@ import { parseSkillIds, placeLine, placeNames } from './profile-records.js';
 import {
   boxAround,
   byTextIndex,
+  distinctIds,
   greatCircleBands,
   inBoxes,
   lookUpJoin,
@@ -383,7 +384,7 @@ export async function searchNearbyWorkers(
   const walk = (scan: number | null) => (q.centre ? nearest(db, q, q.centre, scan) : newest(db, q, scan));
   const found = hasTextFilters(q)
     ? await byTextIndex(db, textChoices(db, q), limits, {
-        rank: (ids) => fromCandidates(db, q, ids),
+        rank: (parts) => fromCandidates(db, q, distinctIds(parts)),
         walk: (scan) => walk(scan),
       })
     : await walk(null);

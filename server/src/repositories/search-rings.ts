@@ -193,8 +193,8 @@ export const SEARCH_LIMITS: SearchLimits = { candidates: 5000, scan: 5000, fallb
 
 /** The ways a search with text filters can be served; each gives the same page. */
 export interface TextSearchWays<T> {
-  /** Ranks the ids of a select (the few the text index found). */
-  rank: (ids: RawBuilder<unknown>) => Promise<T>;
+  /** Ranks the ids that any of the selects give (the few the text index found; see distinctIds). */
+  rank: (parts: RawBuilder<unknown>[]) => Promise<T>;
   /** Walks the map with the text as a filter, reading at most `scan` points for a page. */
   walk: (scan: number) => Promise<T>;
   /** A short walk: the few points nearest the centre (or newest), with the text as a filter. */
@@ -225,12 +225,12 @@ export async function byTextIndex<T extends { stopped?: unknown }>(
     if (!probed.stopped) return probed;
   }
   const fewest = async (limit: number) => {
-    let best: { ids: RawBuilder<unknown>; n: number } | null = null;
+    let best: { parts: RawBuilder<unknown>[]; n: number } | null = null;
     for (const parts of choices) {
       const n = await countUpTo(db, parts, limit);
-      if (n !== null && (!best || n < best.n)) best = { ids: distinctIds(parts), n };
+      if (n !== null && (!best || n < best.n)) best = { parts, n };
     }
-    return best?.ids ?? null;
+    return best?.parts ?? null;
   };
   const few = await fewest(whole ? Math.min(limits.candidates, whole.points) : limits.candidates);
   if (few) return ways.rank(few);
@@ -245,7 +245,7 @@ export async function byTextIndex<T extends { stopped?: unknown }>(
  * The ids that any of the selects give, once each. Not a UNION: SQLite would merge its parts in the
  * order of the id, and so read a part by the table's id order rather than by its own index.
  */
-const distinctIds = (parts: RawBuilder<unknown>[]) =>
+export const distinctIds = (parts: RawBuilder<unknown>[]) =>
   sql`select distinct id from (${sql.join(parts, sql` union all `)}) ids`;
 
 /**
