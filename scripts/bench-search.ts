@@ -124,7 +124,7 @@ interface District {
 }
 
 /** The district whose centre is nearest (the reference data's sample of districts). */
-function nearestDistrict(districts: District[], lat: number, long: number): District {
+function nearestDistrict<D extends District>(districts: D[], lat: number, long: number): D {
   let best = districts[0]!;
   let bestD = Infinity;
   for (const d of districts) {
@@ -475,13 +475,23 @@ function searchMix(skills: number[], districts: Array<District & { name: string 
     };
     let kind: Kind = 'plain';
     const t = random();
+    // Most people name the place they search around (its district, or the city it lies by); some name
+    // a place far away.
+    const local = nearestDistrict(districts, Number(lat), Number(long));
+    const here = random() < 0.7;
     if (t < 0.125) {
-      // A place: the city nearest the centre, another city, or a district.
-      query.location = random() < 0.5 ? pick(CITIES).name : pick(districts).name;
+      const city = CITIES.find((c) => Math.abs(c.at[0] - Number(lat)) + Math.abs(c.at[1] - Number(long)) < 0.6);
+      query.location = here
+        ? city && random() < 0.5
+          ? city.name
+          : local.name
+        : random() < 0.5
+          ? pick(CITIES).name
+          : pick(districts).name;
       kind = 'text';
     } else if (t < 0.25) {
-      // A postal code of the centre's district, whole or its first digits.
-      const prefix = pinPrefix(nearestDistrict(districts, Number(lat), Number(long)));
+      // A postal code, whole or its first digits.
+      const prefix = pinPrefix(here ? local : pick(districts));
       query.pincode = random() < 0.5 ? prefix : `${prefix}0${String(Math.floor(random() * 100)).padStart(2, '0')}`;
       kind = 'text';
     }
@@ -599,22 +609,30 @@ async function stop(child: ChildProcess) {
   await new Promise((resolve) => child.once('exit', resolve));
 }
 
-/** CPU time (µs) of a process and its children, from /proc. */
-function cpuMicros(pid: number | undefined): number {
-  if (!pid) return 0;
+/** CPU time (µs) of a process and of each of its children, by pid, from /proc. */
+function cpuMicros(pid: number | undefined): Map<string, number> {
+  const times = new Map<string, number>();
+  if (!pid) return times;
   const tick = 1e6 / 100;
-  let total = 0;
   for (const entry of fs.readdirSync('/proc')) {
     if (!/^\d+$/.test(entry)) continue;
     try {
       const fields = fs.readFileSync(`/proc/${entry}/stat`, 'utf8').split(') ')[1]!.split(' ');
       // fields[1] is the parent's pid; [11] and [12] user and system time in clock ticks.
-      if (entry === String(pid) || fields[1] === String(pid)) total += (Number(fields[11]) + Number(fields[12])) * tick;
+      if (entry === String(pid) || fields[1] === String(pid))
+        times.set(entry, (Number(fields[11]) + Number(fields[12])) * tick);
     } catch {
       // a process that ended meanwhile
     }
   }
-  return total;
+  return times;
+}
+
+/** The CPU time spent between two readings by the processes alive at the second (new ones whole). */
+function cpuSpent(before: Map<string, number>, after: Map<string, number>): number {
+  let spent = 0;
+  for (const [pid, t] of after) spent += t - Math.min(t, before.get(pid) ?? 0);
+  return spent;
 }
 
 /** The postmaster of BENCH_PG_DATA, whose children run the queries. */
@@ -676,8 +694,8 @@ async function load(
     }
   });
   const result = await instance;
-  const cpu = (cpuMicros(serverPid) - before) / Math.max(1, result.requests.total);
-  const dbCpu = databasePid ? (cpuMicros(databasePid) - pgBefore) / Math.max(1, result.requests.total) : null;
+  const cpu = cpuSpent(before, cpuMicros(serverPid)) / Math.max(1, result.requests.total);
+  const dbCpu = databasePid ? cpuSpent(pgBefore, cpuMicros(databasePid)) / Math.max(1, result.requests.total) : null;
   times.sort((a, b) => a - b);
   for (const list of byKind.values()) list.sort((a, b) => a - b);
   const problems = Object.entries(result.statusCodeStats ?? {})
