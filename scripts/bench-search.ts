@@ -12,6 +12,7 @@
 //   BENCH_ENGINES=postgres BENCH_SIZES=1000000 BENCH_SECONDS=10 BENCH_CONNECTIONS=10 npm run bench:search
 //   BENCH_ROOT=<checkout> npm run bench:search             another checkout's server (a before/after)
 //   BENCH_PROFILE=<folder>                                 a CPU profile of the server, and its top functions
+//   BENCH_ROUTES=search,nearby  BENCH_MIX_OUT=<file>       some routes only; the mix's addresses written out
 //
 // The filled databases are kept (SQLite files under BENCH_CACHE, default the system's temporary
 // folder; PostgreSQL databases named bench_search_*) and used again while the fill and the
@@ -833,6 +834,8 @@ async function runOne(engine: string, size: number, work: string) {
       const workers = await walkMix(base, '/api/employer_worker/workers/nearby', workerMix, people.employer, (b) =>
         b.workers.map((w: { id: number }) => w.id),
       );
+      if (process.env.BENCH_MIX_OUT)
+        fs.writeFileSync(process.env.BENCH_MIX_OUT, JSON.stringify({ jobs: jobs.paths, workers: workers.paths }));
       const read = await fetch(base + reads[0], { headers: people.worker });
       if (read.status !== 200) throw new Error(`the job read answered ${read.status}`);
       console.log(

@@ -14,6 +14,7 @@ import {
   placesNamed,
   amongCodes,
   boxAround,
+  byKey,
   distinctIds,
   ringBoxes,
   SEARCH_LIMITS,
@@ -244,14 +245,16 @@ async function fromCandidates(db: Db, f: Filters, parts: RawBuilder<unknown>[], 
   const ids = distinctIds(pg && box ? parts.map((p) => sql`${p} ${inBox}`) : parts);
   // Each id is looked up (on SQLite from the list outwards, so that no walk over the table in the
   // order asked for can come first).
-  const jobs = sql`(${ids}) c ${lookUpJoin(db)} jobs j on j.id = c.id`;
+  const jobs = byKey(db, ids, 'jobs', 'j');
   const common = sql`${openJob(db)} ${pg ? sql`` : inBox} ${withSkill(f)} ${textConditions(db, f)} ${listingConditions(sql`j.id`, f.verified)}`;
+  // The candidates are weighed whole, then ordered: no plan may walk the table (or the skills) in the
+  // order asked for and test each row against them.
   if (!f.centre) {
     const before = cursor?.kind === 'newest' ? sql`and j.id < ${cursor.id}` : sql``;
     const rows = await withHitMembers(
       db,
-      sql`select j.id as job_id, null as d from ${jobs} where ${common} ${before}
-        order by j.id desc limit ${PAGE_SIZE + 1}`,
+      sql`with hit as materialized (select j.id as job_id from ${jobs} where ${common} ${before})
+        select hit.job_id, null as d from hit order by hit.job_id desc limit ${sql.lit(PAGE_SIZE + 1)}`,
       sql`order by ranked.job_id desc`,
     );
     return { rows: rows.hits, width: 0 };
@@ -268,8 +271,9 @@ async function fromCandidates(db: Db, f: Filters, parts: RawBuilder<unknown>[], 
   const within = f.range === null ? sql`` : sql`and hit.d <= ${isPostgres(db) ? chordOf(f.range) : f.range * f.range}`;
   const rows = await withHitMembers(
     db,
-    sql`select hit.job_id, hit.d from (${hits}) hit where true ${within} ${pastCursor(after)}
-      order by hit.d, hit.job_id limit ${PAGE_SIZE + 1}`,
+    sql`with hit as materialized (${hits})
+      select hit.job_id, hit.d from hit where true ${within} ${pastCursor(after)}
+      order by hit.d, hit.job_id limit ${sql.lit(PAGE_SIZE + 1)}`,
     sql`order by ranked.d, ranked.job_id`,
   );
   return { rows: rows.hits, width: 1 };
@@ -386,7 +390,7 @@ async function ring(
           boxes,
           sql`and g.min_skill <= ${f.skillId} and g.max_skill >= ${f.skillId}`,
         );
-  const capped = at.cap === null ? sql`` : sql`limit ${at.cap + 1}`;
+  const capped = at.cap === null ? sql`` : sql`limit ${sql.lit(at.cap + 1)}`;
   const beyond = at.after ? pastCursor(at.after) : at.inner > 0 ? sql`and hit.d > ${at.inner * at.inner}` : sql``;
   const text = hasTextFilters(f);
   // Reading a virtual table's columns is the dear part: each point's columns are read once, and its
@@ -402,7 +406,7 @@ async function ring(
         ${text ? sql`cross join jobs j on j.id = hit.job_id` : sql``}
         where ${inRing} ${text ? textConditions(db, f) : sql``} ${listingConditions(sql`hit.job_id`, f.verified)}
         order by hit.d, hit.job_id
-        limit ${PAGE_SIZE + 1}) page
+        limit ${sql.lit(PAGE_SIZE + 1)}) page
       ${at.bounded ? sql`union all select -1, (select count(*) from pts) union all select -2, (select count(*) from hit where ${inRing})` : sql``}`,
     sql`order by ranked.d, ranked.job_id`,
   );
@@ -442,7 +446,7 @@ async function nearestOnPostgres(
       f.skillId === null
         ? sql`from jobs g where g.status and g.lat is not null and g.long is not null ${box} ${past} ${extra(d)} ${listingConditions(id, f.verified)}`
         : sql`from job_skill_geo g where g.skill_id = ${f.skillId} ${box} ${past} ${extra(d)} ${listingConditions(id, f.verified)}`;
-    const upTo = limit === null ? sql`` : sql`limit ${limit}`;
+    const upTo = limit === null ? sql`` : sql`limit ${sql.lit(limit)}`;
     if (cap !== null) {
       // The walk reads `cap` points at most; the last rows (ids -1 and -2) tell how many it read and
       // how far it went. The planner would read the whole box and sort it (it takes a box to hold a
@@ -450,7 +454,7 @@ async function nearestOnPostgres(
       return inOrderOfTheIndex(db, cap, (trx) =>
         withHitMembers(
           trx,
-          sql`with scan as materialized (select ${id} as job_id, ${d} as d ${where} order by ${d} limit ${cap})
+          sql`with scan as materialized (select ${id} as job_id, ${d} as d ${where} order by ${d} limit ${sql.lit(cap)})
           select w.job_id, w.d from (select hit.job_id, hit.d from scan hit join jobs j on j.id = hit.job_id
             where true ${textConditions(db, f)} order by hit.d ${upTo}) w where true ${within}
           union all select -1, (select count(*) from scan)
@@ -525,7 +529,7 @@ async function newest(db: Db, f: Filters, cursor: Cursor | null, scan: number | 
     const rows = await withHitMembers(
       db,
       sql`select hit.job_id, null as d from (${source}) hit where 1 = 1 ${before} ${listingConditions(sql`hit.job_id`, f.verified)}
-        order by hit.job_id desc limit ${PAGE_SIZE + 1}`,
+        order by hit.job_id desc limit ${sql.lit(PAGE_SIZE + 1)}`,
       sql`order by ranked.job_id desc`,
     );
     return { rows: rows.hits, width: 0 };
@@ -533,9 +537,9 @@ async function newest(db: Db, f: Filters, cursor: Cursor | null, scan: number | 
   const found = await withHitMembers(
     db,
     sql`with scan as materialized (select hit.job_id from (${source}) hit where 1 = 1 ${before}
-        order by hit.job_id desc limit ${scan})
+        order by hit.job_id desc limit ${sql.lit(scan)})
       select * from (select hit.job_id, cast(null as double precision) as d from scan hit ${lookUpJoin(db)} jobs j on j.id = hit.job_id
-        where 1 = 1 ${textConditions(db, f)} ${listingConditions(sql`hit.job_id`, f.verified)} order by hit.job_id desc limit ${PAGE_SIZE + 1}) page
+        where 1 = 1 ${textConditions(db, f)} ${listingConditions(sql`hit.job_id`, f.verified)} order by hit.job_id desc limit ${sql.lit(PAGE_SIZE + 1)}) page
       union all select -1, cast((select count(*) from scan) as double precision)
       union all select -2, cast((select min(job_id) from scan) as double precision)`,
     sql`order by ranked.job_id desc`,

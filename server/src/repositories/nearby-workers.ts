@@ -4,6 +4,7 @@ import { containsText, isPostgres } from '../db/dialect.js';
 import { parseSkillIds, placeLine, placeNames } from './profile-records.js';
 import {
   boxAround,
+  byKey,
   byTextIndex,
   distinctIds,
   greatCircleBands,
@@ -217,13 +218,13 @@ async function rankedRows(db: Db, query: RawBuilder<unknown>) {
 async function fromCandidates(db: Db, q: Filters, ids: RawBuilder<unknown>): Promise<Found> {
   // Each id is looked up (on SQLite from the list outwards, so that no walk over the table in the
   // order asked for can come first).
-  const workers = sql`(${ids}) c ${lookUpJoin(db)} workers w on w.id = c.id`;
+  const workers = byKey(db, ids, 'workers', 'w');
   if (!q.centre) {
     const before = q.after?.kind === 'newest' ? sql`and w.id < ${q.after.id}` : sql``;
     return rankedRows(
       db,
       sql`select w.id, null as distance from ${workers} where ${common(db, q, false)} ${before}
-        order by w.id desc limit ${PAGE_SIZE + 1}`,
+        order by w.id desc limit ${sql.lit(PAGE_SIZE + 1)}`,
     );
   }
   const c = q.centre;
@@ -239,7 +240,7 @@ async function fromCandidates(db: Db, q: Filters, ids: RawBuilder<unknown>): Pro
     db,
     sql`select hit.id, hit.distance from (select w.id, ${distance} where ${common(db, q, true)}) hit
       where true ${within} ${pastCursor(after)}
-      order by hit.distance, hit.id limit ${PAGE_SIZE + 1}`,
+      order by hit.distance, hit.id limit ${sql.lit(PAGE_SIZE + 1)}`,
   );
 }
 
@@ -310,7 +311,7 @@ async function ringOf(
       sql`select hit.id, hit.distance from (select w.id, ${rankDistance(db, c)} as distance from workers w
           where earth_box(ll_to_earth(${c.lat}, ${c.long}), ${outer * 1000}) @> ll_to_earth(w.position_lat, w.position_long)
             and ${common(db, q, true)}) hit
-        where ${inRing} order by hit.distance, hit.id limit ${PAGE_SIZE + 1}`,
+        where ${inRing} order by hit.distance, hit.id limit ${sql.lit(PAGE_SIZE + 1)}`,
     );
     return { rows: rows.rows, fresh: 0, overflow: false };
   }
@@ -332,12 +333,12 @@ async function ringOf(
   const found = await rankedRows(
     db,
     sql`with pts as materialized (select * from (${inBoxes('worker_geo', point, boxes)}) u
-        ${cap === null ? sql`` : sql`limit ${cap + 1}`}),
+        ${cap === null ? sql`` : sql`limit ${sql.lit(cap + 1)}`}),
       flat as materialized (select id, lat, long, ${squaredKm(c, sql`lat`, sql`long`)} as f2 from pts)
       select * from (select hit.id, hit.distance from (select f.id,
           ${distanceTo(db, c.lat, c.long, rounded('f.lat'), rounded('f.long'))} as distance
           from flat f cross join workers w on w.id = f.id where ${window} and ${common(db, q, true)}) hit
-        where ${inRing} order by hit.distance, hit.id limit ${PAGE_SIZE + 1}) page
+        where ${inRing} order by hit.distance, hit.id limit ${sql.lit(PAGE_SIZE + 1)}) page
       ${
         bounded
           ? sql`union all select -1, (select count(*) from pts)
@@ -356,15 +357,15 @@ async function newest(db: Db, q: Filters, scan: number | null): Promise<Found> {
     return rankedRows(
       db,
       sql`select w.id, null as distance from workers w where ${common(db, q, false)} ${before}
-        order by w.id desc limit ${PAGE_SIZE + 1}`,
+        order by w.id desc limit ${sql.lit(PAGE_SIZE + 1)}`,
     );
   }
   const found = await rankedRows(
     db,
     sql`with scan as materialized (select w.id from workers w where w.availability = ${AVAILABLE} ${before}
-        order by w.id desc limit ${scan})
+        order by w.id desc limit ${sql.lit(scan)})
       select * from (select w.id, cast(null as double precision) as distance from scan s ${lookUpJoin(db)} workers w on w.id = s.id
-        where ${common(db, q, false)} order by w.id desc limit ${PAGE_SIZE + 1}) page
+        where ${common(db, q, false)} order by w.id desc limit ${sql.lit(PAGE_SIZE + 1)}) page
       union all select -1, cast((select count(*) from scan) as double precision)
       union all select -2, cast((select min(id) from scan) as double precision)`,
   );

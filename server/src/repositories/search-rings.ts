@@ -4,7 +4,8 @@ import { containsText, isPostgres } from '../db/dialect.js';
 
 // What the job search and the nearby worker search share: the boxes their rings ask the spatial
 // index for, and the way a text filter is served, from its index when it matches little and by a
-// walk with a bounded read otherwise.
+// walk with a bounded read otherwise. Their limits (numbers of the code, never of a request) are
+// written into the statements: PostgreSQL then plans a named statement once for every centre.
 
 const EARTH_KM = 6371.0088;
 export const KM_PER_DEGREE = (Math.PI * EARTH_KM) / 180;
@@ -164,6 +165,19 @@ export function nextReach(at: {
  */
 export const lookUpJoin = (db: Db) => (isPostgres(db) ? sql`join` : sql`cross join`);
 
+/**
+ * The rows of `table` (alias `alias`) of the ids `ids` selects (alias `c`), each looked up by its
+ * key. PostgreSQL would otherwise plan the join from its guess of the ids' number and, guessing few,
+ * read the table by the text condition once for every id.
+ */
+export function byKey(db: Db, ids: RawBuilder<unknown>, table: 'jobs' | 'workers', alias: 'j' | 'w') {
+  const t = sql.raw(`${table} ${alias}`);
+  const a = sql.raw(alias);
+  return isPostgres(db)
+    ? sql`(${ids}) c cross join lateral (select * from ${t} where ${a}.id = c.id offset 0) ${a}`
+    : sql`(${ids}) c cross join ${t} on ${a}.id = c.id`;
+}
+
 export interface SearchLimits {
   /** A text filter matching at most this many rows is searched from its index, rows it finds only. */
   candidates: number;
@@ -253,7 +267,7 @@ export const distinctIds = (parts: RawBuilder<unknown>[]) =>
  * database, each part read to `limit` + 1 at most: a part beyond that settles it without the union.
  */
 async function countUpTo(db: Db, parts: RawBuilder<unknown>[], limit: number): Promise<number | null> {
-  const capped = parts.map((p) => sql`select id from (${p} limit ${limit + 1}) part`);
+  const capped = parts.map((p) => sql`select id from (${p} limit ${sql.lit(limit + 1)}) part`);
   const counts = capped.map((p) => sql`(select count(*) from (${p}) c) > ${limit}`);
   const rows = await sql<{ n: number | string }>`select case when ${sql.join(counts, sql` or `)} then ${limit + 1}
       else (select count(*) from (${distinctIds(capped)}) u) end as n`.execute(db);
