@@ -41,6 +41,8 @@ const FIRST_CIRCLE_KM = 2;
 const ROUNDING_KM = 0.08;
 const PAST_EVERY_ID = Number.MAX_SAFE_INTEGER;
 const RING_READS = 16;
+/** From this inner radius on, a ring leaves out the circle that the rings before it read. */
+const WIDE_RING_KM = 16;
 
 export interface NearbyQuery {
   centre: { lat: number; long: number } | null;
@@ -245,8 +247,8 @@ async function fromCandidates(db: Db, q: Filters, ids: RawBuilder<unknown>): Pro
 }
 
 /**
- * Around a centre: a small circle first, widened fourfold until it holds a full page or reaches the
- * radius; everyone within it is nearer than everyone outside, so its nearest are the page, and a
+ * Around a centre: a small circle first, widened (fourfold at most, by how many it found) until it
+ * holds a full page or reaches the radius; everyone within it is nearer than everyone outside, so its nearest are the page, and a
  * dense town needs no wide box. Each wider ring leaves out (on SQLite) most of what the narrower one
  * read. With a `scan` bound a page reads at most that many points from the R*Tree (on PostgreSQL, the
  * statement time limit bounds it).
@@ -284,7 +286,9 @@ async function nearest(db: Db, q: Filters, c: { lat: number; long: number }, sca
     weighed = reach;
     if (rows.length > PAGE_SIZE || reach >= limit) return { rows };
     if (capped && weighedPoints >= scan) return stopAt(reach);
-    const widest = from + 4 * width;
+    // Too few: widen by what the ones found suggest (the area grows with the square of the width).
+    const grow = rows.length === 0 ? 4 : Math.min(4, Math.max(1.5, 1.3 * Math.sqrt((PAGE_SIZE + 1) / rows.length)));
+    const widest = from + grow * width;
     width =
       (capped ? nextReach({ from, inner, weighed, points: ring.fresh, left: scan - weighedPoints, widest }) : widest) -
       from;
@@ -320,8 +324,9 @@ async function ringOf(
   // up to 1000 km, picks (with a margin) the points worth a look in the table and an exact distance.
   // The last rows of a bounded walk (ids -1 and -2) tell how many points were read, and about how many
   // lie in the ring.
-  // As in the job search, only a bounded walk leaves out what it read before.
-  const hole = bounded ? Math.max(0, at.inner - ROUNDING_KM) : 0;
+  // As in the job search, a bounded walk leaves out what it read before; so does any walk once its
+  // rings are wide, where the points inside would cost more than the boxes around them.
+  const hole = bounded || at.inner >= WIDE_RING_KM ? Math.max(0, at.inner - ROUNDING_KM) : 0;
   const boxes = ringBoxes(c, hole, outer, greatCircleBands(c, EARTH_KM));
   const point = sql`g.id as id, (g.min_lat + g.max_lat) / 2 as lat, (g.min_long + g.max_long) / 2 as long`;
   const flatKnown = outer <= 1000;
