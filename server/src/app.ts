@@ -18,6 +18,7 @@ import { isPostgresUrl, type Db } from './db/connection.js';
 import { isPostgres } from './db/dialect.js';
 import { HttpError, notFound } from './http-errors.js';
 import { BODY_LIMITS, installJsonBodies, sizeText } from './json-body.js';
+import { installJsonCompression } from './json-compression.js';
 import { pruneBudgets } from './repositories/budgets.js';
 import { pruneCredits } from './repositories/chat-credits.js';
 import { TWIN_WINDOW_MS } from './services/chat-sending.js';
@@ -139,6 +140,7 @@ export async function buildApp(settings: Settings, options: BuildOptions): Promi
     encodings: ['br', 'gzip'],
     customTypes: /^application\/json/,
   });
+  installJsonCompression(app);
   installAuthGuard(app, ctx.db, tokenPolicyOf(settings));
   app.setErrorHandler(errorHandler);
 

@@ -267,7 +267,8 @@ export const distinctIds = (parts: RawBuilder<unknown>[]) =>
  * database, each part read to `limit` + 1 at most: a part beyond that settles it without the union.
  */
 async function countUpTo(db: Db, parts: RawBuilder<unknown>[], limit: number): Promise<number | null> {
-  const capped = parts.map((p) => sql`select id from (${p} limit ${sql.lit(limit + 1)}) part`);
+  // The limit varies with the search (a radius's points): a parameter, so that the statement is one.
+  const capped = parts.map((p) => sql`select id from (${p} limit ${limit + 1}) part`);
   const counts = capped.map((p) => sql`(select count(*) from (${p}) c) > ${limit}`);
   const rows = await sql<{ n: number | string }>`select case when ${sql.join(counts, sql` or `)} then ${limit + 1}
       else (select count(*) from (${distinctIds(capped)}) u) end as n`.execute(db);
