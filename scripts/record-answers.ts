@@ -59,6 +59,7 @@ function builtFiles(): string {
     'assets/app-1a2b3c.js.br': zlib.brotliCompressSync(script),
     'assets/app-1a2b3c.js.gz': zlib.gzipSync(script),
     'favicon.ico': Buffer.from([0, 0, 1, 0]),
+    'icon.png': Buffer.from('89504e470d0a1a0a', 'hex'),
     'headers.json': JSON.stringify({
       'Content-Security-Policy': "default-src 'self'; script-src 'self'; frame-ancestors 'none'",
     }),
@@ -199,6 +200,10 @@ async function scenario(db: Db, base: string) {
   await call('hashed script, gzip', 'GET /assets/app-1a2b3c.js', { headers: { 'accept-encoding': 'gzip' } });
   await call('hashed script, plain', 'GET /assets/app-1a2b3c.js');
   await call('icon', 'GET /favicon.ico');
+  await call('picture', 'GET /icon.png', { headers: { 'accept-encoding': 'br, gzip' } });
+  await call('hashed script from the phone app', 'GET /assets/app-1a2b3c.js', {
+    headers: { ...phoneApp, 'accept-encoding': 'br' },
+  });
   await call('missing file', 'GET /missing.js');
   await call('a POST to a page', 'POST /worker-home');
   await call('preflight of the phone app', 'OPTIONS /api/otp/send', {

@@ -286,6 +286,9 @@ function pageHeaders(staticDir: string): Record<string, string> {
   };
 }
 
+/** A Vary header with one more request header, keeping those named before (CORS names Origin). */
+const varyWith = (current: unknown, name: string) => (current ? `${String(current)}, ${name}` : name);
+
 /**
  * The built application: files as they are (their brotli or gzip twin when the browser takes it), every
  * navigation path answered with index.html.
@@ -301,13 +304,12 @@ async function serveApplication(app: FastifyInstance, staticDir: string): Promis
       index: false,
       cacheControl: false,
       preCompressed: true,
-      setHeaders(res, filePath) {
+      setHeaders(reply, filePath) {
         const rel = '/' + path.relative(staticDir, filePath).split(path.sep).join('/');
-        res.setHeader('Cache-Control', HASHED_ASSET.test(rel) ? 'public, max-age=31536000, immutable' : 'no-cache');
+        reply.header('Cache-Control', HASHED_ASSET.test(rel) ? 'public, max-age=31536000, immutable' : 'no-cache');
         // The same address answers brotli, gzip or plain bytes: caches must keep them apart.
-        if (COMPRESSED_TWINS.test(rel)) res.setHeader('Vary', 'Accept-Encoding');
-        if (/\.html(\.(br|gz))?$/.test(rel))
-          for (const [name, value] of Object.entries(page)) res.setHeader(name, value);
+        if (COMPRESSED_TWINS.test(rel)) reply.header('Vary', varyWith(reply.getHeader('vary'), 'Accept-Encoding'));
+        if (/\.html(\.(br|gz))?$/.test(rel)) reply.headers(page);
       },
     });
   }

@@ -1,4 +1,4 @@
-import { Type } from '@sinclair/typebox';
+import { Type } from 'typebox';
 import type { FastifyInstance } from 'fastify';
 import { issueToken, revokeToken, revokeTokens, tokenPolicyOf } from '../auth/tokens.js';
 import { withVerification } from '../auth/verification.js';

@@ -1,4 +1,4 @@
-import { Type, type Static } from '@sinclair/typebox';
+import { Type, type Static } from 'typebox';
 import { JOB_TYPES } from '../../../common/choices.js';
 import type { FieldErrors } from '../http-errors.js';
 import type { JobInput } from '../repositories/jobs.js';

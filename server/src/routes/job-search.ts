@@ -1,4 +1,4 @@
-import { Type } from '@sinclair/typebox';
+import { Type, type Static } from 'typebox';
 import type { FastifyInstance } from 'fastify';
 import { callerOf } from '../auth/guard.js';
 import type { AppContext } from '../context.js';
@@ -84,7 +84,7 @@ const JobView = Type.Object({
 
 const jobNotFound = () => new HttpError(404, { message: 'Job not found.', errors: { id: ['Job not found.'] } });
 
-function filtersOf(q: typeof SearchQuery.static): SearchFilters {
+function filtersOf(q: Static<typeof SearchQuery>): SearchFilters {
   const lat = q.lat?.trim() ?? '';
   const long = q.long?.trim() ?? '';
   const errors: Record<string, string[]> = {};

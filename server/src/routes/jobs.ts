@@ -1,4 +1,4 @@
-import { Type } from '@sinclair/typebox';
+import { Type } from 'typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { spendJobPost } from '../auth/budgets.js';
 import { requireRole } from '../auth/guard.js';

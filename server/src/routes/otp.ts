@@ -1,4 +1,4 @@
-import { Type } from '@sinclair/typebox';
+import { Type } from 'typebox';
 import type { FastifyInstance } from 'fastify';
 import { guardedCodeTry, liftResendWait, numberBudgetPrefixes, spendSmsBudgets } from '../auth/budgets.js';
 import { networkOf } from '../auth/networks.js';

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { Type } from '@sinclair/typebox';
+import { Type } from 'typebox';
 import type { AppContext } from '../context.js';
 import { countedPasswordCheck } from '../auth/budgets.js';
 import { requireSelf } from '../auth/guard.js';
@@ -36,7 +36,10 @@ export function passwordChangeRoute(app: FastifyInstance, ctx: AppContext, role:
       // Someone else's id is refused before the body is looked at.
       preValidation: async (request) => void requireSelf(request, role, Number(memberOf(request.body, idMember))),
       schema: {
-        body: role === 'worker' ? Type.Composite([WorkerId, Passwords]) : Type.Composite([EmployerId, Passwords]),
+        body:
+          role === 'worker'
+            ? Type.Evaluate(Type.Intersect([WorkerId, Passwords]))
+            : Type.Evaluate(Type.Intersect([EmployerId, Passwords])),
         response: answers(Changed),
       },
     },

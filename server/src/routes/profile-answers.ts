@@ -1,4 +1,4 @@
-import { Type, type Static } from '@sinclair/typebox';
+import { Type, type Static } from 'typebox';
 import { nullable } from './typed.js';
 
 // The worker and employer records and their lists as the backend answers them, member for member in

@@ -1,4 +1,4 @@
-import { Type, type TSchema } from '@sinclair/typebox';
+import { Type, type TSchema } from 'typebox';
 import { BODY_LIMITS } from '../json-body.js';
 import { idText } from './request-rules.js';
 

@@ -1,4 +1,4 @@
-import { Type, type TSchema } from '@sinclair/typebox';
+import { Type, type TSchema } from 'typebox';
 import type { RouteOptions } from 'fastify';
 import { ID_MAX } from '../db/dialect.js';
 

@@ -1,5 +1,5 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { Type, type Static, type TSchema } from '@sinclair/typebox';
+import { Type, type Static, type TSchema } from 'typebox';
 import type { FastifyInstance } from 'fastify';
 
 /** A route module's instance with TypeBox types: request members are typed from their schemas. */

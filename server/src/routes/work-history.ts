@@ -1,4 +1,4 @@
-import { Type, type Static } from '@sinclair/typebox';
+import { Type, type Static } from 'typebox';
 import type { FastifyInstance } from 'fastify';
 import { callerOf, requireRole, requireSelf } from '../auth/guard.js';
 import type { AppContext } from '../context.js';
