@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp, PERMISSIONS_POLICY } from './app.js';
 import { issueToken } from './auth/tokens.js';
 import { migrate, openDatabase, type Db } from './db/connection.js';
-import { BODY_LIMITS, JSON_SHAPE_MESSAGES } from './json-body.js';
+import { BODY_LIMITS, JSON_SHAPE_MESSAGES } from './http/json-body.js';
 import { readSettings, SettingsError, testSettings } from './settings.js';
 
 let db: Db;

@@ -16,13 +16,13 @@ import { tokenPolicyOf } from './auth/tokens.js';
 import type { AppContext } from './context.js';
 import { isPostgresUrl, type Db } from './db/connection.js';
 import { isPostgres } from './db/dialect.js';
-import { HttpError, notFound } from './http-errors.js';
-import { BODY_LIMITS, installJsonBodies, sizeText } from './json-body.js';
+import { HttpError, notFound } from './http/errors.js';
+import { BODY_LIMITS, installJsonBodies, sizeText } from './http/json-body.js';
 import { pruneBudgets } from './repositories/budgets.js';
 import { pruneCredits } from './repositories/chat-credits.js';
 import { TWIN_WINDOW_MS } from './services/chat-sending.js';
 import { apiRoutes } from './routes/index.js';
-import { applyRequestRules, requestRules } from './routes/request-rules.js';
+import { applyRequestRules, requestRules } from './http/request-rules.js';
 import { inProcessChatFeed, postgresChatFeed } from './services/chat-feed.js';
 import { cursorCodec } from './services/cursors.js';
 import { jobAnnouncer } from './services/job-announcer.js';
@@ -30,7 +30,7 @@ import { liveStreams } from './services/live-streams.js';
 import { pushSenderFor, startPushDispatcher, type DispatcherOptions, type PushSender } from './services/push-sender.js';
 import { smsSenderFor, type SmsSender } from './services/sms-sender.js';
 import type { Settings } from './settings.js';
-import { fieldErrors } from './validation.js';
+import { fieldErrors } from './http/validation.js';
 
 declare module 'fastify' {
   interface FastifyInstance {

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Db } from '../db/connection.js';
 import type { Role } from '../db/tables/accounts.js';
-import { forbidden, unauthenticated } from '../http-errors.js';
+import { forbidden, unauthenticated } from '../http/errors.js';
 import { findCaller, type Caller, type TokenPolicy } from './tokens.js';
 
 declare module 'fastify' {

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { createTestApp, type TestApp } from '../test-support.js';
+import { createTestApp, type TestApp } from '../test-support/index.js';
 import { LgdFormatError, parseCsv, readCentres, readLgdFile, type LgdState } from './lgd-csv.js';
 import { importLgd, seedReferenceTables } from './reference-data.js';
 
