@@ -1,4 +1,4 @@
-import { Type } from 'typebox';
+import { Type, type Static } from 'typebox';
 import { idText } from './members.js';
 
 // Applications: the worker applies and lists them; the employer reviews a job's applicants.
@@ -8,6 +8,7 @@ export const ApplyBody = Type.Object({
   worker_id: Type.Integer({ minimum: 1 }),
   job_post_id: Type.Integer({ minimum: 1 }),
 });
+export type ApplyBody = Static<typeof ApplyBody>;
 
 export const ApplyAnswer = Type.Object({
   success: Type.Boolean(),
@@ -70,6 +71,7 @@ export const ApplicantList = Type.Object({
 
 /** `employer/job-applicant/application/status/:id` */
 export const Decision = Type.Object({ status: Type.Union([Type.Literal('accepted'), Type.Literal('rejected')]) });
+export type Decision = Static<typeof Decision>;
 export const Decided = Type.Object({
   success: Type.Boolean(),
   message: Type.String(),

@@ -11,10 +11,12 @@ export const OpenThread = Type.Object({
   target_user_id: Type.Union([Type.Integer(), Type.Null()]),
   target_role: Type.Union([Type.Literal('worker'), Type.Literal('employer')]),
 });
+export type OpenThread = Static<typeof OpenThread>;
 export const ThreadOpened = Type.Object({ data: Type.Object({ id: Type.Integer() }) });
 
 /** `chat/messages` */
 export const MirrorMessage = Type.Object({ thread_id: Type.Integer(), body: Type.String() });
+export type MirrorMessage = Static<typeof MirrorMessage>;
 export const MirrorMessageSaved = Type.Object({ data: Type.Object({ id: Type.Integer() }) });
 
 /** `chat/heartbeat` */
@@ -28,6 +30,7 @@ export const ChatPush = Type.Object({
   senderId: Type.Optional(Type.String({ maxLength: 40 })),
   senderName: Type.Optional(Type.String({ maxLength: 200 })),
 });
+export type ChatPush = Static<typeof ChatPush>;
 export const ChatPushed = Ok;
 
 /** `chat/firebase-token`: a custom token whose uid is the caller's participant id. */
@@ -65,11 +68,14 @@ export const ThreadFields = Type.Object({
   participants: Type.Array(Type.String({ maxLength: 40 }), { minItems: 2, maxItems: 2 }),
   participantNames: Type.Record(Type.String({ maxLength: 40 }), Type.String({ maxLength: 200 })),
 });
+export type ThreadFields = Static<typeof ThreadFields>;
 /** `chat/store/threads/:threadId/latest`: the merge after a message. */
 export const LatestMessage = Type.Object({ lastMessageText: Type.String() });
+export type LatestMessage = Static<typeof LatestMessage>;
 export const LatestMerged = Ok;
 /** `chat/store/threads/:threadId/messages` (write) */
 export const NewMessage = Type.Object({ text: Type.String(), senderId: Type.String({ maxLength: 40 }) });
+export type NewMessage = Static<typeof NewMessage>;
 export const MessageAnswer = Type.Object({ data: MessageDoc });
 /** `chat/store/threads/:threadId/messages` (read): 200 at a time, older ones before `before`. */
 export const MessagePageQuery = Type.Object({ before: Type.Optional(idText()) });

@@ -1,4 +1,4 @@
-import { Type } from 'typebox';
+import { Type, type Static } from 'typebox';
 import { listAnswer } from './members.js';
 
 // The reference lists and the operator's texts, read before anyone has signed in.
@@ -13,6 +13,7 @@ export const NamedItem = Type.Object({ id: Type.Integer(), name: Type.String() }
 export const StateList = listAnswer(StateItem);
 /** `districts`: clients send the state code as a number; its decimal text is taken too. */
 export const DistrictsBody = Type.Object({ state_id: Type.Unknown() });
+export type DistrictsBody = Static<typeof DistrictsBody>;
 export const DistrictList = listAnswer(DistrictItem);
 /** `get-all-skill` and `facilities` */
 export const NamedList = listAnswer(NamedItem);

@@ -1,4 +1,4 @@
-import { Type } from 'typebox';
+import { Type, type Static } from 'typebox';
 import { mobile, Ok } from './members.js';
 
 // One-time codes. The send answers a request token that the verify needs (header X-Otp-Request); the
@@ -6,6 +6,7 @@ import { mobile, Ok } from './members.js';
 // (header X-Verification-Token).
 
 export const SendCode = Type.Object({ mobile: mobile() });
+export type SendCode = Static<typeof SendCode>;
 export const CodeSent = Type.Object({
   message: Type.String(),
   request_token: Type.String(),
@@ -13,6 +14,7 @@ export const CodeSent = Type.Object({
 });
 
 export const VerifyCode = Type.Object({ mobile: Type.String({ maxLength: 20 }), otp: Type.String({ maxLength: 10 }) });
+export type VerifyCode = Static<typeof VerifyCode>;
 export const CodeVerified = Type.Object({
   message: Type.String(),
   verification_token: Type.String(),

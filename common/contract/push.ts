@@ -1,4 +1,4 @@
-import { Type } from 'typebox';
+import { Type, type Static } from 'typebox';
 import { Ok } from './members.js';
 
 /** `save-token`: the device's push token for the signed-in account. */
@@ -10,4 +10,5 @@ export const DeviceRegistration = Type.Object({
   // The browser app says "web"; tokens of the phone app (and of older clients) are native.
   platform: Type.Optional(Type.Union([Type.Literal('web'), Type.Literal('native')])),
 });
+export type DeviceRegistration = Static<typeof DeviceRegistration>;
 export const DeviceSaved = Ok;

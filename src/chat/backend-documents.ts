@@ -1,5 +1,6 @@
 import type { ApiClient } from '../core/api-client';
 import { joinAddress } from '../core/api-client';
+import { ApiPaths, chatStoreThreadPath as path } from '../core/api-paths';
 import { flagOf } from '../core/contract-values';
 import {
   ChatStoreUnavailable,
@@ -10,6 +11,7 @@ import {
   type MessageFeed,
   type MessageReceiver,
 } from './thread-store';
+import type { LatestMessage, NewMessage, ThreadFields } from '../../common/contract/chat';
 
 // The reference backend's own document store: the same collections, ids and fields as the cloud
 // store, read and written over HTTP, with a live feed of a thread's messages as server-sent events.
@@ -36,8 +38,6 @@ export interface FeedConnection {
   /** Waits between attempts to reconnect: 1 s, then doubling up to this. */
   maxRetryMs?: number;
 }
-
-const path = (threadId: string, rest = '') => `chat/store/threads/${encodeURIComponent(threadId)}${rest}`;
 
 const entry = (m: MessageDoc): MessageEntry => ({
   id: m.id,
@@ -226,23 +226,23 @@ export function backendDocuments(api: ApiClient, connection: FeedConnection): Ch
 
   return {
     async ensureThreadDocument(threadId, fields) {
-      await told(api.put(path(threadId), fields));
+      await told(api.put(path(threadId), fields satisfies ThreadFields));
     },
     async addMessage(threadId, text, senderId) {
-      await told(api.post(path(threadId, '/messages'), { text, senderId }));
+      await told(api.post(path(threadId, '/messages'), { text, senderId } satisfies NewMessage));
     },
     async mergeLatest(threadId, text) {
-      await told(api.post(path(threadId, '/latest'), { lastMessageText: text }));
+      await told(api.post(path(threadId, '/latest'), { lastMessageText: text } satisfies LatestMessage));
     },
     watchMessages,
     async listThreads(ownId) {
-      const answer = await told(api.get<{ data?: ThreadDoc[] }>('chat/store/threads'));
+      const answer = await told(api.get<{ data?: ThreadDoc[] }>(ApiPaths.chatStoreThreads));
       return (answer?.data ?? []).map((d) => summary(ownId, d));
     },
     watchThreads(ownId, receiver, onError) {
       // The list first, then each conversation again when it is new or has a new latest message.
       const feed = follow(
-        () => 'chat/store/live',
+        () => ApiPaths.chatStoreLive,
         (event, data) => {
           if (event !== 'threads' || feed.stopped()) return;
           const body = JSON.parse(data) as { threads?: ThreadDoc[] };

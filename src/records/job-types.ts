@@ -1,5 +1,6 @@
 // The job post and the application as they travel. Members the backend may leave out are optional;
 // readers treat a missing member as empty.
+import type { AsSent, NumberOrText } from '../core/contract-values';
 import type { NamedItem } from './profile-types';
 
 export type { JobType } from '../../common/choices';
@@ -39,7 +40,7 @@ export type EmbeddedDistrict = { lgd_code?: number | string; district_name?: str
 
 /** The employer's view of one job (member `data`). */
 export interface EmployerJobView {
-  id: number;
+  id: NumberOrText;
   title?: string;
   description?: string;
   /** JSON text of an array of skill ids; an array is accepted too. */
@@ -72,7 +73,7 @@ export interface EmployerJobListItem {
   address?: string;
   work_duration?: number | string | null;
   rate?: number | string | null;
-  applicant_count?: number;
+  applicant_count?: NumberOrText;
 }
 
 /** A search result: the flattened shape of the worker's job search. */
@@ -93,6 +94,14 @@ export interface JobSearchPage {
   has_more: boolean;
 }
 
+/** The search's answer as backends send it; `searchJobs` reads it into a `JobSearchPage`. */
+export interface JobSearchAnswer {
+  jobs?: AsSent<JobSearchResult, 'id'>[];
+  next_page?: string | null;
+  /** A flag (true, 1, "1"). */
+  has_more?: unknown;
+}
+
 /** The worker's view of one job (member `data`). */
 export interface WorkerJobView {
   id: number;
@@ -100,7 +109,7 @@ export interface WorkerJobView {
   employer?: {
     phone?: string | null;
     email?: string | null;
-    profile?: { id?: number; name?: string; profile_image_url?: string | null } | null;
+    profile?: { id?: NumberOrText; name?: string; profile_image_url?: string | null } | null;
   } | null;
   start_date?: string;
   end_date?: string;
@@ -137,8 +146,8 @@ export interface ApplicantEntry {
 
 /** An entry of the worker's application list: `id` is the job's, `application_id` the application's. */
 export interface WorkerApplicationEntry {
-  id: number;
-  application_id?: number;
+  id: NumberOrText;
+  application_id?: NumberOrText;
   status: ApplicationStatus | string;
   title?: string;
   job?: { title?: string; address?: string } | null;
