@@ -34,7 +34,15 @@ export const WorkerApplications = Type.Object({
       job_post_id: Type.Integer(),
       status: Type.String(),
       title: Type.String(),
-      job: Type.Object({ id: Type.Integer(), title: Type.String(), address: Type.String(), status: Type.Boolean() }),
+      /** The job's review status: "none", "under_review" or "hidden". */
+      review_status: Type.String(),
+      job: Type.Object({
+        id: Type.Integer(),
+        title: Type.String(),
+        address: Type.String(),
+        status: Type.Boolean(),
+        review_status: Type.String(),
+      }),
       employer: Type.Object({ id: Type.Integer(), profile: Type.Object({ id: Type.Integer(), name: Type.String() }) }),
       created_at: Type.String(),
     }),

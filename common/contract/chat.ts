@@ -1,5 +1,5 @@
 import { Type, type Static } from 'typebox';
-import { idText, Ok } from './members.js';
+import { Done, idText, listAnswer, Ok } from './members.js';
 
 // Chat: the mirror calls every backend of the contract serves (`chat/threads`, `chat/messages`,
 // `chat/heartbeat`, the push), and the reference backend's document store with its live feeds.
@@ -46,6 +46,10 @@ export const ThreadDoc = Type.Object({
   updatedAt: Type.String(),
   lastMessageText: Type.String(),
   lastMessageAt: Type.Union([Type.String(), Type.Null()]),
+  /** The participants who blocked the other. */
+  blockedBy: Type.Array(Type.String()),
+  /** The participants verified by the department (employers only). */
+  verifiedParticipants: Type.Array(Type.String()),
 });
 export type ThreadDoc = Static<typeof ThreadDoc>;
 
@@ -55,6 +59,8 @@ export const MessageDoc = Type.Object({
   text: Type.String(),
   senderId: Type.String(),
   createdAt: Type.String(),
+  /** The text asks for payment: the app warns beside it. */
+  feeWarning: Type.Boolean(),
 });
 export type MessageDoc = Static<typeof MessageDoc>;
 
@@ -80,6 +86,17 @@ export const MessageAnswer = Type.Object({ data: MessageDoc });
 /** `chat/store/threads/:threadId/messages` (read): 200 at a time, older ones before `before`. */
 export const MessagePageQuery = Type.Object({ before: Type.Optional(idText()) });
 export const MessagePage = Type.Object({ data: Type.Array(MessageDoc), has_more: Type.Boolean() });
+
+// ---- Blocks between the two people of a conversation.
+
+/** `chat/block` and `chat/unblock`: the other person, as a participant id ("employer:5"). */
+export const BlockTarget = Type.Object({ participant_id: Type.String({ maxLength: 40 }) });
+export type BlockTarget = Static<typeof BlockTarget>;
+export const BlockDone = Done;
+/** `chat/blocks`: whom the caller blocked. */
+export const BlockList = listAnswer(
+  Type.Object({ participant_id: Type.String(), name: Type.String(), blocked_at: Type.String() }),
+);
 
 // ---- The live feeds, as server-sent events.
 

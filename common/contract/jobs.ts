@@ -68,6 +68,9 @@ const JobFields = {
   status: Type.Boolean(),
   created_at: Type.String(),
   updated_at: Type.String(),
+  /** "none", "under_review" or "hidden". */
+  review_status: Type.String(),
+  fee_warning: Type.Boolean(),
 };
 
 /** The employer's view of one job: places and facilities embedded, skills as JSON text. */
@@ -102,6 +105,8 @@ export const JobSearchQuery = Type.Object({
   skill_id: Type.Optional(Type.String({ pattern: '^$|^[0-9]{1,9}$' })),
   range: Type.Optional(Type.Union([Type.Literal(''), ...SEARCH_RANGES.map((r) => Type.Literal(r))])),
   page: Type.Optional(Type.String({ maxLength: 200 })),
+  /** "1" or "true": jobs of verified employers only. */
+  verified: Type.Optional(Type.String({ maxLength: 5 })),
 });
 export type JobSearchQuery = Static<typeof JobSearchQuery>;
 
@@ -119,6 +124,8 @@ export const JobSearchAnswer = Type.Object({
       rate: orNull(Type.Number()),
       lat: orNull(Type.Number()),
       long: orNull(Type.Number()),
+      fee_warning: Type.Boolean(),
+      employer_verified: Type.Boolean(),
     }),
   ),
   next_page: orNull(Type.String()),
@@ -150,10 +157,13 @@ export const WorkerJobAnswer = Type.Object({
     pincode: Type.String(),
     rate: orNull(Type.Number()),
     status: Type.Boolean(),
+    review_status: Type.String(),
+    fee_warning: Type.Boolean(),
     employer: Type.Object({
       id: Type.Integer(),
       phone: Type.String(),
       email: Type.String(),
+      verified: Type.Boolean(),
       // `profile.id` is the employer's user id: a chat opened from here reaches the conversation
       // that the employer's own side opens.
       profile: Type.Object({ id: Type.Integer(), name: Type.String(), profile_image_url: orNull(Type.String()) }),

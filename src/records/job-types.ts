@@ -62,6 +62,9 @@ export interface EmployerJobView {
   rate?: number | string | null;
   /** A flag (true, 1, "1"): read with `isOpen`. */
   status?: boolean | number | string;
+  /** Flags (true, 1, "1"), and the review status: read with `flagOf` and `reviewStatusOf`. */
+  fee_warning?: boolean | number | string;
+  review_status?: string;
 }
 
 /** An entry of the employer's job list. */
@@ -74,6 +77,9 @@ export interface EmployerJobListItem {
   work_duration?: number | string | null;
   rate?: number | string | null;
   applicant_count?: NumberOrText;
+  /** Flags (true, 1, "1"), and the review status: read with `flagOf` and `reviewStatusOf`. */
+  fee_warning?: boolean | number | string;
+  review_status?: string;
 }
 
 /** A search result: the flattened shape of the worker's job search. */
@@ -83,6 +89,9 @@ export interface JobSearchResult {
   employer_name?: string | null;
   employer_phone?: string | null;
   employer_image_url?: string | null;
+  /** A flag (true, 1, "1"). */
+  employer_verified?: boolean | number | string;
+  fee_warning?: boolean | number | string;
   rate?: number | string | null;
   lat?: number | string | null;
   long?: number | string | null;
@@ -109,6 +118,8 @@ export interface WorkerJobView {
   employer?: {
     phone?: string | null;
     email?: string | null;
+    /** A flag (true, 1, "1"). */
+    verified?: boolean | number | string;
     profile?: { id?: NumberOrText; name?: string; profile_image_url?: string | null } | null;
   } | null;
   start_date?: string;
@@ -125,6 +136,9 @@ export interface WorkerJobView {
   facilities?: NamedItem[] | null;
   /** A flag (true, 1, "1"): read with `isOpen`. */
   status?: boolean | number | string;
+  /** Flags (true, 1, "1"), and the review status: read with `flagOf` and `reviewStatusOf`. */
+  fee_warning?: boolean | number | string;
+  review_status?: string;
 }
 
 /** An entry of a job's applicant list (employer). */
@@ -150,7 +164,9 @@ export interface WorkerApplicationEntry {
   application_id?: NumberOrText;
   status: ApplicationStatus | string;
   title?: string;
-  job?: { title?: string; address?: string } | null;
+  /** The job's review status, on the entry or inside its job. */
+  review_status?: string;
+  job?: { title?: string; address?: string; review_status?: string } | null;
   employer?: { profile?: { name?: string } | null } | null;
   created_at?: string;
 }

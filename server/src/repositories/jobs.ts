@@ -1,8 +1,8 @@
-import type { Selectable, Transaction } from 'kysely';
+import { sql, type Selectable, type Transaction } from 'kysely';
 import type { Db } from '../db/connection.js';
 import { flag, nowIso, toNumber } from '../db/dialect.js';
 import type { Database } from '../db/schema.js';
-import type { JobsTable } from '../db/tables/jobs.js';
+import type { JobsTable, ReviewStatus } from '../db/tables/jobs.js';
 import { queueAnnouncement } from './job-audience.js';
 
 // Job posts: the employer's writes with their skill and facility lists and reads, and the worker's view of one.
@@ -29,6 +29,8 @@ export interface JobInput {
   facilityIds: number[] | null;
   rate: number | null;
   status?: boolean;
+  /** The title or description holds a fee word. */
+  feeWarning?: boolean;
 }
 
 type JobRow = Selectable<JobsTable>;
@@ -107,8 +109,10 @@ export async function createJob(
         ...columnsOf(input),
         employer_id: employerId,
         status: flag(input.status ?? true),
+        fee_warning: flag(input.feeWarning ?? false),
         created_at: now,
         updated_at: now,
+        closed_at: input.status === false ? now : null,
       })
       .returning('id')
       .executeTakeFirstOrThrow();
@@ -120,10 +124,26 @@ export async function createJob(
 
 export async function updateJob(db: Db, jobId: number, input: JobInput): Promise<void> {
   await db.transaction().execute(async (trx) => {
-    const status = input.status === undefined ? {} : { status: flag(input.status) };
+    const now = nowIso();
+    // Closing keeps the time it first closed; opening clears it.
+    const status =
+      input.status === undefined
+        ? {}
+        : {
+            status: flag(input.status),
+            closed_at: input.status ? null : sql<string>`coalesce(closed_at, ${now})`,
+          };
+    // A changed text is looked at again if it still holds a fee word.
+    const textKept = sql<boolean>`(title = ${input.title} and description = ${input.description})`;
     await trx
       .updateTable('jobs')
-      .set({ ...columnsOf(input), ...status, updated_at: nowIso() })
+      .set({
+        ...columnsOf(input),
+        ...status,
+        fee_warning: flag(input.feeWarning ?? false),
+        fee_reviewed: sql<0 | 1>`case when ${textKept} then fee_reviewed else ${flag(false)} end`,
+        updated_at: now,
+      })
       .where('id', '=', jobId)
       .execute();
     await writeLists(trx, jobId, input);
@@ -194,6 +214,8 @@ function rowView(job: JobRow) {
     status: Boolean(job.status),
     created_at: job.created_at,
     updated_at: job.updated_at,
+    review_status: job.review_status,
+    fee_warning: Boolean(job.fee_warning),
   };
 }
 
@@ -240,7 +262,10 @@ export interface WorkerJobRow {
   pincode: string;
   rate: number | null;
   status: boolean;
+  review_status: ReviewStatus;
+  fee_warning: boolean;
   employer_id: number;
+  employer_verified: boolean;
   employer_name: string;
   employer_phone: string;
   employer_email: string;
@@ -277,7 +302,10 @@ export async function findJobForWorker(db: Db, id: number): Promise<WorkerJobRow
       'j.pincode',
       'j.rate',
       'j.status',
+      'j.review_status',
+      'j.fee_warning',
       'j.employer_id',
+      'e.verified_at as employer_verified_at',
       'e.name as employer_name',
       'e.phone as employer_phone',
       'e.email as employer_email',
@@ -286,6 +314,7 @@ export async function findJobForWorker(db: Db, id: number): Promise<WorkerJobRow
     .where('j.id', '=', id)
     .executeTakeFirst();
   if (!row) return null;
+  const { employer_verified_at, ...job } = row;
   const skills = await db
     .selectFrom('job_skills as s')
     .innerJoin('skills as k', 'k.id', 's.skill_id')
@@ -302,12 +331,14 @@ export async function findJobForWorker(db: Db, id: number): Promise<WorkerJobRow
     .execute();
   const num = (v: unknown) => (v === null || v === undefined ? null : Number(v));
   return {
-    ...row,
+    ...job,
     work_duration: num(row.work_duration),
     lat: num(row.lat),
     long: num(row.long),
     rate: num(row.rate),
     status: Boolean(row.status),
+    fee_warning: Boolean(row.fee_warning),
+    employer_verified: employer_verified_at !== null,
     skills,
     facilities,
   };

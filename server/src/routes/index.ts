@@ -8,8 +8,10 @@ import { employerRoutes } from './employers/index.js';
 import { fileRoutes } from './files/index.js';
 import { jobRoutes } from './jobs/index.js';
 import { lookupRoutes } from './lookups/index.js';
+import { operatorRoutes } from './operators/index.js';
 import { otpRoutes } from './otp/index.js';
 import { pushRoutes } from './push/index.js';
+import { reportRoutes } from './reports/index.js';
 import { workerRoutes } from './workers/index.js';
 
 /** Every domain's routes, one plugin each (`routes/<domain>/index.ts`); mounted under "/api". */
@@ -23,7 +25,9 @@ const DOMAINS: DomainRoutes[] = [
   applicationRoutes,
   lookupRoutes,
   chatRoutes,
+  reportRoutes,
   pushRoutes,
+  operatorRoutes,
 ];
 
 export async function apiRoutes(api: FastifyInstance, ctx: AppContext): Promise<void> {

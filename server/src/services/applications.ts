@@ -19,7 +19,8 @@ const NOT_YOUR_JOB = 'This job belongs to another employer.';
 export async function apply(db: Db, workerId: number, named: { worker_id: number; job_post_id: number }) {
   if (named.worker_id !== workerId) throw forbidden('You can apply only for yourself.');
   const job = await jobOpenness(db, named.job_post_id);
-  if (!job) throw invalid({ job_post_id: ['The selected job post id is invalid.'] });
+  // A job under review takes no new applicants: to them it is as if it were not there.
+  if (!job || job.review_status !== 'none') throw invalid({ job_post_id: ['The selected job post id is invalid.'] });
   if (!job.open) throw invalid({ job_post_id: [JOB_CLOSED] });
   const created = await createApplication(db, job.id, workerId);
   if (!created) throw invalid({ job_post_id: [ALREADY_APPLIED] });

@@ -3,7 +3,7 @@ import type { Db } from '../db/connection.js';
 import { forbidden, invalid, tooManyRequests } from '../http/errors.js';
 import { takeFromBudget } from '../repositories/budgets.js';
 import { accountName } from '../repositories/chat.js';
-import { isOpen, ownersOf } from './chat-access.js';
+import { isOpen, ownersOf, refuseIfBlocked } from './chat-access.js';
 import { CHAT_LIMITS, CHAT_MESSAGES, checkText, otherRole } from './chat-rules.js';
 import { parseParticipant, participantId } from './participants.js';
 import { pushToAccount } from './push-sender.js';
@@ -34,6 +34,7 @@ export async function sendChatPush(
   if (!receiver) throw invalid({ receiverId: [CHAT_MESSAGES.noAccount] });
   if (receiver.role === caller.role) throw invalid({ receiverId: [CHAT_MESSAGES.sameRole] });
   if (!(await isOpen(db, ownersOf(caller, receiver)))) throw forbidden(CHAT_MESSAGES.noThread);
+  await refuseIfBlocked(db, caller, receiver);
   const sender = participantId(caller);
   const budget = await takeFromBudget(db, { key: `chat-push:${sender}`, limit: limitPerHour, windowSeconds: 3600 });
   if (!budget.ok) throw tooManyRequests(CHAT_MESSAGES.pushBudget);

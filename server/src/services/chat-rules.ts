@@ -61,6 +61,11 @@ export const threadDoc = (row: ThreadRow): ThreadDoc => ({
   updatedAt: row.updated_at,
   lastMessageText: row.last_message_text,
   lastMessageAt: row.last_message_at,
+  blockedBy: [
+    ...(row.worker_blocked ? [`worker:${row.worker_id}`] : []),
+    ...(row.employer_blocked ? [`employer:${row.employer_id}`] : []),
+  ],
+  verifiedParticipants: row.employer_verified ? [`employer:${row.employer_id}`] : [],
 });
 
 export const messageDoc = (row: MessageRow): MessageDoc => ({
@@ -69,4 +74,5 @@ export const messageDoc = (row: MessageRow): MessageDoc => ({
   text: row.text,
   senderId: row.sender_id,
   createdAt: row.created_at,
+  feeWarning: Boolean(row.fee_warning),
 });

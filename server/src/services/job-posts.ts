@@ -5,6 +5,7 @@ import type { Db } from '../db/connection.js';
 import { forbidden, invalid, notFound, type FieldErrors } from '../http/errors.js';
 import * as jobs from '../repositories/jobs.js';
 import type { JobInput } from '../repositories/jobs.js';
+import { feeWords } from './fee-words.js';
 import { readJobPost } from './job-post-rules.js';
 
 // The employer's job posts. The employer is always the caller: a body naming another employer, or
@@ -45,7 +46,8 @@ async function checkedInput(db: Db, body: JobPostBody & { status?: boolean }): P
   const { input, errors } = readJobPost(body);
   await referenceErrors(db, input, errors);
   if (Object.keys(errors).length) throw invalid(errors);
-  return input;
+  // A job that asks for payment is still posted: it is marked, shown with a warning and reviewed.
+  return { ...input, feeWarning: (await feeWords(db)).matches(input.title, input.description) };
 }
 
 /** The caller's own job: 404 when there is none, 403 when it is another employer's. */

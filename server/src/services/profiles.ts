@@ -13,6 +13,7 @@ import { findWorkerRow, updateWorker, type WorkerChanges } from '../repositories
 import type { StorageLimits } from '../settings.js';
 import { decodeDataUrl, IDENTITY_DOCUMENT, PHOTO, type DecodedFile } from './files.js';
 import { ensureRoom } from './storage-limits.js';
+import { OFFICE_NAME_MESSAGE, officeWords } from './word-lists.js';
 
 // The worker's and the employer's profile updates: one flow with a table of what differs. Everything
 // that can be refused without writing is checked first, so a refusal leaves the record as it was; the
@@ -75,6 +76,17 @@ async function checkPhone(
   if (await phoneTakenByOther(trx, role, phone, own.id)) throw invalid({ phone: [PHONE_MESSAGES.taken] });
 }
 
+/**
+ * A new name that claims an office ("department", "government", ...) is refused unless the account is
+ * verified by the department (employers only: workers never are). A name kept as it was is not judged
+ * again, so an account whose verification was taken back can still change its other members.
+ */
+export function checkName(name: string | undefined, own: { name: string; verified: boolean }): void {
+  if (name === undefined || own.verified) return;
+  const next = name.trim();
+  if (next !== own.name && officeWords.matches(next)) throw invalid({ name: [OFFICE_NAME_MESSAGE] });
+}
+
 /** The update itself meets the unique index when another account took the number meanwhile. */
 async function phoneRace<T>(write: () => Promise<T>): Promise<T> {
   try {
@@ -85,8 +97,8 @@ async function phoneRace<T>(write: () => Promise<T>): Promise<T> {
   }
 }
 
-type ProfileBody = Pick<WorkerUpdate & EmployerUpdate, 'phone' | 'profile_image' | 'pdf'>;
-type ProfileRow = { id: number; phone: string; profile_image_file: string | null };
+type ProfileBody = Pick<WorkerUpdate & EmployerUpdate, 'name' | 'phone' | 'profile_image' | 'pdf'>;
+type ProfileRow = { id: number; name: string; phone: string; profile_image_file: string | null };
 
 /** What the worker's and the employer's updates do differently. */
 interface ProfileKind<Body extends ProfileBody, Row extends ProfileRow, Changes> {
@@ -96,6 +108,8 @@ interface ProfileKind<Body extends ProfileBody, Row extends ProfileRow, Changes>
   /** The checks that read the lists (places, skills) or need no database. */
   check(db: Db, body: Body): Promise<void>;
   changes(body: Body): Changes;
+  /** Verified by the department: such an account may bear an office's name. */
+  verified(row: Row): boolean;
   /** The stored identity document of the row, and the changes that set a new one. */
   document(row: Row): string | null;
   withFiles(changes: Changes, files: { photo?: string; document?: string }): Changes;
@@ -142,6 +156,7 @@ const WORKER: ProfileKind<WorkerUpdate, WorkerRow, WorkerChanges> = {
     availability: body.availability,
     rate: asText(body.rate),
   }),
+  verified: () => false,
   document: (row) => row.pdf_file,
   withFiles: (changes, files) => ({
     ...changes,
@@ -178,6 +193,7 @@ const EMPLOYER: ProfileKind<EmployerUpdate, EmployerRow, EmployerChanges> = {
     skill_ids: body.skills === undefined ? undefined : JSON.stringify([...new Set(body.skills)]),
     avg_worker: body.avg_worker,
   }),
+  verified: (row) => row.verified_at !== null,
   document: (row) => row.doc_file,
   withFiles: (changes, files) => ({
     ...changes,
@@ -223,6 +239,7 @@ async function updateProfile<Body extends ProfileBody, Row extends ProfileRow, C
     : null;
   const pdf: DecodedFile | null = body.pdf ? decodeDataUrl(body.pdf, IDENTITY_DOCUMENT, 'pdf') : null;
   const current = await findProfile(kind, db, id);
+  checkName(body.name, { name: current.name, verified: kind.verified(current) });
   await phoneRace(() =>
     db.transaction().execute(async (trx) => {
       await checkPhone(trx, kind.role, current, body.phone, proof);

@@ -14,6 +14,7 @@ import {
   trigramsServe,
   type SearchLimits,
 } from '../search-rings.js';
+import { listingConditions } from '../job-listing.js';
 import { nearestOnPostgres } from './postgres.js';
 import {
   chordOf,
@@ -123,7 +124,7 @@ async function fromCandidates(db: Db, f: Filters, ids: number[], cursor: Cursor 
   const jobs = isPostgres(db)
     ? sql`jobs j`
     : sql`json_each(${JSON.stringify(ids)}) c cross join jobs j on j.id = c.value`;
-  const common = sql`${isPostgres(db) ? sql`${amongIds(db, 'j', ids)} and ` : sql``}${openJob(db)} ${withSkill(f)} ${textConditions(db, f)}`;
+  const common = sql`${isPostgres(db) ? sql`${amongIds(db, 'j', ids)} and ` : sql``}${openJob(db)} ${withSkill(f)} ${textConditions(db, f)} ${listingConditions(sql`j.id`, f.verified)}`;
   if (!f.centre) {
     const before = cursor?.kind === 'newest' ? sql`and j.id < ${cursor.id}` : sql``;
     const rows = await withHitMembers(
@@ -166,7 +167,7 @@ async function newest(db: Db, f: Filters, cursor: Cursor | null, scan: number | 
   if (scan === null) {
     const rows = await withHitMembers(
       db,
-      sql`select hit.job_id, null as d from (${source}) hit where 1 = 1 ${before}
+      sql`select hit.job_id, null as d from (${source}) hit where 1 = 1 ${before} ${listingConditions(sql`hit.job_id`, f.verified)}
         order by hit.job_id desc limit ${PAGE_SIZE + 1}`,
       sql`order by ranked.job_id desc`,
     );
@@ -177,7 +178,7 @@ async function newest(db: Db, f: Filters, cursor: Cursor | null, scan: number | 
     sql`with scan as materialized (select hit.job_id from (${source}) hit where 1 = 1 ${before}
         order by hit.job_id desc limit ${scan})
       select * from (select hit.job_id, cast(null as double precision) as d from scan hit ${lookUpJoin(db)} jobs j on j.id = hit.job_id
-        where 1 = 1 ${textConditions(db, f)} order by hit.job_id desc limit ${PAGE_SIZE + 1}) page
+        where 1 = 1 ${textConditions(db, f)} ${listingConditions(sql`hit.job_id`, f.verified)} order by hit.job_id desc limit ${PAGE_SIZE + 1}) page
       union all select -1, cast((select count(*) from scan) as double precision)
       union all select -2, cast((select min(job_id) from scan) as double precision)`,
     sql`order by ranked.job_id desc`,

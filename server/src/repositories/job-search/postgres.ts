@@ -1,5 +1,6 @@
 import { sql, type RawBuilder } from 'kysely';
 import type { Db } from '../../db/connection.js';
+import { listingConditions } from '../job-listing.js';
 import {
   chordOf,
   hasTextFilters,
@@ -37,8 +38,8 @@ export async function nearestOnPostgres(
     const past = after ? sql`and (${d} > ${after.d} or (${d} = ${after.d} and ${id} > ${after.id}))` : sql``;
     const where =
       f.skillId === null
-        ? sql`from jobs g where g.status and g.lat is not null and g.long is not null ${box} ${past} ${extra(d)}`
-        : sql`from job_skill_geo g where g.skill_id = ${f.skillId} ${box} ${past} ${extra(d)}`;
+        ? sql`from jobs g where g.status and g.lat is not null and g.long is not null ${box} ${past} ${extra(d)} ${listingConditions(id, f.verified)}`
+        : sql`from job_skill_geo g where g.skill_id = ${f.skillId} ${box} ${past} ${extra(d)} ${listingConditions(id, f.verified)}`;
     const upTo = limit === null ? sql`` : sql`limit ${limit}`;
     if (cap !== null) {
       // The walk reads `cap` points at most; the last rows (ids -1 and -2) tell how many it read and

@@ -23,6 +23,8 @@ export interface SearchFilters {
   location: string;
   /** The start of the job's postal code. */
   pincode: string;
+  /** Jobs of employers verified by the department only. */
+  verified: boolean;
 }
 
 /** Where the previous page ended: its last (squared) distance and id, and the ring width that filled it. */
@@ -38,6 +40,8 @@ export interface SearchHit {
   rate: number | null;
   lat: number | null;
   long: number | null;
+  fee_warning: boolean;
+  employer_verified: boolean;
 }
 
 export interface SearchPage {
@@ -104,9 +108,9 @@ export async function withHitMembers(
   ranked: RawBuilder<unknown>,
   order: RawBuilder<unknown>,
 ): Promise<{ hits: Ranked[]; marks: Map<number, number | null> }> {
-  const result = await sql<Ranked & { job_id: number }>`
+  const result = await sql<Omit<Ranked, 'employer_verified'> & { job_id: number; employer_verified_at: string | null }>`
     select ranked.job_id, j.id, j.title, j.rate, j.lat, j.long, e.name as employer_name, e.phone as employer_phone,
-      e.profile_image_file as employer_image_file, ranked.d
+      e.profile_image_file as employer_image_file, j.fee_warning, e.verified_at as employer_verified_at, ranked.d
     from (${ranked}) ranked
     left join jobs j on j.id = ranked.job_id
     left join employers e on e.id = j.employer_id
@@ -114,12 +118,21 @@ export async function withHitMembers(
   const num = (v: unknown) => (v === null || v === undefined ? null : Number(v));
   const marks = new Map<number, number | null>();
   const hits: Ranked[] = [];
-  for (const { job_id, ...r } of result.rows) {
+  for (const { job_id, employer_verified_at, ...r } of result.rows) {
     if (Number(job_id) < 0) {
       marks.set(Number(job_id), num(r.d));
       continue;
     }
-    hits.push({ ...r, id: Number(r.id), rate: num(r.rate), lat: num(r.lat), long: num(r.long), d: num(r.d) });
+    hits.push({
+      ...r,
+      id: Number(r.id),
+      fee_warning: Boolean(r.fee_warning),
+      employer_verified: employer_verified_at !== null && employer_verified_at !== undefined,
+      rate: num(r.rate),
+      lat: num(r.lat),
+      long: num(r.long),
+      d: num(r.d),
+    });
   }
   return { hits, marks };
 }

@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import type { Db } from '../../db/connection.js';
+import { listingConditions } from '../job-listing.js';
 import { CELLS_PER_DEGREE, SKILL_BITS } from '../../db/migrations/010-job-search.js';
 import { flatBands, inBoxes, KM_PER_DEGREE, nextReach, ringBoxes, squaredKm, WHOLE_EARTH_KM } from '../search-rings.js';
 import {
@@ -137,7 +138,7 @@ async function ring(
       hit as materialized (select job_id, ${squaredKm(c, sql`lat`, sql`long`)} as d from pts)
       select * from (select hit.job_id, hit.d from hit
         ${text ? sql`cross join jobs j on j.id = hit.job_id` : sql``}
-        where ${inRing} ${text ? textConditions(db, f) : sql``}
+        where ${inRing} ${text ? textConditions(db, f) : sql``} ${listingConditions(sql`hit.job_id`, f.verified)}
         order by hit.d, hit.job_id
         limit ${PAGE_SIZE + 1}) page
       ${at.bounded ? sql`union all select -1, (select count(*) from pts) union all select -2, (select count(*) from hit where ${inRing})` : sql``}`,

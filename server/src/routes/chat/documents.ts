@@ -17,7 +17,7 @@ import { forbidden, invalid, notFound } from '../../http/errors.js';
 import { BODY_LIMITS } from '../../http/json-body.js';
 import { answers, type TypedApp } from '../../http/typed.js';
 import * as chat from '../../repositories/chat.js';
-import { isOpen, mayTalkTo } from '../../services/chat-access.js';
+import { isOpen, mayTalkTo, otherOf, refuseIfBlocked } from '../../services/chat-access.js';
 import {
   CHAT_LIMITS,
   CHAT_MESSAGES,
@@ -27,7 +27,7 @@ import {
   ownThread,
   threadDoc,
 } from '../../services/chat-rules.js';
-import { payForMessage } from '../../services/chat-sending.js';
+import { acceptMessage } from '../../services/chat-sending.js';
 import { inboxSignal } from '../../services/inbox-fanout.js';
 import { participantId } from '../../services/participants.js';
 
@@ -79,6 +79,8 @@ export function documentRoutes(r: TypedApp, { db, settings, chatFeed }: AppConte
       const role = otherRole(caller.role);
       const otherParty = { role, userId: role === 'worker' ? owners.workerId : owners.employerId };
       if (!(await mayTalkTo(db, caller, otherParty))) throw invalid({ participants: [CHAT_MESSAGES.noAccount] });
+      const existing = await chat.findThread(db, threadId);
+      if (!existing || existing.participants === '[]') await refuseIfBlocked(db, caller, otherParty);
       const row = await chat.createThreadIfAbsent(db, threadId, owners, { participants, participantNames }, nowIso());
       await tellLists(request, owners);
       return { data: threadDoc(row) };
@@ -118,13 +120,13 @@ export function documentRoutes(r: TypedApp, { db, settings, chatFeed }: AppConte
       const { text } = request.body;
       checkText('text', text);
       if (!(await isOpen(db, owners))) throw forbidden(CHAT_MESSAGES.noThread);
-      await payForMessage(
+      const fee = await acceptMessage(
         db,
         settings.budgets,
-        { sender: caller, conversation: request.params.threadId, text },
+        { sender: caller, receiver: otherOf(caller, owners), conversation: request.params.threadId, text },
         'store',
       );
-      const row = await chat.addMessage(db, request.params.threadId, text, request.body.senderId, nowIso());
+      const row = await chat.addMessage(db, request.params.threadId, text, request.body.senderId, nowIso(), fee);
       // A feed that misses the signal still reads the message at its next wake-up.
       await chatFeed
         .announce(request.params.threadId)

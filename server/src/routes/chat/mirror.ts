@@ -14,10 +14,10 @@ import { forbidden, invalid } from '../../http/errors.js';
 import { BODY_LIMITS } from '../../http/json-body.js';
 import { answers, type TypedApp } from '../../http/typed.js';
 import * as chat from '../../repositories/chat.js';
-import { conversationOf, mayTalkTo, ownersOf } from '../../services/chat-access.js';
+import { conversationOf, isOpen, mayTalkTo, otherOf, ownersOf, refuseIfBlocked } from '../../services/chat-access.js';
 import { sendChatPush } from '../../services/chat-push.js';
 import { CHAT_MESSAGES, checkText, otherRole } from '../../services/chat-rules.js';
-import { payForMessage } from '../../services/chat-sending.js';
+import { acceptMessage } from '../../services/chat-sending.js';
 
 /** The backend's mirror of each conversation, presence, and the push of a new message. */
 export function mirrorRoutes(r: TypedApp, { db, settings }: AppContext): void {
@@ -30,7 +30,10 @@ export function mirrorRoutes(r: TypedApp, { db, settings }: AppContext): void {
     if (!wanted || !(await mayTalkTo(db, caller, wanted))) {
       throw invalid({ target_user_id: [CHAT_MESSAGES.noAccount] });
     }
-    return { data: { id: await chat.ensureChatThread(db, ownersOf(caller, wanted), nowIso()) } };
+    const owners = ownersOf(caller, wanted);
+    // A blocked party opens no new conversation; an existing one answers its id (writing is refused).
+    if (!(await isOpen(db, owners))) await refuseIfBlocked(db, caller, wanted);
+    return { data: { id: await chat.ensureChatThread(db, owners, nowIso()) } };
   });
 
   r.post(
@@ -43,10 +46,10 @@ export function mirrorRoutes(r: TypedApp, { db, settings }: AppContext): void {
       if (!thread || !own) throw forbidden(CHAT_MESSAGES.notParticipant);
       const text = request.body.body;
       checkText('body', text);
-      await payForMessage(
+      await acceptMessage(
         db,
         settings.budgets,
-        { sender: caller, conversation: conversationOf(thread), text },
+        { sender: caller, receiver: otherOf(caller, thread), conversation: conversationOf(thread), text },
         'mirror',
       );
       return { data: { id: await chat.addChatMessage(db, thread.id, caller, text, nowIso()) } };

@@ -5,10 +5,12 @@ import { HttpError, invalid } from '../../http/errors.js';
 import { nextPage, pageCursor } from '../../http/search-pages.js';
 import { answers, type TypedApp } from '../../http/typed.js';
 import { cursorAt, cursorPosition, searchJobs, type SearchFilters } from '../../repositories/job-search/index.js';
-import { findJobForWorker } from '../../repositories/jobs.js';
 import { fileAddress } from '../../services/files.js';
+import { jobForCaller } from '../../services/job-views.js';
 
 const jobNotFound = () => new HttpError(404, { message: 'Job not found.', errors: { id: ['Job not found.'] } });
+
+const isFlag = (text: string | undefined) => ['1', 'true'].includes(text?.trim().toLowerCase() ?? '');
 
 function filtersOf(q: JobSearchQuery): SearchFilters {
   const lat = q.lat?.trim() ?? '';
@@ -25,6 +27,7 @@ function filtersOf(q: JobSearchQuery): SearchFilters {
     skillId: q.skill_id ? Number(q.skill_id) : null,
     location: q.location?.trim() ?? '',
     pincode: q.pincode?.trim() ?? '',
+    verified: isFlag(q.verified),
   };
 }
 
@@ -60,11 +63,11 @@ export function jobSearchRoutes(r: TypedApp, ctx: AppContext): void {
     '/worker/show/:id',
     { schema: { params: WorkerJobParams, response: answers(WorkerJobAnswer) } },
     async (request) => {
-      callerOf(request);
-      const job = await findJobForWorker(db, Number(request.params.id));
+      const job = await jobForCaller(db, callerOf(request), Number(request.params.id));
       if (!job) throw jobNotFound();
       const {
         employer_id,
+        employer_verified,
         employer_name,
         employer_phone,
         employer_email,
@@ -82,6 +85,7 @@ export function jobSearchRoutes(r: TypedApp, ctx: AppContext): void {
             id: employer_id,
             phone: employer_phone,
             email: employer_email,
+            verified: employer_verified,
             profile: {
               id: employer_id,
               name: employer_name,
