@@ -976,6 +976,192 @@ async function scenario(db: Db, base: string) {
     headers: worker.auth,
   });
 
+  // ---- Trust and safety: reports, blocks, fee words, names, and the department's console.
+  await call('job report', 'POST /api/job/report', {
+    body: { job_id: jobId, reason: 'money', note: ' asks for a fee ' },
+    headers: stranger.auth,
+  });
+  await call('job report, bad reason', 'POST /api/job/report', {
+    body: { job_id: jobId, reason: 'ugly' },
+    headers: stranger.auth,
+  });
+  await call('job report by an employer', 'POST /api/job/report', {
+    body: { job_id: jobId, reason: 'fake' },
+    headers: employer.auth,
+  });
+  await call('job report, missing job', 'POST /api/job/report', {
+    body: { job_id: 99999, reason: 'fake' },
+    headers: stranger.auth,
+  });
+  await call('chat report', 'POST /api/chat/report', {
+    body: { thread_id: thread, reason: 'abusive', note: 'Rude' },
+    headers: worker.auth,
+  });
+  await call('chat report, not a participant', 'POST /api/chat/report', {
+    body: { thread_id: thread, reason: 'abusive' },
+    headers: stranger.auth,
+  });
+  const blockTarget = { participant_id: `employer:${employer.id}` };
+  await call('block', 'POST /api/chat/block', { body: blockTarget, headers: worker.auth });
+  await call('block again', 'POST /api/chat/block', { body: blockTarget, headers: worker.auth });
+  await call('block, same role', 'POST /api/chat/block', {
+    body: { participant_id: `worker:${stranger.id}` },
+    headers: worker.auth,
+  });
+  await call('block, a stranger', 'POST /api/chat/block', {
+    body: { participant_id: `employer:${rival.id}` },
+    headers: stranger.auth,
+  });
+  await call('blocks', 'GET /api/chat/blocks', { headers: worker.auth });
+  await call('chat message to the blocker', 'POST /api/chat/messages', {
+    body: { thread_id: mirrorId, body: 'Hello?' },
+    headers: employer.auth,
+  });
+  await call('chat store message to the blocker', `POST ${doc}/messages`, {
+    body: { text: 'Hello?', senderId: `employer:${employer.id}` },
+    headers: employer.auth,
+  });
+  await call('chat push to the blocker', 'POST /api/send-chat-push-notification', {
+    body: { receiverId: String(worker.id), text: 'Hi' },
+    headers: employer.auth,
+  });
+  await call('conversations with the block', 'GET /api/chat/store/threads', { headers: employer.auth });
+  await call('unblock', 'POST /api/chat/unblock', { body: blockTarget, headers: worker.auth });
+  await call('chat message with a fee word', 'POST /api/chat/messages', {
+    body: { thread_id: mirrorId, body: 'Pay the registration fee first' },
+    headers: employer.auth,
+  });
+  await call('chat store message with a fee word', `POST ${doc}/messages`, {
+    body: { text: 'Pay the registration fee first', senderId: `employer:${employer.id}` },
+    headers: employer.auth,
+  });
+  const feeJob = await call('job post with a fee word', 'POST /api/employer/job-post/store', {
+    body: job({ title: 'Masons, processing fee 200' }),
+    headers: employer.auth,
+  });
+  await call('the job with a fee word', `GET /api/employer/job-post/view/${feeJob.json().data.id}`, {
+    headers: employer.auth,
+  });
+  const officePhone = nextPhone();
+  await call('register with an office name', 'POST /api/employer/register', {
+    body: { name: 'Labour Department', email: '', phone: officePhone, password: 'secret12' },
+    headers: await verified(officePhone, 'office name'),
+  });
+  await call('employer update to an office name', `PUT ${e}`, {
+    body: { name: 'Zova Government Works' },
+    headers: employer.auth,
+  });
+
+  const operatorPhone = nextPhone();
+  await call('test operator', 'POST /api/test/operator', {
+    body: { phone: operatorPhone, name: 'Lalhmangaihi', password: 'operator-secret' },
+  });
+  await call('test operator, short password', 'POST /api/test/operator', {
+    body: { phone: nextPhone(), name: 'Short', password: 'short' },
+  });
+  await call('operator login, wrong password', 'POST /api/operator/login', {
+    body: { phone: operatorPhone, password: 'wrong-secret' },
+    headers: await verified(operatorPhone, 'operator wrong'),
+  });
+  const signedIn = await call('operator login', 'POST /api/operator/login', {
+    body: { phone: operatorPhone, password: 'operator-secret' },
+    headers: await verified(operatorPhone, 'operator'),
+  });
+  const op = { authorization: `Bearer ${signedIn.json().token as string}` };
+  await call('an operator on a worker route', `GET /api/get-worker/${worker.id}`, { headers: op });
+  await call('a worker on the console', 'GET /api/operator/queue', { headers: worker.auth });
+  await call('queue of jobs', 'GET /api/operator/queue', { headers: op });
+  await call('queue of accounts, all', 'GET /api/operator/queue', {
+    query: { kind: 'account', state: 'all' },
+    headers: op,
+  });
+  await call('queue, made-up page', 'GET /api/operator/queue', { query: { page: 'abc' }, headers: op });
+  const reason = { reason: 'Asks for money' };
+  await call('hide a job', `POST /api/operator/jobs/${jobId}/hide`, { body: reason, headers: op });
+  await call('hide, no reason', `POST /api/operator/jobs/${jobId}/hide`, { body: { reason: ' ' }, headers: op });
+  await call('hide, missing job', 'POST /api/operator/jobs/99999/hide', { body: reason, headers: op });
+  await call('the hidden job for its applicant', `GET /api/worker/show/${jobId}`, { headers: worker.auth });
+  await call('the hidden job for another worker', `GET /api/worker/show/${jobId}`, { headers: stranger.auth });
+  await call('the hidden job for its employer', `GET /api/worker/show/${jobId}`, { headers: employer.auth });
+  await search('search without the hidden job', {});
+  await call('applications with the hidden job', `GET /api/worker/applications/${worker.id}`, { headers: worker.auth });
+  await apply('apply to the hidden job', { worker_id: stranger.id, job_post_id: jobId }, stranger);
+  await call('restore the job', `POST /api/operator/jobs/${jobId}/restore`, { body: reason, headers: op });
+  await call('dismiss the reports of an account', 'POST /api/operator/reports/dismiss', {
+    body: { kind: 'account', id: employer.id, role: 'employer', reason: 'Spoke to them' },
+    headers: op,
+  });
+  await call('dismiss, no role', 'POST /api/operator/reports/dismiss', {
+    body: { kind: 'account', id: employer.id, reason: 'Spoke to them' },
+    headers: op,
+  });
+  await call('dismiss the reports of a job', 'POST /api/operator/reports/dismiss', {
+    body: { kind: 'job', id: String(jobId), reason: 'Checked' },
+    headers: op,
+  });
+  await call('verify the employer', `POST /api/operator/employers/${employer.id}/verify`, {
+    body: reason,
+    headers: op,
+  });
+  await search('search, verified employers only', { verified: '1' });
+  await search('search, verified employers only, nearest', { verified: 'true', lat: '23.7271', long: '92.7176' });
+  await call('the verified employer', `GET /api/employer/get-employer/${employer.id}`, { headers: employer.auth });
+  await call('the employer for the operator', `GET /api/operator/employers/${employer.id}`, { headers: op });
+  await call('the employer for the operator, missing', 'GET /api/operator/employers/99999', { headers: op });
+  await call('unverify, missing', 'POST /api/operator/employers/99999/unverify', { body: reason, headers: op });
+  await call('suspend the rival', `POST /api/operator/accounts/employer/${rival.id}/suspend`, {
+    body: reason,
+    headers: op,
+  });
+  await call("the suspended rival's token", `GET /api/employer/get-employer/${rival.id}`, { headers: rival.auth });
+  await call('the suspended rival signs in', 'POST /api/employer/login', {
+    body: { phone: rival.phone, password: 'secret12' },
+    headers: await verified(rival.phone, 'suspended'),
+  });
+  await call('restore the rival', `POST /api/operator/accounts/employer/${rival.id}/restore`, {
+    body: reason,
+    headers: op,
+  });
+  await call('suspend, bad role', `POST /api/operator/accounts/operator/${rival.id}/suspend`, {
+    body: reason,
+    headers: op,
+  });
+  await call('audit log', 'GET /api/operator/audit', { headers: op });
+  await call('audit log, filtered', 'GET /api/operator/audit', {
+    query: { action: 'job.hide', subject_kind: 'job', subject_id: String(jobId) },
+    headers: op,
+  });
+  await call('audit log, bad page', 'GET /api/operator/audit', { query: { page: 'x' }, headers: op });
+  await call('stats', 'GET /api/operator/stats', { query: { weeks: '2' }, headers: op });
+  await call('stats, too many weeks', 'GET /api/operator/stats', { query: { weeks: '99' }, headers: op });
+  await call('operator schemes', 'GET /api/operator/schemes', { headers: op });
+  const scheme = await call('scheme add', 'POST /api/operator/schemes', {
+    body: { name: ' Housing ', description: 'Help to build', url: 'https://example.org/housing', reason: 'New' },
+    headers: op,
+  });
+  const schemeId = scheme.json().data.id as number;
+  await call('scheme add, not a web address', 'POST /api/operator/schemes', {
+    body: { name: 'X', url: 'javascript:alert(1)' },
+    headers: op,
+  });
+  await call('scheme update', `PUT /api/operator/schemes/${schemeId}`, {
+    body: { name: 'Housing', url: 'https://example.org/home', sort_order: 3 },
+    headers: op,
+  });
+  await call('scheme delete', `DELETE /api/operator/schemes/${schemeId}`, { query: { reason: 'Ended' }, headers: op });
+  await call('scheme delete, missing', `DELETE /api/operator/schemes/${schemeId}`, { headers: op });
+  await call('fee words', 'GET /api/operator/fee-words', { headers: op });
+  const word = { phrase: ' Joining  Charge ', kind: 'phrase', language: 'en' };
+  const added = await call('fee word add', 'POST /api/operator/fee-words', { body: word, headers: op });
+  await call('fee word add again', 'POST /api/operator/fee-words', { body: word, headers: op });
+  await call('fee word, bad pattern', 'POST /api/operator/fee-words', {
+    body: { phrase: '(', kind: 'pattern', language: 'lus' },
+    headers: op,
+  });
+  await call('fee word delete', `DELETE /api/operator/fee-words/${added.json().data.id}`, { headers: op });
+  await call('operator logout', 'POST /api/operator/logout', { headers: op });
+  await call('the operator token after logout', 'GET /api/operator/queue', { headers: op });
+
   // ---- Bodies the API refuses before any route looks at them.
   await call('malformed JSON', 'POST /api/otp/send', { raw: { type: 'application/json', text: '{"mobile":' } });
   await call('a body of another type', 'POST /api/otp/send', { raw: { type: 'text/plain', text: 'mobile=1' } });
