@@ -2,6 +2,7 @@
 // tolerant record types, as this backend writes it and as other backends of the contract may (numbers
 // as text, flags as 1 or "1"). A contract change the client cannot read fails here.
 import type { Static } from 'typebox';
+import type { MessageDoc as ClientMessageDoc, ThreadDoc as ClientThreadDoc } from '../../src/chat/backend-documents';
 import type { SessionRecord } from '../../src/core/session';
 import type { ConfigEntry } from '../../src/lookups/config';
 import type { SentDistrictItem, SentFacilityItem, SentSkillItem, SentStateItem } from '../../src/lookups/types';
@@ -21,6 +22,7 @@ import type { Scheme } from '../../src/records/schemes';
 import type { WorkHistoryRecord } from '../../src/records/work-history';
 import type { Session } from './accounts';
 import type { ApplicantList, WorkerApplications } from './applications';
+import type { MessageDoc, ThreadDoc } from './chat';
 import type { EmployerView } from './employers';
 import type { EmployerJobAnswer, EmployerJobList, JobSearchAnswer, WorkerJobAnswer } from './jobs';
 import type { ConfigList, DistrictList, NamedList, SchemeList, StateList } from './lookups';
@@ -62,6 +64,9 @@ type District = Item<Static<typeof DistrictList>>;
 type Named = Item<Static<typeof NamedList>>;
 type Config = Item<Static<typeof ConfigList>>;
 type SchemeEntry = Item<Static<typeof SchemeList>>;
+// The document store is this backend's own: as it writes them.
+type Thread = Static<typeof ThreadDoc>;
+type Message = Static<typeof MessageDoc>;
 
 export type Checks = [
   Accepts<SessionRecord, WorkerSession, OtherEncodings<WorkerSession>>,
@@ -84,4 +89,6 @@ export type Checks = [
   Accepts<SentFacilityItem, Named, OtherEncodings<Named>>,
   Accepts<ConfigEntry, Config, OtherEncodings<Config>>,
   Accepts<Scheme, SchemeEntry, OtherEncodings<SchemeEntry>>,
+  Accepts<ClientThreadDoc, Thread, Thread>,
+  Accepts<ClientMessageDoc, Message, Message>,
 ];

@@ -1,11 +1,12 @@
 import { Type, type Static } from 'typebox';
-import { REPORT_REASONS } from '../choices.js';
+import { REPORT_REASONS, type ReportReason as Reason } from '../choices.js';
 import { Done, idMember } from './members.js';
 import { ThreadParams } from './chat.js';
 
 // Reports of a job (workers) and of a conversation (either of its two people).
 
-export const ReportReason = Type.Union(REPORT_REASONS.map((r) => Type.Literal(r)));
+// The union built from the list, typed as the list's members.
+export const ReportReason = Type.Unsafe<Reason>(Type.Union(REPORT_REASONS.map((r) => Type.Literal(r))));
 export const REPORT_NOTE_MAX = 500;
 const Note = Type.Optional(Type.String({ maxLength: REPORT_NOTE_MAX }));
 

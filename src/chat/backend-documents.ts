@@ -17,7 +17,8 @@ import type { LatestMessage, NewMessage, ThreadFields } from '../../common/contr
 // The reference backend's own document store: the same collections, ids and fields as the cloud
 // store, read and written over HTTP, with a live feed of a thread's messages as server-sent events.
 
-interface MessageDoc {
+/** A message document as the store sends it. */
+export interface MessageDoc {
   id: string;
   seq: number;
   text?: string;
@@ -25,7 +26,8 @@ interface MessageDoc {
   createdAt: string;
   feeWarning?: unknown;
 }
-interface ThreadDoc {
+/** A conversation document as the store sends it. */
+export interface ThreadDoc {
   id: string;
   participants: string[];
   participantNames: Record<string, string>;
