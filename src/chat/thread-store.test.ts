@@ -167,7 +167,7 @@ describe('the thread store', () => {
     const docs = { ensureThreadDocument: async () => void calls.push('doc:ensure') } as unknown as ChatDocuments;
     const store = createThreadStore(docs, api as unknown as ApiClient);
     await expect(store.ensureThread('T', ['worker:1', 'employer:2'], {})).rejects.toBe(refusal);
-    expect(calls).toEqual(['/chat/threads']);
+    expect(calls).toEqual([ApiPaths.chatThreads]);
   });
 
   it('asks for the push with the id as the screen holds it and never fails; the heartbeat neither', async () => {
