@@ -264,36 +264,47 @@ export function machineCpu() {
 }
 
 /**
- * A process's resident memory (MB), from smaps_rollup: what is its own (private clean and dirty: its
- * heap, its page caches) apart from what it shares with others (the mapped database file, the code).
+ * A process's resident memory (MB), from smaps_rollup: private (its pages alone: clean and dirty)
+ * apart from shared (pages other processes map too: the database file, the code). A file page that
+ * only one process maps counts as its private clean page, so the resident part of the mapped `file`
+ * (a database: `file`, of it private `filePrivate`) and `anonymous` (heap, stacks: memory of its own
+ * whatever the others do) are given too.
  */
-export function memoryOf(pid) {
+export function memoryOf(pid, file) {
   try {
     const text = fs.readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8');
     const kb = (name) => Number(new RegExp(`^${name}:\\s+(\\d+) kB`, 'm').exec(text)?.[1] ?? 0);
+    const mapped = { Rss: 0, Private_Clean: 0, Private_Dirty: 0 };
+    if (file) {
+      let inFile = false;
+      for (const line of fs.readFileSync(`/proc/${pid}/smaps`, 'utf8').split('\n')) {
+        if (/^[0-9a-f]+-[0-9a-f]+ /.test(line)) inFile = line.endsWith(file);
+        const m = inFile && /^(Rss|Private_Clean|Private_Dirty):\s+(\d+) kB/.exec(line);
+        if (m) mapped[m[1]] += Number(m[2]);
+      }
+    }
     return {
       rss: kb('Rss') / 1024,
       private: (kb('Private_Clean') + kb('Private_Dirty')) / 1024,
       shared: (kb('Shared_Clean') + kb('Shared_Dirty')) / 1024,
+      anonymous: kb('Anonymous') / 1024,
+      file: mapped.Rss / 1024,
+      filePrivate: (mapped.Private_Clean + mapped.Private_Dirty) / 1024,
     };
   } catch {
     return null;
   }
 }
 
-/** Samples the memory of `pids()` every 250 ms until stopped; answers each pid's highest private and shared. */
-export function memoryWatch(pids) {
+/** Samples the memory of `pids()` every 250 ms until stopped; answers each pid's highest figures. */
+export function memoryWatch(pids, file) {
   const highest = new Map();
   const sample = () => {
     for (const pid of pids()) {
-      const m = memoryOf(pid);
+      const m = memoryOf(pid, file);
       if (!m) continue;
-      const h = highest.get(pid) ?? { rss: 0, private: 0, shared: 0 };
-      highest.set(pid, {
-        rss: Math.max(h.rss, m.rss),
-        private: Math.max(h.private, m.private),
-        shared: Math.max(h.shared, m.shared),
-      });
+      const h = highest.get(pid) ?? {};
+      highest.set(pid, Object.fromEntries(Object.entries(m).map(([k, v]) => [k, Math.max(h[k] ?? 0, v)])));
     }
   };
   sample();

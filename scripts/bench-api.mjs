@@ -45,6 +45,7 @@ const started = Date.now();
 const market = await fillMarket(backend, database.url, { jobs });
 await market.db.destroy();
 const routes = routeMix(market.fixture);
+const databaseFile = database.url.startsWith('postgres') ? undefined : path.basename(database.url);
 const engine = database.url.startsWith('postgres') ? 'PostgreSQL' : 'SQLite';
 console.log(
   `${engine}, ${jobs.toLocaleString('en')} open jobs (filled in ${((Date.now() - started) / 1000).toFixed(0)} s), ` +
@@ -85,14 +86,14 @@ try {
       await waitFor(`http://127.0.0.1:${barePort}/bare`);
       await waitFor(`http://127.0.0.1:${apiPort}/api/states`);
       await checkRoutes(`http://127.0.0.1:${apiPort}`, routes);
-      const idle = memoryWatch(() => servingPids(api, processes)).stop();
+      const idle = memoryWatch(() => servingPids(api, processes), databaseFile).stop();
       const baseline = await measure(`http://127.0.0.1:${barePort}/bare`, {
         connections,
         seconds,
         cpu: { server: () => processTree(bare.pid) },
       });
       rows.push([processes, 'bare Fastify route', baseline]);
-      const underLoad = memoryWatch(() => servingPids(api, processes));
+      const underLoad = memoryWatch(() => servingPids(api, processes), databaseFile);
       for (const route of routes) {
         const figures = await measure(`http://127.0.0.1:${apiPort}${route.path}`, {
           connections,
@@ -131,16 +132,21 @@ const one = (name) => rows.find(([p, n]) => p === 1 && n === name)?.[2].rps ?? 0
 const four = (name) => rows.find(([p, n]) => p === 4 && n === name)?.[2].rps ?? 0;
 console.log(`\nlookup with 4 processes / with 1: ${(four('lookup (states)') / one('lookup (states)')).toFixed(2)}×`);
 
-console.log('\nResident memory of each serving process, MB: private (its own) and shared (the mapped database, code)');
 console.log(
-  `${pad('processes', 10)}${pad('pid', 8)}${pad('started: private', 18)}${pad('shared', 8)}${pad('under load: private', 21)}${pad('shared', 8)}rss`,
+  '\nResident memory of each serving process, MB: private (its pages alone; of them, pages of the database file' +
+    ' that no other process maps), shared (pages other processes map too), anonymous (heap, stacks)',
+);
+console.log(
+  `${pad('processes', 10)}${pad('pid', 8)}${pad('started: private', 18)}${pad('shared', 8)}` +
+    `${pad('under load: private', 21)}${pad('(database)', 12)}${pad('shared', 8)}${pad('anonymous', 11)}rss`,
 );
 for (const [processes, idle, loaded] of memory) {
   for (const [pid, m] of loaded) {
     const i = idle.get(pid);
     console.log(
       `${pad(processes, 10)}${pad(pid, 8)}${pad(i ? mb(i.private) : '-', 18)}${pad(i ? mb(i.shared) : '-', 8)}` +
-        `${pad(mb(m.private), 21)}${pad(mb(m.shared), 8)}${mb(m.rss)}`,
+        `${pad(mb(m.private), 21)}${pad(databaseFile ? `(${mb(m.filePrivate)})` : '-', 12)}${pad(mb(m.shared), 8)}` +
+        `${pad(mb(m.anonymous), 11)}${mb(m.rss)}`,
     );
   }
 }
