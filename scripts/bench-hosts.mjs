@@ -44,10 +44,13 @@ const killSeconds = Number(process.env.BENCH_KILL_SECONDS ?? 20);
 const rounds = Number(process.env.BENCH_ROUNDS ?? 2);
 const pin = process.env.BENCH_PIN === '1';
 const HOSTS = 3;
-const PROXY_PORT = 34443;
+// The throughput proxies (1 host, 3 hosts) run side by side, so the two are measured moments apart;
+// the kill phase has a proxy of its own (and its own logs).
+const PROXY_PORTS = { 1: 34441, [HOSTS]: 34442, kill: 34443 };
 const hostPort = (i) => 32101 + i;
 const barePort = (i) => 32201 + i;
-const PROXY = `https://127.0.0.1:${PROXY_PORT}`;
+const proxyUrl = (name) => `https://127.0.0.1:${PROXY_PORTS[name]}`;
+const PROXY = proxyUrl('kill');
 // The kill phase's people: workers around the centre who apply, chat and hear of new jobs; one
 // employer per conversation.
 const PAIRS = 40;
@@ -276,7 +279,7 @@ for (let i = 0; i < HOSTS; i += 1) {
 }
 
 /** The shipped upstream block with this machine's hosts in it, and the shipped proxy rules. */
-function nginxConfig(count, accessLog) {
+function nginxConfig(count, name) {
   const site = fs.readFileSync('deploy/nginx/ostrevan.conf', 'utf8');
   const block = /upstream ostrevan \{([\s\S]*?)\n\}/.exec(site)[1];
   const serverParams = /^\s*server\s+\S+\s+([^;]*);/m.exec(block)[1];
@@ -286,15 +289,15 @@ function nginxConfig(count, accessLog) {
     .join('\n');
   const servers = (port) =>
     Array.from({ length: count }, (_, i) => `    server 127.0.0.1:${port(i)} ${serverParams};`).join('\n');
-  const temp = (name) => `${name}_temp_path ${path.join(work, `nginx-${name}`)};`;
+  const temp = (kind) => `${kind}_temp_path ${path.join(work, `nginx-${name}-${kind}`)};`;
   return `worker_processes 4;
-pid ${path.join(work, 'nginx.pid')};
-error_log ${path.join(work, 'nginx-error.log')} warn;
+pid ${path.join(work, `nginx-${name}.pid`)};
+error_log ${path.join(work, `nginx-${name}-error.log`)} warn;
 events { worker_connections 8192; }
 http {
   ${['client_body', 'proxy', 'fastcgi', 'uwsgi', 'scgi'].map(temp).join('\n  ')}
   log_format bench '$msec $request_method $uri $status "$upstream_addr" "$upstream_status" "$http_x_bench_id"';
-  access_log ${accessLog} bench buffer=256k flush=1s;
+  access_log ${path.join(work, `access-${name}.log`)} bench buffer=256k flush=1s;
   upstream ostrevan {
 ${servers(hostPort)}
 ${settings}
@@ -304,7 +307,7 @@ ${servers(barePort)}
     keepalive 64;
   }
   server {
-    listen 127.0.0.1:${PROXY_PORT} ssl http2;
+    listen 127.0.0.1:${PROXY_PORTS[name]} ssl http2;
     ssl_certificate ${tls.cert};
     ssl_certificate_key ${tls.key};
     ssl_session_cache shared:bench_tls:10m;
@@ -319,9 +322,9 @@ ${servers(barePort)}
 `;
 }
 
-async function startProxy(count, accessLog) {
-  const file = path.join(work, `nginx-${count}.conf`);
-  fs.writeFileSync(file, nginxConfig(count, accessLog));
+async function startProxy(count, name) {
+  const file = path.join(work, `nginx-${name}.conf`);
+  fs.writeFileSync(file, nginxConfig(count, name));
   const tested = spawnSync('nginx', ['-t', '-q', '-p', work, '-c', file], { encoding: 'utf8' });
   if (tested.status !== 0) throw new Error(`nginx refused its configuration: ${tested.stderr}`);
   const child = spawn('nginx', ['-p', work, '-c', file, '-g', 'daemon off;'], {
@@ -329,7 +332,7 @@ async function startProxy(count, accessLog) {
   });
   children.push(child);
   pinned(child, cpuSets?.nginx);
-  await waitFor(`${PROXY}/bare`, tls.ca);
+  await waitFor(`${proxyUrl(name)}/bare`, tls.ca);
   if (cpuSets)
     for (const pid of processTree(child.pid))
       spawnSync('taskset', ['-p', '-c', cpuSets.nginx, String(pid)], { stdio: 'ignore' });
@@ -348,39 +351,37 @@ async function refreshPostgresPids() {
 
 const throughput = [];
 const refresher = setInterval(() => void refreshPostgresPids(), 500);
-for (const [round, count] of Array.from({ length: rounds }, (_, r) => [
-  [r + 1, 1],
-  [r + 1, HOSTS],
-]).flat()) {
-  const proxy = await startProxy(count, path.join(work, `access-${count}.log`));
-  await checkRoutes(PROXY, routes, tls.ca);
-  const groups = (apiGroup) => ({
-    [apiGroup]: () =>
-      (apiGroup === 'hosts' ? hosts.slice(0, count) : bares.slice(0, count)).flatMap((h) => processTree(h.pid)),
-    nginx: () => processTree(proxy.pid),
-    PostgreSQL: () => postgresPids,
-  });
-  for (const route of [{ name: 'bare Fastify route', path: '/bare', headers: {} }, ...routes]) {
-    await refreshPostgresPids();
-    const isBare = route.path === '/bare';
-    const figures = await measure(PROXY + route.path, {
-      connections,
-      seconds,
-      headers: route.headers,
-      paths: route.paths,
-      workers: 2,
-      cpu: groups(isBare ? 'bare' : 'hosts'),
-    });
-    throughput.push({ round, count, name: route.name, figures });
+const proxies = { 1: await startProxy(1, 1), [HOSTS]: await startProxy(HOSTS, HOSTS) };
+for (const count of [1, HOSTS]) await checkRoutes(proxyUrl(count), routes, tls.ca);
+for (const route of [{ name: 'bare Fastify route', path: '/bare', headers: {} }, ...routes]) {
+  const isBare = route.path === '/bare';
+  for (let round = 1; round <= rounds; round += 1) {
+    for (const count of [1, HOSTS]) {
+      await refreshPostgresPids();
+      const figures = await measure(proxyUrl(count) + route.path, {
+        connections,
+        seconds,
+        headers: route.headers,
+        paths: route.paths,
+        workers: 2,
+        cpu: {
+          [isBare ? 'bare' : 'hosts']: () =>
+            (isBare ? bares : hosts).slice(0, count).flatMap((h) => processTree(h.pid)),
+          nginx: () => processTree(proxies[count].pid),
+          PostgreSQL: () => postgresPids,
+        },
+      });
+      throughput.push({ round, count, name: route.name, figures });
+    }
   }
-  await stopProcess(proxy);
 }
+for (const proxy of Object.values(proxies)) await stopProcess(proxy);
 clearInterval(refresher);
 
 const cores = (f, name) => (f.cores[name] ?? 0).toFixed(2);
 console.log(
   `\nThrough nginx (TLS, HTTP/1.1 keep-alive from the load generator), ${connections} connections, ${seconds} s a route, ` +
-    `1 and ${HOSTS} hosts in turn, ${rounds} rounds`,
+    `1 and ${HOSTS} hosts in turn for each route, ${rounds} rounds`,
 );
 console.log(
   `${pad('round', 6)}${pad('hosts', 6)}${pad('route', 28)}${pad('req/s', 8)}${pad('p99 ms', 8)}` +
@@ -397,20 +398,31 @@ for (const { round, count, name, figures: f } of throughput) {
       `${pad(cores(f, 'load generator'), 9)}| ${cores(f, 'machine')}${note}`,
   );
 }
+const rpsOf = (count, name, round) =>
+  throughput.find((t) => t.count === count && t.name === name && t.round === round).figures.rps;
 const best = (count, name) =>
   Math.max(...throughput.filter((t) => t.count === count && t.name === name).map((t) => t.figures.rps));
 console.log(
-  `\n${pad('route', 28)}${pad('1 host', 9)}${pad(`${HOSTS} hosts`, 9)}${HOSTS} hosts ÷ 1 (best round of each)`,
+  `\n${pad('route', 28)}${pad('1 host', 9)}${pad(`${HOSTS} hosts`, 9)}${pad(`${HOSTS} hosts ÷ 1`, 13)}` +
+    `each round (the two measured one after the other)`,
 );
 for (const name of [...new Set(throughput.map((t) => t.name))]) {
   const one = best(1, name);
   const many = best(HOSTS, name);
-  console.log(`${pad(name, 28)}${pad(Math.round(one), 9)}${pad(Math.round(many), 9)}${(many / one).toFixed(2)}×`);
+  const paired = Array.from(
+    { length: rounds },
+    (_, r) => `${(rpsOf(HOSTS, name, r + 1) / rpsOf(1, name, r + 1)).toFixed(2)}×`,
+  );
+  console.log(
+    `${pad(name, 28)}${pad(Math.round(one), 9)}${pad(Math.round(many), 9)}${pad(`${(many / one).toFixed(2)}×`, 13)}` +
+      paired.join(' '),
+  );
 }
+console.log('(1 host and 3 hosts: the best round of each)');
 
 // ---------- what the recipe promises, checked through the proxy ----------
 
-const proxy = await startProxy(HOSTS, path.join(work, 'access-kill.log'));
+const proxy = await startProxy(HOSTS, 'kill');
 const checks = [];
 const checked = (what, ok, detail = '') => checks.push({ what, ok, detail });
 
@@ -590,7 +602,7 @@ const acked = { applications: [], messages: [], jobs: [] };
 const writers = [];
 // Job applications: each worker to jobs in turn, ten at once.
 let nextApplication = 0;
-const applications = people.workers.flatMap((w) => people.jobIds.slice(0, 50).map((jobId) => ({ w, jobId })));
+const applications = people.workers.flatMap((w) => people.jobIds.slice(0, 200).map((jobId) => ({ w, jobId })));
 for (let k = 0; k < 10; k += 1) {
   writers.push(
     (async () => {
@@ -767,8 +779,11 @@ const { rows: storedJobs } = await admin.query(
 const lostJobs = acked.jobs.length - storedJobs.length;
 const unannounced = storedJobs.filter((j) => Number(j.done) !== 1).length;
 const { rows: pushRows } = await admin.query(
-  `select count(*) as rows, count(sent_at) as sent, count(distinct (origin, user_id)) as distinct_pushes
+  `select count(*) as rows, count(sent_at) as sent, count(*) filter (where attempts > 1) as reclaimed
    from push_outbox where origin like 'job:%'`,
+);
+const { rows: announcementsReclaimed } = await admin.query(
+  'select count(*) as n from job_announcements where attempts > 1',
 );
 const { rows: twice } = await admin.query(
   `select count(*) as n from (select origin, user_id from push_outbox where origin like 'job:%'
@@ -777,11 +792,11 @@ const { rows: twice } = await admin.query(
 const { rows: audience } = await admin.query(`select count(*) as n from push_outbox where origin = any($1)`, [
   acked.jobs.map((id) => `job:${id}`),
 ]);
-let senderRecords = 0;
-for (let i = 0; i < HOSTS; i += 1) {
-  const log = fs.readFileSync(path.join(work, `host-${i}.log`), 'utf8');
-  senderRecords += (log.match(/push message \(log sender\)/g) ?? []).length;
-}
+const senderRecords = Array.from(
+  { length: HOSTS },
+  (_, i) =>
+    (fs.readFileSync(path.join(work, `host-${i}.log`), 'utf8').match(/push message \(log sender\)/g) ?? []).length,
+);
 
 const cutAtKill = listeners.filter((l) => l.cuts.some((c) => Math.abs(c.at - killedAt) < 3000));
 const missing = listeners.map((l) => ({ l, missing: missingOf(l) })).filter((x) => x.missing.length);
@@ -828,7 +843,7 @@ console.log(
   `  failed writes that were not in flight on the killed host (sent after its port closed, or elsewhere): ${notInFlight.length}`,
 );
 const reasons = {};
-for (const line of fs.readFileSync(path.join(work, 'nginx-error.log'), 'utf8').split('\n')) {
+for (const line of fs.readFileSync(path.join(work, 'nginx-kill-error.log'), 'utf8').split('\n')) {
   const m = /\[error\] \d+#\d+: \*\d+ (.*?) while .*upstream: "http:\/\/([^/"]+)/.exec(line);
   if (m) reasons[`${m[1]} (${m[2]})`] = (reasons[`${m[1]} (${m[2]})`] ?? 0) + 1;
 }
@@ -846,10 +861,19 @@ console.log(
 for (const { l, missing: m } of missing.slice(0, 10))
   console.log(`    ${l.role} of conversation ${l.thread} lacks ${m.length}: ${m.slice(0, 5).join(', ')}`);
 console.log(
-  `  pushes: ${acked.jobs.length} jobs posted, ${storedJobs.length - unannounced} announced once (${unannounced} not or twice); ` +
-    `${pushRows[0].rows} job pushes queued (${audience[0].n} for the acknowledged posts), ${pushRows[0].sent} sent, ` +
-    `${Number(twice[0].n)} (job, worker) pairs queued twice; ${senderRecords} push sender records in the hosts' logs ` +
-    `(settled ${settleSeconds.toFixed(0)} s after the load${left.pushes || left.announcements ? `, still waiting: ${JSON.stringify(left)}` : ''})`,
+  `  job posts: ${acked.jobs.length} acknowledged, ${storedJobs.length - unannounced} announced exactly once ` +
+    `(${unannounced} not, or twice); ${Number(announcementsReclaimed[0].n)} announcements taken over from a lapsed lease`,
+);
+console.log(
+  `  pushes: ${pushRows[0].rows} queued for new jobs (${audience[0].n} for the acknowledged posts), ${pushRows[0].sent} sent, ` +
+    `${Number(twice[0].n)} (job, worker) pairs queued twice; ${Number(pushRows[0].reclaimed)} taken over from the killed ` +
+    `host's lapsed lease (one push at a time is being sent, so at most one of them went twice)`,
+);
+console.log(
+  `  push sender records in the hosts' logs: ${senderRecords.reduce((a, b) => a + b, 0)} ` +
+    `(${senderRecords.map((n, i) => `host ${i + 1}${i === victim ? ', killed,' : ''} ${n}`).join('; ')}; the killed ` +
+    `host's last buffered log lines die with it); all settled ${settleSeconds.toFixed(0)} s after the load` +
+    `${left.pushes || left.announcements ? `, still waiting: ${JSON.stringify(left)}` : ''}`,
 );
 console.log(
   `(load average at the end: ${os
