@@ -41,7 +41,7 @@ const seconds = Number(process.env.BENCH_SECONDS ?? 5);
 const connections = Number(process.env.BENCH_CONNECTIONS ?? 50);
 const hostProcesses = Number(process.env.HOST_PROCESSES ?? 1);
 const killSeconds = Number(process.env.BENCH_KILL_SECONDS ?? 20);
-const rounds = Number(process.env.BENCH_ROUNDS ?? 2);
+const rounds = Number(process.env.BENCH_ROUNDS ?? 3);
 const pin = process.env.BENCH_PIN === '1';
 const HOSTS = 3;
 // The throughput proxies (1 host, 3 hosts) run side by side, so the two are measured moments apart;
@@ -404,18 +404,16 @@ const best = (count, name) =>
   Math.max(...throughput.filter((t) => t.count === count && t.name === name).map((t) => t.figures.rps));
 console.log(
   `\n${pad('route', 28)}${pad('1 host', 9)}${pad(`${HOSTS} hosts`, 9)}${pad(`${HOSTS} hosts ÷ 1`, 13)}` +
-    `each round (the two measured one after the other)`,
+    `${pad('median of rounds', 18)}each round (the two measured one after the other)`,
 );
 for (const name of [...new Set(throughput.map((t) => t.name))]) {
   const one = best(1, name);
   const many = best(HOSTS, name);
-  const paired = Array.from(
-    { length: rounds },
-    (_, r) => `${(rpsOf(HOSTS, name, r + 1) / rpsOf(1, name, r + 1)).toFixed(2)}×`,
-  );
+  const paired = Array.from({ length: rounds }, (_, r) => rpsOf(HOSTS, name, r + 1) / rpsOf(1, name, r + 1));
+  const median = [...paired].sort((a, b) => a - b)[Math.floor(paired.length / 2)];
   console.log(
     `${pad(name, 28)}${pad(Math.round(one), 9)}${pad(Math.round(many), 9)}${pad(`${(many / one).toFixed(2)}×`, 13)}` +
-      paired.join(' '),
+      `${pad(`${median.toFixed(2)}×`, 18)}${paired.map((x) => `${x.toFixed(2)}×`).join(' ')}`,
   );
 }
 console.log('(1 host and 3 hosts: the best round of each)');
