@@ -7,7 +7,7 @@
 //
 //   TEST_DATABASE_URL=postgres://... npm run bench:hosts   a scratch database on that server
 //   npm run bench:hosts                                    (as root) a throw-away PostgreSQL on port 34432
-//   BENCH_SECONDS=5 BENCH_CONNECTIONS=50 HOST_PROCESSES=1 BENCH_KILL_SECONDS=20 npm run bench:hosts
+//   BENCH_SECONDS=5 BENCH_CONNECTIONS=50 BENCH_ROUNDS=3 BENCH_LOAD_THREADS=4 HOST_PROCESSES=1 BENCH_KILL_SECONDS=20 npm run bench:hosts
 //   BENCH_PIN=1 npm run bench:hosts                        hosts, nginx and PostgreSQL on CPUs of their own
 import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -42,6 +42,8 @@ const connections = Number(process.env.BENCH_CONNECTIONS ?? 50);
 const hostProcesses = Number(process.env.HOST_PROCESSES ?? 1);
 const killSeconds = Number(process.env.BENCH_KILL_SECONDS ?? 20);
 const rounds = Number(process.env.BENCH_ROUNDS ?? 3);
+// autocannon's threads: one tops out near 20 000 requests a second through TLS.
+const loadThreads = Number(process.env.BENCH_LOAD_THREADS ?? 4);
 const pin = process.env.BENCH_PIN === '1';
 const HOSTS = 3;
 // The throughput proxies (1 host, 3 hosts) run side by side, so the two are measured moments apart;
@@ -363,7 +365,7 @@ for (const route of [{ name: 'bare Fastify route', path: '/bare', headers: {} },
         seconds,
         headers: route.headers,
         paths: route.paths,
-        workers: 2,
+        workers: loadThreads,
         cpu: {
           [isBare ? 'bare' : 'hosts']: () =>
             (isBare ? bares : hosts).slice(0, count).flatMap((h) => processTree(h.pid)),
@@ -380,7 +382,7 @@ clearInterval(refresher);
 
 const cores = (f, name) => (f.cores[name] ?? 0).toFixed(2);
 console.log(
-  `\nThrough nginx (TLS, HTTP/1.1 keep-alive from the load generator), ${connections} connections, ${seconds} s a route, ` +
+  `\nThrough nginx (TLS, HTTP/1.1 keep-alive from the load generator: ${loadThreads} threads), ${connections} connections, ${seconds} s a route, ` +
     `1 and ${HOSTS} hosts in turn for each route, ${rounds} rounds`,
 );
 console.log(
