@@ -192,6 +192,21 @@ export async function checkRoutes(base, routes, ca) {
   }
 }
 
+/** Calls `onEvent` with the text of each server-sent event of a response as it arrives. */
+export function eachEvent(res, onEvent) {
+  res.setEncoding('utf8');
+  let buffer = '';
+  res.on('data', (chunk) => {
+    buffer += chunk;
+    let cut;
+    while ((cut = buffer.indexOf('\n\n')) >= 0) {
+      const block = buffer.slice(0, cut);
+      buffer = buffer.slice(cut + 2);
+      onEvent(block);
+    }
+  });
+}
+
 export async function waitFor(url, ca) {
   for (let i = 0; i < 300; i += 1) {
     const res = await request(url, { ca, timeoutMs: 2000 });

@@ -24,6 +24,7 @@ import {
   bareServerFile,
   checkRoutes,
   compiledBackend,
+  eachEvent,
   fillMarket,
   measure,
   pad,
@@ -551,20 +552,12 @@ function listener(i, role) {
           l.cuts.push({ at: Date.now(), status: res.statusCode });
           return void setTimeout(connect, 200);
         }
-        res.setEncoding('utf8');
-        let buffer = '';
-        res.on('data', (chunk) => {
-          buffer += chunk;
-          let cut;
-          while ((cut = buffer.indexOf('\n\n')) >= 0) {
-            const block = buffer.slice(0, cut);
-            buffer = buffer.slice(cut + 2);
-            const id = /^id: (\d+)$/m.exec(block);
-            if (id) l.last = Number(id[1]);
-            const data = /^data: (.*)$/m.exec(block);
-            if (!data || !/^event: (snapshot|messages)$/m.test(block)) continue;
-            for (const m of JSON.parse(data[1]).messages) l.received.set(m.text, (l.received.get(m.text) ?? 0) + 1);
-          }
+        eachEvent(res, (block) => {
+          const id = /^id: (\d+)$/m.exec(block);
+          if (id) l.last = Number(id[1]);
+          const data = /^data: (.*)$/m.exec(block);
+          if (!data || !/^event: (snapshot|messages)$/m.test(block)) return;
+          for (const m of JSON.parse(data[1]).messages) l.received.set(m.text, (l.received.get(m.text) ?? 0) + 1);
         });
         res.on('close', () => {
           if (l.closed) return;
