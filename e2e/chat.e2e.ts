@@ -108,7 +108,7 @@ test('a worker and an employer chat live in two browsers; an outsider sees nothi
   await Promise.all([w.context().close(), e.context().close(), o.context().close()]);
 });
 
-test('a message that cannot be stored alerts and stays in the field', async ({ browser, request }) => {
+test('a message the store refuses alerts and stays in the field', async ({ browser, request }) => {
   const worker = await registerViaApi(request, 'worker', { name: 'Mawia' });
   const employer = await registerViaApi(request, 'employer', { name: 'Zova Builders' });
   // Workers write to employers whose jobs they see.
@@ -117,8 +117,9 @@ test('a message that cannot be stored alerts and stays in the field', async ({ b
   const dialogs = collectDialogs(w);
   await w.goto(`/chat/${employer.id}?name=Zova`);
   await expect(field(w)).toBeVisible();
+  // An answer that refuses it (one that never comes makes the message wait for the network instead).
   await w.route('**/api/chat/store/threads/*/messages', (route) =>
-    route.request().method() === 'POST' ? route.abort() : route.fallback(),
+    route.request().method() === 'POST' ? route.fulfill({ status: 500, json: { message: 'Down.' } }) : route.fallback(),
   );
   await field(w).fill('Not lost');
   await field(w).press('Enter');

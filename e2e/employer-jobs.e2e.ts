@@ -2,7 +2,8 @@ import { expect, test, type Page } from './support/test';
 import { registerViaApi } from './support/accounts';
 import { expectAccessible } from './support/axe';
 import { checkScreen, expectTidyCards, PHONE } from './support/layout';
-import { choose, collectDialogs, expectDialog, fieldOf } from './support/profile';
+import { fillRequired } from './support/jobs';
+import { collectDialogs, expectDialog, fieldOf } from './support/profile';
 import { keepTrafficLocal } from './support/local-traffic';
 import { postJob } from './support/jobs';
 import { storeSession } from './support/session';
@@ -18,26 +19,6 @@ async function signedInEmployer(page: Page) {
   const employer = await registerViaApi(page.request, 'employer', { name: 'Zova Builders' });
   await storeSession(page, employer.session, 'employer');
   return employer;
-}
-
-/** Fills every required field of the new-job form (Mizoram, Aizawl), facilities untouched. */
-async function fillRequired(page: Page, title = 'Retaining wall') {
-  await page.getByLabel('Job Title / Hna Hming').fill(title);
-  await fieldOf(page, 'Job Category / Hna Thlan').click();
-  await page.getByRole('option', { name: 'Mason', exact: true }).click();
-  await page.keyboard.press('Escape');
-  await page.getByLabel('Start Date / Ṭanni').fill('2026-01-05');
-  await page.getByLabel('End Date / Zawhni').fill('2026-01-17');
-  await page.getByLabel('Full Address / Hna awmna hmun kimchang').fill('Bawngkawn, Aizawl');
-  // The district list is the chosen state's: it is open to a choice once that state's districts are in.
-  const districts = page.waitForResponse((r) => r.url().includes('/api/districts') && r.ok());
-  await choose(page, 'State', 'Mizoram');
-  await districts;
-  await choose(page, 'District', 'Aizawl');
-  await page.getByLabel('Pincode').fill('796001');
-  await page.getByLabel('Job Description / Hna Chungchang Sawifiahna').fill('Stone wall behind the school');
-  await page.getByLabel('Required People / Hna thawktu tur zat').fill('4');
-  await choose(page, 'Preferred Work Type / Engang hna tur nge?', 'Daily Wages');
 }
 
 const bearer = (token: string) => ({ authorization: `Bearer ${token}` });

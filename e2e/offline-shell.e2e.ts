@@ -1,13 +1,5 @@
-import { expect, test, type Page } from './support/test';
-
-/** Waits until the page's service worker is active (ready may resolve while it still activates). */
-async function workerActive(page: Page) {
-  await page.evaluate(async () => {
-    const worker = (await navigator.serviceWorker.ready).active!;
-    if (worker.state !== 'activated')
-      await new Promise((r) => worker.addEventListener('statechange', () => worker.state === 'activated' && r(null)));
-  });
-}
+import { workerActive } from './support/offline';
+import { expect, test } from './support/test';
 
 test('after one visit the app loads its code from the worker and opens without a network', async ({
   page,

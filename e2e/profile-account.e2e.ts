@@ -100,7 +100,7 @@ test('a stored latitude with six decimals comes back unchanged, and the stored s
   await page.route('**/api/districts', (route) => (refusals-- > 0 ? route.abort() : route.fallback()));
 
   await page.goto('/worker-dashboard-profile-location');
-  await expectDialog(dialogs, 'Error !!\n');
+  await expectDialog(dialogs, 'Error !!\nNetwork Error: the server could not be reached.');
   const districtField = page.locator('.v-select', { hasText: 'District' });
   await expect(districtField).toContainText(
     'The districts of this state could not be loaded. Check the connection and try again.',

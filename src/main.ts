@@ -6,6 +6,9 @@ import { loadIconPaths } from './app/icons';
 import { createUiToolkit } from './app/vuetify';
 // After the toolkit's styles: how every form field lays out its caption, value and messages.
 import './styles/fields.css';
+import { ACCOUNT_KEYS } from './core/account-keys';
+import { followDeviceNetwork } from './core/connection';
+import { OPERATOR_SESSION_KEY } from './core/operator-session';
 import { DEVICE_ID_KEY, ROLE_KEY, SESSION_KEY } from './core/session';
 import { platform, setPlatform } from './platform';
 import { afterPaint, insidePhoneShell, pageLoaded, serviceWorkerHost } from './platform/start-up';
@@ -14,8 +17,14 @@ async function start(): Promise<void> {
   // On the phone the stored keys are read into memory first, so every later read stays synchronous.
   if (insidePhoneShell()) {
     const { nativePlatform } = await import('./platform/native');
-    setPlatform(await nativePlatform([SESSION_KEY, ROLE_KEY, DEVICE_ID_KEY], [SESSION_KEY]));
+    setPlatform(
+      await nativePlatform(
+        [SESSION_KEY, ROLE_KEY, DEVICE_ID_KEY, OPERATOR_SESSION_KEY, ...ACCOUNT_KEYS],
+        [SESSION_KEY, OPERATOR_SESSION_KEY],
+      ),
+    );
   }
+  followDeviceNetwork();
 
   const app = createApp(App);
   const router = createAppRouter();
@@ -40,6 +49,8 @@ async function start(): Promise<void> {
   await afterPaint();
   // The other screens' icons, while the person reads the first one.
   void loadIconPaths();
+  // What waited for the network from an earlier visit is sent now, and whenever the network returns.
+  void import('./app/waiting-actions').then(({ startWaitingActions }) => startWaitingActions());
   // Taps on notifications are followed from here on; the push module stays out of the first download.
   void import('./core/push-registration').then(({ installPushRouting }) => installPushRouting((to) => router.push(to)));
 

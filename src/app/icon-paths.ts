@@ -21,6 +21,8 @@ import {
   mdiClock,
   mdiClose,
   mdiCloseCircle,
+  mdiCloudOffOutline,
+  mdiContentSaveOutline,
   mdiCrosshairsGps,
   mdiDelete,
   mdiDomain,
@@ -89,6 +91,7 @@ import {
   mdiToolbox,
 } from '@mdi/js';
 import { mdiBriefcaseClock, mdiHammer, mdiMail } from '@mdi/js';
+import { mdiCancel, mdiCheckDecagram, mdiDotsVertical, mdiFlag } from '@mdi/js';
 import { aliases as svgAliases } from 'vuetify/iconsets/mdi-svg';
 import { aliases as nameAliases } from 'vuetify/iconsets/mdi';
 
@@ -120,6 +123,8 @@ export const allIconPaths: Record<string, string> = {
   'mdi-chevron-right': mdiChevronRight,
   'mdi-clock': mdiClock,
   'mdi-close': mdiClose,
+  'mdi-cloud-off-outline': mdiCloudOffOutline,
+  'mdi-content-save-outline': mdiContentSaveOutline,
   'mdi-close-circle': mdiCloseCircle,
   'mdi-crosshairs-gps': mdiCrosshairsGps,
   'mdi-delete': mdiDelete,
@@ -187,6 +192,11 @@ export const allIconPaths: Record<string, string> = {
   'mdi-briefcase-clock': mdiBriefcaseClock,
   'mdi-hammer': mdiHammer,
   'mdi-mail': mdiMail,
+  // Reports, blocks and the department's mark.
+  'mdi-cancel': mdiCancel,
+  'mdi-check-decagram': mdiCheckDecagram,
+  'mdi-dots-vertical': mdiDotsVertical,
+  'mdi-flag': mdiFlag,
 };
 
 // The toolkit's own icons ($close, $radioOn, ...) go by their "mdi-*" names, with the toolkit's paths.

@@ -92,6 +92,27 @@ describe('ApiClient', () => {
     expect(seen).toHaveLength(3);
   });
 
+  it('sends the token with a file read that asks for it, but only to the backend’s own origin', async () => {
+    // The same answers from a second origin: a file address that points elsewhere.
+    const elsewhere = http.createServer(server.listeners('request')[0] as http.RequestListener);
+    await new Promise<void>((resolve) => elsewhere.listen(0, '127.0.0.1', resolve));
+    const other = `http://127.0.0.1:${(elsewhere.address() as AddressInfo).port}`;
+    try {
+      const client = createApiClient({
+        baseUrl: () => `${origin}/api`,
+        token: () => 'op-token',
+        onUnauthorized: () => {},
+      });
+      await client.fetchBytes('/api/files/doc', { withToken: true });
+      await client.fetchBytes(`${other}/api/files/doc`, { withToken: true });
+      await client.fetchBytes('/api/files/doc');
+      expect(seen.map((s) => s.authorization)).toEqual(['Bearer op-token', undefined, undefined]);
+    } finally {
+      elsewhere.closeAllConnections();
+      await new Promise((resolve) => elsewhere.close(resolve));
+    }
+  });
+
   it('sends no Authorization without a session, or with a record that is not JSON', async () => {
     await api.get('states');
     fakes().storage.set(SESSION_KEY, 'not json');
@@ -152,23 +173,30 @@ describe('ApiClient', () => {
     expect(fakes().reloads).toEqual(['/']);
   });
 
-  it('fails without an answer after the time-out, and when nothing listens', async () => {
+  it('fails without an answer after the time-out, and when nothing listens, and says whether each call was answered', async () => {
+    const answered: boolean[] = [];
     const quick = createApiClient({
       baseUrl: () => `${origin}/api`,
       token: () => '',
       onUnauthorized: () => {},
       timeoutMs: 150,
+      onAnswer: (a) => answered.push(a),
     });
     const late = await quick.get('slow').catch((e) => e);
     expect(late).toBeInstanceOf(ApiFailure);
     expect(late.answered).toBe(false);
     expect(late.message).toMatch(/No answer/);
+    await quick.get('broken').catch(() => undefined);
+    await quick.get('list');
     const nowhere = createApiClient({
       baseUrl: () => 'http://127.0.0.1:1/api',
       token: () => '',
       onUnauthorized: () => {},
+      onAnswer: (a) => answered.push(a),
     });
     expect((await nowhere.get('x').catch((e) => e)).status).toBeUndefined();
+    // A refusal is an answer too: only the calls that got none count as unanswered.
+    expect(answered).toEqual([false, true, true, false]);
   });
 });
 

@@ -1,5 +1,6 @@
 import { settings } from '../app/settings';
 import { platform } from '../platform';
+import { noteAnswer } from './connection';
 import { sessionToken } from './session';
 
 export const REQUEST_TIMEOUT_MS = 10000;
@@ -40,6 +41,8 @@ export interface ApiClientOptions {
   onUnauthorized: () => Promise<void> | void;
   timeoutMs?: number;
   fetch?: typeof fetch;
+  /** Told after every call whether an answer came (of any status). */
+  onAnswer?: (answered: boolean) => void;
 }
 
 export interface ApiClient {
@@ -49,9 +52,10 @@ export interface ApiClient {
   delete<T = any>(path: string, options?: RequestOptions): Promise<T>;
   /**
    * The bytes at a file address the backend gave (absolute, or a path on the backend's host). Sent
-   * without the token: the address itself is what grants access, and it may point elsewhere.
+   * without the token: the address itself is what grants access, and it may point elsewhere. With
+   * `withToken`, the token goes along, but only to the backend's own origin.
    */
-  fetchBytes(address: string): Promise<Uint8Array>;
+  fetchBytes(address: string, options?: { withToken?: boolean }): Promise<Uint8Array>;
 }
 
 /** The base address, one "/", and the path without its leading "/". */
@@ -93,14 +97,17 @@ export const networkFetch: typeof fetch = (...args) => fetch(...args);
 export function createApiClient(options: ApiClientOptions): ApiClient {
   const timeoutMs = options.timeoutMs ?? REQUEST_TIMEOUT_MS;
   const doFetch = options.fetch ?? networkFetch;
+  const noted = (answered: boolean) => options.onAnswer?.(answered);
 
   /** A call that got no answer: too slow, or no network. */
-  const unreached = (e: unknown) =>
-    new ApiFailure(
+  const unreached = (e: unknown) => {
+    noted(false);
+    return new ApiFailure(
       (e as Error)?.name === 'TimeoutError' || (e as Error)?.name === 'AbortError'
         ? `No answer from the server within ${timeoutMs / 1000} seconds.`
         : 'Network Error: the server could not be reached.',
     );
+  };
 
   async function request<T>(method: string, path: string, body: unknown, o: RequestOptions = {}): Promise<T> {
     const headers: Record<string, string> = { ...o.headers, Accept: 'application/json' };
@@ -120,6 +127,7 @@ export function createApiClient(options: ApiClientOptions): ApiClient {
     } catch (e) {
       throw unreached(e);
     }
+    noted(true);
     const parsed = parseBody(text);
     if (response.ok) return parsed as T;
     const failure = new ApiFailure(
@@ -132,22 +140,30 @@ export function createApiClient(options: ApiClientOptions): ApiClient {
     throw failure;
   }
 
-  async function fetchBytes(address: string): Promise<Uint8Array> {
+  async function fetchBytes(address: string, o: { withToken?: boolean } = {}): Promise<Uint8Array> {
     let url: URL;
+    let base: URL;
     try {
-      url = new URL(address, options.baseUrl());
+      base = new URL(options.baseUrl());
+      url = new URL(address, base);
     } catch {
       throw new ApiFailure('Not a file address.');
     }
     if (url.protocol !== 'https:' && url.protocol !== 'http:') throw new ApiFailure('Not a file address.');
+    const token = o.withToken && url.origin === base.origin ? options.token() : '';
     let response: Response;
     let bytes: ArrayBuffer;
     try {
-      response = await doFetch(url.href, { credentials: 'omit', signal: AbortSignal.timeout(timeoutMs) });
+      response = await doFetch(url.href, {
+        credentials: 'omit',
+        headers: token ? { Authorization: `Bearer ${token}` } : undefined,
+        signal: AbortSignal.timeout(timeoutMs),
+      });
       bytes = await response.arrayBuffer();
     } catch (e) {
       throw unreached(e);
     }
+    noted(true);
     if (!response.ok) throw new ApiFailure(`Request failed with status code ${response.status}`, response.status);
     return new Uint8Array(bytes);
   }
@@ -185,4 +201,5 @@ export const api: ApiClient = createApiClient({
   baseUrl: apiBaseUrl,
   token: sessionToken,
   onUnauthorized: authorizationFailedRule(),
+  onAnswer: noteAnswer,
 });

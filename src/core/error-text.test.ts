@@ -1,10 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { ApiFailure } from './api-client';
-import { errorChain, errorList, errorListOr, errorMessage, failureReason } from './error-text';
+import { errorChain, errorList, errorListOr, errorMessage, failureReason, withReason } from './error-text';
 
 const answered = (body: unknown, status = 422) =>
   new ApiFailure(`Request failed with status code ${status}`, status, body);
-const unanswered = new ApiFailure('Network Error: the server could not be reached.');
+const NO_NETWORK = 'Network Error: the server could not be reached.';
+const unanswered = new ApiFailure(NO_NETWORK);
+const timedOut = new ApiFailure('No answer from the server within 10 seconds.');
 const twoMembers = answered({ errors: { phone: ['Phone taken.'], password: ['Too short.', 'Needs a digit.'] } });
 
 describe('error text rules', () => {
@@ -20,7 +22,6 @@ describe('error text rules', () => {
       'Error !!\nRequired.',
     ],
     ['errorList: no errors member', errorList('Failed!', answered({ message: 'x' })), 'Failed!\n'],
-    ['errorList: no answer', errorList('Failed!!', unanswered), 'Failed!!\n'],
     [
       'errorListOr: errors present',
       errorListOr('Error !!', twoMembers, 'Fallback.'),
@@ -45,11 +46,6 @@ describe('error text rules', () => {
       'errorChain: then message',
       errorChain('Login Failed!!', answered({ message: 'No account.' }), 'Login Failed!!'),
       'Login Failed!!\nNo account.',
-    ],
-    [
-      'errorChain: no answer gives the head twice',
-      errorChain('Login Failed!!', unanswered, 'Login Failed!!'),
-      'Login Failed!!\nLogin Failed!!',
     ],
     [
       'errorMessage: message',
@@ -85,6 +81,28 @@ describe('error text rules', () => {
       'Failed to resend OTP. Please try again.',
     ],
   ])('%s', (_label, actual, expected) => {
+    expect(actual).toBe(expected);
+  });
+
+  // Whatever a screen says of an answer, a call that got none says why, once.
+  it.each([
+    ['errorList', errorList('Error !!', unanswered), `Error !!\n${NO_NETWORK}`],
+    ['errorListOr', errorListOr('Error !!', unanswered, 'Failed to fetch job history.'), `Error !!\n${NO_NETWORK}`],
+    ['errorChain', errorChain('Login Failed!!', unanswered, 'Login Failed!!'), `Login Failed!!\n${NO_NETWORK}`],
+    ['errorMessage', errorMessage('Error !!', timedOut), 'Error !!\nNo answer from the server within 10 seconds.'],
+    ['failureReason', failureReason(unanswered, 'Failed to send OTP.'), NO_NETWORK],
+    ['a fixed text', withReason('Failed to load job.', unanswered), `Failed to load job.\n${NO_NETWORK}`],
+    [
+      'a text that says it already',
+      withReason(errorList('Error !!', unanswered), unanswered),
+      `Error !!\n${NO_NETWORK}`,
+    ],
+    [
+      'a fixed text, answered',
+      withReason('Failed to load job.', answered({ message: 'm' }, 500)),
+      'Failed to load job.',
+    ],
+  ])('no answer: %s', (_label, actual, expected) => {
     expect(actual).toBe(expected);
   });
 });

@@ -26,25 +26,43 @@ const textMember = (body: Record<string, unknown> | null, name: string): string 
   return typeof v === 'string' && v !== '' ? v : null;
 };
 
-const compose = (head: string, remainder: string) => `${head}\n${remainder}`;
+/**
+ * The one rule for a call that got no answer (no network, or none in time): every alert says so in the
+ * client's own words, whatever the screen would say of an answer.
+ */
+export const unansweredReason = (failure: unknown): string | null =>
+  failure instanceof ApiFailure && !failure.answered ? failure.message : null;
+
+/** A screen's fixed failure text, and on the next line why, when the call got no answer. */
+export function withReason(text: string, failure: unknown): string {
+  const reason = unansweredReason(failure);
+  return reason && !text.endsWith(reason) ? `${text}\n${reason}` : text;
+}
+
+const compose = (head: string, failure: unknown, remainder: () => string) =>
+  `${head}\n${unansweredReason(failure) ?? remainder()}`;
 
 /** Head, then the messages (nothing when there are none). */
-export const errorList = (head: string, failure: unknown): string => compose(head, messagesOf(failure).join('\n'));
+export const errorList = (head: string, failure: unknown): string =>
+  compose(head, failure, () => messagesOf(failure).join('\n'));
 
 /** Head, then the messages when the body has `errors`, otherwise the fallback. */
 export const errorListOr = (head: string, failure: unknown, fallback: string): string =>
-  compose(head, hasErrors(bodyOf(failure)) ? messagesOf(failure).join('\n') : fallback);
+  compose(head, failure, () => (hasErrors(bodyOf(failure)) ? messagesOf(failure).join('\n') : fallback));
 
 /** Head, then the messages, else the body's `error`, else its `message`, else the fallback. */
 export function errorChain(head: string, failure: unknown, fallback: string): string {
   const body = bodyOf(failure);
-  if (hasErrors(body)) return compose(head, messagesOf(failure).join('\n'));
-  return compose(head, textMember(body, 'error') ?? textMember(body, 'message') ?? fallback);
+  return compose(head, failure, () =>
+    hasErrors(body)
+      ? messagesOf(failure).join('\n')
+      : (textMember(body, 'error') ?? textMember(body, 'message') ?? fallback),
+  );
 }
 
 /** Head, then the body's `message` (nothing when there is none). */
 export const errorMessage = (head: string, failure: unknown): string =>
-  compose(head, textMember(bodyOf(failure), 'message') ?? '');
+  compose(head, failure, () => textMember(bodyOf(failure), 'message') ?? '');
 
 /** The server's own sentence when it refused for now (429 or 503: it says when to try again), else null. */
 export function tryLaterText(failure: unknown): string | null {
@@ -67,4 +85,21 @@ export function failureReason(failure: unknown, fallback: string): string {
   }
   const text = failure instanceof Error ? failure.message : typeof failure === 'string' ? failure : '';
   return text.trim() ? text : fallback;
+}
+
+/** The server's own words without a head line: the body's messages (each once), else its `message`, else the fallback. */
+export function serverWords(failure: unknown, fallback: string): string {
+  const messages = [...new Set(messagesOf(failure))];
+  if (messages.length) return messages.join('\n');
+  return textMember(bodyOf(failure), 'message') ?? fallback;
+}
+
+/** The messages of one member of the body's `errors` (none when it has no such member). */
+export const messagesFor = (failure: unknown, key: string): string[] =>
+  messagesByKey(failure).find(([k]) => k === key)?.[1] ?? [];
+
+/** True when the same call may succeed if tried again: it got no answer, was refused for now (429) or met a server fault. */
+export function mayRetry(failure: unknown): boolean {
+  if (!(failure instanceof ApiFailure) || failure.status === undefined) return true;
+  return failure.status === 429 || failure.status >= 500;
 }

@@ -1,5 +1,6 @@
 import { platform } from '../platform';
 import { idOf } from './contract-values';
+import { ACCOUNT_KEYS, OUTBOX_HELD_KEY } from './account-keys';
 
 export const SESSION_KEY = 'riraro_currentUser';
 export const ROLE_KEY = 'kestrowan_userType';
@@ -47,8 +48,9 @@ export const hasSession = (): boolean => sessionToken() !== '';
 /** The party's id, a number or its text as every id is read; 0 when there is none. */
 const partyId = (party: { id?: unknown } | undefined): number => idOf(party?.id) ?? 0;
 
-export function currentUser(): CurrentUser {
-  const record = readSession();
+export const currentUser = (): CurrentUser => userOf(readSession());
+
+function userOf(record: SessionRecord | null): CurrentUser {
   if (!record) return { ...GUEST };
   const name = typeof record.profile?.name === 'string' ? record.profile.name : '';
   const workerId = partyId(record.worker);
@@ -58,10 +60,23 @@ export function currentUser(): CurrentUser {
   return { ...GUEST };
 }
 
+/** "worker:7" or "employer:9" for the stored session's account; empty text for a guest. */
+export function accountKey(record: SessionRecord | null = readSession()): string {
+  const user = userOf(record);
+  return user.type === 'guest' ? '' : `${user.type}:${user.id}`;
+}
+
 /** Looks at the employer id alone: a record holding both ids is an employer's here. */
 export const isEmployerSession = (): boolean => partyId(readSession()?.employer) !== 0;
 
+/** What the device kept for the account (copies, waiting actions) goes with its session. */
+const dropAccountKeeping = () => ACCOUNT_KEYS.forEach((key) => platform.store.remove(key));
+
 export function storeSession(record: SessionRecord, role: Role): void {
+  // Signing in again to the same account keeps what waits to be sent; another account never sees it.
+  if (accountKey() !== accountKey(record)) dropAccountKeeping();
+  // A new token: what waited for one may go again.
+  platform.store.remove(OUTBOX_HELD_KEY);
   platform.store.set(SESSION_KEY, JSON.stringify(record));
   platform.store.set(ROLE_KEY, role);
 }
@@ -69,6 +84,7 @@ export function storeSession(record: SessionRecord, role: Role): void {
 export function endSession(): void {
   platform.store.remove(SESSION_KEY);
   platform.store.remove(ROLE_KEY);
+  dropAccountKeeping();
 }
 
 const BASE36 = '0123456789abcdefghijklmnopqrstuvwxyz';

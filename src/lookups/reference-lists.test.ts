@@ -23,13 +23,18 @@ describe('skills and facilities', () => {
     expect(fakes().alerts).toEqual(alerts);
   });
 
-  it('a failure shows its own alert and leaves the list empty', async () => {
-    vi.spyOn(api, 'get').mockRejectedValue(new ApiFailure('Network Error: the server could not be reached.'));
+  it('a failure shows its own alert, and why when no answer came, and leaves the list empty', async () => {
+    vi.spyOn(api, 'get')
+      .mockRejectedValueOnce(new ApiFailure('Network Error: the server could not be reached.'))
+      .mockRejectedValueOnce(new ApiFailure('Request failed with status code 500', 500, {}));
     const skills = ref<SkillItem[]>([]);
     const facilities = ref<FacilityItem[]>([]);
     await loadSkills(skills);
     await loadFacilities(facilities);
-    expect(fakes().alerts).toEqual(['Failed to load skills.', 'Failed to load facilities.']);
+    expect(fakes().alerts).toEqual([
+      'Failed to load skills.\nNetwork Error: the server could not be reached.',
+      'Failed to load facilities.',
+    ]);
     expect([skills.value, facilities.value]).toEqual([[], []]);
   });
 

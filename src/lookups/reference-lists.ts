@@ -2,7 +2,7 @@ import type { Ref } from 'vue';
 import { api } from '../core/api-client';
 import { ApiPaths } from '../core/api-paths';
 import { idOf } from '../core/contract-values';
-import { errorList } from '../core/error-text';
+import { errorList, withReason } from '../core/error-text';
 import { platform } from '../platform';
 import type { DistrictItem, FacilityItem, SkillItem, StateItem } from './types';
 
@@ -46,8 +46,8 @@ async function loadInto<T>(target: Ref<T[]>, fetch: () => Promise<T[] | null>, f
   let list: T[] | null;
   try {
     list = await fetch();
-  } catch {
-    await platform.dialogs.alert(failureText);
+  } catch (failure) {
+    await platform.dialogs.alert(withReason(failureText, failure));
     return;
   }
   if (list) target.value = list;

@@ -13,13 +13,19 @@ export interface FakePlatform extends Platform {
   /** What `page.origin()` answers. */
   originValue: string;
   storage: Map<string, string>;
+  /** Files handed over for download, in order. */
+  saved: { fileName: string; contents: Blob }[];
   /** Bytes the random source gives next, in order; real random bytes once they run out. */
   randomBytes: number[];
+  /** Whether the device says it has a network; `setOnline` changes it and tells the listeners. */
+  onlineValue: boolean;
+  setOnline(online: boolean): void;
 }
 
 /** In-memory facilities that record what the screens asked for. */
 export function fakePlatform(): FakePlatform {
   const storage = new Map<string, string>();
+  const networkListeners = new Set<(online: boolean) => void>();
   const fake: FakePlatform = {
     alerts: [],
     confirms: [],
@@ -31,6 +37,21 @@ export function fakePlatform(): FakePlatform {
     originValue: 'http://localhost',
     storage,
     randomBytes: [],
+    onlineValue: true,
+    setOnline: (online) => {
+      fake.onlineValue = online;
+      for (const l of [...networkListeners]) l(online);
+    },
+    network: {
+      online: () => fake.onlineValue,
+      onChange: (listener) => {
+        networkListeners.add(listener);
+        return () => void networkListeners.delete(listener);
+      },
+    },
+    locks: { exclusive: (_name, work) => work() },
+    saved: [],
+    downloads: { save: (fileName, contents) => void fake.saved.push({ fileName, contents }) },
     random: {
       bytes: (count) => {
         const out = crypto.getRandomValues(new Uint8Array(count));

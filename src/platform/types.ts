@@ -46,6 +46,26 @@ export interface FileReading {
   readAsDataUrl(file: Blob): Promise<string>;
 }
 
+export interface Network {
+  /** False while the device knows it has no network (a true may still reach nothing). */
+  online(): boolean;
+  /** Tells `listener` of every change; the answer stops that. */
+  onChange(listener: (online: boolean) => void): () => void;
+}
+
+export interface Locks {
+  /**
+   * Runs `work` while no other window of this application runs work under the same name, so two
+   * windows never send one waiting action twice.
+   */
+  exclusive<T>(name: string, work: () => Promise<T>): Promise<T>;
+}
+
+export interface Downloads {
+  /** Hands a file made on the device (a table as CSV) to the person, as the browser's download does. */
+  save(fileName: string, contents: Blob): void;
+}
+
 export interface Randomness {
   /** `count` bytes from the platform's cryptographic random source. */
   bytes(count: number): Uint8Array;
@@ -59,5 +79,8 @@ export interface Platform {
   device: Device;
   position: Positioning;
   files: FileReading;
+  downloads: Downloads;
   random: Randomness;
+  network: Network;
+  locks: Locks;
 }

@@ -1,4 +1,5 @@
 import { onMounted, ref, shallowRef } from 'vue';
+import { withReason } from '../../core/error-text';
 import { platform } from '../../platform';
 
 /**
@@ -22,7 +23,7 @@ export function useLoad<T>(
       apply?.(answer);
     } catch (failure) {
       loading.value = false;
-      await platform.dialogs.alert(failureText(failure));
+      await platform.dialogs.alert(withReason(failureText(failure), failure));
       return false;
     }
     loading.value = false;

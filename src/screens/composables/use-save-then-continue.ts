@@ -1,6 +1,6 @@
 import { ref } from 'vue';
 import { useRouter, type RouteLocationRaw } from 'vue-router';
-import { errorList } from '../../core/error-text';
+import { errorList, withReason } from '../../core/error-text';
 import { platform } from '../../platform';
 
 export interface SaveThenContinueOptions {
@@ -27,7 +27,7 @@ export function useSaveThenContinue(next: () => RouteLocationRaw, options: SaveT
       await write();
     } catch (failure) {
       busy.value = false;
-      return platform.dialogs.alert(failureText(failure));
+      return platform.dialogs.alert(withReason(failureText(failure), failure));
     }
     busy.value = false;
     if (options.savedText) await platform.dialogs.alert(options.savedText);

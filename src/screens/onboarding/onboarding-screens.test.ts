@@ -61,6 +61,10 @@ describe('registration screen', () => {
     await tap('Verify OTP');
     expect(calls.at(-1)).toEqual({ method: 'POST', path: 'otp/verify', body: { mobile: '98765432101', otp: '12' } });
     expect(fakes().alerts.at(-1)).toBe('Invalid or expired OTP. Please try again.');
+    // A code that never reached the server was not refused: the alert says why.
+    answers['otp/verify'] = { status: 0 };
+    await tap('Verify OTP');
+    expect(fakes().alerts.at(-1)).toBe('Network Error: the server could not be reached.');
     expect(calls.some((c) => c.path === 'worker/register')).toBe(false);
   });
 

@@ -1,5 +1,6 @@
 import { ref } from 'vue';
 import { useRouter } from 'vue-router';
+import { unansweredReason } from '../../core/error-text';
 import { holdsVerification, verifyOtp } from '../../core/otp-service';
 import { registerDeviceForPush } from '../../core/push-registration';
 import { storeSession, type Role, type SessionRecord } from '../../core/session';
@@ -32,8 +33,10 @@ export function useCodeConfirmedAction() {
     try {
       await verifyOtp(mobile, otp);
       return true;
-    } catch {
-      await refused();
+    } catch (failure) {
+      // A code the server never saw was not refused.
+      const unanswered = unansweredReason(failure);
+      await (unanswered ? platform.dialogs.alert(unanswered) : refused());
       return false;
     }
   }

@@ -49,10 +49,10 @@ describe('work history form', () => {
       sent.push(body.project_name);
       if (body.project_name === refuse) throw new Error('refused');
     };
-    expect(await submitEntries(entries, send)).toBe(false);
+    await expect(submitEntries(entries, send)).rejects.toThrow('refused');
     expect(sent).toEqual(['A', 'B']);
     refuse = '';
-    expect(await submitEntries(entries, send)).toBe(true);
+    await expect(submitEntries(entries, send)).resolves.toBeUndefined();
     expect(sent).toEqual(['A', 'B', 'B', 'C']);
   });
 
@@ -71,7 +71,7 @@ describe('work history form', () => {
     const send = async (body: WorkHistoryEntry) => {
       if (refuse && body.project_name === 'B') throw refusal;
     };
-    expect(await submitEntries(entries, send)).toBe(false);
+    await expect(submitEntries(entries, send)).rejects.toBe(refusal);
     expect(entries[0]!.refused).toEqual({ fields: {}, other: [] });
     expect(entries[1]!.refused).toEqual({
       fields: {
@@ -82,7 +82,7 @@ describe('work history form', () => {
       other: ['Unknown worker.'],
     });
     refuse = false;
-    expect(await submitEntries(entries, send)).toBe(true);
+    await expect(submitEntries(entries, send)).resolves.toBeUndefined();
     expect(entries[1]!.refused).toEqual({ fields: {}, other: [] });
   });
 

@@ -129,12 +129,12 @@ export const entryBody = (e: ScreenEntry): WorkHistoryEntry => ({
 
 /**
  * Sends the entries the backend does not hold yet, one at a time in list order, each after the
- * previous one succeeded. Resolves true when all are stored; on a failure the later ones are not sent.
+ * previous one succeeded. On a failure the later ones are not sent, and it fails with that failure.
  */
 export async function submitEntries(
   entries: ScreenEntry[],
   send: (body: WorkHistoryEntry) => Promise<void>,
-): Promise<boolean> {
+): Promise<void> {
   for (const entry of entries) {
     if (entry.accepted) continue;
     try {
@@ -142,10 +142,9 @@ export async function submitEntries(
     } catch (failure) {
       // The refused fields are marked on this entry; the later ones were not sent, so show nothing.
       entry.refused = refusedFields(failure);
-      return false;
+      throw failure;
     }
     entry.refused = noRefusal();
     entry.accepted = true;
   }
-  return true;
 }

@@ -1,4 +1,5 @@
 import { reactive, ref, shallowRef, type Ref } from 'vue';
+import { withReason } from '../../core/error-text';
 import { loadSkills } from '../../lookups/reference-lists';
 import type { SkillItem } from '../../lookups/types';
 import { applyCurrentLocation } from '../../maps';
@@ -23,6 +24,8 @@ export interface ResultSearchOptions<T> {
   fetchPage: (query: SearchQuery) => Promise<ResultPage<T> | null>;
   /** The alert when a search fails. */
   failureText: string;
+  /** True when the screen already says why a search failed (a saved copy marked as such): no alert. */
+  standsIn?: (failure: unknown) => boolean;
 }
 
 export interface SearchFilterValues {
@@ -31,6 +34,8 @@ export interface SearchFilterValues {
   /** undefined: never chosen (sent empty); null: cleared (left out). */
   skill: number | null | undefined;
   range: number | null | undefined;
+  /** Only results of verified employers (sent only when on). */
+  verified: boolean;
 }
 
 /**
@@ -45,7 +50,13 @@ export interface SearchFilterValues {
  * another query would mix two lists). A changed filter or a new position waits for "Search".
  */
 export function useResultSearch<T>(options: ResultSearchOptions<T>) {
-  const filters = reactive<SearchFilterValues>({ location: '', pincode: '', skill: undefined, range: undefined });
+  const filters = reactive<SearchFilterValues>({
+    location: '',
+    pincode: '',
+    skill: undefined,
+    range: undefined,
+    verified: false,
+  });
   const latitude = ref<number | string | null>('');
   const longitude = ref<number | string | null>('');
   const skills = ref<SkillItem[]>([]);
@@ -69,6 +80,7 @@ export function useResultSearch<T>(options: ResultSearchOptions<T>) {
       long: longitude.value ?? '',
       skill_id: filters.skill === undefined ? '' : filters.skill,
       range: filters.range === undefined ? '' : filters.range,
+      ...(filters.verified ? { verified: 1 } : {}),
     };
   }
 
@@ -87,8 +99,9 @@ export function useResultSearch<T>(options: ResultSearchOptions<T>) {
       page.value = answer.next_page;
       // Without a cursor the next request would be page 1 again: there is nothing more to ask for.
       hasMore.value = answer.has_more && answer.next_page !== null && answer.next_page !== '';
-    } catch {
-      if (mine === search) await platform.dialogs.alert(options.failureText);
+    } catch (failure) {
+      if (mine === search && !options.standsIn?.(failure))
+        await platform.dialogs.alert(withReason(options.failureText, failure));
     } finally {
       if (mine === search) {
         loading.value = false;

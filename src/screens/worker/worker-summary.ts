@@ -1,4 +1,5 @@
 import { AVAILABLE, listOf, textOf, type WorkerRecord } from '../../records/profile-types';
+import type { WorkHistoryRecord } from '../../records/work-history';
 
 export interface WorkerSummary {
   name: string;
@@ -40,3 +41,19 @@ export function summaryOf(record: WorkerRecord): WorkerSummary {
 }
 
 export const isAvailable = (availability: string) => availability === AVAILABLE;
+
+/** What the home keeps on the device: the summary as shown and the work history. */
+export interface HomeCopy {
+  summary: WorkerSummary;
+  history: WorkHistoryRecord[];
+}
+
+/** A kept copy of the home, or null when what was kept has another shape. */
+export function acceptHomeCopy(data: unknown): HomeCopy | null {
+  const d = data as Partial<HomeCopy> | null;
+  const s = d?.summary as Record<string, unknown> | undefined;
+  const fields = Object.keys(emptySummary()).filter((k) => k !== 'skills');
+  if (!s || !Array.isArray(d?.history) || !Array.isArray(s.skills)) return null;
+  if (!fields.every((k) => typeof s[k] === 'string')) return null;
+  return { summary: { ...(s as unknown as WorkerSummary), skills: s.skills.map(String) }, history: d.history };
+}
