@@ -10,6 +10,7 @@
 //   BENCH_SECONDS=5 BENCH_CONNECTIONS=50 BENCH_ROUNDS=3 BENCH_LOAD_THREADS=4 HOST_PROCESSES=1 BENCH_KILL_SECONDS=20 npm run bench:hosts
 //   BENCH_PIN=1 npm run bench:hosts                        hosts, nginx and PostgreSQL on CPUs of their own
 import { spawn, spawnSync } from 'node:child_process';
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import http2 from 'node:http2';
 import net from 'node:net';
@@ -239,6 +240,8 @@ function pinned(child, cpus) {
   return child;
 }
 
+// One secret for all hosts, as the recipe says: a search page's cursor made by one is taken by another.
+const cursorSecret = crypto.randomBytes(32).toString('hex');
 function startHost(i) {
   const child = startProcess(
     [backend.entry],
@@ -251,6 +254,7 @@ function startHost(i) {
       DATA_DIR: path.join(work, `host-${i}`),
       STATIC_DIR: staticDir,
       TRUST_PROXY: '1',
+      CURSOR_SECRET: cursorSecret,
       SMS_SENDER: 'http',
       SMS_GATEWAY_URL: 'http://127.0.0.1:9/unused',
       PUSH_SENDER: 'log',
@@ -452,6 +456,26 @@ const checked = (what, ok, detail = '') => checks.push({ what, ok, detail });
     'X-Forwarded-Proto believed (TRUST_PROXY=1): HSTS over the proxy, none direct over HTTP',
     Boolean(viaProxy.headers['strict-transport-security']) && !direct.headers['strict-transport-security'],
     viaProxy.headers['strict-transport-security'] ?? 'none',
+  );
+}
+{
+  // The next page of a search made by one host, asked of another: both sign with the one CURSOR_SECRET.
+  const search = routes.find((r) => r.name.startsWith('job search (20'));
+  const first = await request(`http://127.0.0.1:${hostPort(0)}${search.path}`, { headers: search.headers });
+  const next = JSON.parse(first.bytes.toString()).next_page;
+  const second = next
+    ? await request(
+        `http://127.0.0.1:${hostPort(2)}${search.path.replace(/page=$/, `page=${encodeURIComponent(next)}`)}`,
+        {
+          headers: search.headers,
+        },
+      )
+    : { status: 0, bytes: Buffer.from('{}') };
+  const jobs = second.status === 200 ? JSON.parse(second.bytes.toString()).jobs.length : 0;
+  checked(
+    "a search's next page made by host 1 is taken by host 3 (one CURSOR_SECRET)",
+    Boolean(next) && second.status === 200 && jobs > 0,
+    next ? `${second.status}, ${jobs} jobs` : 'no next page',
   );
 }
 for (const [accept, twin, encoding] of [
