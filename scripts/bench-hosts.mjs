@@ -566,10 +566,18 @@ function listener(i, role) {
   const connect = () => {
     if (l.closed) return;
     l.connections += 1;
-    const query = l.last !== undefined ? `?after=${l.last}` : '';
+    // Workers resume as the app does (?after=), employers as a browser's EventSource does (Last-Event-ID).
+    const resume = l.last === undefined ? {} : role === 'worker' ? { query: `?after=${l.last}` } : { header: l.last };
     const req = https.get(
-      `${PROXY}${threadPath(i)}/live${query}`,
-      { headers: { authorization: auth }, ca: tls.ca, agent: false },
+      `${PROXY}${threadPath(i)}/live${resume.query ?? ''}`,
+      {
+        headers: {
+          authorization: auth,
+          ...(resume.header !== undefined && { 'last-event-id': String(resume.header) }),
+        },
+        ca: tls.ca,
+        agent: false,
+      },
       (res) => {
         if (res.statusCode !== 200) {
           res.resume();
@@ -873,7 +881,8 @@ console.log(
 console.log(
   `  live streams: ${listeners.length} listeners, ${cutAtKill.length} cut at the kill (on the killed host) and reconnected ` +
     `(${listeners.reduce((n, l) => n + l.connections - 1, 0)} reconnections in all); ` +
-    `${missing.length} listeners missed acknowledged messages, ${doubled.length} got one twice`,
+    `${missing.length} listeners missed acknowledged messages, ${doubled.length} got one twice ` +
+    `(workers resume with ?after=, as the app; employers with Last-Event-ID, as EventSource)`,
 );
 for (const { l, missing: m } of missing.slice(0, 10))
   console.log(`    ${l.role} of conversation ${l.thread} lacks ${m.length}: ${m.slice(0, 5).join(', ')}`);
