@@ -155,13 +155,13 @@ export function routeMix(fixture) {
  * One request, over HTTP or HTTPS (trusting `ca`, the proxy's throw-away certificate): status,
  * headers and body as bytes. Never throws; a failed connection is status 0.
  */
-export function request(url, { method = 'GET', headers = {}, body, ca, agent, timeoutMs = 30_000 } = {}) {
+export function request(url, { method = 'GET', headers = {}, body, ca, agent, localAddress, timeoutMs = 30_000 } = {}) {
   const target = new URL(url);
   const client = target.protocol === 'https:' ? https : http;
   return new Promise((resolve) => {
     const req = client.request(
       target,
-      { method, headers: body ? { 'content-type': 'application/json', ...headers } : headers, ca, agent },
+      { method, headers: body ? { 'content-type': 'application/json', ...headers } : headers, ca, agent, localAddress },
       (res) => {
         const chunks = [];
         res.on('data', (c) => chunks.push(c));

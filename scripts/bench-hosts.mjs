@@ -6,12 +6,13 @@
 // clients saw, what was kept, and what was pushed.
 //
 //   TEST_DATABASE_URL=postgres://... npm run bench:hosts   a scratch database on that server
-//   npm run bench:hosts                                    (as root) a throw-away PostgreSQL on port 34432
+//   npm run bench:hosts                                    (as root) a throw-away PostgreSQL on port 8399
 //   BENCH_SECONDS=5 BENCH_CONNECTIONS=50 BENCH_ROUNDS=3 BENCH_LOAD_THREADS=4 HOST_PROCESSES=1 BENCH_KILL_SECONDS=20 npm run bench:hosts
 //   BENCH_PIN=1 npm run bench:hosts                        hosts, nginx and PostgreSQL on CPUs of their own
 import { spawn, spawnSync } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
+import http from 'node:http';
 import http2 from 'node:http2';
 import net from 'node:net';
 import https from 'node:https';
@@ -50,9 +51,12 @@ const pin = process.env.BENCH_PIN === '1';
 const HOSTS = 3;
 // The throughput proxies (1 host, 3 hosts) run side by side, so the two are measured moments apart;
 // the kill phase has a proxy of its own (and its own logs).
-const PROXY_PORTS = { 1: 34441, [HOSTS]: 34442, kill: 34443 };
-const hostPort = (i) => 32101 + i;
-const barePort = (i) => 32201 + i;
+const PROXY_PORTS = { 1: 8341, [HOSTS]: 8342, kill: 8343 };
+const hostPort = (i) => 8301 + i;
+const barePort = (i) => 8311 + i;
+const SMS_GATEWAY_PORT = 8321;
+// Text messages the hosts may send to numbers without an account from one network an hour.
+const SMS_PER_NETWORK = 3;
 const proxyUrl = (name) => `https://127.0.0.1:${PROXY_PORTS[name]}`;
 const PROXY = proxyUrl('kill');
 // The kill phase's people: workers around the centre who apply, chat and hear of new jobs; one
@@ -84,7 +88,7 @@ const backend = compiledBackend(path.resolve('.bench-build-hosts'));
 function throwAwayPostgres() {
   const data = path.join(os.tmpdir(), 'ostrevan-pg-hosts');
   const result = spawnSync('bash', ['scripts/test-postgres.sh'], {
-    env: { ...process.env, PG_TEST_DATA: data, PG_TEST_PORT: '34432' },
+    env: { ...process.env, PG_TEST_DATA: data, PG_TEST_PORT: '8399' },
     encoding: 'utf8',
   });
   if (result.status !== 0) throw new Error(`no PostgreSQL: ${result.stderr}`);
@@ -256,7 +260,8 @@ function startHost(i) {
       TRUST_PROXY: '1',
       CURSOR_SECRET: cursorSecret,
       SMS_SENDER: 'http',
-      SMS_GATEWAY_URL: 'http://127.0.0.1:9/unused',
+      SMS_GATEWAY_URL: `http://127.0.0.1:${SMS_GATEWAY_PORT}/send`,
+      SMS_SENDS_PER_ADDRESS_PER_HOUR: String(SMS_PER_NETWORK),
       PUSH_SENDER: 'log',
       LOG_LEVEL: 'info',
       // The kill phase's senders, posters and audience go beyond a person's budgets on purpose.
@@ -273,6 +278,16 @@ function startHost(i) {
   return pinned(child, cpuSets?.hosts[i]);
 }
 
+// The SMS gateway: takes every message (the one-time codes of the forwarded-address check).
+let smsTaken = 0;
+const smsGateway = http.createServer((req, res) => {
+  req.resume();
+  req.on('end', () => {
+    smsTaken += 1;
+    res.end('{}');
+  });
+});
+await new Promise((resolve) => smsGateway.listen(SMS_GATEWAY_PORT, '127.0.0.1', resolve));
 const hosts = Array.from({ length: HOSTS }, (_, i) => startHost(i));
 const BARE = bareServerFile(work);
 const bares = Array.from({ length: HOSTS }, (_, i) => {
@@ -395,8 +410,9 @@ console.log(
     `${pad('CPU µs/req: hosts', 19)}${pad('nginx', 7)}${pad('PG', 6)}` +
     `cores busy: hosts nginx PG   load-gen | machine (of ${os.cpus().length})`,
 );
+const group = (name) => (name.startsWith('bare') ? 'bare' : 'hosts');
 for (const { round, count, name, figures: f } of throughput) {
-  const serverGroup = name.startsWith('bare') ? 'bare' : 'hosts';
+  const serverGroup = group(name);
   const note = f.ok ? '' : `  (not 2xx: ${f.problems})`;
   console.log(
     `${pad(round, 6)}${pad(count, 6)}${pad(name, 28)}${pad(Math.round(f.rps), 8)}${pad(f.p99, 8)}` +
@@ -407,11 +423,14 @@ for (const { round, count, name, figures: f } of throughput) {
 }
 const rpsOf = (count, name, round) =>
   throughput.find((t) => t.count === count && t.name === name && t.round === round).figures.rps;
-const best = (count, name) =>
-  Math.max(...throughput.filter((t) => t.count === count && t.name === name).map((t) => t.figures.rps));
+const bestRound = (count, name) =>
+  throughput
+    .filter((t) => t.count === count && t.name === name)
+    .reduce((a, b) => (b.figures.rps > a.figures.rps ? b : a));
+const best = (count, name) => bestRound(count, name).figures.rps;
 console.log(
   `\n${pad('route', 28)}${pad('1 host', 9)}${pad(`${HOSTS} hosts`, 9)}${pad(`${HOSTS} hosts ÷ 1`, 13)}` +
-    `${pad('median of rounds', 18)}each round (the two measured one after the other)`,
+    `${pad('median of rounds', 18)}${pad('server cores busy', 19)}each round (the two measured one after the other)`,
 );
 for (const name of [...new Set(throughput.map((t) => t.name))]) {
   const one = best(1, name);
@@ -420,10 +439,15 @@ for (const name of [...new Set(throughput.map((t) => t.name))]) {
   const median = [...paired].sort((a, b) => a - b)[Math.floor(paired.length / 2)];
   console.log(
     `${pad(name, 28)}${pad(Math.round(one), 9)}${pad(Math.round(many), 9)}${pad(`${(many / one).toFixed(2)}×`, 13)}` +
-      `${pad(`${median.toFixed(2)}×`, 18)}${paired.map((x) => `${x.toFixed(2)}×`).join(' ')}`,
+      `${pad(`${median.toFixed(2)}×`, 18)}` +
+      `${pad(`${cores(bestRound(1, name).figures, group(name))} → ${cores(bestRound(HOSTS, name).figures, group(name))}`, 19)}` +
+      `${paired.map((x) => `${x.toFixed(2)}×`).join(' ')}`,
   );
 }
-console.log('(1 host and 3 hosts: the best round of each)');
+console.log(
+  `(1 host and ${HOSTS} hosts: the best round of each; server cores busy: of the hosts' (or bare routes') ` +
+    `processes in those rounds, 1 host → ${HOSTS}: below ${HOSTS * hostProcesses} the ${HOSTS} hosts waited on the rest of the machine)`,
+);
 
 // ---------- what the recipe promises, checked through the proxy ----------
 
@@ -476,6 +500,29 @@ const checked = (what, ok, detail = '') => checks.push({ what, ok, detail });
     "a search's next page made by host 1 is taken by host 3 (one CURSOR_SECRET)",
     Boolean(next) && second.status === 200 && jobs > 0,
     next ? `${second.status}, ${jobs} jobs` : 'no next page',
+  );
+}
+{
+  // The client address is the one nginx appended to X-Forwarded-For, never the one a client wrote
+  // there: code sends from 127.0.0.1 that each claim another network share one network's budget, and
+  // a client on another network (127.0.1.5) claiming 127.0.0.1 has a budget of its own.
+  const sendCode = (n, from, claimed) =>
+    request(`${PROXY}/api/otp/send`, {
+      method: 'POST',
+      ca: tls.ca,
+      localAddress: from,
+      headers: { 'x-forwarded-for': claimed },
+      body: { mobile: String(5550000000 + n) },
+    });
+  const statuses = [];
+  for (let n = 0; n <= SMS_PER_NETWORK; n += 1) statuses.push((await sendCode(n, '127.0.0.1', `203.0.${n}.7`)).status);
+  const elsewhere = (await sendCode(100, '127.0.1.5', '127.0.0.1')).status;
+  const expected = [...Array(SMS_PER_NETWORK).fill(200), 429];
+  checked(
+    `X-Forwarded-For (TRUST_PROXY=1): ${SMS_PER_NETWORK + 1} code sends from one address claiming other networks ` +
+      'end in 429; one from another network claiming that address is let through',
+    statuses.join() === expected.join() && elsewhere === 200 && smsTaken === SMS_PER_NETWORK + 1,
+    `${statuses.join(', ')}; then ${elsewhere}; ${smsTaken} messages at the gateway`,
   );
 }
 for (const [accept, twin, encoding] of [
@@ -922,6 +969,7 @@ await Promise.all(
     c.exitCode === null && c.signalCode === null ? new Promise((r) => c.once('exit', r)) : null,
   ),
 );
+smsGateway.close();
 agent.destroy();
 await admin.end();
 await db.destroy();
