@@ -17,6 +17,9 @@ const serverProject = (name: string, databaseUrl: string) => ({
 
 export default defineConfig({
   test: {
+    // Every project runs its files and tests in a random order, so a test that leans on another's
+    // leftovers fails here rather than later. The run prints its seed; `--sequence.seed=<seed>` replays it.
+    sequence: { shuffle: true },
     projects: [
       {
         plugins: [vue(), vuetify({ autoImport: true })],
