@@ -27,6 +27,8 @@ export default defineConfig({
           name: 'client',
           include: ['src/**/*.test.ts'],
           environment: 'happy-dom',
+          // A screen's first opening in a worker compiles its chunks: seconds on a busy machine.
+          testTimeout: 15000,
           server: { deps: { inline: ['vuetify'] } },
           setupFiles: ['src/test-support/setup.ts'],
         },

@@ -161,11 +161,11 @@ describe('push outbox', () => {
     const { user, tokens, sentHere } = await devices('web:tok', 'native:tok');
     const failing = await t.twin({
       push: { send: async () => Promise.reject(new Error('down')) },
-      outbox: { pollMs: 60_000, retryMs: 0 },
+      outbox: { pollMs: 60_000 },
     });
     await queueDirect(t, user);
     await failing.outbox.drain();
-    // The twin claimed it and failed; nothing is lost.
+    // The twin claimed it and failed; nothing is lost. Later (as if its retry delay had passed):
     await failing.close();
     await t.db.updateTable('push_outbox').set({ claimed_until: null }).where('user_id', '=', user).execute();
     await drain(t);
