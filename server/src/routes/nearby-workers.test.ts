@@ -382,7 +382,7 @@ describe('nearby search order and cursors', () => {
         headers: await app.bearer('worker', last),
         payload: { lat: String(lat) },
       });
-    onTestFinished(() => moveTo(centre.lat + 0.2 + 0.0002));
+    onTestFinished(async () => void (await moveTo(centre.lat + 0.2 + 0.0002)));
     await moveTo(centre.lat + 0.2 + 0.0004);
     expect((await nearby(app, headers, query)).body.next_page).toBe(first.next_page);
     const second = (await nearby(app, headers, { ...query, page: first.next_page })).body;
