@@ -174,7 +174,8 @@ test.describe('location picker', () => {
     const alerts = recordAlerts(page);
     await page.goto(`${HARNESS}?view=picker&variant=new-job`);
     await page.getByRole('button', { name: 'Open picker' }).click();
-    await page.waitForTimeout(600); // past the map's delay: the failed kit must stay silent
+    // A wait that shows something does not happen: past the map's delay, the failed kit stays silent.
+    await page.waitForTimeout(600);
     await expect(page.locator('#mapContainer')).toBeEmpty();
     await page.getByRole('button', { name: 'Confirm' }).click();
     await expect.poll(() => alerts).toEqual(['Please select a location first!']);

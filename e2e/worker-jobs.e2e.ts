@@ -1,5 +1,6 @@
 import { registerViaApi, type RegisteredAccount } from './support/accounts';
 import { expectAccessible } from './support/axe';
+import { settled } from './support/layout';
 import { choose, collectDialogs, expectDialog, fieldOf } from './support/profile';
 import { postJob as postJobAs, skillId } from './support/jobs';
 import { latePosition } from './support/late-position';
@@ -73,7 +74,7 @@ async function shoot(page: Page, name: string) {
     [1280, 800],
   ] as const) {
     await page.setViewportSize({ width: w, height: h });
-    await page.waitForTimeout(400);
+    await settled(page);
     await page.screenshot({ path: `${SHOTS}/${name}-${w}x${h}.png`, fullPage: true });
     await expectAccessible(page, `${name} at ${w}x${h}`);
   }
@@ -410,7 +411,7 @@ test("the worker home keeps a long e-mail, long skills and its tiles inside the 
 
   for (const width of [360, 1280]) {
     await page.setViewportSize({ width, height: width === 360 ? 740 : 800 });
-    await page.waitForTimeout(300);
+    await settled(page);
     const card = page.locator('[data-profile-card]');
     // The three lines sit beside the photo, not under it, and none runs past the card's edge.
     const photo = (await card.locator('.v-avatar').first().boundingBox())!;
