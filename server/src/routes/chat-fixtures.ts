@@ -1,6 +1,5 @@
 // Test helpers of the chat: a reader of a live stream, as the app's feed reads it.
 import http from 'node:http';
-import { onTestFinished } from 'vitest';
 
 export interface LiveEvent {
   event: string;
@@ -9,16 +8,15 @@ export interface LiveEvent {
 }
 
 /**
- * Opens a live stream of a listening server and collects its events until it ends, is closed or the
- * test that opened it ends. A connection of its own (node:http, no pool): fetch's pool opens spare
- * connections after an abort, which hold the server's close for seconds.
+ * Opens a live stream of a listening server and collects its events until it ends or is closed. A
+ * connection of its own (node:http, no pool): fetch's pool opens spare connections after an abort,
+ * which hold the server's close for seconds.
  */
 export async function openStream(base: string, path: string, headers: Record<string, string>) {
   const events: LiveEvent[] = [];
   let ended = false;
   let buffer = '';
   const request = http.get(`${base}/api/${path}`, { headers, agent: false });
-  onTestFinished(() => void request.destroy());
   const res = await new Promise<http.IncomingMessage>((resolve, reject) => {
     request.on('response', resolve);
     request.on('error', reject);

@@ -1,9 +1,9 @@
 import crypto from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, onTestFinished } from 'vitest';
 import { createTestApp, type TestApp } from '../test-support.js';
 import { insertJob, insertTestPlace } from './applicant-fixtures.js';
-import { openStream, threadStreamPath } from './chat-fixtures.js';
+import { openStream as openAnyStream, threadStreamPath } from './chat-fixtures.js';
 
 let t: TestApp;
 let base = '';
@@ -48,6 +48,12 @@ const post = async (text: string, app: FastifyInstance = t.app) => {
   });
   expect(res.statusCode, res.body).toBe(200);
 };
+/** A live stream, closed when the test ends (pass or fail) if it has not ended before. */
+async function openStream(...args: Parameters<typeof openAnyStream>) {
+  const stream = await openAnyStream(...args);
+  onTestFinished(() => void stream.close());
+  return stream;
+}
 /** A fresh session of the worker: the bearer header of a token of its own. */
 const session = () => t.bearer('worker', ids.worker);
 const listen = (headers: { authorization: string }, after?: number, at = base) =>
