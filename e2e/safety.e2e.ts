@@ -1,6 +1,7 @@
 import type { Browser } from 'playwright-core';
 import { readOtp, registerViaApi, uniquePhone, type RegisteredAccount } from './support/accounts';
 import { expectAccessible } from './support/axe';
+import { settled } from './support/layout';
 import { postJob } from './support/jobs';
 import { keepTrafficLocal } from './support/local-traffic';
 import { createOperator } from './support/operator';
@@ -29,7 +30,7 @@ test.beforeEach(async ({ context }) => {
 async function shoot(page: Page, name: string, end = PHONE) {
   for (const size of [PHONE, DESKTOP]) {
     await page.setViewportSize(size);
-    await page.waitForTimeout(400);
+    await settled(page);
     await page.screenshot({ path: `${SHOTS}/${name}-${size.width}x${size.height}.png`, fullPage: true });
     await expectAccessible(page, `${name} at ${size.width}x${size.height}`);
   }

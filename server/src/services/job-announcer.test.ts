@@ -191,7 +191,11 @@ describe('new-job pushes', () => {
     expect(await toldAfter(() => jobs().set({ review_status: 'hidden' }).execute())).toEqual([]);
     await jobs().set({ review_status: 'none' }).execute();
     expect(await toldAfter(() => employers().set({ suspended_at: new Date().toISOString() }).execute())).toEqual([]);
-    expect(await toldAfter(() => employers().set({ suspended_at: null }).execute())).toEqual([ids.nearest, ids.near]);
+    expect(await toldAfter(() => employers().set({ suspended_at: null }).execute())).toEqual([
+      ids.nearest,
+      ids.near,
+      ids.east,
+    ]);
   });
 
   it('never fail the post: a fan-out that breaks is only logged', async () => {
