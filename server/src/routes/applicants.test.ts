@@ -154,13 +154,16 @@ describe('the applicant list and the decision', () => {
 
   it('reads the workers of a long list in a fixed number of queries', async () => {
     const job = await insertJob(employer1, 'Big job');
-    const count = async () => {
+    // The app's background rounds (the push outbox, announcements) share the database and may fall
+    // inside one reading: the fewest of a few readings is the request's own.
+    const once = async () => {
       const spy = vi.spyOn(t.db.getExecutor(), 'executeQuery');
       await call('GET', `employer/job-applicant/job/${job}`, 'employer1');
       const n = spy.mock.calls.length;
       spy.mockRestore();
       return n;
     };
+    const count = async () => Math.min(await once(), await once(), await once());
     for (let i = 0; i < 2; i++) await apply(job, await t.createAccount('worker'));
     const few = await count();
     for (let i = 0; i < 10; i++) await apply(job, await t.createAccount('worker'));
