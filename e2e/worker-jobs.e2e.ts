@@ -4,6 +4,7 @@ import { settled } from './support/layout';
 import { choose, collectDialogs, expectDialog, fieldOf } from './support/profile';
 import { postJob as postJobAs, skillId } from './support/jobs';
 import { latePosition } from './support/late-position';
+import { tapViewDetails } from './support/map-popup';
 import { keepTrafficLocal } from './support/local-traffic';
 import { storeSession } from './support/session';
 import { expect, test, type Locator, type Page } from './support/test';
@@ -180,10 +181,8 @@ test('a worker searches around their position, loads more, uses the map, opens a
   const popup = page.locator('.leaflet-popup-content');
   await expect(popup).toContainText('Wall 03');
   await expectAccessible(page, "a pin's pop-up");
-  await expect(async () => {
-    await popup.getByRole('button', { name: 'View Details' }).click({ timeout: 500 });
-    await expect(page).toHaveURL(/\/worker-dashboard-employer-detail\/\d+$/, { timeout: 500 });
-  }).toPass();
+  await tapViewDetails(popup);
+  await expect(page).toHaveURL(/\/worker-dashboard-employer-detail\/\d+$/);
   await expect(page.locator('h1[data-title]')).toHaveText('Wall 03');
   // Back on the search, a new screen: list mode, and the first search again without a centre.
   await page.goBack();
