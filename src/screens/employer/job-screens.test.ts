@@ -6,7 +6,7 @@ import { createVuetify } from 'vuetify';
 import { VApp } from 'vuetify/components/VApp';
 import { placeName, skillIdsOf } from '../../records/jobs';
 import { fakes } from '../../test-support/setup';
-import { buttons, signIn, tap, text } from '../../test-support/screen-harness';
+import { buttons, signIn, tap, text, SCREEN_CHANGE } from '../../test-support/screen-harness';
 import JobDetailsPage from './JobDetailsPage.vue';
 import MyJobsPage from './MyJobsPage.vue';
 import PostJobPage from './PostJobPage.vue';
@@ -143,7 +143,10 @@ describe('job edit form', () => {
       status: false,
     });
     expect(fakes().alerts).toEqual(['Success !!']);
-    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/employer-dashboard-home-myjob'));
+    await vi.waitFor(
+      () => expect(router.currentRoute.value.path).toBe('/employer-dashboard-home-myjob'),
+      SCREEN_CHANGE,
+    );
   });
 
   it('reads ids as text and the status as "1", as another backend sends them: an untouched save keeps them all', async () => {
