@@ -7,22 +7,30 @@ const probe = (name: string) => `scripts/lint-probes/${name}`;
 const found = (result: ESLint.LintResult) => result.messages.map((m) => `${m.line} ${m.ruleId}`);
 
 describe('layer lint', () => {
-  it('reports a screen that touches the device and the API client, and leaves promises unwatched', async () => {
-    // Linted as if it were a screen: the rules choose by folder, and the type-aware ones need a file the project knows.
-    const [result] = await new ESLint().lintText(readFileSync(probe('ProbeScreen.vue'), 'utf8'), {
-      filePath: 'src/screens/ScreenPlaceholder.vue',
-    });
-    expect(found(result!)).toEqual([
-      '3 no-restricted-imports',
-      '4 no-restricted-imports',
-      '10 @typescript-eslint/no-floating-promises',
-      '11 no-restricted-globals',
-      '13 @typescript-eslint/no-misused-promises',
-      '13 no-restricted-globals',
-    ]);
-    expect(result!.messages[0]!.message).toContain('Reach the device through src/platform');
-    expect(result!.messages[1]!.message).toContain('through src/records and src/lookups');
-  }, 60_000);
+  // Linted as if each probe were the named file: the rules choose by folder, and the type-aware ones need a
+  // file the project knows.
+  it.each([
+    ['a screen', 'ProbeScreen.vue', 'src/screens/worker/SchemesPage.vue', ['3', '4', '10', '11', '13', '13']],
+    ['a shared part', 'ProbeScreen.vue', 'src/components/ScreenSpinner.vue', ['3', '4', '10', '11', '13', '13']],
+    ['a shared flow', 'use-probe.ts', 'src/composables/use-load.ts', ['2', '3', '7', '8', '9', '9']],
+  ])(
+    'reports %s that touches the device and the API client, and leaves promises unwatched',
+    async (_, probeFile, filePath, lines) => {
+      const [result] = await new ESLint().lintText(readFileSync(probe(probeFile), 'utf8'), { filePath });
+      const rules = [
+        'no-restricted-imports',
+        'no-restricted-imports',
+        '@typescript-eslint/no-floating-promises',
+        'no-restricted-globals',
+        '@typescript-eslint/no-misused-promises',
+        'no-restricted-globals',
+      ];
+      expect(found(result!)).toEqual(rules.map((rule, i) => `${lines[i]} ${rule}`));
+      expect(result!.messages[0]!.message).toContain('Reach the device through src/platform');
+      expect(result!.messages[1]!.message).toContain('through src/records and src/lookups');
+    },
+    60_000,
+  );
 
   it('reports an import cycle', async () => {
     const results = await new ESLint({ ignore: false }).lintFiles([probe('cycle-a.ts')]);

@@ -7,7 +7,7 @@ import { VApp } from 'vuetify/components/VApp';
 import { placeName, skillIdsOf } from '../../records/jobs';
 import { fakes } from '../../test-support/setup';
 import { buttons, signIn, tap, text } from '../../test-support/screen-harness';
-import JobDetailsPage from './JobDetailsPage.vue';
+import EmployerJobDetailsPage from './EmployerJobDetailsPage.vue';
 import MyJobsPage from './MyJobsPage.vue';
 import PostJobPage from './PostJobPage.vue';
 
@@ -263,7 +263,7 @@ describe('my jobs and the job detail', () => {
     backend({
       'GET employer/job-post/view/41': { status: 200, body: { data: { ...JOB, state: '15', district: null } } },
     });
-    await open(JobDetailsPage, '/job/41');
+    await open(EmployerJobDetailsPage, '/job/41');
     expect(text()).toContain('State: 15');
     expect(text()).toContain('District: N/A');
     expect(text()).toContain('Closed');

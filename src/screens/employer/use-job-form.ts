@@ -4,7 +4,7 @@ import { errorChain, errorList } from '../../core/error-text';
 import { useRuleForm } from '../../core/form-rules';
 import { loadFacilities, loadSkills } from '../../lookups/reference-lists';
 import type { FacilityItem, SkillItem } from '../../lookups/types';
-import { useStateDistrict } from '../../lookups/use-state-district';
+import { useStateDistrict } from '../../composables/use-state-district';
 import { applyCurrentLocation } from '../../maps';
 import { platform } from '../../platform';
 import type { EmployerJobView, JobPostInput } from '../../records/job-types';

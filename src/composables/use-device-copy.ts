@@ -1,7 +1,7 @@
 import { onBeforeUnmount, ref } from 'vue';
-import { onConnectionBack } from '../../core/connection';
-import { keepCopy, readCopy, type CopyKind } from '../../core/device-copies';
-import { unansweredReason } from '../../core/error-text';
+import { onConnectionBack } from '../core/connection';
+import { keepCopy, readCopy, type CopyKind } from '../core/device-copies';
+import { unansweredReason } from '../core/error-text';
 
 /**
  * A screen's copy on this device, for repeat visits and visits without a network. `restore` gives the

@@ -2,8 +2,8 @@ import { flushPromises, mount } from '@vue/test-utils';
 import { describe, expect, it } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { createMemoryHistory, createRouter } from 'vue-router';
-import { ApiFailure } from '../../core/api-client';
-import { fakes } from '../../test-support/setup';
+import { ApiFailure } from '../core/api-client';
+import { fakes } from '../test-support/setup';
 import { useLoad } from './use-load';
 import { useSaveThenContinue, type SaveThenContinueOptions } from './use-save-then-continue';
 

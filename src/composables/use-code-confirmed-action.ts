@@ -1,10 +1,10 @@
 import { ref } from 'vue';
 import { useRouter } from 'vue-router';
-import { unansweredReason } from '../../core/error-text';
-import { holdsVerification, verifyOtp } from '../../core/otp-service';
-import { registerDeviceForPush } from '../../core/push-registration';
-import { storeSession, type Role, type SessionRecord } from '../../core/session';
-import { platform } from '../../platform';
+import { unansweredReason } from '../core/error-text';
+import { holdsVerification, verifyOtp } from '../core/otp-service';
+import { registerDeviceForPush } from '../core/push-registration';
+import { storeSession, type Role, type SessionRecord } from '../core/session';
+import { platform } from '../platform';
 
 /** What follows an accepted code: the call it confirms and how the screen ends. */
 export interface ConfirmedCall<T> {

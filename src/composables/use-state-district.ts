@@ -1,8 +1,8 @@
 import { computed, ref } from 'vue';
 import { idOf } from '../core/contract-values';
 import { coordinate, type Point } from '../maps/map-kit';
-import { getDistrict, getState, lookupFailureAlert } from './reference-lists';
-import type { DistrictItem, PlaceCentre, StateItem } from './types';
+import { getDistrict, getState, lookupFailureAlert } from '../lookups/reference-lists';
+import type { DistrictItem, PlaceCentre, StateItem } from '../lookups/types';
 
 export type Code = number | null;
 
@@ -157,3 +157,6 @@ export function useStateDistrict() {
     fillFromRecord,
   };
 }
+
+/** A form's State and District cascade, as `StateDistrictSelects` takes it. */
+export type StateDistrict = ReturnType<typeof useStateDistrict>;

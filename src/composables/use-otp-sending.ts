@@ -1,7 +1,7 @@
 import { computed, type Ref } from 'vue';
-import { codeStillLives, sendOtp, sendWait } from '../../core/otp-service';
-import { platform } from '../../platform';
-import { OTP_RESENT } from './sign-in-twins';
+import { codeStillLives, sendOtp, sendWait } from '../core/otp-service';
+import { platform } from '../platform';
+import { OTP_RESENT } from '../components/otp-texts';
 import { useCountdown } from './use-countdown';
 
 /** What the twins of the three code-confirmed screens say about sending codes. */

@@ -1,6 +1,6 @@
 import { onMounted, ref, shallowRef } from 'vue';
-import { withReason } from '../../core/error-text';
-import { platform } from '../../platform';
+import { withReason } from '../core/error-text';
+import { platform } from '../platform';
 
 /**
  * What a screen shows, loaded when it opens. `loading` stays true until the first answer is in (or

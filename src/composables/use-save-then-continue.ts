@@ -1,7 +1,7 @@
 import { ref } from 'vue';
 import { useRouter, type RouteLocationRaw } from 'vue-router';
-import { errorList, withReason } from '../../core/error-text';
-import { platform } from '../../platform';
+import { errorList, withReason } from '../core/error-text';
+import { platform } from '../platform';
 
 export interface SaveThenContinueOptions {
   /** The alert for a failed write; by default the answer's messages under "Error !!". */
