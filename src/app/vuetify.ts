@@ -2,11 +2,13 @@ import { createVuetify } from 'vuetify';
 import 'vuetify/styles';
 import '../styles/colors.scss';
 import '../styles/touch-targets.scss';
+import { ALL_MESSAGES } from '../core/form-rules';
 import { aliases, mdiSvgSet } from './icons';
 import { lightTheme } from './theme';
 
-// Every form field is outlined at the standard height: the filled variant's label fails contrast.
-const FIELD = { variant: 'outlined', density: 'default' } as const;
+// Every form field is outlined at the standard height (the filled variant's label fails contrast), and
+// shows every message it is given, not only the first.
+const FIELD = { variant: 'outlined', density: 'default', maxErrors: ALL_MESSAGES } as const;
 export const FIELD_DEFAULTS = {
   VTextField: FIELD,
   VTextarea: FIELD,

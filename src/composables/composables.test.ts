@@ -73,7 +73,7 @@ describe('load with alert', () => {
       const loaded = useLoad(
         () => answer.promise,
         () => 'Error loading data',
-        () => (filledWhileLoading = loaded.loading.value),
+        { apply: () => (filledWhileLoading = loaded.loading.value) },
       );
       return loaded;
     });

@@ -7,7 +7,7 @@
  *
  * Two ways to show the messages:
  *
- * 1. Plain Vuetify: `<v-text-field :rules="phoneRules" :max-errors="ALL_MESSAGES" />` inside a
+ * 1. Plain Vuetify: `<v-text-field :rules="phoneRules" />` inside a
  *    `<v-form validate-on="submit">`, then `await form.validate()`.
  * 2. `useRuleForm`, when messages must appear after the first submit and then follow the typed value
  *    (the sign-in and registration screens do this):
@@ -17,8 +17,7 @@
  *      phone: [() => phone.value, [required(), numeric(), minLength(10)]],
  *      password: [() => password.value, [required('Password is required')]],
  *    });
- *    // template: <v-text-field v-model="phone" :error-messages="checks.messages.phone"
- *    //                          :max-errors="ALL_MESSAGES" />
+ *    // template: <v-text-field v-model="phone" :error-messages="checks.messages.phone" />
  *    function submit() { if (!checks.submit()) return; ... }
  *    ```
  *
@@ -29,7 +28,10 @@ import { computed, reactive, shallowRef, type ComputedRef } from 'vue';
 export type RuleResult = true | string;
 export type Rule = (value: unknown) => RuleResult;
 
-/** Large enough for every rule of a field: Vuetify shows one message unless told otherwise. */
+/**
+ * Large enough for every rule of a field: Vuetify shows one message unless told otherwise, so the fields'
+ * defaults (`src/app/vuetify.ts`) set this and every field shows all its messages.
+ */
 export const ALL_MESSAGES = 99;
 
 export const STANDARD_MESSAGES = {
