@@ -60,6 +60,7 @@ export interface Settings {
   pushLimits: PushLimits;
   passwords: PasswordSettings;
   storage: StorageLimits;
+  review: ReviewSettings;
 }
 
 /**
@@ -91,6 +92,20 @@ export interface Budgets {
   chatMessagesPerDay: number;
   /** New jobs one employer may post within 24 hours. */
   jobPostsPerDay: number;
+  /** Reports (of jobs and conversations together) one account may send within 24 hours. */
+  reportsPerDay: number;
+  /** Blocks one account may make within 24 hours. */
+  blocksPerDay: number;
+  /** Actions (and list edits) one operator may take within an hour. */
+  operatorActionsPerHour: number;
+}
+
+/** When reports take a job out of the search by themselves. */
+export interface ReviewSettings {
+  /** Distinct workers whose open reports put a job under review. */
+  reportsToHide: number;
+  /** A report counts toward that only when its reporter's account is at least this old (hours). */
+  reporterMinAccountHours: number;
 }
 
 /** How many pushes one person gets, and how soon. */
@@ -136,7 +151,12 @@ export const DEFAULT_BUDGETS: Budgets = {
   chatMessagesPerMinute: 30,
   chatMessagesPerDay: 1000,
   jobPostsPerDay: 20,
+  reportsPerDay: 10,
+  blocksPerDay: 50,
+  operatorActionsPerHour: 300,
 };
+
+export const DEFAULT_REVIEW: ReviewSettings = { reportsToHide: 3, reporterMinAccountHours: 72 };
 
 export const DEFAULT_PUSH_LIMITS: PushLimits = {
   jobPushesOneByOne: 3,
@@ -266,6 +286,19 @@ export function readSettings(env: Env = process.env, cwd = process.cwd()): Setti
       chatMessagesPerMinute: whole(env, 'CHAT_MESSAGES_PER_MINUTE', DEFAULT_BUDGETS.chatMessagesPerMinute),
       chatMessagesPerDay: whole(env, 'CHAT_MESSAGES_PER_DAY', DEFAULT_BUDGETS.chatMessagesPerDay),
       jobPostsPerDay: whole(env, 'JOB_POSTS_PER_DAY', DEFAULT_BUDGETS.jobPostsPerDay),
+      reportsPerDay: whole(env, 'REPORTS_PER_DAY', DEFAULT_BUDGETS.reportsPerDay),
+      blocksPerDay: whole(env, 'BLOCKS_PER_DAY', DEFAULT_BUDGETS.blocksPerDay),
+      operatorActionsPerHour: whole(env, 'OPERATOR_ACTIONS_PER_HOUR', DEFAULT_BUDGETS.operatorActionsPerHour),
+    },
+    review: {
+      reportsToHide: whole(env, 'REPORTS_TO_HIDE', DEFAULT_REVIEW.reportsToHide, 1, 1000),
+      reporterMinAccountHours: whole(
+        env,
+        'REPORTER_MIN_ACCOUNT_HOURS',
+        DEFAULT_REVIEW.reporterMinAccountHours,
+        0,
+        24 * 365,
+      ),
     },
     pushLimits: {
       jobPushesOneByOne: whole(env, 'JOB_PUSHES_ONE_BY_ONE', DEFAULT_PUSH_LIMITS.jobPushesOneByOne, 0, 1000),
@@ -372,6 +405,8 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     pushLimits: { ...DEFAULT_PUSH_LIMITS, decisionQuietSeconds: 0 },
     passwords: { cost: 10, concurrency: 4, queue: 1000 },
     storage: { ...DEFAULT_STORAGE },
+    // Test accounts are made moments before they report; the account age has tests of its own.
+    review: { ...DEFAULT_REVIEW, reporterMinAccountHours: 0 },
     ...overrides,
   };
 }

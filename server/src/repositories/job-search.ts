@@ -1,5 +1,6 @@
 import { sql, type RawBuilder } from 'kysely';
 import type { Db } from '../db/connection.js';
+import type { ReviewStatus } from '../db/tables/jobs.js';
 import { containsText, flag, isPostgres } from '../db/dialect.js';
 import { CELLS_PER_DEGREE, SKILL_BITS } from '../db/migrations/010-job-search.js';
 import {
@@ -22,6 +23,7 @@ import {
   type PlaceCodes,
   type SearchLimits,
 } from './search-rings.js';
+import { listingConditions } from './job-listing.js';
 
 // The worker's job search: open jobs around a point (nearest first) or everywhere (newest first),
 // a page at a time behind a keyset cursor, so a job posted or closed meanwhile neither repeats a
@@ -46,6 +48,8 @@ export interface SearchFilters {
   location: string;
   /** The start of the job's postal code. */
   pincode: string;
+  /** Jobs of employers verified by the department only. */
+  verified: boolean;
 }
 
 /** Where the previous page ended: its last (squared) distance and id, and the ring width that filled it. */
@@ -61,6 +65,8 @@ export interface SearchHit {
   rate: number | null;
   lat: number | null;
   long: number | null;
+  fee_warning: boolean;
+  employer_verified: boolean;
 }
 
 export interface SearchPage {
@@ -192,7 +198,7 @@ async function fromCandidates(db: Db, f: Filters, ids: number[], cursor: Cursor 
   const jobs = isPostgres(db)
     ? sql`jobs j`
     : sql`json_each(${JSON.stringify(ids)}) c cross join jobs j on j.id = c.value`;
-  const common = sql`${isPostgres(db) ? sql`${amongIds(db, 'j', ids)} and ` : sql``}${openJob(db)} ${withSkill(f)} ${textConditions(db, f)}`;
+  const common = sql`${isPostgres(db) ? sql`${amongIds(db, 'j', ids)} and ` : sql``}${openJob(db)} ${withSkill(f)} ${textConditions(db, f)} ${listingConditions(sql`j.id`, f.verified)}`;
   if (!f.centre) {
     const before = cursor?.kind === 'newest' ? sql`and j.id < ${cursor.id}` : sql``;
     const rows = await withHitMembers(
@@ -342,7 +348,7 @@ async function ring(
       hit as materialized (select job_id, ${squaredKm(c, sql`lat`, sql`long`)} as d from pts)
       select * from (select hit.job_id, hit.d from hit
         ${text ? sql`cross join jobs j on j.id = hit.job_id` : sql``}
-        where ${inRing} ${text ? textConditions(db, f) : sql``}
+        where ${inRing} ${text ? textConditions(db, f) : sql``} ${listingConditions(sql`hit.job_id`, f.verified)}
         order by hit.d, hit.job_id
         limit ${PAGE_SIZE + 1}) page
       ${at.bounded ? sql`union all select -1, (select count(*) from pts) union all select -2, (select count(*) from hit where ${inRing})` : sql``}`,
@@ -382,8 +388,8 @@ async function nearestOnPostgres(
     const past = after ? sql`and (${d} > ${after.d} or (${d} = ${after.d} and ${id} > ${after.id}))` : sql``;
     const where =
       f.skillId === null
-        ? sql`from jobs g where g.status and g.lat is not null and g.long is not null ${box} ${past} ${extra(d)}`
-        : sql`from job_skill_geo g where g.skill_id = ${f.skillId} ${box} ${past} ${extra(d)}`;
+        ? sql`from jobs g where g.status and g.lat is not null and g.long is not null ${box} ${past} ${extra(d)} ${listingConditions(id, f.verified)}`
+        : sql`from job_skill_geo g where g.skill_id = ${f.skillId} ${box} ${past} ${extra(d)} ${listingConditions(id, f.verified)}`;
     const upTo = limit === null ? sql`` : sql`limit ${limit}`;
     if (cap !== null) {
       // The walk reads `cap` points at most; the last rows (ids -1 and -2) tell how many it read and
@@ -447,7 +453,7 @@ async function newest(db: Db, f: Filters, cursor: Cursor | null, scan: number | 
   if (scan === null) {
     const rows = await withHitMembers(
       db,
-      sql`select hit.job_id, null as d from (${source}) hit where 1 = 1 ${before}
+      sql`select hit.job_id, null as d from (${source}) hit where 1 = 1 ${before} ${listingConditions(sql`hit.job_id`, f.verified)}
         order by hit.job_id desc limit ${PAGE_SIZE + 1}`,
       sql`order by ranked.job_id desc`,
     );
@@ -458,7 +464,7 @@ async function newest(db: Db, f: Filters, cursor: Cursor | null, scan: number | 
     sql`with scan as materialized (select hit.job_id from (${source}) hit where 1 = 1 ${before}
         order by hit.job_id desc limit ${scan})
       select * from (select hit.job_id, cast(null as double precision) as d from scan hit ${lookUpJoin(db)} jobs j on j.id = hit.job_id
-        where 1 = 1 ${textConditions(db, f)} order by hit.job_id desc limit ${PAGE_SIZE + 1}) page
+        where 1 = 1 ${textConditions(db, f)} ${listingConditions(sql`hit.job_id`, f.verified)} order by hit.job_id desc limit ${PAGE_SIZE + 1}) page
       union all select -1, cast((select count(*) from scan) as double precision)
       union all select -2, cast((select min(job_id) from scan) as double precision)`,
     sql`order by ranked.job_id desc`,
@@ -480,9 +486,9 @@ async function withHitMembers(
   ranked: RawBuilder<unknown>,
   order: RawBuilder<unknown>,
 ): Promise<{ hits: Ranked[]; marks: Map<number, number | null> }> {
-  const result = await sql<Ranked & { job_id: number }>`
+  const result = await sql<Omit<Ranked, 'employer_verified'> & { job_id: number; employer_verified_at: string | null }>`
     select ranked.job_id, j.id, j.title, j.rate, j.lat, j.long, e.name as employer_name, e.phone as employer_phone,
-      e.profile_image_file as employer_image_file, ranked.d
+      e.profile_image_file as employer_image_file, j.fee_warning, e.verified_at as employer_verified_at, ranked.d
     from (${ranked}) ranked
     left join jobs j on j.id = ranked.job_id
     left join employers e on e.id = j.employer_id
@@ -490,12 +496,21 @@ async function withHitMembers(
   const num = (v: unknown) => (v === null || v === undefined ? null : Number(v));
   const marks = new Map<number, number | null>();
   const hits: Ranked[] = [];
-  for (const { job_id, ...r } of result.rows) {
+  for (const { job_id, employer_verified_at, ...r } of result.rows) {
     if (Number(job_id) < 0) {
       marks.set(Number(job_id), num(r.d));
       continue;
     }
-    hits.push({ ...r, id: Number(r.id), rate: num(r.rate), lat: num(r.lat), long: num(r.long), d: num(r.d) });
+    hits.push({
+      ...r,
+      id: Number(r.id),
+      fee_warning: Boolean(r.fee_warning),
+      employer_verified: employer_verified_at !== null && employer_verified_at !== undefined,
+      rate: num(r.rate),
+      lat: num(r.lat),
+      long: num(r.long),
+      d: num(r.d),
+    });
   }
   return { hits, marks };
 }
@@ -521,7 +536,10 @@ export interface WorkerJobRow {
   pincode: string;
   rate: number | null;
   status: boolean;
+  review_status: ReviewStatus;
+  fee_warning: boolean;
   employer_id: number;
+  employer_verified: boolean;
   employer_name: string;
   employer_phone: string;
   employer_email: string;
@@ -558,7 +576,10 @@ export async function findJobForWorker(db: Db, id: number): Promise<WorkerJobRow
       'j.pincode',
       'j.rate',
       'j.status',
+      'j.review_status',
+      'j.fee_warning',
       'j.employer_id',
+      'e.verified_at as employer_verified_at',
       'e.name as employer_name',
       'e.phone as employer_phone',
       'e.email as employer_email',
@@ -567,6 +588,7 @@ export async function findJobForWorker(db: Db, id: number): Promise<WorkerJobRow
     .where('j.id', '=', id)
     .executeTakeFirst();
   if (!row) return null;
+  const { employer_verified_at, ...job } = row;
   const skills = await db
     .selectFrom('job_skills as s')
     .innerJoin('skills as k', 'k.id', 's.skill_id')
@@ -583,12 +605,14 @@ export async function findJobForWorker(db: Db, id: number): Promise<WorkerJobRow
     .execute();
   const num = (v: unknown) => (v === null || v === undefined ? null : Number(v));
   return {
-    ...row,
+    ...job,
     work_duration: num(row.work_duration),
     lat: num(row.lat),
     long: num(row.long),
     rate: num(row.rate),
     status: Boolean(row.status),
+    fee_warning: Boolean(row.fee_warning),
+    employer_verified: employer_verified_at !== null,
     skills,
     facilities,
   };

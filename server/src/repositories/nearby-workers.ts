@@ -191,7 +191,7 @@ function common(db: Db, q: Filters, positioned: boolean) {
       ? sql``
       : sql`and exists (select 1 from worker_skills ws where ws.worker_id = w.id and ws.skill_id = ${q.skillId})`;
   const position = positioned ? sql`and w.position_lat is not null and w.position_long is not null` : sql``;
-  return sql`w.availability = ${AVAILABLE} ${skill} ${position} ${textConditions(db, q)}`;
+  return sql`w.availability = ${AVAILABLE} and w.suspended_at is null ${skill} ${position} ${textConditions(db, q)}`;
 }
 
 const pastCursor = (after: { distance: number; id: number } | null) =>

@@ -210,6 +210,8 @@ describe('job search around a point', () => {
           rate: 650,
           lat: north(0.5).lat,
           long: CENTRE.long,
+          fee_warning: false,
+          employer_verified: false,
         },
       ],
       next_page: null,
@@ -377,13 +379,15 @@ describe('job search around a point', () => {
     });
 
     it('refuses a forged or altered cursor, and one of the worker search', async () => {
+      const other = (c: string) => (c === 'A' ? 'B' : 'A');
       const { next_page: cursor } = (await search(query)).json();
       const [body, tag] = cursor.split('.');
       const scope = { centre: region, range: 100, skillId: null, location: '', pincode: '' };
       const forged = [
         Buffer.from(JSON.stringify(['n', 0, 0, 1])).toString('base64url'),
-        `${body.slice(0, -2)}${body.endsWith('A') ? 'B' : 'A'}${body.slice(-1)}.${tag}`,
-        `${body}.${tag.slice(0, -1)}${tag.endsWith('A') ? 'B' : 'A'}`,
+        // One character changed where every bit counts (a last base64 character may carry unused bits).
+        `${other(body[0]!)}${body.slice(1)}.${tag}`,
+        `${body}.${other(tag[0]!)}${tag.slice(1)}`,
         cursorCodec('another secret of at least thirty-two characters').encode('jobs', scope, ['n', 0, 0, 1]),
         cursorCodec(testSettings().cursorSecret).encode('workers', scope, ['n', 0, 0, 1]),
       ];
@@ -431,7 +435,7 @@ describe('job search around a point', () => {
       '%s: a walk that reads a few points a page finds every job once, in the order the index gives',
       async (_, where) => {
         for (const location of ['kurla', 'ur']) {
-          const filters: SearchFilters = { ...where, skillId: null, location, pincode: '' };
+          const filters: SearchFilters = { ...where, skillId: null, location, pincode: '', verified: false };
           const exact = await walk(filters, SEARCH_LIMITS);
           expect(new Set(exact)).toEqual(new Set(where.range === 5 ? exact : matching));
           expect(exact.length).toBeGreaterThan(where.range === 5 ? 5 : 19);
@@ -471,7 +475,7 @@ describe('search text migration', () => {
       await migrate(db);
       const found = await searchJobs(
         db,
-        { centre: null, range: null, skillId: null, location: 'chaltlang', pincode: '' },
+        { centre: null, range: null, skillId: null, location: 'chaltlang', pincode: '', verified: false },
         null,
         { ...SEARCH_LIMITS, scan: 1 },
       );

@@ -13,6 +13,8 @@ export interface CursorScope {
   skillId: number | null;
   location: string;
   pincode: string;
+  /** Jobs of verified employers only (the job search). */
+  verified?: boolean;
 }
 
 /** Which search the cursor pages: a cursor of one is never read by the other. */
@@ -48,6 +50,7 @@ export function cursorCodec(secret: string): CursorCodec {
         s.skillId,
         s.location.toLowerCase(),
         s.pincode,
+        s.verified ?? false,
       ]),
       SCOPE_BYTES,
     ).toString('base64url');

@@ -16,6 +16,8 @@ import * as m014 from './014-search-text.js';
 import * as m015 from './015-chat-sending.js';
 import * as m016 from './016-push-floods.js';
 import * as m018 from './018-lookup-centres.js';
+import * as m019 from './019-operators-and-audit.js';
+import * as m020 from './020-reports-and-fee-words.js';
 
 /** Every migration by name; names sort in the order they run. */
 export const migrations: Record<string, Migration> = {
@@ -36,4 +38,6 @@ export const migrations: Record<string, Migration> = {
   '015-chat-sending': m015,
   '016-push-floods': m016,
   '018-lookup-centres': m018,
+  '019-operators-and-audit': m019,
+  '020-reports-and-fee-words': m020,
 };
