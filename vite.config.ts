@@ -3,6 +3,7 @@ import { defineConfig } from 'vite';
 import vuetify from 'vite-plugin-vuetify';
 import { notificationWorker } from './scripts/notification-worker.ts';
 import { delivery } from './scripts/delivery-plugin.ts';
+import { noDateAdapter } from './scripts/no-date-adapter.ts';
 
 const backend = process.env.DEV_BACKEND_URL ?? 'http://127.0.0.1:8081';
 
@@ -12,6 +13,7 @@ export default defineConfig({
     // for the older options style is dead weight in the first download.
     vue({ features: { optionsAPI: false } }),
     vuetify({ autoImport: true, styles: { configFile: 'src/styles/settings.scss' } }),
+    noDateAdapter(),
     delivery(),
     notificationWorker(),
   ],

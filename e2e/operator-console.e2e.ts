@@ -85,8 +85,8 @@ test('a job three workers reported is found in the queue, read, hidden and resto
   await expect(card.locator('[data-report-count]')).toHaveText('3 reports');
   await expect(card.locator('[data-review-status]')).toHaveText('Under review');
   await expect(card.locator('[data-reason]')).toHaveText([
-    'Asks for money / Pawisa a phut: 2',
-    'Fake or misleading / Dik lo emaw bumna: 1',
+    'Asks for money / Pawisa a dil: 2',
+    'Fake or misleading / Hna dik lo emaw bumna: 1',
   ]);
   await card.getByRole('button', { name: 'Reports (3)' }).click();
   await expect(card.locator('[data-report]')).toHaveCount(3);

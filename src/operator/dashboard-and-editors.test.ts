@@ -60,7 +60,7 @@ describe('dashboard', () => {
       ['2025-05-05', '4', '1', '9', '3', '5.3'],
       ['2025-05-12', '2', '0', '0', '0', '—'],
     ]);
-    expect(rowsOf('Reports by reason, in numbers')).toEqual([['Asks for money / Pawisa a phut', '3']]);
+    expect(rowsOf('Reports by reason, in numbers')).toEqual([['Asks for money / Pawisa a dil', '3']]);
     // Every chart is named with its figures for those who cannot see it.
     const charts = [...document.querySelectorAll('[role="img"]')].map((c) => c.getAttribute('aria-label'));
     expect(charts).toContain('Jobs posted. 5 May: 4; 12 May: 2');

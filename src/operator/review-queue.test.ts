@@ -83,8 +83,8 @@ describe('review queue', () => {
     for (const part of ['Loaders wanted', '3 reports', 'Under review', 'Fee words in the job', 'Zova Traders'])
       expect(shown).toContain(part);
     expect([...card().querySelectorAll('[data-reason]')].map((c) => c.textContent!.trim())).toEqual([
-      'Asks for money / Pawisa a phut: 2',
-      'Fake or misleading / Dik lo emaw bumna: 1',
+      'Asks for money / Pawisa a dil: 2',
+      'Fake or misleading / Hna dik lo emaw bumna: 1',
     ]);
     // Hidden already under review: both hiding and restoring are offered; the employer can be looked at.
     expect(buttons('Hide job')).toHaveLength(1);
