@@ -1,12 +1,12 @@
 import { mdiCheckDecagram } from '@mdi/js';
 import { flushPromises } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { buildPopup } from '../../maps/popup';
-import { openAt, unmountAll } from '../../test-support/route-harness';
-import { buttons, fakeBackend, field, openScreen, signIn, tap, text, type } from '../../test-support/screen-harness';
-import { fakes } from '../../test-support/setup';
-import RegisterPage from '../onboarding/RegisterPage.vue';
-import BasicDetailPage from '../profile/BasicDetailPage.vue';
+import { buildPopup } from '../maps/popup';
+import { openAt, unmountAll } from '../test-support/route-harness';
+import { buttons, fakeBackend, field, openScreen, signIn, tap, text, type } from '../test-support/screen-harness';
+import { fakes } from '../test-support/setup';
+import RegisterPage from '../screens/onboarding/RegisterPage.vue';
+import BasicDetailPage from '../screens/profile/BasicDetailPage.vue';
 
 beforeEach(() => vi.spyOn(console, 'warn').mockImplementation(() => {}));
 afterEach(() => {

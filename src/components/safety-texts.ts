@@ -1,4 +1,4 @@
-import type { ReportReason, ReviewStatus } from '../../records/safety';
+import type { ReportReason, ReviewStatus } from '../records/safety';
 
 // The words of reports, blocks and the department's marks. Long notices are an English line and
 // its Mizo twin; captions are "English / Mizo".
