@@ -28,12 +28,6 @@ import { computed, reactive, shallowRef, type ComputedRef } from 'vue';
 export type RuleResult = true | string;
 export type Rule = (value: unknown) => RuleResult;
 
-/**
- * Large enough for every rule of a field: Vuetify shows one message unless told otherwise, so the fields'
- * defaults (`src/app/vuetify.ts`) set this and every field shows all its messages.
- */
-export const ALL_MESSAGES = 99;
-
 export const STANDARD_MESSAGES = {
   required: 'This field is required',
   numeric: 'Only digits are allowed',
