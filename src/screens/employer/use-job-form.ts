@@ -2,7 +2,7 @@ import { computed, reactive, ref } from 'vue';
 import { useRouter } from 'vue-router';
 import { textOf } from '../../core/contract-values';
 import { errorChain, errorList } from '../../core/error-text';
-import { useRuleForm } from '../../core/form-rules';
+import { useRuleForm } from '../../composables/use-rule-form';
 import { loadFacilities, loadSkills } from '../../lookups/reference-lists';
 import type { FacilityItem, SkillItem } from '../../lookups/types';
 import { useLoad } from '../../composables/use-load';
