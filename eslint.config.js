@@ -180,10 +180,14 @@ export default tseslint.config(
     },
   },
   {
-    // Screens and chrome: the backend only through records and lookups, the device only through platform.
+    // Screens, their shared parts and flows, and chrome: the backend only through records and lookups,
+    // the device only through platform.
     files: [
       'src/screens/**/*.ts',
       'src/screens/**/*.vue',
+      'src/components/**/*.ts',
+      'src/components/**/*.vue',
+      'src/composables/**/*.ts',
       'src/chrome/**/*.ts',
       'src/chrome/**/*.vue',
       'src/chat/**/*.ts',

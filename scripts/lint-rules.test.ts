@@ -12,19 +12,28 @@ const lintAs = async (name: string, filePath: string) => {
 };
 
 describe('layer lint', () => {
-  it('reports a screen that touches the device and the API client, and leaves promises unwatched', async () => {
-    const result = await lintAs('ProbeScreen.vue', 'src/screens/ScreenPlaceholder.vue');
-    expect(found(result)).toEqual([
-      '3 no-restricted-imports',
-      '4 no-restricted-imports',
-      '10 @typescript-eslint/no-floating-promises',
-      '11 no-restricted-globals',
-      '13 @typescript-eslint/no-misused-promises',
-      '13 no-restricted-globals',
-    ]);
-    expect(result.messages[0]!.message).toContain('Reach the device through src/platform');
-    expect(result.messages[1]!.message).toContain('through src/records and src/lookups');
-  }, 60_000);
+  it.each([
+    ['a screen', 'ProbeScreen.vue', 'src/screens/worker/SchemesPage.vue', ['3', '4', '10', '11', '13', '13']],
+    ['a shared part', 'ProbeScreen.vue', 'src/components/ScreenSpinner.vue', ['3', '4', '10', '11', '13', '13']],
+    ['a shared flow', 'use-probe.ts', 'src/composables/use-load.ts', ['2', '3', '7', '8', '9', '9']],
+  ])(
+    'reports %s that touches the device and the API client, and leaves promises unwatched',
+    async (_, probeFile, filePath, lines) => {
+      const result = await lintAs(probeFile, filePath);
+      const rules = [
+        'no-restricted-imports',
+        'no-restricted-imports',
+        '@typescript-eslint/no-floating-promises',
+        'no-restricted-globals',
+        '@typescript-eslint/no-misused-promises',
+        'no-restricted-globals',
+      ];
+      expect(found(result)).toEqual(rules.map((rule, i) => `${lines[i]} ${rule}`));
+      expect(result.messages[0]!.message).toContain('Reach the device through src/platform');
+      expect(result.messages[1]!.message).toContain('through src/records and src/lookups');
+    },
+    60_000,
+  );
 
   it('reports an import cycle', async () => {
     const results = await new ESLint({ ignore: false }).lintFiles([probe('cycle-a.ts')]);

@@ -1,5 +1,6 @@
-// How the client reads the flags and ids of an answer. Backends that speak the same contract encode
-// them differently (true or 1 or "1"; 3 or "3"), so every reader goes through these two.
+// How the client reads the flags, ids and texts of an answer. Backends that speak the same contract encode
+// them differently (true or 1 or "1"; 3 or "3"; a number where text is due), so every reader goes
+// through these.
 
 /** A number as backends of the contract send it: a JSON number or its decimal text. Read it with `idOf`. */
 export type NumberOrText = number | string;
@@ -33,3 +34,7 @@ export function withIds<T, K extends keyof T>(items: readonly AsSent<T, K>[], ..
 /** The ids of a list, in order, leaving out what is no id. */
 export const idsOf = (values: readonly unknown[]): number[] =>
   values.map(idOf).filter((id): id is number => id !== null);
+
+/** A text member as shown: text as sent, a number as its decimal text; anything else (absent, null) is empty. */
+export const textOf = (value: unknown): string =>
+  typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';

@@ -2,7 +2,7 @@
 // treat a missing member as empty.
 
 import { AVAILABILITY } from '../../common/choices';
-import type { NumberOrText } from '../core/contract-values';
+import { textOf, type NumberOrText } from '../core/contract-values';
 
 export type { Availability, Gender } from '../../common/choices';
 export const [AVAILABLE, NOT_AVAILABLE] = AVAILABILITY;
@@ -79,16 +79,6 @@ export interface EmployerRecord {
   skills?: NamedItem[] | null;
   profile?: EmployerProfile | null;
 }
-
-/** A missing member as empty text; numbers as their decimal text. */
-export const textOf = (value: unknown): string =>
-  value === null || value === undefined
-    ? ''
-    : typeof value === 'string'
-      ? value
-      : typeof value === 'number'
-        ? String(value)
-        : '';
 
 /** The member as it was read when it is a number or text, empty text otherwise (numbers travel back as read). */
 export const asRead = (value: unknown): string | number => (typeof value === 'number' ? value : textOf(value));
