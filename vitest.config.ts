@@ -1,6 +1,7 @@
 import vue from '@vitejs/plugin-vue';
 import vuetify from 'vite-plugin-vuetify';
 import { defineConfig } from 'vitest/config';
+import { idleLoaders } from './scripts/idle-loaders.ts';
 
 // Server tests always run on SQLite; with TEST_DATABASE_URL they run once more on that PostgreSQL server.
 const postgresUrl = process.env.TEST_DATABASE_URL ?? '';
@@ -19,7 +20,7 @@ export default defineConfig({
   test: {
     projects: [
       {
-        plugins: [vue(), vuetify({ autoImport: true })],
+        plugins: [vue(), vuetify({ autoImport: true }), idleLoaders()],
         test: {
           name: 'client',
           include: ['src/**/*.test.ts'],

@@ -8,10 +8,12 @@ import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 
 /**
- * Builds `root` (the app with `buildEnv` among its settings) and starts its backend on `port`.
+ * Builds `root` (the app with `buildEnv` among its settings and `buildArgs` for Vite) and starts its
+ * backend on `port`.
  * Everything is removed again by `stop`, which also runs when the process exits.
  */
-export async function startBenchApp({ root, port, buildEnv = {}, name = 'bench' }) {
+export async function startBenchApp({ root: checkout, port, buildEnv = {}, buildArgs = [], name = 'bench' }) {
+  const root = path.resolve(checkout);
   const work = fs.mkdtempSync(path.join(os.tmpdir(), `ostrevan-${name}-`));
   const appDir = path.join(work, 'app');
   const serverDir = path.join(work, 'server');
@@ -23,7 +25,7 @@ export async function startBenchApp({ root, port, buildEnv = {}, name = 'bench' 
     });
     if (r.status !== 0) throw new Error(`${command} failed in ${root}`);
   };
-  run('vite', ['build', '--logLevel', 'error', '--emptyOutDir', '--outDir', appDir], buildEnv);
+  run('vite', ['build', '--logLevel', 'error', '--emptyOutDir', '--outDir', appDir, ...buildArgs], buildEnv);
   run('tsc', ['-p', 'tsconfig.server.json', '--outDir', serverDir]);
   fs.cpSync(path.join(root, 'server/seed'), path.join(serverDir, 'server/seed'), { recursive: true });
   // The compiled backend finds its packages where the checkout keeps them.

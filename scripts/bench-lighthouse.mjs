@@ -189,7 +189,13 @@ try {
     const wanted = (s) => !only || (s && only.includes(s.replace(/\/\d+.*|\?.*/, '')));
     if (!wanted(screen) && !wanted(mapLabel)) continue;
     const runs = [];
-    for (let run = 0; run < RUNS; run += 1) runs.push(await measure(browser, screen, role, mapLabel));
+    for (let run = 0, tries = 0; run < RUNS; tries += 1) {
+      const rows = await measure(browser, screen, role, mapLabel);
+      // Lighthouse now and then loses the trace of a load (NO_NAVSTART): that load is made again.
+      if (rows.some((r) => Number.isNaN(r.performance)) && tries < RUNS + 2) continue;
+      runs.push(rows);
+      run += 1;
+    }
     for (let i = 0; i < runs[0].length; i += 1) rows.push(summary(runs.map((r) => r[i])));
   }
 } finally {

@@ -1,8 +1,11 @@
 import type { RouteRecordRaw } from 'vue-router';
-import AuthSelection from '../screens/onboarding/AuthSelection.vue';
-import Home from '../screens/onboarding/Home.vue';
 
-// The landing and role entry screens are in the first download; every other screen is a chunk of its own.
+// Every screen is named by its loader, so the page's first script can start the download of the screen
+// it opens before the app has run (see first-screen.ts). The landing and role entry screens come with
+// the app's own download (main.ts), so their loaders find them there; every other screen is a chunk of
+// its own.
+const Home = () => import('../screens/onboarding/Home.vue');
+const AuthSelection = () => import('../screens/onboarding/AuthSelection.vue');
 const SignIn = () => import('../screens/onboarding/SignIn.vue');
 const PasswordReset = () => import('../screens/onboarding/PasswordReset.vue');
 const Register = () => import('../screens/onboarding/Register.vue');
