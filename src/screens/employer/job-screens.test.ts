@@ -6,7 +6,7 @@ import { createVuetify } from 'vuetify';
 import { VApp } from 'vuetify/components/VApp';
 import { placeName, skillIdsOf } from '../../records/jobs';
 import { fakes } from '../../test-support/setup';
-import { buttons, signIn, tap, text } from '../../test-support/screen-harness';
+import { buttons, settled, signIn, tap, text } from '../../test-support/screen-harness';
 import JobDetailsPage from './JobDetailsPage.vue';
 import MyJobsPage from './MyJobsPage.vue';
 import PostJobPage from './PostJobPage.vue';
@@ -54,7 +54,7 @@ async function open(component: object, path: string, props: Record<string, unkno
   await router.push(path);
   const frame = defineComponent({ render: () => h(VApp, null, () => h(component as never, props)) });
   mount(frame, { global: { plugins: [createVuetify(), router] }, attachTo: document.body });
-  await flushPromises();
+  await settled();
   return router;
 }
 

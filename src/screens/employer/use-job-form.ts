@@ -5,7 +5,7 @@ import { useRuleForm } from '../../core/form-rules';
 import { loadFacilities, loadSkills } from '../../lookups/reference-lists';
 import type { FacilityItem, SkillItem } from '../../lookups/types';
 import { useStateDistrict } from '../../lookups/use-state-district';
-import { applyCurrentLocation } from '../../maps';
+import { applyCurrentLocation } from '../../maps/current-location';
 import { platform } from '../../platform';
 import type { EmployerJobView, JobPostInput } from '../../records/job-types';
 import { facilityIdsOf, getEmployerJob, isOpen, postJob, skillIdsOf, updateJob } from '../../records/jobs';
