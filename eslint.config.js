@@ -145,6 +145,8 @@ export default tseslint.config(
       'src/chrome/**/*.vue',
       'src/chat/**/*.ts',
       'src/chat/**/*.vue',
+      // The console's screens; its records (src/operator/records) hold its calls.
+      'src/operator/**/*.vue',
     ],
     ignores: ['src/**/*.test.ts'],
     rules: {

@@ -58,3 +58,11 @@ export const EDUCATION_LEVELS = [
   'Technical Certificate',
   'Other',
 ] as const;
+
+/** Why a job or a conversation is reported, in the order the report dialog offers them. */
+export const REPORT_REASONS = ['money', 'fake', 'abusive', 'other'] as const;
+export type ReportReason = (typeof REPORT_REASONS)[number];
+
+/** Where a job stands with the department: "under_review" once reported enough, "hidden" by an operator. */
+export const REVIEW_STATUSES = ['none', 'under_review', 'hidden'] as const;
+export type ReviewStatus = (typeof REVIEW_STATUSES)[number];

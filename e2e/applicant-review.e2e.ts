@@ -40,7 +40,12 @@ async function workerWithProfile(
   request: APIRequestContext,
   name: string,
   at: { lat: number; long: number } | null,
-  { moreSkills = [], email, street = 'Dawrpui' }: { moreSkills?: string[]; email?: string; street?: string } = {},
+  {
+    moreSkills = [],
+    email,
+    street = 'Dawrpui',
+    pinCode = '796001',
+  }: { moreSkills?: string[]; email?: string; street?: string; pinCode?: string } = {},
 ) {
   const worker = await registerViaApi(request, 'worker', { name, email });
   const mason = await skillId(request, 'Mason');
@@ -56,7 +61,7 @@ async function workerWithProfile(
       street_area_village: street,
       state: '15',
       district: '261',
-      pin_code: '796001',
+      pin_code: pinCode,
       lat: at ? String(at.lat) : '',
       long: at ? String(at.long) : '',
     },
@@ -172,7 +177,8 @@ test('an employer finds an available worker nearby in list and map mode and open
   await expect(card).toHaveCount(1);
   await expect(card).toContainText('Vanlalhriata Sailo');
   await expect(card).toContainText(`📞 ${worker.phone}`);
-  await expect(card).toContainText('📍 Dawrpui');
+  // Not an applicant of this employer: the district and state, not the street.
+  await expect(card).toContainText('📍 Aizawl, Mizoram');
   await expect(card).toContainText('\u{1F6E0}\u{FE0F} Mason, Stone cutting');
   await checkScreen(page, 'nearby-list');
 
@@ -203,7 +209,8 @@ test('with a position that arrives late, every worker is listed once across the 
 }) => {
   test.setTimeout(120_000);
   const centre = { lat: 23 + Math.random(), long: 92 + Math.random() };
-  const tag = `Ramthar${Date.now() % 100000}`;
+  // A pin code of their own: an employer's location text reaches a stranger's pin code, not the street.
+  const tag = `7${String(Date.now() % 100000).padStart(5, '0')}`;
   const names: string[] = [];
   for (let i = 0; i < 22; i++) {
     const name = `Worker ${String(i + 1).padStart(2, '0')}`;
@@ -212,7 +219,7 @@ test('with a position that arrives late, every worker is listed once across the 
       page.request,
       name,
       { lat: centre.lat + 0.002 * (i + 1), long: centre.long },
-      { street: tag },
+      { pinCode: tag },
     );
   }
   const employer = await registerViaApi(page.request, 'employer', { name: 'Zova Builders' });

@@ -19,6 +19,7 @@ import { isPostgres, nowIso } from '../server/src/db/dialect.js';
 import { cellOf } from '../server/src/db/migrations/010-job-search.js';
 import { seedReferenceData } from '../server/src/seed.js';
 import { testSettings } from '../server/src/settings.js';
+import { burst, burstLine, listening, oneByOne, timedGet } from './bench-http.js';
 import { BIG_CITIES, seeded } from './bench-random.js';
 
 const SIZES = (process.env.BENCH_SIZES ?? '100000,1000000').split(',').map(Number);
@@ -42,17 +43,45 @@ const CITIES = [
   [20.2961, 85.8245],
   [22.7196, 75.8577],
 ] as const;
+const CITY_NAMES = [
+  'Delhi',
+  'Mumbai',
+  'Bengaluru',
+  'Chennai',
+  'Kolkata',
+  'Hyderabad',
+  'Ahmedabad',
+  'Pune',
+  'Jaipur',
+  'Lucknow',
+  'Nagpur',
+  'Patna',
+  'Bhopal',
+  'Chandigarh',
+  'Coimbatore',
+  'Kochi',
+  'Guwahati',
+  'Aizawl',
+  'Bhubaneswar',
+  'Indore',
+];
 const RANGES = ['1', '5', '10', '20', '50', '100'];
 
-/** A point: 60 % around a city (a few tens of km), the rest anywhere over the country's box. */
-function place(): [number, number] {
+/** A point: 60 % around a city (a few tens of km), the rest anywhere over the country's box; the city's index or -1. */
+function placed(): [number, number, number] {
   if (random() < 0.6) {
-    const [lat, long] = pick(CITIES);
+    const city = Math.floor(random() * CITIES.length);
+    const [lat, long] = CITIES[city]!;
     const spread = 0.05 + random() * 0.25;
-    return [lat + gaussian() * spread, long + gaussian() * spread];
+    return [lat + gaussian() * spread, long + gaussian() * spread, city];
   }
-  return [8 + random() * 27, 69 + random() * 27];
+  return [8 + random() * 27, 69 + random() * 27, -1];
 }
+const place = (): [number, number] => placed().slice(0, 2) as [number, number];
+
+/** Addresses name the city the job is near, or a village out in the country. */
+const addressOf = (id: number, city: number) =>
+  city < 0 ? `Village ${id % 5000}, Block ${id % 41}` : `Plot ${id % 97}, Ward ${id % 13}, ${CITY_NAMES[city]}`;
 
 interface Filled {
   db: Db;
@@ -116,8 +145,16 @@ async function fill(db: Db, size: number, skills: number[]) {
     const pairs: Array<[number, number]> = [];
     for (let k = 0; k < n; k++) {
       const id = from + k;
-      const [lat, long] = place();
-      jobs.push([id, 1 + Math.floor(random() * EMPLOYERS), `Job ${id}`, lat, long, 300 + Math.floor(random() * 700)]);
+      const [lat, long, city] = placed();
+      jobs.push([
+        id,
+        1 + Math.floor(random() * EMPLOYERS),
+        `Job ${id}`,
+        lat,
+        long,
+        300 + Math.floor(random() * 700),
+        addressOf(id, city),
+      ]);
       const count = 1 + Math.floor(random() * 3);
       const mine = new Set<number>();
       while (mine.size < count) mine.add(pick(skills));
@@ -133,10 +170,10 @@ async function insertBatch(db: Db, jobs: unknown[][], pairs: Array<[number, numb
   if (isPostgres(db)) {
     await sql`insert into jobs (id, employer_id, title, description, address, job_type, required_people, lat, long,
         start_date, end_date, state, district, pincode, rate, status, created_at, updated_at)
-      select id, employer_id, title, 'Work', 'Somewhere', 'Daily Wages', 2, lat, long, '2026-01-01', '2026-01-10', 15, 261,
+      select id, employer_id, title, 'Work', address, 'Daily Wages', 2, lat, long, '2026-01-01', '2026-01-10', 15, 261,
         '796001', rate, true, ${now}, ${now}
-      from unnest(${col(0)}::int[], ${col(1)}::int[], ${col(2)}::text[], ${col(3)}::float8[], ${col(4)}::float8[], ${col(5)}::float8[])
-        as t(id, employer_id, title, lat, long, rate)`.execute(db);
+      from unnest(${col(0)}::int[], ${col(1)}::int[], ${col(2)}::text[], ${col(3)}::float8[], ${col(4)}::float8[], ${col(5)}::float8[], ${col(6)}::text[])
+        as t(id, employer_id, title, lat, long, rate, address)`.execute(db);
     await sql`insert into job_skills (job_id, skill_id) select * from unnest(${pairs.map((p) => p[0])}::int[], ${pairs.map((p) => p[1])}::int[])`.execute(
       db,
     );
@@ -147,7 +184,7 @@ async function insertBatch(db: Db, jobs: unknown[][], pairs: Array<[number, numb
       const part = jobs.slice(i, i + 1000);
       await sql`insert into jobs (id, employer_id, title, description, address, job_type, required_people, lat, long,
           start_date, end_date, state, district, pincode, rate, status, created_at, updated_at)
-        select value ->> 0, value ->> 1, value ->> 2, 'Work', 'Somewhere', 'Daily Wages', 2, value ->> 3, value ->> 4,
+        select value ->> 0, value ->> 1, value ->> 2, 'Work', value ->> 6, 'Daily Wages', 2, value ->> 3, value ->> 4,
           '2026-01-01', '2026-01-10', 15, 261, '796001', value ->> 5, 1, ${now}, ${now}
         from json_each(${JSON.stringify(part)})`.execute(trx);
     }
@@ -168,7 +205,7 @@ async function suspendIndexing(db: Db): Promise<Saved> {
       join pg_class c on c.oid = t.tgrelid where not t.tgisinternal`.execute(db);
     for (const t of triggers.rows) await sql.raw(`alter table ${t.relname} disable trigger ${t.tgname}`).execute(db);
     const indexes = await sql<{ indexname: string; indexdef: string }>`select indexname, indexdef from pg_indexes
-      where indexname in ('jobs_open_position', 'job_skill_geo_position')`.execute(db);
+      where indexname in ('jobs_open_position', 'job_skill_geo_position', 'jobs_open_address_text')`.execute(db);
     for (const i of indexes.rows) await sql.raw(`drop index ${i.indexname}`).execute(db);
     return [
       ...triggers.rows.map((t) => `alter table ${t.relname} enable trigger ${t.tgname}`),
@@ -176,7 +213,9 @@ async function suspendIndexing(db: Db): Promise<Saved> {
     ];
   }
   const triggers = await sql<{ name: string; sql: string }>`select name, sql from sqlite_master where type = 'trigger'
-    and (name like 'job_geo%' or name like 'job_skill_geo%' or name like 'job_density%')`.execute(db);
+    and (name like 'job_geo%' or name like 'job_skill_geo%' or name like 'job_density%' or name like 'job_text%')`.execute(
+    db,
+  );
   for (const t of triggers.rows) await sql.raw(`drop trigger ${t.name}`).execute(db);
   return triggers.rows.map((t) => t.sql);
 }
@@ -203,6 +242,9 @@ async function resumeIndexing(db: Db, saved: Saved) {
   await sql`insert into job_density select 0, ${cell}, count(*) from jobs j where ${open} group by 2`.execute(db);
   await sql`insert into job_density select s.skill_id, ${cell}, count(*) from job_skills s join jobs j on j.id = s.job_id
     where ${open} group by 1, 2`.execute(db);
+  const text = await sql`select 1 from sqlite_master where name = 'job_text'`.execute(db);
+  if (text.rows.length)
+    await sql`insert into job_text (rowid, address) select id, address from jobs where status`.execute(db);
   for (const statement of saved) await sql.raw(statement).execute(db);
   await sql`analyze`.execute(db);
 }
@@ -311,6 +353,7 @@ async function measure(filled: Filled, size: number): Promise<Figures> {
   const someId = (i: number) => 1 + ((i * 7919) % size);
   const pkPerSecond = await timed(PK_READS, (i) => `/api/bench/job/${someId(i)}`);
   const showPerSecond = await timed(PK_READS, (i) => `/api/worker/show/${someId(i)}`);
+  await worstCases(app, headers);
   await app.close();
 
   for (const list of [times, firstPages, laterPages]) list.sort((a, b) => a - b);
@@ -325,6 +368,42 @@ async function measure(filled: Filled, size: number): Promise<Figures> {
     showPerSecond,
     results: results / times.length,
   };
+}
+
+/**
+ * The searches that cost the most: a location text that matches nothing, without a range (so the whole
+ * map), one at a time and several at once over HTTP with a lookup sent meanwhile; two letters that
+ * match nothing; and the name of a far city, whose many jobs all lie beyond everything nearer.
+ */
+async function worstCases(app: Awaited<ReturnType<typeof buildApp>>, headers: Record<string, string>) {
+  const query = (location: string, at: readonly [number, number] | null) =>
+    new URLSearchParams({
+      location,
+      lat: at ? String(at[0]) : '',
+      long: at ? String(at[1]) : '',
+      skill_id: '',
+      range: '',
+      page: '1',
+    }).toString();
+  const cases: Array<[string, (i: number) => string]> = [
+    ['location matching nothing, around a city, no range', (i) => query('zzqx', CITIES[i % CITIES.length]!)],
+    ['location matching nothing, no centre', () => query('zzqx', null)],
+    ['two letters matching nothing, around a city, no range', (i) => query('qz', CITIES[i % CITIES.length]!)],
+    ['a far city (Kochi) around Delhi, no range', () => query('Kochi', CITIES[0]!)],
+  ];
+  const base = await listening(app);
+  const get = (q: string) => timedGet(`${base}/api/worker/searchjob?${q}`, headers);
+  for (const [name, q] of cases) {
+    await get(q(0));
+    const f = await oneByOne((i) => get(q(i)), 20);
+    console.log(
+      `    ${name}: one at a time p50 ${f.p50.toFixed(1)} ms, slowest ${f.max.toFixed(1)} ms (answers ${f.statuses.join('/')})`,
+    );
+  }
+  for (const [name, q] of [cases[0]!, cases[3]!]) {
+    const urls = Array.from({ length: 16 }, (_, i) => `/api/worker/searchjob?${q(i)}`);
+    console.log(`    ${burstLine(name, await burst(base, urls, headers))}`);
+  }
 }
 
 async function run(engine: string, pgUrl: string | null) {

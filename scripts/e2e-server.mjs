@@ -45,6 +45,8 @@ const child = spawn(process.execPath, [path.join(serverDir, SERVER_ENTRY)], {
     PASSWORD_HASH_COST: '12',
     // One test posts a page of jobs and more as one employer; another posts the whole day's budget.
     JOB_POSTS_PER_DAY: '25',
+    // Reporters' accounts are made moments before they report a job.
+    REPORTER_MIN_ACCOUNT_HOURS: '0',
     LOG_LEVEL: 'warn',
   },
 });

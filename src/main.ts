@@ -8,6 +8,7 @@ import { createUiToolkit } from './app/vuetify';
 import './styles/fields.css';
 import { ACCOUNT_KEYS } from './core/account-keys';
 import { followDeviceNetwork } from './core/connection';
+import { OPERATOR_SESSION_KEY } from './core/operator-session';
 import { DEVICE_ID_KEY, ROLE_KEY, SESSION_KEY } from './core/session';
 import { platform, setPlatform } from './platform';
 import { afterPaint, insidePhoneShell, pageLoaded, serviceWorkerHost } from './platform/start-up';
@@ -19,7 +20,12 @@ async function start(): Promise<void> {
   // On the phone the stored keys are read into memory first, so every later read stays synchronous.
   if (insidePhoneShell()) {
     const { nativePlatform } = await import('./platform/native');
-    setPlatform(await nativePlatform([SESSION_KEY, ROLE_KEY, DEVICE_ID_KEY, ...ACCOUNT_KEYS], [SESSION_KEY]));
+    setPlatform(
+      await nativePlatform(
+        [SESSION_KEY, ROLE_KEY, DEVICE_ID_KEY, OPERATOR_SESSION_KEY, ...ACCOUNT_KEYS],
+        [SESSION_KEY, OPERATOR_SESSION_KEY],
+      ),
+    );
   }
   followDeviceNetwork();
 

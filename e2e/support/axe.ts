@@ -118,8 +118,13 @@ export async function expectAccessible(page: Page, where: string) {
         // A tick box's row acts where its input and its caption are (and a switch's track), not in
         // the gaps between them.
         if (control?.matches('.v-selection-control') && !el!.closest('input, label, .v-switch__track')) return null;
-        // A map's pop-ups and control corners are not its surface.
-        if (control?.matches('.leaflet-container') && el!.closest('.leaflet-popup, .leaflet-control')) return null;
+        // A map's control corners are not its surface; an open pop-up is a neighbour of its own (its
+        // text takes the tap, so it is no room for the controls beside it).
+        if (control?.matches('.leaflet-container')) {
+          const popup = el!.closest('.leaflet-popup');
+          if (popup) return popup;
+          if (el!.closest('.leaflet-control')) return null;
+        }
         return control;
       };
       const controls = [...document.querySelectorAll<HTMLElement>(CONTROLS)].filter(

@@ -22,19 +22,27 @@ export async function checkScreen(page: Page, name: string) {
 /**
  * Fails when what the screen shows now runs out of its cards, or when cards side by side in one row
  * differ in height: every piece of a card's content lies within the card's edges, and nothing is cut
- * off inside its own box unless it ends in an ellipsis. Fields (whose long value scrolls) and maps are
- * left out. `where` names the state in the failure message.
+ * off inside its own box unless it ends in an ellipsis. Fields (whose long value scrolls), maps and the
+ * content of regions that scroll sideways are left out. `where` names the state in the failure message.
  */
 export async function expectTidyCards(page: Page, where: string) {
   const faults = await page.evaluate(() => {
     const found: string[] = [];
     const name = (el: Element) =>
       `${el.tagName.toLowerCase()}.${[...el.classList].slice(0, 2).join('.')} "${(el.textContent ?? '').trim().slice(0, 30)}"`;
+    const scrolledWithin = (el: HTMLElement, card: HTMLElement) => {
+      for (let up = el.parentElement; up && up !== card; up = up.parentElement)
+        if (['auto', 'scroll'].includes(getComputedStyle(up).overflowX)) return true;
+      return false;
+    };
     const cards = [...document.querySelectorAll<HTMLElement>('main .v-card')].filter((c) => c.checkVisibility());
     for (const card of cards) {
       const edge = card.getBoundingClientRect();
       for (const el of card.querySelectorAll<HTMLElement>('*')) {
         if (el.closest('.v-field, .v-progress-linear, .leaflet-container, svg') || !el.checkVisibility()) continue;
+        // Inside a region that scrolls sideways (a wide table on a phone) content is scrolled to, not cut;
+        // the region itself is still checked.
+        if (scrolledWithin(el, card)) continue;
         const box = el.getBoundingClientRect();
         if (box.width === 0) continue;
         if (box.left < edge.left - 1 || box.right > edge.right + 1) {

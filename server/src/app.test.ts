@@ -288,6 +288,8 @@ describe('settings', () => {
     [{ TOKEN_IDLE_DAYS: '0' }, /TOKEN_IDLE_DAYS/],
     [{ TOKEN_LIFETIME_DAYS: 'forever' }, /TOKEN_LIFETIME_DAYS/],
     [{ TOKEN_IDLE_DAYS: '90', TOKEN_LIFETIME_DAYS: '60' }, /cannot be longer/],
+    [{ CURSOR_SECRET: 'too short' }, /CURSOR_SECRET must have at least 32 characters/],
+    [{ DATABASE_STATEMENT_TIMEOUT_MS: '0' }, /DATABASE_STATEMENT_TIMEOUT_MS/],
   ])('refuses %o', (env, message) => {
     expect(() => readSettings(env, '/srv')).toThrow(SettingsError);
     expect(() => readSettings(env, '/srv')).toThrow(message);

@@ -24,6 +24,7 @@ import { TWIN_WINDOW_MS } from './services/chat-sending.js';
 import { apiRoutes } from './routes/index.js';
 import { applyRequestRules, requestRules } from './routes/request-rules.js';
 import { inProcessChatFeed, postgresChatFeed } from './services/chat-feed.js';
+import { cursorCodec } from './services/cursors.js';
 import { jobAnnouncer } from './services/job-announcer.js';
 import { liveStreams } from './services/live-streams.js';
 import { pushSenderFor, startPushDispatcher, type DispatcherOptions, type PushSender } from './services/push-sender.js';
@@ -111,6 +112,7 @@ export async function buildApp(settings: Settings, options: BuildOptions): Promi
       limits: settings.pushLimits,
     }),
     passwords: options.passwords ?? passwordHasher(settings.passwords),
+    cursors: cursorCodec(settings.cursorSecret),
   };
   app.decorate('outbox', ctx.outbox);
   app.decorate('jobAnnouncer', ctx.jobAnnouncer);
@@ -166,6 +168,9 @@ export async function buildApp(settings: Settings, options: BuildOptions): Promi
   return app;
 }
 
+/** PostgreSQL's "query_canceled", which statement_timeout raises. */
+const STATEMENT_TIMEOUT = '57014';
+
 function errorHandler(this: FastifyInstance, error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
   if (error instanceof HttpError) return reply.code(error.status).headers(error.headers).send(error.body);
   if (error.validation) {
@@ -182,6 +187,14 @@ function errorHandler(this: FastifyInstance, error: FastifyError, request: Fasti
   if (status >= 400 && status < 500) {
     // Malformed JSON, a wrong content type and the like: the caller's fault, said plainly.
     return reply.code(status).send({ message: error.message });
+  }
+  if ((error as { code?: unknown }).code === STATEMENT_TIMEOUT) {
+    // PostgreSQL ended a statement that passed DATABASE_STATEMENT_TIMEOUT_MS: a retry, not a fault.
+    request.log.warn('a statement ran out of time');
+    return reply
+      .code(503)
+      .headers({ 'Retry-After': '10' })
+      .send({ message: 'The server took too long to answer. Please try again in 10 seconds.' });
   }
   request.log.error({ err: error }, 'request failed');
   return reply.code(500).send({ message: 'Server error.' });

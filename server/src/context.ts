@@ -1,6 +1,7 @@
 import type { PasswordHasher } from './auth/passwords.js';
 import type { Db } from './db/connection.js';
 import type { ChatFeed } from './services/chat-feed.js';
+import type { CursorCodec } from './services/cursors.js';
 import type { JobAnnouncer } from './services/job-announcer.js';
 import type { LiveStreams } from './services/live-streams.js';
 import type { PushDispatcher, PushSender } from './services/push-sender.js';
@@ -21,6 +22,8 @@ export interface AppContext {
   outbox: PushDispatcher;
   /** Tells the workers around a new job, in the background. */
   jobAnnouncer: JobAnnouncer;
+  /** Signs and checks the search pages' cursors. */
+  cursors: CursorCodec;
   /** Password hashing, bounded in how much runs at once. */
   passwords: PasswordHasher;
 }

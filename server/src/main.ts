@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import { buildApp } from './app.js';
 import { migrate, openDatabase } from './db/connection.js';
 import { seedReferenceData } from './seed.js';
+import { withCursorSecret } from './services/cursor-secret.js';
 import { seedDemoMarket } from './services/demo-seed.js';
 import { readSettings, SettingsError, type Settings } from './settings.js';
 
@@ -10,7 +11,8 @@ function loadSettings(): Settings {
   // Values already in the environment win over the file.
   if (fs.existsSync('.env')) process.loadEnvFile('.env');
   try {
-    return readSettings();
+    // The main process makes the secret file (when there is none) before any serving process reads it.
+    return withCursorSecret(readSettings());
   } catch (e) {
     if (e instanceof SettingsError) {
       console.error(`Settings error: ${e.message}`);
@@ -34,7 +36,7 @@ async function prepareDatabase(settings: Settings): Promise<void> {
 
 /** One serving process: its own pool of connections, the shared port. */
 async function serve(settings: Settings): Promise<void> {
-  const db = openDatabase(settings.databaseUrl);
+  const db = openDatabase(settings.databaseUrl, { statementTimeoutMs: settings.statementTimeoutMs });
   const app = await buildApp(settings, { db });
   // A signal handler cannot wait; a shutdown that fails still ends the process, with its reason.
   const close = () => {

@@ -1,5 +1,6 @@
 import type { Db } from './db/connection.js';
 import { seedConfig } from './services/config-seed.js';
+import { seedFeeWords } from './services/fee-words.js';
 import { seedReferenceTables } from './services/reference-data.js';
 import { seedSchemes } from './services/schemes-seed.js';
 
@@ -8,4 +9,5 @@ export async function seedReferenceData(db: Db): Promise<void> {
   await seedReferenceTables(db);
   await seedConfig(db);
   await seedSchemes(db);
+  await seedFeeWords(db);
 }

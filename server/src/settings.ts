@@ -49,10 +49,18 @@ export interface Settings {
    * address is the entry the farthest trusted proxy added, so entries a client sends itself are not.
    */
   trustProxy: number;
+  /**
+   * Signs the search pages' cursors (a secret). Empty: the one kept in the data folder is used, made
+   * at the first start (see services/cursor-secret.ts). Processes that serve one database share it.
+   */
+  cursorSecret: string;
+  /** PostgreSQL ends a statement of a serving process that runs longer than this (milliseconds). */
+  statementTimeoutMs: number;
   budgets: Budgets;
   pushLimits: PushLimits;
   passwords: PasswordSettings;
   storage: StorageLimits;
+  review: ReviewSettings;
 }
 
 /**
@@ -74,13 +82,30 @@ export interface Budgets {
   otpWrongTriesPerAddressPerDay: number;
   /** Password checks in change-password for one account within an hour, right or wrong. */
   passwordChecksPerHour: number;
-  /** Reads of workers' profiles and work histories by one employer within an hour, found or not. */
+  /**
+   * Reads of workers' profiles and work histories by one employer within an hour, found or not; each
+   * worker the nearby search shows who has not applied to the employer counts one too.
+   */
   workerReadsPerHour: number;
   /** Chat messages one account may send within a minute, and within 24 hours (one per message, on either path). */
   chatMessagesPerMinute: number;
   chatMessagesPerDay: number;
   /** New jobs one employer may post within 24 hours. */
   jobPostsPerDay: number;
+  /** Reports (of jobs and conversations together) one account may send within 24 hours. */
+  reportsPerDay: number;
+  /** Blocks one account may make within 24 hours. */
+  blocksPerDay: number;
+  /** Actions (and list edits) one operator may take within an hour. */
+  operatorActionsPerHour: number;
+}
+
+/** When reports take a job out of the search by themselves. */
+export interface ReviewSettings {
+  /** Distinct workers whose open reports put a job under review. */
+  reportsToHide: number;
+  /** A report counts toward that only when its reporter's account is at least this old (hours). */
+  reporterMinAccountHours: number;
 }
 
 /** How many pushes one person gets, and how soon. */
@@ -126,7 +151,12 @@ export const DEFAULT_BUDGETS: Budgets = {
   chatMessagesPerMinute: 30,
   chatMessagesPerDay: 1000,
   jobPostsPerDay: 20,
+  reportsPerDay: 10,
+  blocksPerDay: 50,
+  operatorActionsPerHour: 300,
 };
+
+export const DEFAULT_REVIEW: ReviewSettings = { reportsToHide: 3, reporterMinAccountHours: 72 };
 
 export const DEFAULT_PUSH_LIMITS: PushLimits = {
   jobPushesOneByOne: 3,
@@ -238,6 +268,8 @@ export function readSettings(env: Env = process.env, cwd = process.cwd()): Setti
     tokenLifetimeDays: days(env, 'TOKEN_LIFETIME_DAYS', 180),
     publicUrl: (env.PUBLIC_URL?.trim() ?? '').replace(/\/+$/, ''),
     trustProxy: proxyHops(env),
+    cursorSecret: env.CURSOR_SECRET?.trim() ?? '',
+    statementTimeoutMs: whole(env, 'DATABASE_STATEMENT_TIMEOUT_MS', 5000, 100, 3600000),
     budgets: {
       smsPerAddressPerHour: whole(env, 'SMS_SENDS_PER_ADDRESS_PER_HOUR', DEFAULT_BUDGETS.smsPerAddressPerHour),
       smsPerHour: whole(env, 'SMS_SENDS_PER_HOUR', DEFAULT_BUDGETS.smsPerHour),
@@ -254,6 +286,19 @@ export function readSettings(env: Env = process.env, cwd = process.cwd()): Setti
       chatMessagesPerMinute: whole(env, 'CHAT_MESSAGES_PER_MINUTE', DEFAULT_BUDGETS.chatMessagesPerMinute),
       chatMessagesPerDay: whole(env, 'CHAT_MESSAGES_PER_DAY', DEFAULT_BUDGETS.chatMessagesPerDay),
       jobPostsPerDay: whole(env, 'JOB_POSTS_PER_DAY', DEFAULT_BUDGETS.jobPostsPerDay),
+      reportsPerDay: whole(env, 'REPORTS_PER_DAY', DEFAULT_BUDGETS.reportsPerDay),
+      blocksPerDay: whole(env, 'BLOCKS_PER_DAY', DEFAULT_BUDGETS.blocksPerDay),
+      operatorActionsPerHour: whole(env, 'OPERATOR_ACTIONS_PER_HOUR', DEFAULT_BUDGETS.operatorActionsPerHour),
+    },
+    review: {
+      reportsToHide: whole(env, 'REPORTS_TO_HIDE', DEFAULT_REVIEW.reportsToHide, 1, 1000),
+      reporterMinAccountHours: whole(
+        env,
+        'REPORTER_MIN_ACCOUNT_HOURS',
+        DEFAULT_REVIEW.reporterMinAccountHours,
+        0,
+        24 * 365,
+      ),
     },
     pushLimits: {
       jobPushesOneByOne: whole(env, 'JOB_PUSHES_ONE_BY_ONE', DEFAULT_PUSH_LIMITS.jobPushesOneByOne, 0, 1000),
@@ -305,6 +350,9 @@ export function checkSettings(s: Settings): void {
   if (s.production && s.passwords.cost < DEFAULT_PASSWORDS.cost) {
     throw new SettingsError(`PASSWORD_HASH_COST below ${DEFAULT_PASSWORDS.cost} is for tests only`);
   }
+  if (s.cursorSecret && s.cursorSecret.length < 32) {
+    throw new SettingsError('CURSOR_SECRET must have at least 32 characters (say, openssl rand -hex 32)');
+  }
   if (s.pushSender === 'fcm' && (!s.fcmProjectId || !s.fcmServiceAccountFile)) {
     throw new SettingsError('PUSH_SENDER=fcm needs FCM_PROJECT_ID and FCM_SERVICE_ACCOUNT_FILE');
   }
@@ -342,6 +390,8 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     tokenLifetimeDays: 180,
     publicUrl: '',
     trustProxy: 0,
+    cursorSecret: 'test-cursor-secret-not-for-production-use',
+    statementTimeoutMs: 5000,
     budgets: {
       ...DEFAULT_BUDGETS,
       smsPerAddressPerHour: 100000,
@@ -355,6 +405,8 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     pushLimits: { ...DEFAULT_PUSH_LIMITS, decisionQuietSeconds: 0 },
     passwords: { cost: 10, concurrency: 4, queue: 1000 },
     storage: { ...DEFAULT_STORAGE },
+    // Test accounts are made moments before they report; the account age has tests of its own.
+    review: { ...DEFAULT_REVIEW, reporterMinAccountHours: 0 },
     ...overrides,
   };
 }

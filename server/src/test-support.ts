@@ -183,3 +183,17 @@ export async function createTestApp(
     },
   };
 }
+
+/** The API routes as the app lists them, e.g. "GET /api/states" (HEAD twins left out). */
+export function listedRoutes(app: FastifyInstance): string[] {
+  const routes: string[] = [];
+  const prefixes: string[] = [];
+  for (const line of app.printRoutes({ commonPrefix: false }).split('\n')) {
+    const m = /^([│ ]*)[├└]── (\S+)(?: \(([^)]*)\))?/.exec(line);
+    if (!m) continue;
+    prefixes.length = m[1]!.length / 4;
+    prefixes.push(m[2]!);
+    for (const method of m[3]?.split(', ') ?? []) if (method !== 'HEAD') routes.push(`${method} ${prefixes.join('')}`);
+  }
+  return routes.filter((r) => r.includes(' /api/'));
+}

@@ -91,6 +91,7 @@ import {
   mdiToolbox,
 } from '@mdi/js';
 import { mdiBriefcaseClock, mdiHammer, mdiMail } from '@mdi/js';
+import { mdiCancel, mdiCheckDecagram, mdiDotsVertical, mdiFlag } from '@mdi/js';
 import { aliases as svgAliases } from 'vuetify/iconsets/mdi-svg';
 import { aliases as nameAliases } from 'vuetify/iconsets/mdi';
 
@@ -191,6 +192,11 @@ export const allIconPaths: Record<string, string> = {
   'mdi-briefcase-clock': mdiBriefcaseClock,
   'mdi-hammer': mdiHammer,
   'mdi-mail': mdiMail,
+  // Reports, blocks and the department's mark.
+  'mdi-cancel': mdiCancel,
+  'mdi-check-decagram': mdiCheckDecagram,
+  'mdi-dots-vertical': mdiDotsVertical,
+  'mdi-flag': mdiFlag,
 };
 
 // The toolkit's own icons ($close, $radioOn, ...) go by their "mdi-*" names, with the toolkit's paths.

@@ -38,6 +38,11 @@ export function loadIconPaths(): Promise<void> {
   return loading;
 }
 
+/** Paths that a part of the application loaded later brings along (the department's console). */
+export function addIconPaths(paths: Record<string, string>): void {
+  Object.assign(iconPaths, paths);
+}
+
 function pathOf(icon: string): string {
   if (icon.startsWith('mdi-')) {
     const path = iconPaths[icon];

@@ -60,7 +60,11 @@ describe('the backend conversation feed', () => {
       // The second: a resumed start; the server repeats 3 (harmless) and brings 4.
       (signal?: AbortSignal) =>
         stream(
-          [event('snapshot', { messages: [], resumed: true }, 3), event('messages', { messages: [msg(3), msg(4)] }, 4)],
+          [
+            event('snapshot', { messages: [], resumed: true }, 3),
+            // A flag as some backends write it.
+            event('messages', { messages: [msg(3), { ...msg(4), feeWarning: '1' }] }, 4),
+          ],
           false,
           signal,
         ),
@@ -95,7 +99,9 @@ describe('the backend conversation feed', () => {
       text: 'm1',
       senderId: 'worker:1',
       timestamp: '2026-01-01T10:00:01.000Z',
+      feeWarning: false,
     });
+    expect(lists.at(-1)!.map((m) => m.feeWarning)).toEqual([false, false, false, true]);
     feed.stop();
     await vi.advanceTimersByTimeAsync(60_000);
     expect(fakeFetch).toHaveBeenCalledTimes(2);
@@ -142,7 +148,21 @@ describe('the backend conversation feed', () => {
     const answers = [
       () => stream([event('threads', { threads: [thread('employer:5__worker:1', 'Old')] })], true),
       (signal?: AbortSignal) =>
-        stream([event('threads', { threads: [thread('employer:5__worker:2', 'Kan hmu thei em?')] })], false, signal),
+        stream(
+          [
+            event('threads', {
+              threads: [
+                {
+                  ...thread('employer:5__worker:2', 'Kan hmu thei em?'),
+                  blockedBy: ['worker:2'],
+                  verifiedParticipants: ['employer:5'],
+                },
+              ],
+            }),
+          ],
+          false,
+          signal,
+        ),
     ];
     const fakeFetch = vi.fn(async (url: string, init: RequestInit) => {
       urls.push(url);
@@ -156,15 +176,44 @@ describe('the backend conversation feed', () => {
     const seen: string[][] = [];
     const feed = docs.watchThreads(
       'employer:5',
-      (l) => seen.push(l.map((c) => `${c.otherId} ${c.name} ${c.lastMessageText}`)),
+      (l) =>
+        seen.push(
+          l.map((c) => `${c.otherId} ${c.name} ${c.lastMessageText} ${c.blockedBy?.join()} ${c.verifiedParticipants}`),
+        ),
       () => {},
     );
     await vi.advanceTimersByTimeAsync(1000);
     expect(urls).toEqual(['http://x/api/chat/store/live', 'http://x/api/chat/store/live']);
-    expect(seen).toEqual([['worker:1 Mawia Old'], ['worker:2 Mawia Kan hmu thei em?']]);
+    // A store that says nothing of blocks and marks leaves them unknown.
+    expect(seen).toEqual([
+      ['worker:1 Mawia Old undefined undefined'],
+      ['worker:2 Mawia Kan hmu thei em? worker:2 employer:5'],
+    ]);
     feed.stop();
     await vi.advanceTimersByTimeAsync(60_000);
     expect(fakeFetch).toHaveBeenCalledTimes(2);
+  });
+
+  it("reads a conversation's blocks and marks from its document, and leaves out what a document lacks", async () => {
+    const docs = (data: object) =>
+      backendDocuments(
+        {
+          get: async (path: string) => (path.endsWith('employer%3A5__worker%3A1') ? { data } : null),
+        } as unknown as ApiClient,
+        {
+          baseUrl: () => 'http://x/api',
+          token: () => 'tok',
+        },
+      );
+    expect(
+      await docs({ blockedBy: ['worker:1', 7], verifiedParticipants: ['employer:5'] }).readMarks!(
+        'employer:5__worker:1',
+      ),
+    ).toEqual({ blockedBy: ['worker:1'], verifiedParticipants: ['employer:5'] });
+    expect(await docs({}).readMarks!('employer:5__worker:1')).toEqual({
+      blockedBy: undefined,
+      verifiedParticipants: undefined,
+    });
   });
 
   it('asks for older messages before the oldest one shown', async () => {

@@ -9,6 +9,7 @@ import {
   type MessageEntry,
   type MessageFeed,
   type MessageReceiver,
+  type ThreadMarks,
 } from './thread-store';
 
 // The reference backend's own document store: the same collections, ids and fields as the cloud
@@ -20,6 +21,7 @@ interface MessageDoc {
   text?: string;
   senderId: string;
   createdAt: string;
+  feeWarning?: unknown;
 }
 interface ThreadDoc {
   id: string;
@@ -27,6 +29,8 @@ interface ThreadDoc {
   participantNames: Record<string, string>;
   updatedAt: string;
   lastMessageText: string;
+  blockedBy?: unknown;
+  verifiedParticipants?: unknown;
 }
 
 export interface FeedConnection {
@@ -44,7 +48,12 @@ const entry = (m: MessageDoc): MessageEntry => ({
   text: m.text ?? '',
   senderId: m.senderId,
   timestamp: m.createdAt,
+  feeWarning: flagOf(m.feeWarning),
 });
+
+/** A list of participant ids as a document gives it; undefined when the document has none. */
+const participantList = (value: unknown): string[] | undefined =>
+  Array.isArray(value) ? value.filter((p): p is string => typeof p === 'string') : undefined;
 
 /** Splits a stream of server-sent events into events (name, id, data). */
 export function eventParser(onEvent: (event: string, data: string, id: string | undefined) => void) {
@@ -213,6 +222,10 @@ export function backendDocuments(api: ApiClient, connection: FeedConnection): Ch
     call.catch((e: unknown) => {
       throw storeFailure(e);
     });
+  const marksOf = (d: Partial<ThreadDoc> | undefined): ThreadMarks => ({
+    blockedBy: participantList(d?.blockedBy),
+    verifiedParticipants: participantList(d?.verifiedParticipants),
+  });
   const summary = (ownId: string, d: ThreadDoc): ConversationSummary => {
     const otherId = d.participants.find((p) => p !== ownId) ?? '';
     return {
@@ -221,6 +234,7 @@ export function backendDocuments(api: ApiClient, connection: FeedConnection): Ch
       name: d.participantNames?.[otherId] || 'Chat',
       lastMessageText: d.lastMessageText,
       updatedAt: d.updatedAt,
+      ...marksOf(d),
     };
   };
 
@@ -235,6 +249,9 @@ export function backendDocuments(api: ApiClient, connection: FeedConnection): Ch
       await told(api.post(path(threadId, '/latest'), { lastMessageText: text }));
     },
     watchMessages,
+    async readMarks(threadId) {
+      return marksOf((await told(api.get<{ data?: ThreadDoc }>(path(threadId))))?.data);
+    },
     async listThreads(ownId) {
       const answer = await told(api.get<{ data?: ThreadDoc[] }>('chat/store/threads'));
       return (answer?.data ?? []).map((d) => summary(ownId, d));

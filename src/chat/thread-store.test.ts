@@ -136,15 +136,37 @@ describe('the thread store', () => {
     expect(calls.map((c) => c.split(' ')[0])).toEqual(expected);
   });
 
-  it('a mirror refused for the sending budget stops the send: the store would refuse it too', async () => {
+  const refusedBy = 'This person does not accept your messages.';
+  it.each([
+    [
+      'the sending budget',
+      new ApiFailure('Request failed with status code 429', 429, { message: 'Too many messages.' }),
+    ],
+    [
+      'the other person, who blocked the sender',
+      new ApiFailure('Request failed with status code 403', 403, {
+        message: refusedBy,
+        errors: { receiver: [refusedBy] },
+      }),
+    ],
+  ])('a mirror refused by %s stops the send: the store would refuse it too', async (_by, refusal) => {
     const calls: string[] = [];
-    const budget = new ApiFailure('Request failed with status code 429', 429, { message: 'Too many messages.' });
-    const api = { post: vi.fn(async (path: string) => (calls.push(path), Promise.reject(budget))) };
+    const api = { post: vi.fn(async (path: string) => (calls.push(path), Promise.reject(refusal))) };
     const docs = { addMessage: async () => void calls.push('doc:add') } as unknown as ChatDocuments;
     await expect(createThreadStore(docs, api as unknown as ApiClient).sendChatMessage('T', 41, 'hi', 'w')).rejects.toBe(
-      budget,
+      refusal,
     );
     expect(calls).toEqual(['/chat/messages']);
+  });
+
+  it('opens nothing with someone who blocked the caller: the refusal of the mirror thread ends it', async () => {
+    const calls: string[] = [];
+    const refusal = new ApiFailure('Request failed with status code 403', 403, { errors: { receiver: [refusedBy] } });
+    const api = { post: vi.fn(async (path: string) => (calls.push(path), Promise.reject(refusal))) };
+    const docs = { ensureThreadDocument: async () => void calls.push('doc:ensure') } as unknown as ChatDocuments;
+    const store = createThreadStore(docs, api as unknown as ApiClient);
+    await expect(store.ensureThread('T', ['worker:1', 'employer:2'], {})).rejects.toBe(refusal);
+    expect(calls).toEqual(['/chat/threads']);
   });
 
   it('asks for the push with the id as the screen holds it and never fails; the heartbeat neither', async () => {

@@ -1,6 +1,6 @@
 import type { ApiClient } from '../core/api-client';
 import { idOf } from '../core/contract-values';
-import { tryLaterText } from '../core/error-text';
+import { messagesFor, tryLaterText } from '../core/error-text';
 import { makeThreadId, splitParticipant } from './thread-id';
 
 /** One message as the chat window shows it. */
@@ -10,6 +10,8 @@ export interface MessageEntry {
   senderId: string;
   /** ISO 8601: the store's time, or this device's while the store has not stamped it yet. */
   timestamp: string;
+  /** Its words ask for a payment (the backend says so; absent: no). */
+  feeWarning?: boolean;
 }
 
 /** A conversation of the signed-in user as the store lists it. */
@@ -20,6 +22,16 @@ export interface ConversationSummary {
   name: string;
   lastMessageText: string;
   updatedAt: string;
+  /** Who of the two blocked the other (participant ids); absent when the store does not say. */
+  blockedBy?: string[];
+  /** Which of the two the department verified (participant ids); absent when the store does not say. */
+  verifiedParticipants?: string[];
+}
+
+/** What a thread document says of its two people (a store that says nothing leaves them out). */
+export interface ThreadMarks {
+  blockedBy?: string[];
+  verifiedParticipants?: string[];
 }
 
 export interface ThreadFields {
@@ -55,6 +67,8 @@ export interface ChatDocuments {
   watchMessages(threadId: string, receiver: MessageReceiver, onError: (e: unknown) => void): MessageFeed;
   /** The signed-in user's conversations, most recent first. */
   listThreads(ownId: string): Promise<ConversationSummary[]>;
+  /** The thread document's blocks and marks as they stand (a store without them has no such read). */
+  readMarks?(threadId: string): Promise<ThreadMarks>;
   /** The conversations, then again each one that is new or has a new latest message. */
   watchThreads(ownId: string, receiver: ConversationReceiver, onError: (e: unknown) => void): { stop(): void };
 }
@@ -70,6 +84,8 @@ export interface ThreadStore {
   chatHeartbeat(): Promise<void>;
   listConversations(ownId: string): Promise<ConversationSummary[]>;
   watchConversations(ownId: string, receiver: ConversationReceiver): { stop(): void };
+  /** The conversation's blocks and marks as they stand now; null when the store cannot tell. */
+  threadMarks(threadId: string): Promise<ThreadMarks | null>;
 }
 
 const reason = (e: unknown) => (e as Error)?.message ?? e;
@@ -107,6 +123,15 @@ export class NotStored extends Error {
     super(`The chat store failed: ${String((reason as Error)?.message ?? reason)}`);
     this.name = 'NotStored';
   }
+}
+
+/**
+ * The other person's refusal of the sender's messages (they blocked the sender), as the server words
+ * it; null for any other failure. Looks inside a failed store write too.
+ */
+export function receiverRefusal(e: unknown): string | null {
+  const failure = e instanceof NotStored ? e.reason : e;
+  return messagesFor(failure, 'receiver')[0] ?? null;
 }
 
 /** The store is not there (rather than failing once). */
@@ -147,6 +172,8 @@ export function createThreadStore(docs: ChatDocuments, api: ApiClient): ThreadSt
         });
         backendThreadId = idOf(answer?.data?.id);
       } catch (e) {
+        // The other person blocked the caller: no conversation is to be opened with them anywhere.
+        if (receiverRefusal(e) !== null) throw e;
         console.warn('Could not open the conversation on the backend:', reason(e));
       }
       const participantNames = Object.keys(names).length ? names : {};
@@ -166,8 +193,8 @@ export function createThreadStore(docs: ChatDocuments, api: ApiClient): ThreadSt
           await api.post('/chat/messages', { thread_id: backendThreadId, body: text });
           mirrored = true;
         } catch (e) {
-          // Over the sending budget the message goes nowhere: the store would refuse it as well.
-          if (tryLaterText(e) !== null) throw e;
+          // Over the sending budget, or refused by the other person: the store would refuse it as well.
+          if (tryLaterText(e) !== null || receiverRefusal(e) !== null) throw e;
           console.warn('Could not copy the message to the backend:', reason(e));
         }
       }
@@ -204,6 +231,15 @@ export function createThreadStore(docs: ChatDocuments, api: ApiClient): ThreadSt
     },
 
     listConversations: (ownId) => docs.listThreads(ownId),
+    async threadMarks(threadId) {
+      if (!docs.readMarks) return null;
+      try {
+        return await docs.readMarks(threadId);
+      } catch (e) {
+        console.warn('Could not read the conversation:', reason(e));
+        return null;
+      }
+    },
     watchConversations: (ownId, receiver) =>
       docs.watchThreads(ownId, receiver, (e) => console.warn('The conversation list stopped updating:', reason(e))),
   };

@@ -11,10 +11,12 @@ import { threadStore } from './store';
 import { makeThreadId, otherParticipantId, participantIdOf } from './thread-id';
 import {
   NotStored,
+  receiverRefusal,
   storeUnavailable,
   type ConversationSummary,
   type MessageEntry,
   type MessageFeed,
+  type ThreadMarks,
   type ThreadStore,
 } from './thread-store';
 import { keepMessageForLater, type WaitingMessage } from './waiting-messages';
@@ -41,6 +43,35 @@ export interface ChatListEntry {
   preview: string;
   /** The messages shown are the device's copy, kept then; null once the conversation itself answers. */
   savedAt: string | null;
+  /** Who of the two blocked the other (participant ids), as the store last said. */
+  blockedBy: string[];
+  /** The department verified the other party. */
+  otherVerified: boolean;
+  /** The server's words when it refused a message because the other person blocked the sender. */
+  refusal: string | null;
+}
+
+const freshEntry = (id: string, name: string, preview = ''): ChatListEntry => ({
+  id,
+  name,
+  messages: [],
+  backendThreadId: null,
+  hasOlder: false,
+  preview,
+  savedAt: null,
+  blockedBy: [],
+  otherVerified: false,
+  refusal: null,
+});
+
+/** What the store says of the two people: blocks and the department's mark (when it says anything). */
+function takeMarks(entry: ChatListEntry, otherId: string, marks: ThreadMarks) {
+  if (marks.blockedBy) {
+    entry.blockedBy = marks.blockedBy;
+    // The store says the other person no longer blocks: an earlier refusal no longer holds.
+    if (!marks.blockedBy.includes(otherId)) entry.refusal = null;
+  }
+  if (marks.verifiedParticipants) entry.otherVerified = marks.verifiedParticipants.includes(otherId);
 }
 
 const reason = (e: unknown) => (e as Error)?.message ?? e;
@@ -79,15 +110,7 @@ export function useChat() {
     if (entry) {
       if (given && given !== entry.name) entry.name = given;
     } else {
-      chats.value.unshift({
-        id: key,
-        name: given ?? CHAT_TEXTS.noName,
-        messages: [],
-        backendThreadId: null,
-        hasOlder: false,
-        preview: '',
-        savedAt: null,
-      });
+      chats.value.unshift(freshEntry(key, given ?? CHAT_TEXTS.noName));
     }
     selectedId.value = key;
   }
@@ -103,11 +126,14 @@ export function useChat() {
     } catch (e) {
       // The backend's conversation stands even when the store's did not come about.
       if (e instanceof NotStored) entry.backendThreadId = e.backendThreadId;
+      // A new conversation with someone who blocked the user is refused at once: the composer says so.
+      entry.refusal = receiverRefusal(e) ?? entry.refusal;
       noteStore(e);
       throw e;
     }
     // The backend's number belongs to this entry, whatever is selected by now.
     entry.backendThreadId = backendThreadId;
+    void refreshMarks(entry);
     if (mine !== selection) return;
     feed.value = store.listenToMessages(
       thread,
@@ -154,6 +180,15 @@ export function useChat() {
   watch(selectedId, (id) => void select(id), { immediate: true });
 
   const threadOf = (c: ChatListEntry) => makeThreadId(ownId, otherParticipantId(c.id, user));
+
+  /**
+   * The conversation's blocks and marks as the store has them now: a block changes no conversation's
+   * latest message, so the live list does not bring it again.
+   */
+  async function refreshMarks(entry: ChatListEntry) {
+    const marks = await (await storeReady).threadMarks(threadOf(entry));
+    if (marks) takeMarks(entry, otherParticipantId(entry.id, user), marks);
+  }
   /** Conversations from the store: known ones take the newer preview, new ones join the list. */
   function merge(list: ConversationSummary[], newOnTop: boolean) {
     const known = new Map(chats.value.map((c) => [threadOf(c), c]));
@@ -164,17 +199,11 @@ export function useChat() {
       if (entry) {
         if (c.lastMessageText) entry.preview = c.lastMessageText;
         if (entry.name === CHAT_TEXTS.noName && c.name) entry.name = c.name;
+        takeMarks(entry, c.otherId, c);
         continue;
       }
-      const added: ChatListEntry = {
-        id: c.otherId,
-        name: c.name,
-        messages: [],
-        backendThreadId: null,
-        hasOlder: false,
-        preview: c.lastMessageText,
-        savedAt: null,
-      };
+      const added = freshEntry(c.otherId, c.name, c.lastMessageText);
+      takeMarks(added, c.otherId, c);
       known.set(c.threadId, added);
       fresh.push(added);
     }
@@ -276,8 +305,14 @@ export function useChat() {
       }
       console.warn('The message was not sent:', reason(e));
       putBack();
+      // Blocked by the other person: the composer closes with the server's words.
+      const refused = receiverRefusal(e);
+      if (refused) {
+        entry.refusal = refused;
+        void refreshMarks(entry);
+      }
       // Too many messages: the server says when sending works again.
-      await platform.dialogs.alert(tryLaterText(e) ?? withReason(CHAT_TEXTS.sendFailed, e));
+      await platform.dialogs.alert(refused ?? tryLaterText(e) ?? withReason(CHAT_TEXTS.sendFailed, e));
     }
   }
 
@@ -320,5 +355,6 @@ export function useChat() {
     loadOlder,
     listSavedAt,
     waitingFor,
+    refreshMarks,
   };
 }

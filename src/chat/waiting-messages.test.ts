@@ -29,6 +29,7 @@ beforeEach(() => {
     chatHeartbeat: async () => {},
     listConversations: async () => [],
     watchConversations: () => ({ stop: () => {} }),
+    threadMarks: async () => null,
   };
   useThreadStore(store);
 });

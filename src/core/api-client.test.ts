@@ -92,6 +92,27 @@ describe('ApiClient', () => {
     expect(seen).toHaveLength(3);
   });
 
+  it('sends the token with a file read that asks for it, but only to the backend’s own origin', async () => {
+    // The same answers from a second origin: a file address that points elsewhere.
+    const elsewhere = http.createServer(server.listeners('request')[0] as http.RequestListener);
+    await new Promise<void>((resolve) => elsewhere.listen(0, '127.0.0.1', resolve));
+    const other = `http://127.0.0.1:${(elsewhere.address() as AddressInfo).port}`;
+    try {
+      const client = createApiClient({
+        baseUrl: () => `${origin}/api`,
+        token: () => 'op-token',
+        onUnauthorized: () => {},
+      });
+      await client.fetchBytes('/api/files/doc', { withToken: true });
+      await client.fetchBytes(`${other}/api/files/doc`, { withToken: true });
+      await client.fetchBytes('/api/files/doc');
+      expect(seen.map((s) => s.authorization)).toEqual(['Bearer op-token', undefined, undefined]);
+    } finally {
+      elsewhere.closeAllConnections();
+      await new Promise((resolve) => elsewhere.close(resolve));
+    }
+  });
+
   it('sends no Authorization without a session, or with a record that is not JSON', async () => {
     await api.get('states');
     fakes().storage.set(SESSION_KEY, 'not json');

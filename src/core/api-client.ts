@@ -52,9 +52,10 @@ export interface ApiClient {
   delete<T = any>(path: string, options?: RequestOptions): Promise<T>;
   /**
    * The bytes at a file address the backend gave (absolute, or a path on the backend's host). Sent
-   * without the token: the address itself is what grants access, and it may point elsewhere.
+   * without the token: the address itself is what grants access, and it may point elsewhere. With
+   * `withToken`, the token goes along, but only to the backend's own origin.
    */
-  fetchBytes(address: string): Promise<Uint8Array>;
+  fetchBytes(address: string, options?: { withToken?: boolean }): Promise<Uint8Array>;
 }
 
 /** The base address, one "/", and the path without its leading "/". */
@@ -139,18 +140,25 @@ export function createApiClient(options: ApiClientOptions): ApiClient {
     throw failure;
   }
 
-  async function fetchBytes(address: string): Promise<Uint8Array> {
+  async function fetchBytes(address: string, o: { withToken?: boolean } = {}): Promise<Uint8Array> {
     let url: URL;
+    let base: URL;
     try {
-      url = new URL(address, options.baseUrl());
+      base = new URL(options.baseUrl());
+      url = new URL(address, base);
     } catch {
       throw new ApiFailure('Not a file address.');
     }
     if (url.protocol !== 'https:' && url.protocol !== 'http:') throw new ApiFailure('Not a file address.');
+    const token = o.withToken && url.origin === base.origin ? options.token() : '';
     let response: Response;
     let bytes: ArrayBuffer;
     try {
-      response = await doFetch(url.href, { credentials: 'omit', signal: AbortSignal.timeout(timeoutMs) });
+      response = await doFetch(url.href, {
+        credentials: 'omit',
+        headers: token ? { Authorization: `Bearer ${token}` } : undefined,
+        signal: AbortSignal.timeout(timeoutMs),
+      });
       bytes = await response.arrayBuffer();
     } catch (e) {
       throw unreached(e);

@@ -86,3 +86,20 @@ export function failureReason(failure: unknown, fallback: string): string {
   const text = failure instanceof Error ? failure.message : typeof failure === 'string' ? failure : '';
   return text.trim() ? text : fallback;
 }
+
+/** The server's own words without a head line: the body's messages (each once), else its `message`, else the fallback. */
+export function serverWords(failure: unknown, fallback: string): string {
+  const messages = [...new Set(messagesOf(failure))];
+  if (messages.length) return messages.join('\n');
+  return textMember(bodyOf(failure), 'message') ?? fallback;
+}
+
+/** The messages of one member of the body's `errors` (none when it has no such member). */
+export const messagesFor = (failure: unknown, key: string): string[] =>
+  messagesByKey(failure).find(([k]) => k === key)?.[1] ?? [];
+
+/** True when the same call may succeed if tried again: it got no answer, was refused for now (429) or met a server fault. */
+export function mayRetry(failure: unknown): boolean {
+  if (!(failure instanceof ApiFailure) || failure.status === undefined) return true;
+  return failure.status === 429 || failure.status >= 500;
+}

@@ -78,4 +78,6 @@ export interface ResultPin {
   phone: string;
   lat: unknown;
   long: unknown;
+  /** The pop-up carries the department's mark. */
+  verified?: boolean;
 }

@@ -13,6 +13,8 @@ export interface FakePlatform extends Platform {
   /** What `page.origin()` answers. */
   originValue: string;
   storage: Map<string, string>;
+  /** Files handed over for download, in order. */
+  saved: { fileName: string; contents: Blob }[];
   /** Bytes the random source gives next, in order; real random bytes once they run out. */
   randomBytes: number[];
   /** Whether the device says it has a network; `setOnline` changes it and tells the listeners. */
@@ -48,6 +50,8 @@ export function fakePlatform(): FakePlatform {
       },
     },
     locks: { exclusive: (_name, work) => work() },
+    saved: [],
+    downloads: { save: (fileName, contents) => void fake.saved.push({ fileName, contents }) },
     random: {
       bytes: (count) => {
         const out = crypto.getRandomValues(new Uint8Array(count));

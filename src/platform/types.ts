@@ -61,6 +61,11 @@ export interface Locks {
   exclusive<T>(name: string, work: () => Promise<T>): Promise<T>;
 }
 
+export interface Downloads {
+  /** Hands a file made on the device (a table as CSV) to the person, as the browser's download does. */
+  save(fileName: string, contents: Blob): void;
+}
+
 export interface Randomness {
   /** `count` bytes from the platform's cryptographic random source. */
   bytes(count: number): Uint8Array;
@@ -74,6 +79,7 @@ export interface Platform {
   device: Device;
   position: Positioning;
   files: FileReading;
+  downloads: Downloads;
   random: Randomness;
   network: Network;
   locks: Locks;

@@ -1,4 +1,5 @@
 import { safeOutsideAddress } from './links';
+import { saveDownload } from './web-download';
 import type { Platform } from './types';
 
 /** A store that survives a browser that refuses storage (private modes): then it lives in memory. */
@@ -89,6 +90,7 @@ export function webPlatform(): Platform {
       exclusive: (name, work) =>
         'locks' in navigator ? (navigator.locks.request(name, work) as ReturnType<typeof work>) : work(),
     },
+    downloads: { save: saveDownload },
     // The WebView of the phone app has the same source, so the native platform keeps this one.
     random: { bytes: (count) => crypto.getRandomValues(new Uint8Array(count)) },
     files: {

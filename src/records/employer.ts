@@ -32,9 +32,15 @@ export interface EmployerWorkSlice {
 
 export type EmployerSlice = EmployerBasicSlice | IdentitySlice | EmployerLocationSlice | EmployerWorkSlice;
 
+/** The employer's record; the department's mark is taken from beside it when the answer puts it there. */
 export async function getEmployer(employerId: number): Promise<EmployerRecord> {
-  const answer = await api.get<{ employer?: EmployerRecord }>(withId(ApiPaths.employerGetById, employerId));
-  return answer?.employer ?? {};
+  const answer = await api.get<{ employer?: EmployerRecord; verified?: unknown }>(
+    withId(ApiPaths.employerGetById, employerId),
+  );
+  const record = answer?.employer ?? {};
+  return record.verified === undefined && answer?.verified !== undefined
+    ? { ...record, verified: answer.verified as EmployerRecord['verified'] }
+    : record;
 }
 
 /** `headers` carries the verification token of a new mobile number. */

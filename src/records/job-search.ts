@@ -17,6 +17,8 @@ export interface SearchQuery {
   skill_id: number | string | null | undefined;
   range: number | string | null | undefined;
   page: number | string | null | undefined;
+  /** 1: only jobs of verified employers; left out otherwise. */
+  verified?: 1;
 }
 
 /** A page of results, or null when the answer carries no `jobs` (it then changes nothing). */

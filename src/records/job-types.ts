@@ -61,6 +61,9 @@ export interface EmployerJobView {
   rate?: number | string | null;
   /** A flag (true, 1, "1"): read with `isOpen`. */
   status?: boolean | number | string;
+  /** Flags (true, 1, "1"), and the review status: read with `flagOf` and `reviewStatusOf`. */
+  fee_warning?: boolean | number | string;
+  review_status?: string;
 }
 
 /** An entry of the employer's job list. */
@@ -73,6 +76,9 @@ export interface EmployerJobListItem {
   work_duration?: number | string | null;
   rate?: number | string | null;
   applicant_count?: number;
+  /** Flags (true, 1, "1"), and the review status: read with `flagOf` and `reviewStatusOf`. */
+  fee_warning?: boolean | number | string;
+  review_status?: string;
 }
 
 /** A search result: the flattened shape of the worker's job search. */
@@ -82,6 +88,9 @@ export interface JobSearchResult {
   employer_name?: string | null;
   employer_phone?: string | null;
   employer_image_url?: string | null;
+  /** A flag (true, 1, "1"). */
+  employer_verified?: boolean | number | string;
+  fee_warning?: boolean | number | string;
   rate?: number | string | null;
   lat?: number | string | null;
   long?: number | string | null;
@@ -100,6 +109,8 @@ export interface WorkerJobView {
   employer?: {
     phone?: string | null;
     email?: string | null;
+    /** A flag (true, 1, "1"). */
+    verified?: boolean | number | string;
     profile?: { id?: number; name?: string; profile_image_url?: string | null } | null;
   } | null;
   start_date?: string;
@@ -116,6 +127,9 @@ export interface WorkerJobView {
   facilities?: NamedItem[] | null;
   /** A flag (true, 1, "1"): read with `isOpen`. */
   status?: boolean | number | string;
+  /** Flags (true, 1, "1"), and the review status: read with `flagOf` and `reviewStatusOf`. */
+  fee_warning?: boolean | number | string;
+  review_status?: string;
 }
 
 /** An entry of a job's applicant list (employer). */
@@ -141,7 +155,9 @@ export interface WorkerApplicationEntry {
   application_id?: number;
   status: ApplicationStatus | string;
   title?: string;
-  job?: { title?: string; address?: string } | null;
+  /** The job's review status, on the entry or inside its job. */
+  review_status?: string;
+  job?: { title?: string; address?: string; review_status?: string } | null;
   employer?: { profile?: { name?: string } | null } | null;
   created_at?: string;
 }

@@ -9,7 +9,10 @@ export interface NearbyWorker {
   id: number;
   name?: string;
   phone?: string | null;
+  /** Only for a worker who applied to this employer. */
   street_area_village?: string | null;
+  /** District and state names. */
+  location?: string | null;
   skill_names?: string[] | null;
   profile_image_url?: string | null;
   lat?: number | string | null;

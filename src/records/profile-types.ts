@@ -69,6 +69,8 @@ export interface EmployerProfile {
 
 export interface EmployerRecord {
   id?: number;
+  /** Verified by the department: a flag (true, 1, "1"). */
+  verified?: boolean | number | string;
   email?: string | null;
   phone?: string | null;
   skills?: NamedItem[] | null;

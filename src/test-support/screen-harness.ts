@@ -25,6 +25,10 @@ export function fakeBackend(answers: Record<string, Answer> = {}) {
   const calls: Call[] = [];
   /** The verification header of each call, in the order of `calls` (null when none). */
   const proofs: Array<string | null> = [];
+  /** The Authorization header of each call, in the order of `calls` (null when none). */
+  const bearers: Array<string | null> = [];
+  /** The query of each call, in the order of `calls`. */
+  const queries: URLSearchParams[] = [];
   vi.stubGlobal(
     'visualViewport',
     Object.assign(new EventTarget(), { width: 1024, height: 768, scale: 1, offsetLeft: 0, offsetTop: 0 }),
@@ -36,13 +40,15 @@ export function fakeBackend(answers: Record<string, Answer> = {}) {
       const method = init.method ?? 'GET';
       calls.push({ method, path, body: init.body ? JSON.parse(String(init.body)) : undefined });
       proofs.push(new Headers(init.headers).get('x-verification-token'));
+      bearers.push(new Headers(init.headers).get('authorization'));
+      queries.push(new URL(url).searchParams);
       const a = answers[`${method} ${path}`] ?? answers[path] ?? { status: 200, body: {} };
       if (a.status === 0) throw new TypeError('Failed to fetch');
       if (a.bytes) return new Response(a.bytes as BodyInit, { status: a.status });
       return new Response(a.body === undefined ? '' : JSON.stringify(a.body), { status: a.status, headers: a.headers });
     }),
   );
-  return { calls, proofs, answers };
+  return { calls, proofs, bearers, queries, answers };
 }
 
 export const signIn = (role: 'worker' | 'employer', id: number) =>
@@ -90,9 +96,10 @@ export async function tap(name: string, index = 0) {
 
 export const text = () => document.body.textContent ?? '';
 
-/** The input a label names. */
+/** The input a label names (a filled field's floating caption names none). */
 export const field = (label: string) => {
-  const l = [...document.querySelectorAll('label')].find((x) => x.textContent?.trim() === label);
+  // A filled outlined field also shows its caption as a floating label, which names no input.
+  const l = [...document.querySelectorAll('label')].find((x) => x.textContent?.trim() === label && x.htmlFor);
   return document.getElementById(l!.getAttribute('for')!) as HTMLInputElement;
 };
 

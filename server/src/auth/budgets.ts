@@ -209,3 +209,49 @@ export async function spendJobPost(
   }
   return { giveBack: () => giveBackToBudget(db, budget.key) };
 }
+
+export const TRUST_BUDGET_MESSAGES = {
+  reports: 'You have sent the most reports allowed in a day.',
+  blocks: 'You have blocked the most people allowed in a day.',
+  operatorActions: 'You have taken the most actions allowed in an hour.',
+} as const;
+
+/** One unit of a budget of the one acting, or a 429 saying when there is room again. */
+async function spendOne(db: Db, budget: Budget, message: string): Promise<{ giveBack: () => Promise<void> }> {
+  const taken = await takeFromBudget(db, budget);
+  if (!taken.ok) throw refusal(message, taken.retryAfterSeconds);
+  return { giveBack: () => giveBackToBudget(db, budget.key) };
+}
+
+/** A report, of a job or a conversation (one daily budget for both), by `account` ("worker:12"). */
+export const spendReport = (db: Db, budgets: Budgets, account: string) =>
+  spendOne(
+    db,
+    { key: `reports:${account}`, limit: budgets.reportsPerDay, windowSeconds: DAY },
+    TRUST_BUDGET_MESSAGES.reports,
+  );
+
+export const spendBlock = (db: Db, budgets: Budgets, account: string) =>
+  spendOne(
+    db,
+    { key: `blocks:${account}`, limit: budgets.blocksPerDay, windowSeconds: DAY },
+    TRUST_BUDGET_MESSAGES.blocks,
+  );
+
+/** Every write of an operator: its own budget, so one operator's runaway script stops nobody else. */
+export const spendOperatorAction = (db: Db, budgets: Budgets, operatorId: number) =>
+  spendOne(
+    db,
+    { key: `operator-actions:${operatorId}`, limit: budgets.operatorActionsPerHour, windowSeconds: HOUR },
+    TRUST_BUDGET_MESSAGES.operatorActions,
+  );
+
+/** `work` with one unit spent; a refusal or failure of the work gives it back. */
+export async function paidFor<T>(spent: { giveBack: () => Promise<void> }, work: () => Promise<T>): Promise<T> {
+  try {
+    return await work();
+  } catch (e) {
+    await spent.giveBack();
+    throw e;
+  }
+}

@@ -6,7 +6,10 @@ import { findCaller, type Caller, type TokenPolicy } from './tokens.js';
 
 declare module 'fastify' {
   interface FastifyRequest {
+    /** The worker or employer of the token. */
     caller: Caller | null;
+    /** The operator of the token. */
+    operator: OperatorCaller | null;
   }
   interface FastifyContextConfig {
     /** Routes used before sign-in set this; every other API route needs a valid bearer token. */
@@ -14,12 +17,27 @@ declare module 'fastify' {
   }
 }
 
+export interface OperatorCaller {
+  operatorId: number;
+  tokenId: number;
+}
+
+export const ROLE_MESSAGES = {
+  accountsOnly: 'This is for workers and employers only.',
+  operatorsOnly: "This is for the department's operators only.",
+} as const;
+
+/** The department's console: these routes open with an operator token, and only with one. */
+const OPERATOR_ROUTES = '/api/operator/';
+
 /**
  * Resolves the bearer token of every API request and refuses protected routes without one. Installed
- * on the root instance, so a route added under "/api" anywhere is covered.
+ * on the root instance, so a route added under "/api" anywhere is covered. An operator token opens the
+ * operator routes and nothing else that needs a token; a worker's or employer's never opens those.
  */
 export function installAuthGuard(app: FastifyInstance, db: Db, policy: TokenPolicy): void {
   app.decorateRequest('caller', null);
+  app.decorateRequest('operator', null);
   app.addHook('onRequest', (request, _reply, done) => {
     if (!request.url.startsWith('/api/')) return done();
     const header = request.headers.authorization ?? '';
@@ -28,9 +46,15 @@ export function installAuthGuard(app: FastifyInstance, db: Db, policy: TokenPoli
     const route = request.routeOptions;
     const needsCaller = route.url !== undefined && !route.config.public;
     if (!match) return done(needsCaller ? unauthenticated() : undefined);
-    findCaller(db, match[1]!, policy).then((caller) => {
-      request.caller = caller;
-      done(needsCaller && !caller ? unauthenticated() : undefined);
+    findCaller(db, match[1]!, policy).then((holder) => {
+      if (holder?.role === 'operator') request.operator = { operatorId: holder.userId, tokenId: holder.tokenId };
+      else if (holder) request.caller = { role: holder.role, userId: holder.userId, tokenId: holder.tokenId };
+      if (!needsCaller) return done();
+      if (!holder) return done(unauthenticated());
+      const operatorRoute = route.url!.startsWith(OPERATOR_ROUTES);
+      if (operatorRoute && !request.operator) return done(forbidden(ROLE_MESSAGES.operatorsOnly));
+      if (!operatorRoute && !request.caller) return done(forbidden(ROLE_MESSAGES.accountsOnly));
+      done();
     }, done);
   });
 }
@@ -39,6 +63,12 @@ export function installAuthGuard(app: FastifyInstance, db: Db, policy: TokenPoli
 export function callerOf(request: FastifyRequest): Caller {
   if (!request.caller) throw unauthenticated();
   return request.caller;
+}
+
+/** The operator of an operator route (the guard has already refused every other token). */
+export function operatorOf(request: FastifyRequest): OperatorCaller {
+  if (!request.operator) throw unauthenticated();
+  return request.operator;
 }
 
 export function requireRole(request: FastifyRequest, role: Role): Caller {

@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import type { Db } from '../db/connection.js';
-import type { Role } from '../db/tables/accounts.js';
+import type { Role, TokenRole } from '../db/tables/accounts.js';
 import {
   deleteAccountTokens,
   deleteExpiredTokens,
@@ -11,8 +11,16 @@ import {
   touchToken,
 } from '../repositories/auth-tokens.js';
 
+/** A worker or an employer, by their token. */
 export interface Caller {
   role: Role;
+  userId: number;
+  tokenId: number;
+}
+
+/** Whoever a token stands for: a worker, an employer or an operator. */
+export interface TokenHolder {
+  role: TokenRole;
   userId: number;
   tokenId: number;
 }
@@ -45,7 +53,7 @@ export const hashToken = (token: string) => crypto.hash('sha256', token, 'hex');
 /** Issues a new opaque bearer token (256 random bits); only its hash is stored. */
 export async function issueToken(
   db: Db,
-  role: Role,
+  role: TokenRole,
   userId: number,
   policy = DEFAULT_TOKEN_POLICY,
   now = Date.now(),
@@ -64,7 +72,7 @@ export async function findCaller(
   token: string,
   policy = DEFAULT_TOKEN_POLICY,
   now = Date.now(),
-): Promise<Caller | null> {
+): Promise<TokenHolder | null> {
   if (!token || token.length > 200) return null;
   const c = cutoffs(policy, now);
   const row = await findLiveToken(db, hashToken(token), c.idle, c.lifetime);
@@ -91,6 +99,6 @@ export async function revokeToken(db: Db, tokenId: number): Promise<void> {
 }
 
 /** Revokes every token of an account, or every one but `keepTokenId`. */
-export async function revokeTokens(db: Db, role: Role, userId: number, keepTokenId?: number): Promise<void> {
+export async function revokeTokens(db: Db, role: TokenRole, userId: number, keepTokenId?: number): Promise<void> {
   await deleteAccountTokens(db, role, userId, keepTokenId);
 }

@@ -15,9 +15,21 @@ export function isPostgresUrl(url: string): boolean {
 // pg answers int8 (count(*), bigint ids) as text; our ids and counts fit in a double.
 pg.types.setTypeParser(20, (v) => Number(v));
 
-export function openDatabase(url: string): Db {
+export interface OpenOptions {
+  /**
+   * PostgreSQL ends any statement that runs longer (a search that found a way to be slow must not
+   * hold a connection and a CPU). Serving processes set it; migrations and imports run without one.
+   */
+  statementTimeoutMs?: number;
+}
+
+export function openDatabase(url: string, options: OpenOptions = {}): Db {
   if (isPostgresUrl(url)) {
-    const pool = new pg.Pool({ connectionString: url, max: 10 });
+    const pool = new pg.Pool({
+      connectionString: url,
+      max: 10,
+      ...(options.statementTimeoutMs ? { statement_timeout: options.statementTimeoutMs } : {}),
+    });
     // An idle connection that the server drops (a restart, an administrator) must not end the
     // process; the pool opens a new one at the next query.
     pool.on('error', (e) => console.error(`PostgreSQL connection lost: ${e.message}`));

@@ -7,6 +7,7 @@ import type { LookupTables } from './tables/lookups.js';
 import type { OtpTables } from './tables/otp.js';
 import type { ProfileTables } from './tables/profiles.js';
 import type { PushTables } from './tables/push.js';
+import type { TrustTables } from './tables/trust.js';
 import type { WorkerSearchTables } from './tables/worker-search.js';
 
 /** The whole database, one group of tables per domain. */
@@ -21,4 +22,5 @@ export interface Database
     JobTables,
     BudgetTables,
     ChatTables,
-    WorkerSearchTables {}
+    WorkerSearchTables,
+    TrustTables {}

@@ -8,7 +8,7 @@ const tableOf = (role: Role) => (role === 'worker' ? 'workers' : 'employers');
 export async function findAccountByPhone(db: Db, role: Role, phone: string) {
   return db
     .selectFrom(tableOf(role))
-    .select(['id', 'name', 'email', 'phone', 'password_hash'])
+    .select(['id', 'name', 'email', 'phone', 'password_hash', 'suspended_at'])
     .where('phone', '=', phone)
     .executeTakeFirst();
 }
@@ -66,9 +66,10 @@ export async function setPassword(db: Db, role: Role, id: number, passwordHash: 
     .execute();
 }
 
-/** True when a worker or an employer signs in with the number. */
+/** True when a worker, an employer or an operator signs in with the number. */
 export async function phoneHasAccount(db: Db, phone: string): Promise<boolean> {
-  const worker = await db.selectFrom('workers').select('id').where('phone', '=', phone).executeTakeFirst();
-  if (worker) return true;
-  return !!(await db.selectFrom('employers').select('id').where('phone', '=', phone).executeTakeFirst());
+  for (const table of ['workers', 'employers', 'operators'] as const) {
+    if (await db.selectFrom(table).select('id').where('phone', '=', phone).executeTakeFirst()) return true;
+  }
+  return false;
 }

@@ -1,11 +1,18 @@
 import type { Db } from '../db/connection.js';
 import { nowIso } from '../db/dialect.js';
-import type { ApplicationStatus } from '../db/tables/jobs.js';
+import type { ApplicationStatus, ReviewStatus } from '../db/tables/jobs.js';
 
-/** The job's id and whether it takes applications; undefined when there is no such job. */
-export async function jobOpenness(db: Db, jobId: number): Promise<{ id: number; open: boolean } | undefined> {
-  const row = await db.selectFrom('jobs').select(['id', 'status']).where('id', '=', jobId).executeTakeFirst();
-  return row && { id: row.id, open: Boolean(row.status) };
+/** The job's id, whether it takes applications and its review status; undefined when there is no such job. */
+export async function jobOpenness(
+  db: Db,
+  jobId: number,
+): Promise<{ id: number; open: boolean; review_status: ReviewStatus } | undefined> {
+  const row = await db
+    .selectFrom('jobs')
+    .select(['id', 'status', 'review_status'])
+    .where('id', '=', jobId)
+    .executeTakeFirst();
+  return row && { id: row.id, open: Boolean(row.status), review_status: row.review_status };
 }
 
 export interface ApplicationRow {
@@ -39,6 +46,7 @@ export interface WorkerApplicationRow {
   job_title: string;
   job_address: string;
   job_status: boolean;
+  review_status: ReviewStatus;
   employer_id: number;
   employer_name: string;
 }
@@ -57,6 +65,7 @@ export async function listWorkerApplications(db: Db, workerId: number): Promise<
       'j.title as job_title',
       'j.address as job_address',
       'j.status as job_status',
+      'j.review_status',
       'e.id as employer_id',
       'e.name as employer_name',
     ])

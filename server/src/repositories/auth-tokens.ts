@@ -1,13 +1,13 @@
 import type { Db } from '../db/connection.js';
 import { preparedQuery } from '../db/prepared.js';
-import type { Role } from '../db/tables/accounts.js';
+import type { TokenRole } from '../db/tables/accounts.js';
 
 // Bearer tokens by hash. Every time is ISO text, so comparisons are plain text comparisons.
 
 export async function insertToken(
   db: Db,
   tokenHash: string,
-  role: Role,
+  role: TokenRole,
   userId: number,
   nowIso: string,
 ): Promise<void> {
@@ -71,7 +71,12 @@ export async function deleteExpiredTokens(db: Db, idleCutoff: string, lifetimeCu
 }
 
 /** Every token of an account, or every one but `keepTokenId`. */
-export async function deleteAccountTokens(db: Db, role: Role, userId: number, keepTokenId?: number): Promise<void> {
+export async function deleteAccountTokens(
+  db: Db,
+  role: TokenRole,
+  userId: number,
+  keepTokenId?: number,
+): Promise<void> {
   let q = db.deleteFrom('auth_tokens').where('role', '=', role).where('user_id', '=', userId);
   if (keepTokenId !== undefined) q = q.where('id', '!=', keepTokenId);
   await q.execute();

@@ -1,13 +1,52 @@
 import crypto from 'node:crypto';
+import type { Selectable, SqlBool } from 'kysely';
 import type { Db } from '../db/connection.js';
+import { flag } from '../db/dialect.js';
 import type { Role } from '../db/tables/accounts.js';
 import type { MessagesTable, ThreadsTable } from '../db/tables/chat.js';
 
 // Conversation documents ("threads", "messages"), the numbered mirror ("chat_threads",
 // "chat_messages") and presence. Every function takes the database; none knows about HTTP.
 
-export type ThreadRow = ThreadsTable;
-export type MessageRow = Omit<MessagesTable, 'id'> & { id: number };
+/** A conversation document with what its readers are told beside it: who blocked whom, who is verified. */
+export type ThreadRow = ThreadsTable & {
+  worker_blocked: SqlBool;
+  employer_blocked: SqlBool;
+  employer_verified: SqlBool;
+};
+export type MessageRow = Selectable<MessagesTable>;
+
+/** The thread documents with their marks, in the same query: the lists take one query whatever their length. */
+function threadsWithMarks(db: Db) {
+  return db
+    .selectFrom('threads')
+    .selectAll('threads')
+    .select((eb) => {
+      const blocked = (by: 'worker' | 'employer') =>
+        eb.exists(
+          eb
+            .selectFrom('blocks as b')
+            .select('b.created_at')
+            .where('b.blocker_role', '=', by)
+            .whereRef('b.blocker_id', '=', by === 'worker' ? 'threads.worker_id' : 'threads.employer_id')
+            .where('b.blocked_role', '=', by === 'worker' ? 'employer' : 'worker')
+            .whereRef('b.blocked_id', '=', by === 'worker' ? 'threads.employer_id' : 'threads.worker_id'),
+        );
+      return [
+        blocked('worker').as('worker_blocked'),
+        blocked('employer').as('employer_blocked'),
+        eb
+          .exists(
+            eb
+              .selectFrom('employers as v')
+              .select('v.id')
+              .whereRef('v.id', '=', 'threads.employer_id')
+              .where('v.verified_at', 'is not', null),
+          )
+          .as('employer_verified'),
+      ];
+    });
+}
 
 export interface ThreadOwners {
   workerId: number;
@@ -50,7 +89,7 @@ export async function employerHasJob(db: Db, employerId: number): Promise<boolea
 }
 
 export async function findThread(db: Db, docId: string): Promise<ThreadRow | undefined> {
-  return db.selectFrom('threads').selectAll().where('doc_id', '=', docId).executeTakeFirst();
+  return threadsWithMarks(db).where('threads.doc_id', '=', docId).executeTakeFirst();
 }
 
 /**
@@ -131,10 +170,18 @@ export async function addMessage(
   text: string,
   senderId: string,
   now: string,
+  feeWarning = false,
 ): Promise<MessageRow> {
   return db
     .insertInto('messages')
-    .values({ doc_id: newDocId(), thread_doc_id: docId, text, sender_id: senderId, created_at: now })
+    .values({
+      doc_id: newDocId(),
+      thread_doc_id: docId,
+      text,
+      sender_id: senderId,
+      created_at: now,
+      fee_warning: flag(feeWarning),
+    })
     .returningAll()
     .executeTakeFirstOrThrow();
 }
@@ -159,13 +206,11 @@ export async function listMessages(
 
 /** The account's conversations, most recently active first. */
 export async function listThreadsOf(db: Db, role: Role, userId: number, limit: number): Promise<ThreadRow[]> {
-  return db
-    .selectFrom('threads')
-    .selectAll()
-    .where(role === 'worker' ? 'worker_id' : 'employer_id', '=', userId)
-    .where('participants', '!=', '[]')
-    .orderBy('updated_at', 'desc')
-    .orderBy('doc_id')
+  return threadsWithMarks(db)
+    .where(role === 'worker' ? 'threads.worker_id' : 'threads.employer_id', '=', userId)
+    .where('threads.participants', '!=', '[]')
+    .orderBy('threads.updated_at', 'desc')
+    .orderBy('threads.doc_id')
     .limit(limit)
     .execute();
 }
@@ -178,13 +223,11 @@ export async function threadsChangedSince(
   since: string,
   limit: number,
 ): Promise<ThreadRow[]> {
-  return db
-    .selectFrom('threads')
-    .selectAll()
-    .where(role === 'worker' ? 'worker_id' : 'employer_id', '=', userId)
-    .where('updated_at', '>=', since)
-    .where('participants', '!=', '[]')
-    .orderBy('updated_at')
+  return threadsWithMarks(db)
+    .where(role === 'worker' ? 'threads.worker_id' : 'threads.employer_id', '=', userId)
+    .where('threads.updated_at', '>=', since)
+    .where('threads.participants', '!=', '[]')
+    .orderBy('threads.updated_at')
     .limit(limit)
     .execute();
 }
@@ -250,4 +293,36 @@ export async function accountName(db: Db, role: Role, id: number): Promise<strin
     .where('id', '=', id)
     .executeTakeFirst();
   return row?.name ?? '';
+}
+
+/**
+ * The conversation's last `limit` messages, oldest first, as senders and texts: from the conversation
+ * store, or from the numbered mirror when the store holds none (a backend used with Cloud Firestore).
+ */
+export async function lastMessagesOf(
+  db: Db,
+  docId: string,
+  owners: ThreadOwners,
+  limit: number,
+): Promise<Array<{ sender: string; text: string; created_at: string }>> {
+  const stored = await db
+    .selectFrom('messages')
+    .select(['sender_id as sender', 'text', 'created_at', 'id'])
+    .where('thread_doc_id', '=', docId)
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .execute();
+  if (stored.length) return stored.reverse().map(({ id: _id, ...m }) => m);
+  const mirrored = await db
+    .selectFrom('chat_messages as m')
+    .innerJoin('chat_threads as t', 't.id', 'm.chat_thread_id')
+    .select(['m.sender_role', 'm.sender_user_id', 'm.body', 'm.created_at'])
+    .where('t.worker_id', '=', owners.workerId)
+    .where('t.employer_id', '=', owners.employerId)
+    .orderBy('m.id', 'desc')
+    .limit(limit)
+    .execute();
+  return mirrored
+    .reverse()
+    .map((m) => ({ sender: `${m.sender_role}:${m.sender_user_id}`, text: m.body, created_at: m.created_at }));
 }

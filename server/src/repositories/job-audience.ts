@@ -17,13 +17,15 @@ export interface JobForAudience {
   skillIds: number[];
 }
 
+/** The job as its audience hears of it; null when it is gone or out of the search (under review, or its employer suspended). */
 export async function jobForAudience(db: Db, jobId: number): Promise<JobForAudience | null> {
   const job = await db
-    .selectFrom('jobs')
-    .select(['id', 'title', 'lat', 'long'])
-    .where('id', '=', jobId)
+    .selectFrom('jobs as j')
+    .innerJoin('employers as e', 'e.id', 'j.employer_id')
+    .select(['j.id', 'j.title', 'j.lat', 'j.long', 'j.review_status', 'e.suspended_at'])
+    .where('j.id', '=', jobId)
     .executeTakeFirst();
-  if (!job) return null;
+  if (!job || job.review_status !== 'none' || job.suspended_at) return null;
   const skills = await db.selectFrom('job_skills').select('skill_id').where('job_id', '=', jobId).execute();
   return { id: job.id, title: job.title, lat: job.lat, long: job.long, skillIds: skills.map((s) => s.skill_id) };
 }

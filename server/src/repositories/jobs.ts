@@ -1,4 +1,4 @@
-import type { Selectable, Transaction } from 'kysely';
+import { sql, type Selectable, type Transaction } from 'kysely';
 import type { Db } from '../db/connection.js';
 import { flag, nowIso, toNumber } from '../db/dialect.js';
 import type { Database } from '../db/schema.js';
@@ -29,6 +29,8 @@ export interface JobInput {
   facilityIds: number[] | null;
   rate: number | null;
   status?: boolean;
+  /** The title or description holds a fee word. */
+  feeWarning?: boolean;
 }
 
 type JobRow = Selectable<JobsTable>;
@@ -107,8 +109,10 @@ export async function createJob(
         ...columnsOf(input),
         employer_id: employerId,
         status: flag(input.status ?? true),
+        fee_warning: flag(input.feeWarning ?? false),
         created_at: now,
         updated_at: now,
+        closed_at: input.status === false ? now : null,
       })
       .returning('id')
       .executeTakeFirstOrThrow();
@@ -120,10 +124,26 @@ export async function createJob(
 
 export async function updateJob(db: Db, jobId: number, input: JobInput): Promise<void> {
   await db.transaction().execute(async (trx) => {
-    const status = input.status === undefined ? {} : { status: flag(input.status) };
+    const now = nowIso();
+    // Closing keeps the time it first closed; opening clears it.
+    const status =
+      input.status === undefined
+        ? {}
+        : {
+            status: flag(input.status),
+            closed_at: input.status ? null : sql<string>`coalesce(closed_at, ${now})`,
+          };
+    // A changed text is looked at again if it still holds a fee word.
+    const textKept = sql<boolean>`(title = ${input.title} and description = ${input.description})`;
     await trx
       .updateTable('jobs')
-      .set({ ...columnsOf(input), ...status, updated_at: nowIso() })
+      .set({
+        ...columnsOf(input),
+        ...status,
+        fee_warning: flag(input.feeWarning ?? false),
+        fee_reviewed: sql<0 | 1>`case when ${textKept} then fee_reviewed else ${flag(false)} end`,
+        updated_at: now,
+      })
       .where('id', '=', jobId)
       .execute();
     await writeLists(trx, jobId, input);
@@ -194,6 +214,8 @@ function rowView(job: JobRow) {
     status: Boolean(job.status),
     created_at: job.created_at,
     updated_at: job.updated_at,
+    review_status: job.review_status,
+    fee_warning: Boolean(job.fee_warning),
   };
 }
 

@@ -1,19 +1,45 @@
-import { sql, type Expression, type SqlBool } from 'kysely';
+import { sql, type Expression, type RawBuilder, type SqlBool } from 'kysely';
 import type { Db } from '../db/connection.js';
 import { containsText, isPostgres } from '../db/dialect.js';
-import { parseSkillIds } from './profile-records.js';
+import { parseSkillIds, placeLine, placeNames } from './profile-records.js';
+import {
+  boxAround,
+  byTextIndex,
+  greatCircleBands,
+  inBoxes,
+  lookUpJoin,
+  squaredKm,
+  nextReach,
+  phraseQuery,
+  placesNamed,
+  amongCodes,
+  amongIds,
+  ringBoxes,
+  SEARCH_LIMITS,
+  startsWith,
+  trigramsServe,
+  WHOLE_EARTH_KM,
+  type PlaceCodes,
+  type SearchLimits,
+} from './search-rings.js';
 import { applicantsAmong, AVAILABLE, coarseDegrees } from './worker-access.js';
 
 // The employer's nearby worker search: available workers around a centre, nearest first, within the
 // radius and with the skill when given; without a centre, the newest available workers. Pages are
 // keyset cursors (distance and id, or id), never offsets.
+//
+// A worker who has not applied to the employer shows only a rounded position (about 100 m), so the
+// search ranks everybody by the distance of that rounded position: no order, radius or cursor tells
+// more than the page shows. Such a worker's street and plot are not shown either, and the location
+// text is matched only against what the employer may see.
 
 const EARTH_KM = 6371.0088;
-const KM_PER_DEGREE = 111.32;
 export const PAGE_SIZE = 20;
 const FIRST_CIRCLE_KM = 2;
-/** Farther than any point on the earth. */
-const HALF_EARTH_KM = 20040;
+/** A rounded position lies within this of the real one (half a thousandth of a degree each way). */
+const ROUNDING_KM = 0.08;
+const PAST_EVERY_ID = Number.MAX_SAFE_INTEGER;
+const RING_READS = 16;
 
 export interface NearbyQuery {
   centre: { lat: number; long: number } | null;
@@ -25,13 +51,17 @@ export interface NearbyQuery {
   after: Cursor | null;
 }
 
+/** Where the previous page ended: the last (rounded-position) distance and id, or the last id. */
 export type Cursor = { kind: 'near'; distance: number; id: number } | { kind: 'newest'; id: number };
 
 export interface NearbyWorker {
   id: number;
   name: string;
   phone: string;
-  street_area_village: string;
+  /** Only for a worker who applied to the employer. */
+  street_area_village?: string;
+  /** District and state names. */
+  location: string;
   skill_names: string[];
   photo_file: string | null;
   lat: number | null;
@@ -40,19 +70,23 @@ export interface NearbyWorker {
 
 export interface NearbyPage {
   workers: NearbyWorker[];
+  /** Whether each worker of the page has not applied to the employer (and so counts against the read budget). */
+  strangers: boolean[];
+  /** The cursor that goes on after each worker of the page, for a page cut short. */
+  after: Cursor[];
   next: Cursor | null;
 }
 
-/** The latitude/longitude box that holds every point within `km` of the centre. */
-export function boxAround(lat: number, long: number, km: number) {
-  const dLat = km / KM_PER_DEGREE;
-  const cos = Math.cos((lat * Math.PI) / 180);
-  // Near the poles a box of longitudes no longer helps: take them all.
-  const dLong = cos < 0.01 ? 180 : Math.min(180, km / (KM_PER_DEGREE * cos));
-  return { minLat: lat - dLat, maxLat: lat + dLat, minLong: long - dLong, maxLong: long + dLong };
+export const cursorPosition = (c: Cursor): unknown[] => (c.kind === 'near' ? ['n', c.distance, c.id] : ['t', c.id]);
+
+export function cursorAt(parts: unknown[]): Cursor | null {
+  const [kind, a, b] = parts;
+  if (kind === 'n' && typeof a === 'number' && Number.isFinite(a) && a >= 0 && Number.isSafeInteger(b))
+    return { kind: 'near', distance: a, id: b as number };
+  if (kind === 't' && Number.isSafeInteger(a)) return { kind: 'newest', id: a as number };
+  return null;
 }
 
-/** Great-circle distance in km from the centre to the worker's position (haversine; earthdistance on PostgreSQL). */
 /**
  * The available workers (alias `w`) in the box around a circle, as the spatial index answers it: an
  * R*Tree on SQLite, the GiST earthdistance index on PostgreSQL. The exact distance trims the corners.
@@ -61,158 +95,368 @@ export function inSpatialBox(db: Db, lat: number, long: number, km: number): Exp
   if (isPostgres(db)) {
     return sql<SqlBool>`earth_box(ll_to_earth(${lat}, ${long}), ${km * 1000}) @> ll_to_earth(w.position_lat, w.position_long)`;
   }
-  const b = boxAround(lat, long, km);
+  const b = boxAround({ lat, long }, km);
   return sql<SqlBool>`w.id in (select g.id from worker_geo g
     where g.max_lat >= ${b.minLat} and g.min_lat <= ${b.maxLat} and g.max_long >= ${b.minLong} and g.min_long <= ${b.maxLong})`;
 }
 
-export function distanceKm(db: Db, lat: number, long: number) {
+/** Great-circle distance in km from the centre to a point (haversine; earthdistance on PostgreSQL). */
+function distanceTo(db: Db, lat: number, long: number, pLat: RawBuilder<unknown>, pLong: RawBuilder<unknown>) {
   if (isPostgres(db)) {
-    return sql<number>`(earth_distance(ll_to_earth(${lat}, ${long}), ll_to_earth(w.position_lat, w.position_long)) / 1000.0)`;
+    return sql<number>`(earth_distance(ll_to_earth(${lat}, ${long}), ll_to_earth(${pLat}, ${pLong})) / 1000.0)`;
   }
   return sql<number>`(2 * ${EARTH_KM} * asin(min(1.0, sqrt(
-    sin(radians(w.position_lat - ${lat}) / 2) * sin(radians(w.position_lat - ${lat}) / 2)
-    + cos(radians(${lat})) * cos(radians(w.position_lat))
-      * sin(radians(w.position_long - ${long}) / 2) * sin(radians(w.position_long - ${long}) / 2)))))`;
+    sin(radians(${pLat} - ${lat}) / 2) * sin(radians(${pLat} - ${lat}) / 2)
+    + cos(radians(${lat})) * cos(radians(${pLat}))
+      * sin(radians(${pLong} - ${long}) / 2) * sin(radians(${pLong} - ${long}) / 2)))))`;
 }
 
-function locationMatches(needle: string): Expression<SqlBool> {
-  const inPlaceName = (
-    table: 'districts' | 'states',
-    name: 'district_name' | 'state_name',
-    column: 'district' | 'state',
-  ) =>
-    sql<SqlBool>`exists (select 1 from ${sql.table(table)} p
-      where cast(p.lgd_code as text) = ${sql.ref(`w.${column}`)} and ${containsText(`p.${name}`, needle)})`;
-  return sql<SqlBool>`(${containsText('w.street_area_village', needle)} or ${containsText('w.plot_no', needle)}
-    or ${containsText('w.pin_code', needle)} or ${inPlaceName('districts', 'district_name', 'district')}
-    or ${inPlaceName('states', 'state_name', 'state')})`;
+/** Great-circle distance in km from the centre to the worker's (alias `w`) stored position. */
+export const distanceKm = (db: Db, lat: number, long: number) =>
+  distanceTo(db, lat, long, sql`w.position_lat`, sql`w.position_long`);
+
+/** Degrees to three decimals in SQL, as coarseDegrees rounds them. */
+const rounded = (column: string) => sql`(floor(${sql.ref(column)} * 1000 + 0.5) / 1000)`;
+
+/** The distance by which workers are ranked: to their rounded position. */
+const rankDistance = (db: Db, c: { lat: number; long: number }) =>
+  distanceTo(db, c.lat, c.long, rounded('w.position_lat'), rounded('w.position_long'));
+
+/** The workers who applied to one of the employer's jobs. */
+const applicantIds = (employerId: number) =>
+  sql`select a.worker_id from applications a join jobs aj on aj.id = a.job_post_id where aj.employer_id = ${employerId}`;
+
+/** The location text against what the employer may see of `w`: pin code, district, state, and an applicant's street. */
+function locationCondition(db: Db, q: Filters) {
+  const needle = q.location;
+  const employerId = q.employerId;
+  return sql`(${containsText('w.pin_code', needle)} or ${amongCodes(db, sql`w.district`, q.places.districts, true)}
+    or ${amongCodes(db, sql`w.state`, q.places.states, true)}
+    or (w.id in (${applicantIds(employerId)})
+      and (${containsText('w.street_area_village', needle)} or ${containsText('w.plot_no', needle)})))`;
 }
 
-export async function searchNearbyWorkers(db: Db, employerId: number, q: NearbyQuery): Promise<NearbyPage> {
-  let query = db
-    .selectFrom('workers as w')
-    .select([
-      'w.id',
-      'w.name',
-      'w.phone',
-      'w.street_area_village',
-      'w.skill_ids',
-      'w.profile_image_file',
-      'w.position_lat',
-      'w.position_long',
-    ])
-    .where('w.availability', '=', AVAILABLE);
-  if (q.skillId !== null) {
-    const skillId = q.skillId;
-    query = query.where((eb) =>
-      eb.exists(
-        eb
-          .selectFrom('worker_skills as ws')
-          .select('ws.worker_id')
-          .whereRef('ws.worker_id', '=', 'w.id')
-          .where('ws.skill_id', '=', skillId),
-      ),
+/** The workers (selects of `id`) a location text may match, from the indexes. */
+function locationSources(db: Db, q: Filters): RawBuilder<unknown>[] {
+  const needle = q.location;
+  return [
+    isPostgres(db)
+      ? sql`select w.id from workers w where ${containsText('w.pin_code', needle)}`
+      : sql`select rowid as id from worker_text where worker_text match ${phraseQuery(needle)}`,
+    sql`select w.id from workers w where ${amongCodes(db, sql`w.district`, q.places.districts, true)}`,
+    sql`select w.id from workers w where ${amongCodes(db, sql`w.state`, q.places.states, true)}`,
+    sql`select w.id from workers w where w.id in (${applicantIds(q.employerId)})
+      and (${containsText('w.street_area_village', needle)} or ${containsText('w.plot_no', needle)})`,
+  ];
+}
+
+interface Filters extends NearbyQuery {
+  employerId: number;
+  /** The districts and states that the location names, found once. */
+  places: PlaceCodes;
+}
+
+const hasTextFilters = (q: NearbyQuery) => q.location !== '' || q.pincode !== '';
+
+function textConditions(db: Db, q: Filters): RawBuilder<unknown> {
+  const parts: RawBuilder<unknown>[] = [];
+  if (q.location !== '') parts.push(locationCondition(db, q));
+  if (q.pincode !== '') parts.push(startsWith(db, sql`w.pin_code`, q.pincode));
+  return parts.length ? sql`and ${sql.join(parts, sql` and `)}` : sql``;
+}
+
+/** For each text filter an index serves, the selects of the ids of the workers it may match. */
+function textChoices(db: Db, q: Filters): RawBuilder<unknown>[][] {
+  const choices: RawBuilder<unknown>[][] = [];
+  if (q.pincode !== '')
+    choices.push([sql`select w.id from workers w where ${startsWith(db, sql`w.pin_code`, q.pincode)}`]);
+  if (q.location !== '' && trigramsServe(db, q.location)) choices.push(locationSources(db, q));
+  return choices;
+}
+
+interface Ranked {
+  id: number;
+  distance: number | null;
+}
+
+interface Found {
+  rows: Ranked[];
+  stopped?: Cursor;
+}
+
+/** The conditions every result meets: available, with the skill, the text filters and, around a centre, a position. */
+function common(db: Db, q: Filters, positioned: boolean) {
+  const skill =
+    q.skillId === null
+      ? sql``
+      : sql`and exists (select 1 from worker_skills ws where ws.worker_id = w.id and ws.skill_id = ${q.skillId})`;
+  const position = positioned ? sql`and w.position_lat is not null and w.position_long is not null` : sql``;
+  return sql`w.availability = ${AVAILABLE} and w.suspended_at is null ${skill} ${position} ${textConditions(db, q)}`;
+}
+
+const pastCursor = (after: { distance: number; id: number } | null) =>
+  after
+    ? sql`and (hit.distance > ${after.distance} or (hit.distance = ${after.distance} and hit.id > ${after.id}))`
+    : sql``;
+
+/** Figures about a query ride along as rows with a negative id. */
+async function rankedRows(db: Db, query: RawBuilder<unknown>) {
+  const result = await sql<{ id: number | string; distance: number | string | null }>`${query}`.execute(db);
+  const marks = new Map<number, number | null>();
+  const rows: Ranked[] = [];
+  for (const r of result.rows) {
+    const id = Number(r.id);
+    const distance = r.distance === null ? null : Number(r.distance);
+    if (id < 0) marks.set(id, distance);
+    else rows.push({ id, distance });
+  }
+  return { rows, marks };
+}
+
+/** The few workers the text index found, ranked as the walk ranks them. */
+async function fromCandidates(db: Db, q: Filters, ids: number[]): Promise<Found> {
+  // Each id is looked up (on SQLite from the list outwards, so that no walk over the table in the
+  // order asked for can come first).
+  const workers = isPostgres(db)
+    ? sql`workers w`
+    : sql`json_each(${JSON.stringify(ids)}) c cross join workers w on w.id = c.value`;
+  const listed = isPostgres(db) ? sql`${amongIds(db, 'w', ids)} and` : sql``;
+  if (!q.centre) {
+    const before = q.after?.kind === 'newest' ? sql`and w.id < ${q.after.id}` : sql``;
+    return rankedRows(
+      db,
+      sql`select w.id, null as distance from ${workers} where ${listed} ${common(db, q, false)} ${before}
+        order by w.id desc limit ${PAGE_SIZE + 1}`,
     );
   }
-  const needle = q.location.trim();
-  if (needle) query = query.where(locationMatches(needle));
-  if (q.pincode) query = query.where(sql<SqlBool>`w.pin_code like ${`${q.pincode}%`}`);
+  const c = q.centre;
+  const after = q.after?.kind === 'near' ? q.after : null;
+  const within = q.rangeKm === null ? sql`` : sql`and hit.distance <= ${q.rangeKm}`;
+  // On SQLite the point is the R*Tree's, as in the walk, so that both find the same distance.
+  const distance = isPostgres(db)
+    ? sql`${rankDistance(db, c)} as distance from ${workers}`
+    : sql`${distanceTo(db, c.lat, c.long, rounded('g.lat'), rounded('g.long'))} as distance from ${workers}
+        cross join (select id, (min_lat + max_lat) / 2 as lat, (min_long + max_long) / 2 as long from worker_geo) g
+        on g.id = w.id`;
+  return rankedRows(
+    db,
+    sql`select hit.id, hit.distance from (select w.id, ${distance} where ${listed} ${common(db, q, true)}) hit
+      where true ${within} ${pastCursor(after)}
+      order by hit.distance, hit.id limit ${PAGE_SIZE + 1}`,
+  );
+}
 
-  let rows: Array<{
-    id: number;
-    name: string;
-    phone: string;
-    street_area_village: string | null;
-    skill_ids: string | null;
-    profile_image_file: string | null;
-    position_lat: number | null;
-    position_long: number | null;
-    distance?: number;
-  }>;
-  if (q.centre) {
-    const { lat, long } = q.centre;
-    const distance = distanceKm(db, lat, long);
-    const base = query
-      .select(distance.as('distance'))
-      .where('w.position_lat', 'is not', null)
-      .where('w.position_long', 'is not', null);
-    const after = q.after?.kind === 'near' ? q.after : null;
-    /** The page among the workers within `km`: the spatial index answers the box, the exact distance trims its corners. */
-    const within = (km: number) => {
-      let near = base.where(distance, '<=', km).where(inSpatialBox(db, lat, long, km));
-      if (after) {
-        near = near.where((eb) =>
-          eb.or([
-            eb(distance, '>', after.distance),
-            eb.and([eb(distance, '=', after.distance), eb('w.id', '>', after.id)]),
-          ]),
-        );
-      }
-      return near
-        .orderBy(distance)
-        .orderBy('w.id')
-        .limit(PAGE_SIZE + 1)
-        .execute();
-    };
-    // A small circle first, widened until it holds a full page or reaches the radius: everyone within
-    // it is nearer than everyone outside, so its nearest are the page, and a dense town needs no wide box.
-    const limitKm = q.rangeKm ?? HALF_EARTH_KM;
-    let km = Math.min(limitKm, Math.max(FIRST_CIRCLE_KM, (after?.distance ?? 0) * 1.5 + FIRST_CIRCLE_KM));
-    for (;;) {
-      rows = await within(km);
-      if (rows.length > PAGE_SIZE || km >= limitKm) break;
-      km = Math.min(limitKm, km * 4);
-    }
-  } else {
-    const after = q.after?.kind === 'newest' ? q.after : null;
-    let newest = query;
-    if (after) newest = newest.where('w.id', '<', after.id);
-    rows = await newest
-      .orderBy('w.id', 'desc')
-      .limit(PAGE_SIZE + 1)
-      .execute();
-  }
-
-  const more = rows.length > PAGE_SIZE;
-  const page = rows.slice(0, PAGE_SIZE);
-  const last = page[page.length - 1];
-  const next: Cursor | null =
-    more && last
-      ? q.centre
-        ? { kind: 'near', distance: Number(last.distance), id: last.id }
-        : { kind: 'newest', id: last.id }
-      : null;
-
-  const refs = new Map(page.map((r) => [r.id, parseSkillIds(r.skill_ids)]));
-  const skillIds = [...new Set([...refs.values()].flat().filter((s): s is number => typeof s === 'number'))];
-  const [skills, applicants] = await Promise.all([
-    skillIds.length ? db.selectFrom('skills').select(['id', 'name']).where('id', 'in', skillIds).execute() : [],
-    applicantsAmong(
+/**
+ * Around a centre: a small circle first, widened fourfold until it holds a full page or reaches the
+ * radius; everyone within it is nearer than everyone outside, so its nearest are the page, and a
+ * dense town needs no wide box. Each wider ring leaves out (on SQLite) most of what the narrower one
+ * read. With a `scan` bound a page reads at most that many points from the R*Tree (on PostgreSQL, the
+ * statement time limit bounds it).
+ */
+async function nearest(db: Db, q: Filters, c: { lat: number; long: number }, scan: number | null): Promise<Found> {
+  const after = q.after?.kind === 'near' ? q.after : null;
+  const from = after?.distance ?? 0;
+  const limit = q.rangeKm ?? WHOLE_EARTH_KM;
+  const rows: Ranked[] = [];
+  let weighed = from;
+  let width = from * 0.5 + FIRST_CIRCLE_KM;
+  let weighedPoints = 0;
+  const stopAt = (km: number): Found => ({ rows, stopped: { kind: 'near', distance: km, id: PAST_EVERY_ID } });
+  for (;;) {
+    const reach = Math.min(from + width, limit);
+    // As in the job search: only new points count against the bound, and a ring reads at most
+    // RING_READS times as many.
+    const capped = scan !== null && !isPostgres(db) && reach - weighed > 0.01;
+    const ring = await ringOf(
       db,
-      employerId,
-      page.map((r) => r.id),
-    ),
+      q,
+      c,
+      { inner: weighed, reach, after: weighed === from ? after : null },
+      capped ? RING_READS * scan : null,
+      scan !== null,
+    );
+    if (ring.overflow) {
+      if (weighed > from) return stopAt(weighed);
+      width = (reach - from) / 4;
+      continue;
+    }
+    weighedPoints += ring.fresh;
+    rows.push(...ring.rows.slice(0, PAGE_SIZE + 1 - rows.length));
+    const inner = weighed;
+    weighed = reach;
+    if (rows.length > PAGE_SIZE || reach >= limit) return { rows };
+    if (capped && weighedPoints >= scan) return stopAt(reach);
+    const widest = from + 4 * width;
+    width =
+      (capped ? nextReach({ from, inner, weighed, points: ring.fresh, left: scan - weighedPoints, widest }) : widest) -
+      from;
+  }
+}
+
+/** A page and one of the workers ranked beyond `inner` km (or after the cursor) and within `reach` km. */
+async function ringOf(
+  db: Db,
+  q: Filters,
+  c: { lat: number; long: number },
+  at: { inner: number; reach: number; after: { distance: number; id: number } | null },
+  cap: number | null,
+  bounded: boolean,
+) {
+  const beyond = at.after ? pastCursor(at.after) : at.inner > 0 ? sql`and hit.distance > ${at.inner}` : sql``;
+  const inRing = sql`hit.distance <= ${at.reach} ${beyond}`;
+  // The index holds the real positions; the ranking is by the rounded ones, which lie at most
+  // ROUNDING_KM away: the boxes are that much wider.
+  const outer = at.reach + ROUNDING_KM;
+  if (isPostgres(db)) {
+    const rows = await rankedRows(
+      db,
+      sql`select hit.id, hit.distance from (select w.id, ${rankDistance(db, c)} as distance from workers w
+          where earth_box(ll_to_earth(${c.lat}, ${c.long}), ${outer * 1000}) @> ll_to_earth(w.position_lat, w.position_long)
+            and ${common(db, q, true)}) hit
+        where ${inRing} order by hit.distance, hit.id limit ${PAGE_SIZE + 1}`,
+    );
+    return { rows: rows.rows, fresh: 0, overflow: false };
+  }
+  // On SQLite the points come with the R*Tree's own columns (the middle of its 32-bit bounds), and
+  // the cheap flat distance of squaredKm, near the great-circle one within a fraction of a per cent
+  // up to 1000 km, picks (with a margin) the points worth a look in the table and an exact distance.
+  // The last rows of a bounded walk (ids -1 and -2) tell how many points were read, and about how many
+  // lie in the ring.
+  // As in the job search, only a bounded walk leaves out what it read before.
+  const hole = bounded ? Math.max(0, at.inner - ROUNDING_KM) : 0;
+  const boxes = ringBoxes(c, hole, outer, greatCircleBands(c, EARTH_KM));
+  const point = sql`g.id as id, (g.min_lat + g.max_lat) / 2 as lat, (g.min_long + g.max_long) / 2 as long`;
+  const flatKnown = outer <= 1000;
+  const near = (km: number) => (km * 0.98 - 0.5) ** 2;
+  const far = (km: number) => (km * 1.02 + 0.5) ** 2;
+  const window = flatKnown
+    ? sql`f.f2 <= ${far(outer)} ${at.inner > ROUNDING_KM ? sql`and f.f2 >= ${near(at.inner - ROUNDING_KM)}` : sql``}`
+    : sql`true`;
+  const found = await rankedRows(
+    db,
+    sql`with pts as materialized (select * from (${inBoxes('worker_geo', point, boxes)}) u
+        ${cap === null ? sql`` : sql`limit ${cap + 1}`}),
+      flat as materialized (select id, lat, long, ${squaredKm(c, sql`lat`, sql`long`)} as f2 from pts)
+      select * from (select hit.id, hit.distance from (select f.id,
+          ${distanceTo(db, c.lat, c.long, rounded('f.lat'), rounded('f.long'))} as distance
+          from flat f cross join workers w on w.id = f.id where ${window} and ${common(db, q, true)}) hit
+        where ${inRing} order by hit.distance, hit.id limit ${PAGE_SIZE + 1}) page
+      ${
+        bounded
+          ? sql`union all select -1, (select count(*) from pts)
+            union all select -2, (select count(*) from flat f where f.f2 <= ${at.reach ** 2} and f.f2 > ${at.inner ** 2})`
+          : sql``
+      }`,
+  );
+  const read = Number(found.marks.get(-1) ?? 0);
+  return { rows: found.rows, fresh: Number(found.marks.get(-2) ?? 0), overflow: cap !== null && read > cap };
+}
+
+/** Without a centre: the newest available workers; with a `scan` bound a page reads at most that many of them. */
+async function newest(db: Db, q: Filters, scan: number | null): Promise<Found> {
+  const before = q.after?.kind === 'newest' ? sql`and w.id < ${q.after.id}` : sql``;
+  if (scan === null) {
+    return rankedRows(
+      db,
+      sql`select w.id, null as distance from workers w where ${common(db, q, false)} ${before}
+        order by w.id desc limit ${PAGE_SIZE + 1}`,
+    );
+  }
+  const found = await rankedRows(
+    db,
+    sql`with scan as materialized (select w.id from workers w where w.availability = ${AVAILABLE} ${before}
+        order by w.id desc limit ${scan})
+      select * from (select w.id, cast(null as double precision) as distance from scan s ${lookUpJoin(db)} workers w on w.id = s.id
+        where ${common(db, q, false)} order by w.id desc limit ${PAGE_SIZE + 1}) page
+      union all select -1, cast((select count(*) from scan) as double precision)
+      union all select -2, cast((select min(id) from scan) as double precision)`,
+  );
+  const full = found.rows.length <= PAGE_SIZE && Number(found.marks.get(-1)) >= scan;
+  return full ? { rows: found.rows, stopped: { kind: 'newest', id: Number(found.marks.get(-2)) } } : found;
+}
+
+export async function searchNearbyWorkers(
+  db: Db,
+  employerId: number,
+  query: NearbyQuery,
+  limits: SearchLimits = SEARCH_LIMITS,
+): Promise<NearbyPage> {
+  const location = query.location.trim();
+  const places = location ? await placesNamed(db, location) : { districts: [], states: [] };
+  const q: Filters = { ...query, location, employerId, places };
+  const walk = (scan: number | null) => (q.centre ? nearest(db, q, q.centre, scan) : newest(db, q, scan));
+  const found = hasTextFilters(q)
+    ? await byTextIndex(
+        db,
+        textChoices(db, q),
+        limits,
+        (sources) => fromCandidates(db, q, sources),
+        () => walk(limits.scan),
+      )
+    : await walk(null);
+
+  const more = found.rows.length > PAGE_SIZE;
+  const page = found.rows.slice(0, PAGE_SIZE);
+  const cursorAfter = (r: Ranked): Cursor =>
+    q.centre ? { kind: 'near', distance: Number(r.distance), id: r.id } : { kind: 'newest', id: r.id };
+  const last = page.at(-1);
+  const next = more && last ? cursorAfter(last) : (found.stopped ?? null);
+  const shown = await pageOf(
+    db,
+    employerId,
+    page.map((r) => r.id),
+  );
+  const ranked = new Map(page.map((r) => [r.id, r]));
+  return { ...shown, after: shown.workers.map((w) => cursorAfter(ranked.get(w.id)!)), next };
+}
+
+/** The workers of a page, in its order, as the employer may see them: five queries, whatever their number. */
+async function pageOf(db: Db, employerId: number, ids: number[]) {
+  if (ids.length === 0) return { workers: [], strangers: [] };
+  const rows = await db
+    .selectFrom('workers')
+    .select([
+      'id',
+      'name',
+      'phone',
+      'street_area_village',
+      'district',
+      'state',
+      'skill_ids',
+      'profile_image_file',
+      'position_lat',
+      'position_long',
+    ])
+    .where('id', 'in', ids)
+    .execute();
+  const byId = new Map(rows.map((r) => [r.id, r]));
+  const ordered = ids.flatMap((id) => byId.get(id) ?? []);
+  const refs = new Map(ordered.map((r) => [r.id, parseSkillIds(r.skill_ids)]));
+  const skillIds = [...new Set([...refs.values()].flat().filter((s): s is number => typeof s === 'number'))];
+  const [skills, applicants, places] = await Promise.all([
+    skillIds.length ? db.selectFrom('skills').select(['id', 'name']).where('id', 'in', skillIds).execute() : [],
+    applicantsAmong(db, employerId, ids),
+    placeNames(db, ordered),
   ]);
   const skillName = new Map(skills.map((s) => [s.id, s.name]));
-
   return {
-    next,
-    workers: page.map((r) => {
-      // Only a worker who applied to this employer shares an exact place; others show about 100 m off.
-      const exact = applicants.has(r.id);
+    strangers: ordered.map((r) => !applicants.has(r.id)),
+    workers: ordered.map((r): NearbyWorker => {
+      // Only a worker who applied to this employer shares an exact place and their street.
+      const applicant = applicants.has(r.id);
       return {
         id: r.id,
         name: r.name,
         phone: r.phone,
-        street_area_village: r.street_area_village ?? '',
+        ...(applicant ? { street_area_village: r.street_area_village ?? '' } : {}),
+        location: placeLine(r, places),
         skill_names: (refs.get(r.id) ?? []).flatMap((ref) => {
           const name = typeof ref === 'string' ? ref : skillName.get(ref);
           return name === undefined ? [] : [name];
         }),
         photo_file: r.profile_image_file,
-        lat: exact ? r.position_lat : coarseDegrees(r.position_lat),
-        long: exact ? r.position_long : coarseDegrees(r.position_long),
+        lat: applicant ? r.position_lat : coarseDegrees(r.position_lat),
+        long: applicant ? r.position_long : coarseDegrees(r.position_long),
       };
     }),
   };

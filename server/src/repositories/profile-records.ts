@@ -77,7 +77,7 @@ interface PlaceNames {
 }
 
 /** The names of the places of many records: two queries. */
-async function placeNames(db: Db, rows: Placed[]): Promise<PlaceNames> {
+export async function placeNames(db: Db, rows: Placed[]): Promise<PlaceNames> {
   const codes = (pick: (r: Placed) => string | null) => rows.flatMap((r) => (pick(r) ? [Number(pick(r))] : []));
   const [states, districts] = await Promise.all([
     stateNames(
@@ -90,6 +90,12 @@ async function placeNames(db: Db, rows: Placed[]): Promise<PlaceNames> {
     ),
   ]);
   return { states, districts };
+}
+
+/** "District, State" of a record, as far as it names them. */
+export function placeLine(row: Placed, names: PlaceNames): string {
+  const place = placeDetails(row, names);
+  return [place.district_detail?.district_name, place.state_detail?.state_name].filter(Boolean).join(', ');
 }
 
 function placeDetails(row: Placed, names: PlaceNames) {
@@ -140,7 +146,7 @@ export async function workerViews(
     const skillIds = refs[i]!;
     const skills = namedSkills(skillIds, names);
     const place = placeDetails(w, places);
-    const location = [place.district_detail?.district_name, place.state_detail?.state_name].filter(Boolean).join(', ');
+    const location = placeLine(w, places);
     const identity = options.forEmployer
       ? {}
       : {
@@ -215,6 +221,7 @@ export async function employerView(db: Db, e: EmployerRow): Promise<EmployerView
     id: e.id,
     email: e.email,
     phone: e.phone,
+    verified: e.verified_at !== null,
     skills,
     profile: {
       name: e.name,
@@ -287,5 +294,43 @@ export function educationView(publicUrl: string, e: Selectable<EducationsTable>)
     institution: e.institution,
     passing_year: e.passing_year,
     certificate: fileAddress(publicUrl, e.certificate_file) || null,
+  };
+}
+
+/**
+ * The employer as an operator checks it: its profile, with the photo and registration document as
+ * addresses of the stored files (fetched when opened), and the department's marks.
+ */
+export async function employerForOperator(db: Db, publicUrl: string, e: EmployerRow) {
+  const [skills, places] = await Promise.all([
+    resolveSkills(db, parseSkillIds(e.skill_ids).filter(isId)),
+    placeNames(db, [e]),
+  ]);
+  return {
+    id: e.id,
+    name: e.name,
+    phone: e.phone,
+    email: e.email,
+    verified: e.verified_at !== null,
+    verified_at: e.verified_at,
+    suspended: e.suspended_at !== null,
+    suspended_at: e.suspended_at,
+    created_at: e.created_at,
+    doc_url: fileAddress(publicUrl, e.doc_file) || null,
+    profile_image_url: fileAddress(publicUrl, e.profile_image_file) || null,
+    docType: e.doc_type,
+    docNumber: e.doc_number,
+    epalvo: e.epalvo,
+    emp_type: e.emp_type,
+    gender: e.gender,
+    location: e.location,
+    plot_no: e.plot_no,
+    street_area_village: e.street_area_village,
+    state: e.state,
+    district: e.district,
+    pin_code: e.pin_code,
+    avg_worker: e.avg_worker,
+    ...placeDetails(e, places),
+    skills,
   };
 }

@@ -6,8 +6,10 @@ import type { Db } from '../db/connection.js';
 import { nowIso } from '../db/dialect.js';
 import type { Role } from '../db/tables/accounts.js';
 import type { AppContext } from '../context.js';
-import { invalid, unprocessable } from '../http-errors.js';
+import { HttpError, invalid, unprocessable } from '../http-errors.js';
 import { findAccountByPhone, insertAccount, isUniqueViolation, setPasswordHash } from '../repositories/accounts.js';
+import { accountState } from '../repositories/review.js';
+import { OFFICE_NAME_MESSAGE, officeWords } from '../services/word-lists.js';
 import { MOBILE_PATTERN } from './otp.js';
 import { patterned } from './profile-schemas.js';
 import { answers, typed } from './typed.js';
@@ -24,7 +26,12 @@ export const ACCOUNT_MESSAGES = {
   // Says which of the two was wrong, and that the next try needs a new code (the token is spent).
   wrongPassword: 'The OTP was right, but the password is incorrect. Please correct it and log in again with a new OTP.',
   passwordReset: 'Password updated.',
+  suspended: "This account is suspended. Please contact the department's help line.",
 } as const;
+
+/** A suspended account's sign-in and reset: 403, the reason under `phone` as well. */
+export const suspendedAccount = () =>
+  new HttpError(403, { message: ACCOUNT_MESSAGES.suspended, errors: { phone: [ACCOUNT_MESSAGES.suspended] } });
 
 const Summary = Type.Object({
   id: Type.Integer(),
@@ -63,6 +70,7 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
         // The session's live chat streams end with it.
         await ctx.liveStreams.sessionsChanged(caller.role, caller.userId);
       }
+      if (request.operator) await revokeToken(ctx.db, request.operator.tokenId);
       return { success: true };
     },
   );
@@ -121,7 +129,15 @@ function roleRoutes(app: FastifyInstance, { db, settings, passwords, liveStreams
         if (!(await checkPassword(account.id, password, account.password_hash))) {
           throw unprocessable(ACCOUNT_MESSAGES.wrongPassword, ACCOUNT_MESSAGES.wrongPassword);
         }
-        return sessionAnswer(db, account);
+        // Told only to whoever has both the code and the password.
+        if (account.suspended_at) throw suspendedAccount();
+        const answer = await sessionAnswer(db, account);
+        // Suspended meanwhile: its tokens were deleted before this one was written.
+        if ((await accountState(db, role, account.id))?.suspended_at) {
+          await revokeTokens(db, role, account.id);
+          throw suspendedAccount();
+        }
+        return answer;
       });
     },
   );
@@ -148,6 +164,8 @@ function roleRoutes(app: FastifyInstance, { db, settings, passwords, liveStreams
       const body = request.body;
       const name = body.name.trim();
       if (!name) throw invalid({ name: ['The name field is required.'] });
+      // Nobody is verified yet when registering.
+      if (officeWords.matches(name)) throw invalid({ name: [OFFICE_NAME_MESSAGE] });
       return verified(request, body.phone, async () => {
         if (await findAccountByPhone(db, role, body.phone))
           throw invalid({ phone: [ACCOUNT_MESSAGES.taken] }, ACCOUNT_MESSAGES.taken);
@@ -196,6 +214,7 @@ function roleRoutes(app: FastifyInstance, { db, settings, passwords, liveStreams
       return verified(request, phone, async () => {
         const account = await findAccountByPhone(db, role, phone);
         if (!account) throw invalid({ phone: [ACCOUNT_MESSAGES.noAccount(role)] }, ACCOUNT_MESSAGES.noAccount(role));
+        if (account.suspended_at) throw suspendedAccount();
         const passwordHash = await passwords.oneAtATime(`${role}:${account.id}`, () =>
           passwords.hash(password, 'sign-in'),
         );

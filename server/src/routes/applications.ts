@@ -36,7 +36,15 @@ const WorkerApplications = Type.Object({
       job_post_id: Type.Integer(),
       status: Type.String(),
       title: Type.String(),
-      job: Type.Object({ id: Type.Integer(), title: Type.String(), address: Type.String(), status: Type.Boolean() }),
+      /** The job's review status: "none", "under_review" or "hidden". */
+      review_status: Type.String(),
+      job: Type.Object({
+        id: Type.Integer(),
+        title: Type.String(),
+        address: Type.String(),
+        status: Type.Boolean(),
+        review_status: Type.String(),
+      }),
       employer: Type.Object({ id: Type.Integer(), profile: Type.Object({ id: Type.Integer(), name: Type.String() }) }),
       created_at: Type.String(),
     }),
@@ -51,7 +59,8 @@ export async function applicationRoutes(app: FastifyInstance, { db }: AppContext
     const { worker_id, job_post_id } = request.body;
     if (worker_id !== caller.userId) throw forbidden('You can apply only for yourself.');
     const job = await jobOpenness(db, job_post_id);
-    if (!job) throw invalid({ job_post_id: ['The selected job post id is invalid.'] });
+    // A job under review takes no new applicants: to them it is as if it were not there.
+    if (!job || job.review_status !== 'none') throw invalid({ job_post_id: ['The selected job post id is invalid.'] });
     if (!job.open) throw invalid({ job_post_id: [JOB_CLOSED] });
     const created = await createApplication(db, job.id, caller.userId);
     if (!created) throw invalid({ job_post_id: [ALREADY_APPLIED] });
@@ -76,7 +85,14 @@ export async function applicationRoutes(app: FastifyInstance, { db }: AppContext
           job_post_id: a.job_id,
           status: a.status,
           title: a.job_title,
-          job: { id: a.job_id, title: a.job_title, address: a.job_address, status: a.job_status },
+          review_status: a.review_status,
+          job: {
+            id: a.job_id,
+            title: a.job_title,
+            address: a.job_address,
+            status: a.job_status,
+            review_status: a.review_status,
+          },
           employer: { id: a.employer_id, profile: { id: a.employer_id, name: a.employer_name } },
           created_at: a.created_at,
         })),

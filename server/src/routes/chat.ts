@@ -9,7 +9,9 @@ import type { Role } from '../db/tables/accounts.js';
 import { forbidden, HttpError, invalid, notFound, tooManyRequests } from '../http-errors.js';
 import * as chat from '../repositories/chat.js';
 import { takeFromBudget } from '../repositories/budgets.js';
-import { conversationOf, isOpen, mayTalkTo, ownersOf } from '../services/chat-access.js';
+import { countFeeMessage } from '../repositories/fee-words.js';
+import { conversationOf, isOpen, mayTalkTo, ownersOf, refuseIfBlocked } from '../services/chat-access.js';
+import { feeWords } from '../services/fee-words.js';
 import { payForMessage } from '../services/chat-sending.js';
 import { inboxSignal } from '../services/inbox-fanout.js';
 import { readServiceAccount, type ServiceAccount } from '../services/fcm.js';
@@ -42,6 +44,12 @@ export const CHAT_MESSAGES = {
 
 const other = (role: Role): Role => (role === 'worker' ? 'employer' : 'worker');
 
+/** The other person of a conversation. */
+const otherOf = (caller: Caller, owners: chat.ThreadOwners) =>
+  caller.role === 'worker'
+    ? { role: 'employer' as const, userId: owners.employerId }
+    : { role: 'worker' as const, userId: owners.workerId };
+
 /** A message text: 1 to 2000 characters, not white space only. */
 function checkText(field: string, text: string): void {
   if (text.trim() === '') throw invalid({ [field]: [CHAT_MESSAGES.blank] });
@@ -64,6 +72,10 @@ const ThreadDoc = Type.Object({
   updatedAt: Type.String(),
   lastMessageText: Type.String(),
   lastMessageAt: Type.Union([Type.String(), Type.Null()]),
+  /** The participants who blocked the other. */
+  blockedBy: Type.Array(Type.String()),
+  /** The participants verified by the department (employers only). */
+  verifiedParticipants: Type.Array(Type.String()),
 });
 const MessageDoc = Type.Object({
   id: Type.String(),
@@ -71,6 +83,8 @@ const MessageDoc = Type.Object({
   text: Type.String(),
   senderId: Type.String(),
   createdAt: Type.String(),
+  /** The text asks for payment: the app warns beside it. */
+  feeWarning: Type.Boolean(),
 });
 
 const parseJson = <T>(text: string, fallback: T): T => {
@@ -89,6 +103,11 @@ export const threadDoc = (row: chat.ThreadRow) => ({
   updatedAt: row.updated_at,
   lastMessageText: row.last_message_text,
   lastMessageAt: row.last_message_at,
+  blockedBy: [
+    ...(row.worker_blocked ? [`worker:${row.worker_id}`] : []),
+    ...(row.employer_blocked ? [`employer:${row.employer_id}`] : []),
+  ],
+  verifiedParticipants: row.employer_verified ? [`employer:${row.employer_id}`] : [],
 });
 export const messageDoc = (row: chat.MessageRow) => ({
   id: row.doc_id,
@@ -96,6 +115,7 @@ export const messageDoc = (row: chat.MessageRow) => ({
   text: row.text,
   senderId: row.sender_id,
   createdAt: row.created_at,
+  feeWarning: Boolean(row.fee_warning),
 });
 
 export const ThreadParams = Type.Object({ threadId: Type.String({ maxLength: 100 }) });
@@ -110,6 +130,16 @@ export async function chatRoutes(app: FastifyInstance, ctx: AppContext): Promise
       chatFeed.announce(inboxSignal({ role: 'worker', userId: owners.workerId })),
       chatFeed.announce(inboxSignal({ role: 'employer', userId: owners.employerId })),
     ]).catch((e) => request.log.warn({ reason: (e as Error).message }, 'conversation lists not told'));
+
+  /**
+   * Whether the text asks for payment. A message is never refused for its words: its sender's count of
+   * such messages goes up once (on the path that paid for it), and the text stays in the conversation.
+   */
+  async function countIfFee(sender: Caller, text: string, paid: boolean): Promise<boolean> {
+    const fee = (await feeWords(db)).matches(text);
+    if (fee && paid) await countFeeMessage(db, sender.role, sender.userId, nowIso());
+    return fee;
+  }
 
   // ---- The backend's mirror of each conversation, and presence.
 
@@ -133,7 +163,10 @@ export async function chatRoutes(app: FastifyInstance, ctx: AppContext): Promise
       if (!wanted || !(await mayTalkTo(db, caller, wanted))) {
         throw invalid({ target_user_id: [CHAT_MESSAGES.noAccount] });
       }
-      return { data: { id: await chat.ensureChatThread(db, ownersOf(caller, wanted), nowIso()) } };
+      const owners = ownersOf(caller, wanted);
+      // A blocked party opens no new conversation; an existing one answers its id (writing is refused).
+      if (!(await isOpen(db, owners))) await refuseIfBlocked(db, caller, wanted);
+      return { data: { id: await chat.ensureChatThread(db, owners, nowIso()) } };
     },
   );
 
@@ -153,12 +186,14 @@ export async function chatRoutes(app: FastifyInstance, ctx: AppContext): Promise
       if (!thread || !own) throw forbidden(CHAT_MESSAGES.notParticipant);
       const text = request.body.body;
       checkText('body', text);
-      await payForMessage(
+      await refuseIfBlocked(db, caller, otherOf(caller, thread));
+      const paid = await payForMessage(
         db,
         settings.budgets,
         { sender: caller, conversation: conversationOf(thread), text },
         'mirror',
       );
+      await countIfFee(caller, text, paid);
       return { data: { id: await chat.addChatMessage(db, thread.id, caller, text, nowIso()) } };
     },
   );
@@ -194,6 +229,7 @@ export async function chatRoutes(app: FastifyInstance, ctx: AppContext): Promise
       if (!receiver) throw invalid({ receiverId: [CHAT_MESSAGES.noAccount] });
       if (receiver.role === caller.role) throw invalid({ receiverId: [CHAT_MESSAGES.sameRole] });
       if (!(await isOpen(db, ownersOf(caller, receiver)))) throw forbidden(CHAT_MESSAGES.noThread);
+      await refuseIfBlocked(db, caller, receiver);
       const sender = participantId(caller);
       const budget = await takeFromBudget(db, {
         key: `chat-push:${sender}`,
@@ -296,6 +332,8 @@ export async function chatRoutes(app: FastifyInstance, ctx: AppContext): Promise
       const otherRole = other(caller.role);
       const otherParty = { role: otherRole, userId: otherRole === 'worker' ? owners.workerId : owners.employerId };
       if (!(await mayTalkTo(db, caller, otherParty))) throw invalid({ participants: [CHAT_MESSAGES.noAccount] });
+      const existing = await chat.findThread(db, threadId);
+      if (!existing || existing.participants === '[]') await refuseIfBlocked(db, caller, otherParty);
       const row = await chat.createThreadIfAbsent(db, threadId, owners, { participants, participantNames }, nowIso());
       await tellLists(request, owners);
       return { data: threadDoc(row) };
@@ -339,18 +377,21 @@ export async function chatRoutes(app: FastifyInstance, ctx: AppContext): Promise
       const { text } = request.body;
       checkText('text', text);
       if (!(await isOpen(db, owners))) throw forbidden(CHAT_MESSAGES.noThread);
-      await payForMessage(
+      await refuseIfBlocked(db, caller, otherOf(caller, owners));
+      const paid = await payForMessage(
         db,
         settings.budgets,
         { sender: caller, conversation: request.params.threadId, text },
         'store',
       );
+      const fee = await countIfFee(caller, text, paid);
       const row = await chat.addMessage(
         db,
         request.params.threadId,
         request.body.text,
         request.body.senderId,
         nowIso(),
+        fee,
       );
       // A feed that misses the signal still reads the message at its next wake-up.
       await chatFeed

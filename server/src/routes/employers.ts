@@ -27,7 +27,7 @@ import {
   text,
   WORKER_RANGES,
 } from './profile-schemas.js';
-import { checkPhone, phoneRace, selfInPath } from './profile-update.js';
+import { checkName, checkPhone, phoneRace, selfInPath } from './profile-update.js';
 import { answers, typed } from './typed.js';
 
 const EmployerUpdate = Type.Object({
@@ -108,6 +108,7 @@ export async function employerRoutes(app: FastifyInstance, ctx: AppContext): Pro
       const photo = body.profile_image ? decodeDataUrl(body.profile_image, PHOTO, 'profile_image') : null;
       const pdf = body.pdf ? decodeDataUrl(body.pdf, IDENTITY_DOCUMENT, 'pdf') : null;
       const current = await findEmployer(db, id);
+      checkName(body.name, { name: current.name, verified: current.verified_at !== null });
       await phoneRace(() =>
         db.transaction().execute(async (trx) => {
           await checkPhone(trx, request, 'employer', current, body.phone);

@@ -1,8 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Role } from '../db/tables/accounts.js';
-import { createTestApp, type TestApp } from '../test-support.js';
+import { createTestApp, listedRoutes, type TestApp } from '../test-support.js';
 import { insertApplication, insertJob, insertTestPlace, TEST_DISTRICT, TEST_STATE } from './applicant-fixtures.js';
+import { operator } from './trust-fixtures.js';
 
 // Every route, with a request it answers with success, then that request with one member changed at a
 // time: a NUL character added to a text, or an id made 2^31 (one past PostgreSQL's integer). Each
@@ -284,6 +285,7 @@ const ROUTES: Record<string, () => Promise<Case>> = {
       skill_id: String(skills[0]),
       range: '10',
       page: '',
+      verified: '1',
     };
     return { query, headers: worker.auth, ids: ['skill_id'], ok: 200 };
   },
@@ -468,6 +470,125 @@ const ROUTES: Record<string, () => Promise<Case>> = {
     const params = { threadId: m.thread };
     return { params, query: { before: '5' }, headers: m.worker.auth, ids: ['threadId', 'before'], ok: 200 };
   },
+  'POST /api/chat/block': async () => {
+    const m = await market();
+    await openThread(m);
+    return { body: { participant_id: `employer:${m.employer.id}` }, headers: m.worker.auth, ok: 200 };
+  },
+  'POST /api/chat/unblock': async () => {
+    const m = await market();
+    return { body: { participant_id: `employer:${m.employer.id}` }, headers: m.worker.auth, ok: 200 };
+  },
+  'GET /api/chat/blocks': async () => ({ headers: (await account('worker')).auth, ok: 200 }),
+  'POST /api/job/report': async () => {
+    const { worker, job } = await market();
+    const body = { job_id: String(job), reason: 'money', note: 'Asked for a fee' };
+    return { body, headers: worker.auth, ids: ['job_id'], ok: 200 };
+  },
+  'POST /api/chat/report': async () => {
+    const m = await market();
+    await openThread(m);
+    const body = { thread_id: m.thread, reason: 'abusive', note: 'Rude' };
+    return { body, headers: m.worker.auth, ids: ['thread_id'], ok: 200 };
+  },
+
+  'POST /api/test/operator': async () => ({
+    body: { phone: nextPhone(), name: 'Lalhmangaihi', password: 'long enough' },
+    ok: 200,
+  }),
+  'POST /api/operator/login': async () => {
+    const phone = nextPhone();
+    await call('POST /api/test/operator', { body: { phone, name: 'Lalhmangaihi', password: 'long enough' } });
+    return { body: { phone, password: 'long enough' }, headers: await verification(phone), ok: 200 };
+  },
+  'POST /api/operator/logout': async () => ({ headers: (await operator(t)).auth, ok: 200 }),
+  'GET /api/operator/queue': async () => ({
+    query: { kind: 'account', state: 'all', page: '' },
+    headers: (await operator(t)).auth,
+    ok: 200,
+  }),
+  ...Object.fromEntries(
+    ['hide', 'restore'].map((action) => [
+      `POST /api/operator/jobs/:id/${action}`,
+      async (): Promise<Case> => {
+        const { job } = await market();
+        const headers = (await operator(t)).auth;
+        return { params: { id: String(job) }, body: { reason: 'Checked' }, headers, ids: ['id'], ok: 200 };
+      },
+    ]),
+  ),
+  'POST /api/operator/reports/dismiss': async () => {
+    const { employer } = await market();
+    const body = { kind: 'account', id: String(employer.id), role: 'employer', reason: 'Unfounded' };
+    return { body, headers: (await operator(t)).auth, ids: ['id'], ok: 200 };
+  },
+  ...Object.fromEntries(
+    ['suspend', 'restore'].map((action) => [
+      `POST /api/operator/accounts/:role/:id/${action}`,
+      async (): Promise<Case> => {
+        const { worker } = await market();
+        const headers = (await operator(t)).auth;
+        const params = { role: 'worker', id: String(worker.id) };
+        return { params, body: { reason: 'Checked' }, headers, ids: ['id'], ok: 200 };
+      },
+    ]),
+  ),
+  ...Object.fromEntries(
+    ['verify', 'unverify'].map((action) => [
+      `POST /api/operator/employers/:id/${action}`,
+      async (): Promise<Case> => {
+        const { employer } = await market();
+        const headers = (await operator(t)).auth;
+        return { params: { id: String(employer.id) }, body: { reason: 'Checked' }, headers, ids: ['id'], ok: 200 };
+      },
+    ]),
+  ),
+  'GET /api/operator/employers/:id': async () => {
+    const { employer } = await market();
+    return { params: { id: String(employer.id) }, headers: (await operator(t)).auth, ids: ['id'], ok: 200 };
+  },
+  'GET /api/operator/audit': async () => {
+    const op = await operator(t);
+    const query = { operator_id: String(op.id), action: 'job.hide', subject_kind: 'job', subject_id: '5', page: '9' };
+    return { query, headers: op.auth, ids: ['operator_id', 'subject_id', 'page'], ok: 200 };
+  },
+  'GET /api/operator/stats': async () => ({ query: { weeks: '4' }, headers: (await operator(t)).auth, ok: 200 }),
+  'GET /api/operator/schemes': async () => ({ headers: (await operator(t)).auth, ok: 200 }),
+  'POST /api/operator/schemes': async () => ({
+    body: { name: 'e-Shram', description: 'Register', url: 'https://eshram.gov.in/', sort_order: 3, reason: 'New' },
+    headers: (await operator(t)).auth,
+    ok: 200,
+  }),
+  'PUT /api/operator/schemes/:id': async () => {
+    const { id } = await t.db.selectFrom('schemes').select('id').orderBy('id', 'desc').executeTakeFirstOrThrow();
+    const body = { name: 'e-Shram', description: 'Register', url: 'https://eshram.gov.in/', reason: 'Fix' };
+    return { params: { id: String(id) }, body, headers: (await operator(t)).auth, ids: ['id'], ok: 200 };
+  },
+  'DELETE /api/operator/schemes/:id': async () => {
+    const { id } = await t.db
+      .insertInto('schemes')
+      .values({ name: 'Old', description: '', url: 'https://example.org/', sort_order: 9 })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const params = { id: String(id) };
+    return { params, query: { reason: 'Ended' }, headers: (await operator(t)).auth, ids: ['id'], ok: 200 };
+  },
+  'GET /api/operator/fee-words': async () => ({ headers: (await operator(t)).auth, ok: 200 }),
+  'POST /api/operator/fee-words': async () => ({
+    body: { phrase: `gate pass ${nextPhone()}`, kind: 'phrase', language: 'en', reason: 'Seen in posts' },
+    headers: (await operator(t)).auth,
+    ok: 200,
+  }),
+  'DELETE /api/operator/fee-words/:id': async () => {
+    const { id } = await t.db
+      .insertInto('fee_words')
+      .values({ phrase: `word ${nextPhone()}`, kind: 'phrase', language: 'en', created_at: new Date().toISOString() })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const params = { id: String(id) };
+    return { params, query: { reason: 'Too broad' }, headers: (await operator(t)).auth, ids: ['id'], ok: 200 };
+  },
+
   // The streams themselves never end, so only the refusals are sent.
   'GET /api/chat/store/live': async () => ({ headers: (await account('worker')).auth, ok: null }),
   'GET /api/chat/store/threads/:threadId/live': async () => {
@@ -502,20 +623,6 @@ function* changed(c: Case): Generator<{ what: string; kind: 'NUL' | 'huge id'; i
     const huge = typeof value === 'number' ? HUGE : value.replace(/[0-9]+$/, String(HUGE));
     if (huge !== value) yield { what, kind: 'huge id', inputs: withLeaf(inputs, path, huge) };
   }
-}
-
-/** The API routes as the app lists them (HEAD twins left out). */
-function listedRoutes(app: FastifyInstance): string[] {
-  const routes: string[] = [];
-  const prefixes: string[] = [];
-  for (const line of app.printRoutes({ commonPrefix: false }).split('\n')) {
-    const m = /^([│ ]*)[├└]── (\S+)(?: \(([^)]*)\))?/.exec(line);
-    if (!m) continue;
-    prefixes.length = m[1]!.length / 4;
-    prefixes.push(m[2]!);
-    for (const method of m[3]?.split(', ') ?? []) if (method !== 'HEAD') routes.push(`${method} ${prefixes.join('')}`);
-  }
-  return routes.filter((r) => r.includes(' /api/'));
 }
 
 describe('hostile input', () => {

@@ -1,7 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { sql } from 'kysely';
+import { Migrator, sql } from 'kysely';
+import { migrate, openDatabase } from '../db/connection.js';
 import { cellOf } from '../db/migrations/010-job-search.js';
+import { migrations } from '../db/migrations/index.js';
 import { flag, isPostgres, nowIso } from '../db/dialect.js';
+import { searchJobs, type Cursor, type SearchFilters } from '../repositories/job-search.js';
+import { SEARCH_LIMITS, type SearchLimits } from '../repositories/search-rings.js';
+import { CURSOR_MESSAGES, cursorCodec } from '../services/cursors.js';
+import { testSettings } from '../settings.js';
 import { createTestApp, type TestApp } from '../test-support.js';
 
 let t: TestApp;
@@ -149,6 +155,40 @@ describe('job search around a point', () => {
     expect(await ids({ location: '_' })).toEqual([atHalf]);
   });
 
+  it('finds a job by a text of its address as the job opens, closes and changes address', async () => {
+    const job = await addJob({ title: 'Zemabawk', at: north(3), address: 'Zemabawk Bazar' });
+    expect(await ids(near({ location: 'zemaBAWK' }))).toEqual([job]);
+    await t.db
+      .updateTable('jobs')
+      .set({ status: flag(false) })
+      .where('id', '=', job)
+      .execute();
+    expect(await ids(near({ location: 'zemabawk' }))).toEqual([]);
+    await t.db
+      .updateTable('jobs')
+      .set({ status: flag(true), address: 'Thuampui Road' })
+      .where('id', '=', job)
+      .execute();
+    expect(await ids(near({ location: 'zemabawk' }))).toEqual([]);
+    expect(await ids({ location: 'thuampui r' })).toEqual([job]);
+    await t.db.deleteFrom('jobs').where('id', '=', job).execute();
+    expect(await ids({ location: 'thuampui' })).toEqual([]);
+  });
+
+  it('within a radius east and west as well as north and south', async () => {
+    // A kilometre east at this latitude is 1 / (111.195 cos 23.7°) of a degree.
+    const east = (km: number) => ({
+      lat: CENTRE.lat,
+      long: CENTRE.long + km / (111.19508 * Math.cos((CENTRE.lat * Math.PI) / 180)),
+    });
+    const jobs = [await addJob({ at: east(0.8) }), await addJob({ at: east(-0.8) }), await addJob({ at: east(1.2) })];
+    const found = await ids(near({ range: '1' }));
+    expect(found).toEqual(expect.arrayContaining(jobs.slice(0, 2)));
+    expect(found).not.toContain(jobs[2]);
+    expect(await ids(near({ range: '5' }))).toEqual(expect.arrayContaining(jobs));
+    await t.db.deleteFrom('jobs').where('id', 'in', jobs).execute();
+  });
+
   it('narrows by the start of the pincode', async () => {
     const other = await addJob({ title: 'Lunglei', at: north(2), pincode: '796701' });
     expect(await ids(near({ range: '5', pincode: '796701' }))).toEqual([other]);
@@ -170,6 +210,8 @@ describe('job search around a point', () => {
           rate: 650,
           lat: north(0.5).lat,
           long: CENTRE.long,
+          fee_warning: false,
+          employer_verified: false,
         },
       ],
       next_page: null,
@@ -319,11 +361,130 @@ describe('job search around a point', () => {
       await t.db.deleteFrom('jobs').where('id', 'in', group).execute();
     });
 
-    it('refuses a cursor from a search of the other kind', async () => {
+    it.each([
+      ['without a centre', { lat: '', long: '' }],
+      ['with another centre', { lat: '12.98' }],
+      ['with another range', { range: '50' }],
+      ['with a skill', { skill_id: '1' }],
+      ['with a location', { location: 'road' }],
+      ['with a pincode', { pincode: '5' }],
+    ])('refuses a cursor when its search comes back %s', async (_, other) => {
       const first = (await search(query)).json();
-      const res = await search({ page: first.next_page });
+      const res = await search({ ...query, ...other, page: first.next_page });
       expect(res.statusCode).toBe(422);
-      expect(res.json().errors).toEqual({ page: ['The page field is invalid.'] });
+      expect(res.json()).toEqual({
+        message: CURSOR_MESSAGES.otherSearch,
+        errors: { page: [CURSOR_MESSAGES.otherSearch] },
+      });
     });
+
+    it('refuses a forged or altered cursor, and one of the worker search', async () => {
+      const other = (c: string) => (c === 'A' ? 'B' : 'A');
+      const { next_page: cursor } = (await search(query)).json();
+      const [body, tag] = cursor.split('.');
+      const scope = { centre: region, range: 100, skillId: null, location: '', pincode: '' };
+      const forged = [
+        Buffer.from(JSON.stringify(['n', 0, 0, 1])).toString('base64url'),
+        // One character changed where every bit counts (a last base64 character may carry unused bits).
+        `${other(body[0]!)}${body.slice(1)}.${tag}`,
+        `${body}.${other(tag[0]!)}${tag.slice(1)}`,
+        cursorCodec('another secret of at least thirty-two characters').encode('jobs', scope, ['n', 0, 0, 1]),
+        cursorCodec(testSettings().cursorSecret).encode('workers', scope, ['n', 0, 0, 1]),
+      ];
+      for (const page of forged) {
+        const res = await search({ ...query, page });
+        expect(res.statusCode, page).toBe(422);
+        expect(res.json().errors).toEqual({ page: [CURSOR_MESSAGES.invalid] });
+      }
+    });
+  });
+
+  describe('a text filter that many jobs match, or that the index cannot narrow', () => {
+    const spot = { lat: 19.2, long: 72.9 };
+    const matching: number[] = [];
+    beforeAll(async () => {
+      for (let i = 0; i < 30; i++) {
+        const at = { lat: spot.lat + ((i % 6) - 3) * 0.01, long: spot.long + (Math.floor(i / 6) - 2) * 0.01 };
+        const id = await addJob({ title: `Ward ${i}`, at, address: i % 3 ? `Ward ${i}, Kurla` : `Plot ${i}, Sion` });
+        if (i % 3) matching.push(id);
+      }
+    });
+    afterAll(async () => {
+      await t.db.deleteFrom('jobs').where('address', 'like', '%, Kurla').execute();
+      await t.db.deleteFrom('jobs').where('address', 'like', '%, Sion').execute();
+    });
+
+    /** Every page of a search straight from the repository, with the limits given. */
+    async function walk(filters: SearchFilters, limits: SearchLimits) {
+      const seen: number[] = [];
+      let cursor: Cursor | null = null;
+      for (let n = 0; n < 100; n++) {
+        const page = await searchJobs(t.db, filters, cursor, limits);
+        seen.push(...page.jobs.map((j) => j.id));
+        if (!page.next) return seen;
+        cursor = page.next;
+      }
+      throw new Error('no last page');
+    }
+
+    it.each([
+      ['around a point, no range', { centre: spot, range: null }],
+      ['around a point, within 5 km', { centre: spot, range: 5 }],
+      ['without a centre', { centre: null, range: null }],
+    ])(
+      '%s: a walk that reads a few points a page finds every job once, in the order the index gives',
+      async (_, where) => {
+        for (const location of ['kurla', 'ur']) {
+          const filters: SearchFilters = { ...where, skillId: null, location, pincode: '', verified: false };
+          const exact = await walk(filters, SEARCH_LIMITS);
+          expect(new Set(exact)).toEqual(new Set(where.range === 5 ? exact : matching));
+          expect(exact.length).toBeGreaterThan(where.range === 5 ? 5 : 19);
+          // Too many candidates for the index, and a bounded read: pages end early (or, with a fallback,
+          // give way to the index's rows), and nothing is lost or repeated.
+          expect(await walk(filters, { candidates: 2, scan: 4, fallback: 0 })).toEqual(exact);
+          expect(await walk(filters, { candidates: 2, scan: 4, fallback: 1000 })).toEqual(exact);
+        }
+      },
+    );
+  });
+});
+
+describe('search text migration', () => {
+  it('indexes the open jobs and the pin codes stored before it', async () => {
+    const db = openDatabase(':memory:');
+    try {
+      await new Migrator({ db, provider: { getMigrations: async () => migrations } }).migrateTo('012-chat');
+      // The places the jobs name, as the tables stood then (the reference seed fills later columns too).
+      await sql`insert into states (lgd_code, state_name) values (15, 'Mizoram')`.execute(db);
+      await sql`insert into districts (lgd_code, district_name, state_lgd_code) values (261, 'Aizawl', 15)`.execute(db);
+      const now = nowIso();
+      await sql`insert into employers (name, email, phone, password_hash, created_at, updated_at)
+        values ('E', '', '9300000001', 'x', ${now}, ${now})`.execute(db);
+      for (const [address, status] of [
+        ['Chaltlang Lily Veng', 1],
+        ['Chaltlang Dawrkawn', 0],
+      ] as const) {
+        await sql`insert into jobs (employer_id, title, description, address, job_type, required_people, start_date,
+            end_date, state, district, pincode, status, created_at, updated_at)
+          values (1, 'Old', 'd', ${address}, 'Contract', 1, '2026-01-01', '2026-01-02', 15, 261, '796012', ${status}, ${now}, ${now})`.execute(
+          db,
+        );
+      }
+      await sql`insert into workers (name, email, phone, password_hash, created_at, updated_at, pin_code)
+        values ('Old', '', '9300000002', 'x', ${now}, ${now}, '796012')`.execute(db);
+      await migrate(db);
+      const found = await searchJobs(
+        db,
+        { centre: null, range: null, skillId: null, location: 'chaltlang', pincode: '', verified: false },
+        null,
+        { ...SEARCH_LIMITS, scan: 1 },
+      );
+      expect(found.jobs.map((j) => j.title)).toEqual(['Old']);
+      expect(await sql`select rowid from worker_text where worker_text match '"6012"'`.execute(db)).toMatchObject({
+        rows: [{ rowid: 1 }],
+      });
+    } finally {
+      await db.destroy();
+    }
   });
 });

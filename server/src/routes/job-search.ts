@@ -4,13 +4,15 @@ import { callerOf } from '../auth/guard.js';
 import type { AppContext } from '../context.js';
 import { HttpError, invalid } from '../http-errors.js';
 import {
-  decodeCursor,
-  encodeCursor,
+  cursorAt,
+  cursorPosition,
   findJobForWorker,
   searchJobs,
   type SearchFilters,
 } from '../repositories/job-search.js';
+import { hasApplied } from '../repositories/review.js';
 import { fileAddress } from '../services/files.js';
+import { nextPage, pageCursor } from './page-cursor.js';
 import { idText } from './request-rules.js';
 import { answers, typed } from './typed.js';
 
@@ -26,6 +28,8 @@ const SearchQuery = Type.Object({
   skill_id: Type.Optional(Type.String({ pattern: '^$|^[0-9]{1,9}$' })),
   range: Type.Optional(Type.Union([Type.Literal(''), ...RANGES.map((r) => Type.Literal(r))])),
   page: Type.Optional(Type.String({ maxLength: 200 })),
+  /** "1" or "true": jobs of verified employers only. */
+  verified: Type.Optional(Type.String({ maxLength: 5 })),
 });
 
 const nullable = <T extends ReturnType<typeof Type.String> | ReturnType<typeof Type.Number>>(t: T) =>
@@ -41,6 +45,8 @@ const SearchAnswer = Type.Object({
       rate: nullable(Type.Number()),
       lat: nullable(Type.Number()),
       long: nullable(Type.Number()),
+      fee_warning: Type.Boolean(),
+      employer_verified: Type.Boolean(),
     }),
   ),
   next_page: nullable(Type.String()),
@@ -68,10 +74,13 @@ const JobView = Type.Object({
     pincode: Type.String(),
     rate: nullable(Type.Number()),
     status: Type.Boolean(),
+    review_status: Type.String(),
+    fee_warning: Type.Boolean(),
     employer: Type.Object({
       id: Type.Integer(),
       phone: Type.String(),
       email: Type.String(),
+      verified: Type.Boolean(),
       // `profile.id` is the employer's user id: a chat opened from here reaches the conversation
       // that the employer's own side opens.
       profile: Type.Object({ id: Type.Integer(), name: Type.String(), profile_image_url: nullable(Type.String()) }),
@@ -82,6 +91,8 @@ const JobView = Type.Object({
 });
 
 const jobNotFound = () => new HttpError(404, { message: 'Job not found.', errors: { id: ['Job not found.'] } });
+
+const isFlag = (text: string | undefined) => ['1', 'true'].includes(text?.trim().toLowerCase() ?? '');
 
 function filtersOf(q: typeof SearchQuery.static): SearchFilters {
   const lat = q.lat?.trim() ?? '';
@@ -98,10 +109,12 @@ function filtersOf(q: typeof SearchQuery.static): SearchFilters {
     skillId: q.skill_id ? Number(q.skill_id) : null,
     location: q.location?.trim() ?? '',
     pincode: q.pincode?.trim() ?? '',
+    verified: isFlag(q.verified),
   };
 }
 
-export async function jobSearchRoutes(app: FastifyInstance, { db, settings }: AppContext): Promise<void> {
+export async function jobSearchRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  const { db, settings } = ctx;
   const r = typed(app);
 
   r.get(
@@ -110,13 +123,11 @@ export async function jobSearchRoutes(app: FastifyInstance, { db, settings }: Ap
     async (request) => {
       callerOf(request);
       const filters = filtersOf(request.query);
-      const pageText = request.query.page?.trim() ?? '';
-      // "1" (or nothing) is the first page; anything else must be a cursor of a search of the same kind.
-      const cursor = pageText === '' || pageText === '1' ? null : decodeCursor(pageText);
-      if (cursor === null && pageText !== '' && pageText !== '1')
-        throw invalid({ page: ['The page field is invalid.'] });
-      if (cursor && (cursor.kind === 'near') !== (filters.centre !== null))
-        throw invalid({ page: ['The page field is invalid.'] });
+      // A cursor continues the search it came from: the same filters, and so the same kind of order.
+      const cursor = pageCursor(ctx, 'jobs', filters, request.query.page, (position) => {
+        const c = cursorAt(position);
+        return c && (c.kind === 'near') === (filters.centre !== null) ? c : null;
+      });
 
       const found = await searchJobs(db, filters, cursor);
       return {
@@ -124,7 +135,7 @@ export async function jobSearchRoutes(app: FastifyInstance, { db, settings }: Ap
           ...hit,
           employer_image_url: fileAddress(settings.publicUrl, employer_image_file) || null,
         })),
-        next_page: found.next ? encodeCursor(found.next) : null,
+        next_page: nextPage(ctx, 'jobs', filters, found.next && cursorPosition(found.next)),
         has_more: found.next !== null,
       };
     },
@@ -134,11 +145,19 @@ export async function jobSearchRoutes(app: FastifyInstance, { db, settings }: Ap
     '/worker/show/:id',
     { schema: { params: Type.Object({ id: idText() }), response: answers(JobView) } },
     async (request) => {
-      callerOf(request);
+      const caller = callerOf(request);
       const job = await findJobForWorker(db, Number(request.params.id));
       if (!job) throw jobNotFound();
+      // A job under review is for its applicants (and its employer) only: to anyone else it is as if it
+      // were not there.
+      if (job.review_status !== 'none') {
+        const ownJob = caller.role === 'employer' && caller.userId === job.employer_id;
+        if (!ownJob && !(caller.role === 'worker' && (await hasApplied(db, job.id, caller.userId))))
+          throw jobNotFound();
+      }
       const {
         employer_id,
+        employer_verified,
         employer_name,
         employer_phone,
         employer_email,
@@ -156,6 +175,7 @@ export async function jobSearchRoutes(app: FastifyInstance, { db, settings }: Ap
             id: employer_id,
             phone: employer_phone,
             email: employer_email,
+            verified: employer_verified,
             profile: {
               id: employer_id,
               name: employer_name,

@@ -8,6 +8,7 @@ import type { Db } from '../db/connection.js';
 import { forbidden, invalid, notFound, type FieldErrors } from '../http-errors.js';
 import * as jobs from '../repositories/jobs.js';
 import type { JobInput } from '../repositories/jobs.js';
+import { feeWords } from '../services/fee-words.js';
 import { JobPostBody, JobUpdateBody, readJobPost } from './job-post-input.js';
 import { idParam } from './profile-schemas.js';
 import { answers, typed } from './typed.js';
@@ -37,6 +38,9 @@ const JobFields = {
   status: Type.Boolean(),
   created_at: Type.String(),
   updated_at: Type.String(),
+  /** "none", "under_review" or "hidden". */
+  review_status: Type.String(),
+  fee_warning: Type.Boolean(),
 };
 const EmployerJobView = Type.Object({
   ...JobFields,
@@ -78,7 +82,8 @@ async function checkedInput(db: Db, body: JobPostBody & { status?: boolean }): P
   const { input, errors } = readJobPost(body);
   await referenceErrors(db, input, errors);
   if (Object.keys(errors).length) throw invalid(errors);
-  return input;
+  // A job that asks for payment is still posted: it is marked, shown with a warning and reviewed.
+  return { ...input, feeWarning: (await feeWords(db)).matches(input.title, input.description) };
 }
 
 /** The caller's own job: 404 when there is none, 403 when it is another employer's. */

@@ -3,10 +3,13 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { requireRole } from '../auth/guard.js';
 import type { AppContext } from '../context.js';
 import { invalid, type FieldErrors } from '../http-errors.js';
-import { searchNearbyWorkers, type Cursor } from '../repositories/nearby-workers.js';
+import { cursorAt, cursorPosition, searchNearbyWorkers } from '../repositories/nearby-workers.js';
+import type { CursorScope } from '../services/cursors.js';
 import { fileAddress } from '../services/files.js';
+import { nextPage, pageCursor } from './page-cursor.js';
 import { idText } from './request-rules.js';
 import { answers, typed } from './typed.js';
+import { checkWorkerReadsLeft, takeWorkerReads } from './worker-privacy.js';
 
 // The employer's nearby worker search. Every member of the query may come empty (the screen sends a
 // field it has never set as empty text); an empty member filters nothing.
@@ -20,7 +23,7 @@ const NearbyQuery = Type.Object({
   long: Type.Optional(Type.String({ pattern: '^$|^-?[0-9]{1,3}(\\.[0-9]{1,20})?$' })),
   skill_id: Type.Optional(Type.Union([Type.Literal(''), idText()])),
   range: Type.Optional(Type.String({ pattern: '^$|^[0-9]{1,5}$' })),
-  page: Type.Optional(Type.String({ maxLength: 200, pattern: '^[A-Za-z0-9_-]*$' })),
+  page: Type.Optional(Type.String({ maxLength: 200, pattern: '^[A-Za-z0-9_.-]*$' })),
 });
 
 const NearbyAnswer = Type.Object({
@@ -29,7 +32,10 @@ const NearbyAnswer = Type.Object({
       id: Type.Integer(),
       name: Type.String(),
       phone: Type.String(),
-      street_area_village: Type.String(),
+      // Only for a worker who applied to one of the caller's jobs.
+      street_area_village: Type.Optional(Type.String()),
+      // District and state names.
+      location: Type.String(),
       skill_names: Type.Array(Type.String()),
       profile_image_url: Type.Union([Type.String(), Type.Null()]),
       lat: Type.Union([Type.Number(), Type.Null()]),
@@ -39,23 +45,6 @@ const NearbyAnswer = Type.Object({
   next_page: Type.Union([Type.String(), Type.Null()]),
   has_more: Type.Boolean(),
 });
-
-const encodeCursor = (c: Cursor) => Buffer.from(JSON.stringify(c)).toString('base64url');
-
-/** The cursor of a page after the first; undefined when the text is none. "1" and empty ask for the first page. */
-function decodeCursor(page: string | undefined): Cursor | null | undefined {
-  if (!page || page === '1') return null;
-  try {
-    const c = JSON.parse(Buffer.from(page, 'base64url').toString()) as Partial<Record<string, unknown>>;
-    if (c.kind === 'newest' && Number.isInteger(c.id)) return { kind: 'newest', id: c.id as number };
-    if (c.kind === 'near' && Number.isInteger(c.id) && typeof c.distance === 'number' && Number.isFinite(c.distance)) {
-      return { kind: 'near', id: c.id as number, distance: c.distance };
-    }
-  } catch {
-    // Falls through to the refusal.
-  }
-  return undefined;
-}
 
 export async function nearbyWorkerRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const r = typed(app);
@@ -75,26 +64,40 @@ export async function nearbyWorkerRoutes(app: FastifyInstance, ctx: AppContext):
       const range = q.range ? Number(q.range) : null;
       if (range !== null && (range < 1 || range > MAX_RANGE_KM))
         errors.range = [`The range must be between 1 and ${MAX_RANGE_KM} km.`];
-      const after = decodeCursor(q.page);
-      if (after === undefined) errors.page = ['The page is not valid.'];
       if (Object.keys(errors).length) throw invalid(errors);
-
-      const found = await searchNearbyWorkers(ctx.db, caller.userId, {
+      const scope: CursorScope = {
         // A centre needs both coordinates; one alone is no place.
         centre: lat !== null && long !== null ? { lat, long } : null,
-        rangeKm: range,
+        range,
         skillId: q.skill_id ? Number(q.skill_id) : null,
-        location: q.location ?? '',
+        location: q.location?.trim() ?? '',
         pincode: q.pincode?.trim() ?? '',
-        after: after ?? null,
+      };
+      const after = pageCursor(ctx, 'workers', scope, q.page, (position) => {
+        const c = cursorAt(position);
+        return c && (c.kind === 'near') === (scope.centre !== null) ? c : null;
       });
+
+      await checkWorkerReadsLeft(ctx, caller.userId);
+      const found = await searchNearbyWorkers(ctx.db, caller.userId, { ...scope, rangeKm: range, after });
+      // Each worker shown who has not applied to the caller is a read of the hourly budget; a page
+      // that would overdraw it ends after the last one it pays for.
+      const wanted = found.strangers.filter(Boolean).length;
+      const allowed = await takeWorkerReads(ctx, caller.userId, wanted);
+      let shown = found.workers.length;
+      let next = found.next;
+      if (allowed < wanted) {
+        let strangers = 0;
+        shown = found.strangers.findIndex((stranger) => stranger && ++strangers > allowed);
+        next = found.after[shown - 1] ?? null;
+      }
       return {
-        workers: found.workers.map(({ photo_file, ...w }) => ({
+        workers: found.workers.slice(0, shown).map(({ photo_file, ...w }) => ({
           ...w,
           profile_image_url: fileAddress(ctx.settings.publicUrl, photo_file) || null,
         })),
-        next_page: found.next ? encodeCursor(found.next) : null,
-        has_more: found.next !== null,
+        next_page: nextPage(ctx, 'workers', scope, next && cursorPosition(next)),
+        has_more: next !== null,
       };
     },
   );

@@ -77,6 +77,8 @@ export const EmployerView = Type.Object({
   id: Type.Integer(),
   email: Type.String(),
   phone: Type.String(),
+  /** Verified by the department (its registration document checked). */
+  verified: Type.Boolean(),
   skills: Type.Array(SkillItem),
   profile: Type.Object({
     name: Type.String(),

@@ -5,6 +5,7 @@ import type { Db } from '../db/connection.js';
 import type { Role } from '../db/tables/accounts.js';
 import { invalid } from '../http-errors.js';
 import { isUniqueViolation, phoneTakenByOther } from '../repositories/accounts.js';
+import { OFFICE_NAME_MESSAGE, officeWords } from '../services/word-lists.js';
 
 // What the worker and employer profile routes share: who may call, and the phone number, which is the
 // sign-in identity.
@@ -51,4 +52,15 @@ export async function phoneRace<T>(write: () => Promise<T>): Promise<T> {
     if (isUniqueViolation(e)) throw invalid({ phone: [PHONE_MESSAGES.taken] });
     throw e;
   }
+}
+
+/**
+ * A new name that claims an office ("department", "government", ...) is refused unless the account is
+ * verified by the department (employers only: workers never are). A name kept as it was is not judged
+ * again, so an account whose verification was taken back can still change its other members.
+ */
+export function checkName(name: string | undefined, own: { name: string; verified: boolean }): void {
+  if (name === undefined || own.verified) return;
+  const next = name.trim();
+  if (next !== own.name && officeWords.matches(next)) throw invalid({ name: [OFFICE_NAME_MESSAGE] });
 }

@@ -31,7 +31,7 @@ import {
   WORK_TYPES,
   WORKER_DOC_TYPES,
 } from './profile-schemas.js';
-import { checkPhone, phoneRace, selfInPath } from './profile-update.js';
+import { checkName, checkPhone, phoneRace, selfInPath } from './profile-update.js';
 import { answers, typed } from './typed.js';
 import { checkWorkerRead } from './worker-privacy.js';
 
@@ -159,6 +159,7 @@ export async function workerRoutes(app: FastifyInstance, ctx: AppContext): Promi
       const photo = body.profile_image ? decodeDataUrl(body.profile_image, PHOTO, 'profile_image') : null;
       const pdf = body.pdf ? decodeDataUrl(body.pdf, IDENTITY_DOCUMENT, 'pdf') : null;
       const current = await findWorker(db, id);
+      checkName(body.name, { name: current.name, verified: false });
       await phoneRace(() =>
         db.transaction().execute(async (trx) => {
           await checkPhone(trx, request, 'worker', current, body.phone);

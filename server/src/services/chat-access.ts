@@ -1,4 +1,6 @@
 import type { Db } from '../db/connection.js';
+import { HttpError } from '../http-errors.js';
+import { isBlocked } from '../repositories/blocks.js';
 import { conversationExists, employerHasJob, type ThreadOwners } from '../repositories/chat.js';
 import { workerVisibility } from '../repositories/worker-access.js';
 import { makeThreadId, participantId, type Participant } from './participants.js';
@@ -32,4 +34,13 @@ export async function mayTalkTo(db: Db, caller: Participant, other: Participant)
   if (caller.role === other.role) return false;
   const owners = ownersOf(caller, other);
   return (await isOpen(db, owners)) || mayStart(db, caller, other);
+}
+
+export const BLOCKED_MESSAGE = 'This person does not accept your messages.';
+
+/** The receiver blocked the sender: nothing the sender writes or pushes reaches them. */
+export async function refuseIfBlocked(db: Db, sender: Participant, receiver: Participant): Promise<void> {
+  if (await isBlocked(db, receiver, sender)) {
+    throw new HttpError(403, { message: BLOCKED_MESSAGE, errors: { receiver: [BLOCKED_MESSAGE] } });
+  }
 }

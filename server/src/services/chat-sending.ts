@@ -20,7 +20,8 @@ const iso = (ms: number) => new Date(ms).toISOString();
  * A message costs its sender one unit of the minute's budget and one of the day's, or a 429. The app
  * writes each message to the conversation store and copies it to the mirror (in either order): the
  * second write finds the credit the first one left (same sender, conversation and text) and pays nothing,
- * so one message costs one unit, and every credit is taken once.
+ * so one message costs one unit, and every credit is taken once. True when this write paid (it was
+ * the message's first), false when it was the twin of one paid already.
  */
 export async function payForMessage(
   db: Db,
@@ -28,10 +29,10 @@ export async function payForMessage(
   message: { sender: Participant; conversation: string; text: string },
   via: 'store' | 'mirror',
   now = Date.now(),
-): Promise<void> {
+): Promise<boolean> {
   const sender = participantId(message.sender);
   const key = { sender, conversation: message.conversation, textHash: crypto.hash('sha256', message.text, 'hex') };
-  if (await takeCredit(db, key, via, iso(now - TWIN_WINDOW_MS))) return;
+  if (await takeCredit(db, key, via, iso(now - TWIN_WINDOW_MS))) return false;
   const minute = { key: `chat-send-minute:${sender}`, limit: budgets.chatMessagesPerMinute, windowSeconds: 60 };
   const mine = await takeFromBudget(db, minute, now);
   if (!mine.ok) throw refusal(SEND_BUDGET_MESSAGES.minute, mine.retryAfterSeconds);
@@ -45,4 +46,5 @@ export async function payForMessage(
     throw refusal(SEND_BUDGET_MESSAGES.day, day.retryAfterSeconds);
   }
   await leaveCredit(db, key, via, iso(now));
+  return true;
 }

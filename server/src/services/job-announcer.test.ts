@@ -141,6 +141,34 @@ describe('new-job pushes', () => {
     expect((await queuedFor(t, jobId)).map((q) => q.user_id)).toEqual(first);
   });
 
+  it('leave out a job under review by the time it is told, and the jobs of a suspended employer', async () => {
+    const { ids, post } = await world(t);
+    const jobId = (await post()).json().data.id;
+    await t.app.jobAnnouncer.idle();
+    const employerId = (
+      await t.db.selectFrom('jobs').select('employer_id').where('id', '=', jobId).executeTakeFirstOrThrow()
+    ).employer_id;
+    /** The job told again, from a fresh note, after `change`. */
+    const toldAfter = async (change: () => Promise<unknown>) => {
+      await t.db.deleteFrom('push_outbox').where('origin', '=', `job:${jobId}`).execute();
+      await change();
+      await t.db
+        .insertInto('job_announcements')
+        .values({ job_id: jobId, created_at: new Date().toISOString() })
+        .execute();
+      t.app.jobAnnouncer.wake();
+      await t.app.jobAnnouncer.idle();
+      return (await queuedFor(t, jobId)).map((q) => q.user_id);
+    };
+    const jobs = () => t.db.updateTable('jobs').where('id', '=', jobId);
+    const employers = () => t.db.updateTable('employers').where('id', '=', employerId);
+    expect(await toldAfter(() => jobs().set({ review_status: 'under_review' }).execute())).toEqual([]);
+    expect(await toldAfter(() => jobs().set({ review_status: 'hidden' }).execute())).toEqual([]);
+    await jobs().set({ review_status: 'none' }).execute();
+    expect(await toldAfter(() => employers().set({ suspended_at: new Date().toISOString() }).execute())).toEqual([]);
+    expect(await toldAfter(() => employers().set({ suspended_at: null }).execute())).toEqual([ids.nearest, ids.near]);
+  });
+
   it('never fail the post: a fan-out that breaks is only logged', async () => {
     const broken = await createTestApp();
     try {

@@ -1,7 +1,8 @@
 import fs from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { Db } from '../db/connection.js';
-import { toNumber } from '../db/dialect.js';
+import { nowIso, toNumber } from '../db/dialect.js';
+import { seedListOnce } from '../repositories/seeded-lists.js';
 
 const SEED_FILE = fileURLToPath(new URL('../../seed/schemes.json', import.meta.url));
 
@@ -33,13 +34,22 @@ export function readSchemeSeed(text = fs.readFileSync(SEED_FILE, 'utf8')): Schem
   });
 }
 
-/** Fills an empty schemes table; an operator's own list is never overwritten. */
+/** Fills the schemes table once; an operator's own list is never overwritten, an emptied one included. */
 export async function seedSchemes(db: Db): Promise<void> {
-  const stored = await db
-    .selectFrom('schemes')
-    .select((eb) => eb.fn.countAll().as('n'))
-    .executeTakeFirst();
-  if (toNumber(stored?.n) > 0) return;
-  const rows = readSchemeSeed().map((s, i) => ({ ...s, sort_order: i + 1 }));
-  if (rows.length) await db.insertInto('schemes').values(rows).execute();
+  await seedListOnce(
+    db,
+    'schemes',
+    async (trx) => {
+      const stored = await trx
+        .selectFrom('schemes')
+        .select((eb) => eb.fn.countAll().as('n'))
+        .executeTakeFirst();
+      return toNumber(stored?.n) === 0;
+    },
+    async (trx) => {
+      const rows = readSchemeSeed().map((s, i) => ({ ...s, sort_order: i + 1 }));
+      if (rows.length) await trx.insertInto('schemes').values(rows).execute();
+    },
+    nowIso(),
+  );
 }

@@ -34,7 +34,8 @@ const WORKERS = [
     id: 12,
     name: 'Zuali',
     phone: '9800000002',
-    street_area_village: 'Chanmari',
+    // Not an applicant of this employer: no street, the district and state instead.
+    location: 'Aizawl, Mizoram',
     skill_names: [],
     profile_image_url: null,
     lat: 23.73,
@@ -56,6 +57,7 @@ describe('nearby worker search', () => {
     expect(cards()[0]).toContain('📞 9800000001');
     expect(cards()[0]).toContain('📍 Dawrpui');
     expect(cards()[0]).toContain('\u{1F6E0}\u{FE0F} Mason, Painter');
+    expect(cards()[1]).toContain('📍 Aizawl, Mizoram');
     // No skills: the sign with an empty list.
     expect(cards()[1]).toMatch(/\u{1F6E0}\u{FE0F} $/u);
     const third = { ...WORKERS[1]!, id: 13, name: 'Lalpari' };

@@ -34,6 +34,8 @@ export interface SearchFilterValues {
   /** undefined: never chosen (sent empty); null: cleared (left out). */
   skill: number | null | undefined;
   range: number | null | undefined;
+  /** Only results of verified employers (sent only when on). */
+  verified: boolean;
 }
 
 /**
@@ -48,7 +50,13 @@ export interface SearchFilterValues {
  * another query would mix two lists). A changed filter or a new position waits for "Search".
  */
 export function useResultSearch<T>(options: ResultSearchOptions<T>) {
-  const filters = reactive<SearchFilterValues>({ location: '', pincode: '', skill: undefined, range: undefined });
+  const filters = reactive<SearchFilterValues>({
+    location: '',
+    pincode: '',
+    skill: undefined,
+    range: undefined,
+    verified: false,
+  });
   const latitude = ref<number | string | null>('');
   const longitude = ref<number | string | null>('');
   const skills = ref<SkillItem[]>([]);
@@ -72,6 +80,7 @@ export function useResultSearch<T>(options: ResultSearchOptions<T>) {
       long: longitude.value ?? '',
       skill_id: filters.skill === undefined ? '' : filters.skill,
       range: filters.range === undefined ? '' : filters.range,
+      ...(filters.verified ? { verified: 1 } : {}),
     };
   }
 

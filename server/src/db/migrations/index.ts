@@ -12,9 +12,12 @@ import * as m010 from './010-job-search.js';
 import * as m011 from './011-worker-positions.js';
 import * as m012 from './012-chat.js';
 import * as m013 from './013-otp-requests.js';
+import * as m014 from './014-search-text.js';
 import * as m015 from './015-chat-sending.js';
 import * as m016 from './016-push-floods.js';
 import * as m018 from './018-lookup-centres.js';
+import * as m019 from './019-operators-and-audit.js';
+import * as m020 from './020-reports-and-fee-words.js';
 
 /** Every migration by name; names sort in the order they run. */
 export const migrations: Record<string, Migration> = {
@@ -31,7 +34,10 @@ export const migrations: Record<string, Migration> = {
   '011-worker-positions': m011,
   '012-chat': m012,
   '013-otp-requests': m013,
+  '014-search-text': m014,
   '015-chat-sending': m015,
   '016-push-floods': m016,
   '018-lookup-centres': m018,
+  '019-operators-and-audit': m019,
+  '020-reports-and-fee-words': m020,
 };

@@ -3,9 +3,17 @@ import type { EmployerProfileColumns, WorkerProfileColumns } from './profiles.js
 import type { WorkerPositionColumns } from './worker-search.js';
 
 export type Role = 'worker' | 'employer';
+/** Whom a bearer token stands for: a worker, an employer or one of the department's operators. */
+export type TokenRole = Role | 'operator';
+
+/** What the department decides about an account: suspension (both roles) and, for employers, verification. */
+interface ReviewedAccount {
+  /** Set while the account is suspended: it cannot sign in and its open jobs leave the search. */
+  suspended_at: string | null;
+}
 
 /** Sign-in identity of a worker; profile members are added by later migrations. */
-export interface WorkersTable extends WorkerProfileColumns, WorkerPositionColumns {
+export interface WorkersTable extends WorkerProfileColumns, WorkerPositionColumns, ReviewedAccount {
   id: Generated<number>;
   name: string;
   email: string;
@@ -15,8 +23,10 @@ export interface WorkersTable extends WorkerProfileColumns, WorkerPositionColumn
   updated_at: string;
 }
 
-export interface EmployersTable extends EmployerProfileColumns {
+export interface EmployersTable extends EmployerProfileColumns, ReviewedAccount {
   id: Generated<number>;
+  /** When an operator marked the employer verified (after checking its registration document). */
+  verified_at: string | null;
   name: string;
   email: string;
   phone: string;
@@ -29,7 +39,7 @@ export interface EmployersTable extends EmployerProfileColumns {
 export interface AuthTokensTable {
   id: Generated<number>;
   token_hash: string;
-  role: Role;
+  role: TokenRole;
   user_id: number;
   created_at: string;
   last_used_at: string;

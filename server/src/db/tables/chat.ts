@@ -1,5 +1,6 @@
 import type { Generated } from 'kysely';
 import type { Role } from './accounts.js';
+import type { Flag } from './jobs.js';
 
 /** A conversation document; `doc_id` is the thread id made from the two participant ids. */
 export interface ThreadsTable {
@@ -24,6 +25,8 @@ export interface MessagesTable {
   text: string;
   sender_id: string;
   created_at: string;
+  /** The text holds a fee word (as the list stood when it was sent). */
+  fee_warning: Flag;
 }
 
 /** The backend's numbered mirror of a conversation between one worker and one employer. */

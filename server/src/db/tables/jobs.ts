@@ -29,7 +29,17 @@ export interface JobsTable {
   status: Flag;
   created_at: string;
   updated_at: string;
+  /** When the job was last closed; null while open. */
+  closed_at: string | null;
+  /** "none", "under_review" (reported by enough workers) or "hidden" (by an operator). */
+  review_status: ColumnType<ReviewStatus, ReviewStatus | undefined, ReviewStatus>;
+  /** The title or description holds a fee word. */
+  fee_warning: Flag;
+  /** An operator has looked at the fee-word mark; a changed text is looked at again. */
+  fee_reviewed: Flag;
 }
+
+export type ReviewStatus = 'none' | 'under_review' | 'hidden';
 
 export interface JobSkillsTable {
   job_id: number;
