@@ -5,6 +5,7 @@ import { notificationWorker } from './scripts/notification-worker.ts';
 import { delivery } from './scripts/delivery-plugin.ts';
 import { firstDownload } from './scripts/first-download.ts';
 import { idleLoaders } from './scripts/idle-loaders.ts';
+import { noForcedLayouts } from './scripts/no-forced-layouts.ts';
 import { noDateAdapter } from './scripts/no-date-adapter.ts';
 
 const backend = process.env.DEV_BACKEND_URL ?? 'http://127.0.0.1:8081';
@@ -16,6 +17,7 @@ export default defineConfig({
     vue({ features: { optionsAPI: false } }),
     vuetify({ autoImport: true, styles: { configFile: 'src/styles/settings.scss' } }),
     idleLoaders(),
+    noForcedLayouts(),
     firstDownload(),
     noDateAdapter(),
     delivery(),

@@ -60,4 +60,5 @@ async function start(): Promise<void> {
   }
 }
 
-void start();
+// The app's modules are evaluated in one task and the app set up in the next: a shorter wait for a tap.
+setTimeout(() => void start(), 0);

@@ -6,7 +6,7 @@ import { ApiFailure } from '../../core/api-client';
 import { fakes } from '../../test-support/setup';
 import { useLoad } from './use-load';
 import { useSaveThenContinue, type SaveThenContinueOptions } from './use-save-then-continue';
-import { useDrawnLater, useStagedList } from './use-staged';
+import { useDrawnInTurn, useDrawnLater, useStagedList } from './use-staged';
 
 /** A promise the test settles when it chooses. */
 function later<T>() {
@@ -144,5 +144,14 @@ describe('staged drawing', () => {
     expect(state.later.value).toBe(false);
     await framesOf(() => undefined);
     expect(state.later.value).toBe(true);
+  });
+
+  it("draws none of a screen's later parts in its first frame, then one a frame until all are there", async () => {
+    const { state } = await host(() => ({ parts: useDrawnInTurn(3) }));
+    const counts: number[] = [];
+    await framesOf(() => counts.push(state.parts.value));
+    expect(counts[0]).toBe(0);
+    expect(counts).toEqual([...counts].sort((a, b) => a - b));
+    expect(counts.at(-1)).toBe(3);
   });
 });

@@ -58,3 +58,10 @@ export function useStagedList<T>(items: () => readonly T[], { first = 4, step = 
   onBeforeUnmount(() => cancel?.());
   return computed(() => items().slice(0, limit.value));
 }
+
+/** How many of a screen's `count` later parts are drawn: none in its first frame, then one a frame. */
+export function useDrawnInTurn(count: number): Ref<number> {
+  const parts = Array.from({ length: count }, (_, i) => i);
+  const drawn = useStagedList(() => parts, { first: 0, step: 1 });
+  return computed(() => drawn.value.length);
+}
