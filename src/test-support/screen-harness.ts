@@ -109,3 +109,9 @@ export async function type(label: string, value: string) {
   input.dispatchEvent(new Event('input'));
   await settled();
 }
+
+/**
+ * How long a test waits for a screen change: a route's first opening in a worker compiles its screen,
+ * which takes seconds on a busy machine (and none once another test has opened it).
+ */
+export const SCREEN_CHANGE = { timeout: 10_000 };

@@ -165,6 +165,9 @@ export function startPushDispatcher(
 ): PushDispatcher {
   const { pollMs = 2000, batch = 20, leaseMs = 60_000, retryMs = 30_000, maxAttempts = 5 } = options;
   const claim = crypto.randomBytes(9).toString('base64url');
+  // Each claim is a name of its own: one made in the same millisecond as the last would take back the
+  // rows that one released (a failed push, due again only after retryMs).
+  let claims = 0;
 
   async function sendOne(row: { id: number; role: Role; user_id: number; message: string }): Promise<void> {
     const message = JSON.parse(row.message) as PushMessage;
@@ -189,7 +192,7 @@ export function startPushDispatcher(
       const now = Date.now();
       const rows = await claimPushes(
         db,
-        `${claim}:${now}`,
+        `${claim}:${now}:${++claims}`,
         new Date(now).toISOString(),
         new Date(now + leaseMs).toISOString(),
         batch,
