@@ -260,6 +260,47 @@ describe('push outbox', () => {
     for (const list of sends.values()) expect(list.map((x) => x.split(':')[1]).sort()).toEqual(['native', 'web']);
     expect(new Set(sentHere().map((s) => s.by)).size).toBe(2);
   });
+
+  it('a process whose batch outlasts its lease keeps the pushes still waiting their turn: none goes twice', async () => {
+    const leaseMs = 600;
+    const sends: { body: string; by: string }[] = [];
+    const slow: PushSender = {
+      send: async (_tokens, m) => {
+        await new Promise((r) => setTimeout(r, 250));
+        sends.push({ body: m.body, by: 'slow' });
+      },
+    };
+    const own = await createTestApp({}, { push: slow, outbox: { pollMs: 60_000, leaseMs, batch: 5 } });
+    onTestFinished(() => own.close());
+    const other = await own.twin({
+      push: { send: async (_tokens, m) => void sends.push({ body: m.body, by: 'other' }) },
+      outbox: { pollMs: 60_000, leaseMs },
+    });
+    const now = new Date().toISOString();
+    await own.db
+      .insertInto('push_tokens')
+      .values({ device_id: 'd', fcm_token: 'tok', role: 'worker', user_id: 7, updated_at: now, platform: 'web' })
+      .execute();
+    for (let i = 0; i < 5; i++)
+      await own.db
+        .insertInto('push_outbox')
+        .values({
+          role: 'worker',
+          user_id: 7,
+          message: JSON.stringify({ ...message, body: `n${i}` }),
+          origin: '',
+          created_at: now,
+        })
+        .execute();
+    const slowRound = own.app.outbox.drain();
+    // The other process looks while the slow one is still at work, after the first lease would have ended.
+    await expect.poll(() => sends.length, { timeout: 5000 }).toBeGreaterThanOrEqual(3);
+    await drainApp(other);
+    await slowRound;
+    await drainApp(other);
+    expect(sends.map((x) => x.body).sort()).toEqual(['n0', 'n1', 'n2', 'n3', 'n4']);
+    expect(sends.every((x) => x.by === 'slow')).toBe(true);
+  });
 });
 
 async function queueDirect(t: TestApp, userId: number) {

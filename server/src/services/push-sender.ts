@@ -9,6 +9,7 @@ import {
   markPushSent,
   prunePushes,
   releasePush,
+  renewPushLease,
 } from '../repositories/push-outbox.js';
 import { deletePushTokens, pushTargetsOf } from '../repositories/push.js';
 import type { Settings } from '../settings.js';
@@ -190,16 +191,28 @@ export function startPushDispatcher(
     }
     for (;;) {
       const now = Date.now();
+      const claimed = `${claim}:${now}:${++claims}`;
       const rows = await claimPushes(
         db,
-        `${claim}:${now}:${++claims}`,
+        claimed,
         new Date(now).toISOString(),
         new Date(now + leaseMs).toISOString(),
         batch,
         maxAttempts,
       );
       if (!rows.length) return;
-      for (const row of rows) {
+      // A slow push service can take longer than the lease over a whole batch: the lease is renewed
+      // once half of it has passed, so another process never takes (and sends again) a push still
+      // waiting its turn here, and a push whose lease lapsed meanwhile is left to whoever holds it now.
+      let leaseEnds = now + leaseMs;
+      let held = new Set(rows.map((r) => r.id));
+      for (const [i, row] of rows.entries()) {
+        if (Date.now() > leaseEnds - leaseMs / 2) {
+          leaseEnds = Date.now() + leaseMs;
+          const rest = rows.slice(i).map((r) => r.id);
+          held = await renewPushLease(db, claimed, rest, new Date(leaseEnds).toISOString());
+        }
+        if (!held.has(row.id)) continue;
         try {
           await sendOne(row);
           await markPushSent(db, row.id, nowIso());
