@@ -1,6 +1,8 @@
 import vue from '@vitejs/plugin-vue';
 import vuetify from 'vite-plugin-vuetify';
 import { defineConfig } from 'vitest/config';
+import { idleLoaders } from './scripts/idle-loaders.ts';
+import { noForcedLayouts } from './scripts/no-forced-layouts.ts';
 
 // Server tests always run on SQLite; with TEST_DATABASE_URL they run once more on that PostgreSQL server.
 const postgresUrl = process.env.TEST_DATABASE_URL ?? '';
@@ -22,7 +24,7 @@ export default defineConfig({
     sequence: { shuffle: true },
     projects: [
       {
-        plugins: [vue(), vuetify({ autoImport: true })],
+        plugins: [vue(), vuetify({ autoImport: true }), idleLoaders(), noForcedLayouts()],
         test: {
           name: 'client',
           include: ['src/**/*.test.ts'],

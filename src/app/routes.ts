@@ -1,8 +1,11 @@
 import type { RouteRecordRaw } from 'vue-router';
-import RoleEntryPage from '../screens/onboarding/RoleEntryPage.vue';
-import LandingPage from '../screens/onboarding/LandingPage.vue';
 
-// The landing and role entry screens are in the first download; every other screen is a chunk of its own.
+// Every screen is named by its loader, so the page's first script can start the download of the screen
+// it opens before the app has run (see first-screen.ts). The landing and role entry screens come with
+// the app's own download (main.ts), so their loaders find them there; every other screen is a chunk of
+// its own.
+const LandingPage = () => import('../screens/onboarding/LandingPage.vue');
+const RoleEntryPage = () => import('../screens/onboarding/RoleEntryPage.vue');
 const SignInPage = () => import('../screens/onboarding/SignInPage.vue');
 const PasswordResetPage = () => import('../screens/onboarding/PasswordResetPage.vue');
 const RegisterPage = () => import('../screens/onboarding/RegisterPage.vue');

@@ -6,7 +6,7 @@ import { createVuetify } from 'vuetify';
 import { VApp } from 'vuetify/components/VApp';
 import { placeName, skillIdsOf } from '../../records/jobs';
 import { fakes } from '../../test-support/setup';
-import { buttons, signIn, tap, text, SCREEN_CHANGE } from '../../test-support/screen-harness';
+import { buttons, settled, signIn, tap, text, SCREEN_CHANGE } from '../../test-support/screen-harness';
 import EmployerJobDetailsPage from './EmployerJobDetailsPage.vue';
 import MyJobsPage from './MyJobsPage.vue';
 import PostJobPage from './PostJobPage.vue';
@@ -54,7 +54,7 @@ async function open(component: object, path: string, props: Record<string, unkno
   await router.push(path);
   const frame = defineComponent({ render: () => h(VApp, null, () => h(component as never, props)) });
   screen = mount(frame, { global: { plugins: [createVuetify(), router] }, attachTo: document.body });
-  await flushPromises();
+  await settled();
   return router;
 }
 /** The frame of the screen that `open` mounted last. */
