@@ -1,6 +1,8 @@
 import vue from '@vitejs/plugin-vue';
 import vuetify from 'vite-plugin-vuetify';
 import { defineConfig } from 'vitest/config';
+import { idleLoaders } from './scripts/idle-loaders.ts';
+import { noForcedLayouts } from './scripts/no-forced-layouts.ts';
 
 // Server tests always run on SQLite; with TEST_DATABASE_URL they run once more on that PostgreSQL server.
 const postgresUrl = process.env.TEST_DATABASE_URL ?? '';
@@ -17,13 +19,18 @@ const serverProject = (name: string, databaseUrl: string) => ({
 
 export default defineConfig({
   test: {
+    // Every project runs its files and tests in a random order, so a test that leans on another's
+    // leftovers fails here rather than later. The run prints its seed; `--sequence.seed=<seed>` replays it.
+    sequence: { shuffle: true },
     projects: [
       {
-        plugins: [vue(), vuetify({ autoImport: true })],
+        plugins: [vue(), vuetify({ autoImport: true }), idleLoaders(), noForcedLayouts()],
         test: {
           name: 'client',
           include: ['src/**/*.test.ts'],
           environment: 'happy-dom',
+          // A screen's first opening in a worker compiles its chunks: seconds on a busy machine.
+          testTimeout: 15000,
           server: { deps: { inline: ['vuetify'] } },
           setupFiles: ['src/test-support/setup.ts'],
         },

@@ -1,98 +1,114 @@
-// Builds the app and the backend, starts the compiled backend on a scratch database, and prints
-// Lighthouse's performance and accessibility scores (mobile defaults, a cold load each) of the landing,
-// sign-in and registration screens and of the worker's home and job search, signed in. The session of
-// a worker registered on the scratch database is put in the page's store before the app starts.
+// Lighthouse's performance and accessibility scores (mobile defaults, a cold load each) of the screens
+// people open first: the landing, sign-in and registration, and signed in the worker's home, job search
+// (list, then map mode as the tap that opens it), job details, applied jobs and chat, and the employer's
+// home, My Jobs and post-job form. It builds the app and the compiled backend into a scratch folder,
+// starts them on a scratch database behind TLS and HTTP/2 (nginx, see tls-front.mjs), and makes a worker
+// and an employer through the API: jobs, an application and a conversation. The session is put in the
+// page's store before the app starts. Map tiles are answered by the proxy.
 //
 //   npm run bench:lighthouse            (CHROME_PATH names the browser; /usr/bin/chromium by default)
-//   npm run bench:lighthouse -- --no-build
-//   LIGHTHOUSE_RUNS=3 npm run bench:lighthouse   each screen 3 times: the median and the range of each figure
-//   LIGHTHOUSE_JSON_DIR=<folder>                   keeps each run's whole report there
-//   LIGHTHOUSE_SCREENS=/,/worker-login             only these screens
-import { spawn, spawnSync } from 'node:child_process';
+//   LIGHTHOUSE_RUNS=3                    each screen 3 times: the median and the range of each figure
+//   LIGHTHOUSE_SCREENS=/,/worker-login   only these screens ("search map" for the map mode)
+//   LIGHTHOUSE_JSON_DIR=<folder>         keeps each run's whole report there
+//   BENCH_ROOT=<folder>                  another checkout, for a before/after
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { setTimeout as sleep } from 'node:timers/promises';
-import lighthouse from 'lighthouse';
+import { startFlow } from 'lighthouse';
 import puppeteer from 'puppeteer-core';
-import { buildServer, SERVER_ENTRY } from './build-server.mjs';
+import { bearer, postJobs, register, startBenchApp } from './bench-app.mjs';
+import { startTlsFront } from './tls-front.mjs';
 
-const PORT = Number(process.env.BENCH_PORT ?? 8097);
-const BASE = `http://127.0.0.1:${PORT}`;
+const root = path.resolve(process.env.BENCH_ROOT ?? '.');
+const PORT = Number(process.env.BENCH_PORT ?? 35000 + Math.floor(Math.random() * 4000) * 2);
 const CHROME = process.env.CHROME_PATH ?? '/usr/bin/chromium';
-const appDir = path.resolve('.bench-build/lighthouse-app');
-const serverDir = path.resolve('.bench-build/lighthouse-server');
-
-if (process.argv[2] !== '--no-build' || !fs.existsSync(path.join(serverDir, SERVER_ENTRY))) {
-  const r = spawnSync('node_modules/.bin/vite', ['build', '--logLevel', 'error', '--emptyOutDir', '--outDir', appDir], {
-    stdio: 'inherit',
-  });
-  if (r.status !== 0) process.exit(r.status ?? 1);
-  if (!buildServer(serverDir)) process.exit(1);
-}
-
-const work = fs.mkdtempSync(path.join(os.tmpdir(), 'ostrevan-lighthouse-'));
-const server = spawn(process.execPath, [path.join(serverDir, SERVER_ENTRY)], {
-  stdio: ['ignore', 'ignore', 'inherit'],
-  env: {
-    ...process.env,
-    NODE_ENV: 'test',
-    PORT: String(PORT),
-    HOST: '127.0.0.1',
-    DATA_DIR: work,
-    STATIC_DIR: appDir,
-    DATABASE_URL: path.join(work, 'bench.sqlite'),
-    // The code of the registration below is read through the test channel; no SMS leaves.
-    OTP_TEST_CHANNEL: 'true',
-    PASSWORD_HASH_COST: '12',
-    LOG_LEVEL: 'warn',
-  },
-});
-const stop = () => {
-  server.kill('SIGTERM');
-  fs.rmSync(work, { recursive: true, force: true });
-};
-
-async function call(method, url, body, headers = {}) {
-  const res = await fetch(BASE + url, {
-    method,
-    headers: { 'content-type': 'application/json', ...headers },
-    body: body ? JSON.stringify(body) : undefined,
-  });
-  if (!res.ok) throw new Error(`${method} ${url}: ${res.status} ${await res.text()}`);
-  return res.json();
-}
-
-async function registerWorker() {
-  const mobile = '9876500001';
-  const { request_token: request } = await call('POST', '/api/otp/send', { mobile });
-  const { otp } = await call('GET', `/api/test/otp?mobile=${mobile}`);
-  const { verification_token: token } = await call(
-    'POST',
-    '/api/otp/verify',
-    { mobile, otp },
-    { 'X-Otp-Request': request },
-  );
-  return call(
-    'POST',
-    '/api/worker/register',
-    { name: 'Lalremruata', email: '', phone: mobile, password: 'secret123' },
-    { 'X-Verification-Token': token },
-  );
-}
-
 const RUNS = Math.max(1, Number(process.env.LIGHTHOUSE_RUNS ?? 1));
+const FRONT = `https://127.0.0.1:${PORT + 1}`;
+// One transparent pixel: Leaflet stretches it over the tile's square.
+const TILE = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==',
+  'base64',
+);
 
+const load = () =>
+  os
+    .loadavg()
+    .map((v) => v.toFixed(1))
+    .join(' ');
+const startLoad = load();
+
+const app = await startBenchApp({
+  root,
+  port: PORT,
+  name: 'lighthouse',
+  buildEnv: { VITE_MAP_TILE_URL: `${FRONT}/bench-tiles/{z}/{x}/{y}.png` },
+});
+const front = await startTlsFront({
+  port: PORT + 1,
+  backendPort: PORT,
+  files: { 'tile.png': TILE },
+  locations: (dir) => `location ^~ /bench-tiles/ { root ${dir}; try_files /tile.png =404; default_type image/png; }`,
+});
+process.on('exit', front.stop);
+
+// The market the signed-in screens show.
+const worker = await register(app, 'worker', '9876500001', 'Lalremruata');
+const employer = await register(app, 'employer', '9876500002', 'Zova Builders');
+const jobs = await postJobs(app, employer, 20);
+await app.call('POST', '/api/job/apply', { worker_id: worker.worker.id, job_post_id: jobs[0] }, bearer(worker));
+const thread = await app.call(
+  'POST',
+  '/api/chat/threads',
+  { target_user_id: employer.employer.id, target_role: 'employer' },
+  bearer(worker),
+);
+for (const body of ['Is the wall job still open?', 'I can start on Monday.'])
+  await app.call('POST', '/api/chat/messages', { thread_id: thread.data.id, body }, bearer(worker));
+
+const sessions = { worker, employer };
 const SCREENS = [
   ['/', null],
   ['/worker-login', null],
   ['/employer-register', null],
   ['/worker-dashboard-home', 'worker'],
-  ['/worker-dashboard-search', 'worker'],
+  ['/worker-dashboard-search', 'worker', 'search map'],
+  [`/worker-dashboard-employer-detail/${jobs[0]}`, 'worker'],
+  ['/worker-dashboard-home-job-applied', 'worker'],
+  [`/chat/${employer.employer.id}?name=Zova%20Builders`, 'worker'],
+  ['/employer-dashboard-home', 'employer'],
+  ['/employer-dashboard-home-myjob', 'employer'],
+  ['/employer-dashboard-home-postjob', 'employer'],
 ];
 
-/** One cold load of a screen: its scores and timings. */
-async function measure(browser, screen, role) {
+const config = { extends: 'lighthouse:default', settings: { onlyCategories: ['performance', 'accessibility'] } };
+
+function figures(lhr, label) {
+  const flagged = lhr.categories.accessibility?.auditRefs
+    .map((ref) => lhr.audits[ref.id])
+    .filter((a) => a.score !== null && a.score < 1)
+    .map((a) => a.id);
+  const ms = (id) => lhr.audits[id]?.numericValue ?? NaN;
+  const requests = lhr.audits['network-requests']?.details?.items ?? [];
+  return {
+    screen: label,
+    performance: lhr.categories.performance?.score ?? NaN,
+    accessibility: lhr.categories.accessibility?.score ?? NaN,
+    FCP: ms('first-contentful-paint'),
+    LCP: ms('largest-contentful-paint'),
+    TBT: ms('total-blocking-time'),
+    CLS: ms('cumulative-layout-shift'),
+    INP: ms('interaction-to-next-paint'),
+    protocol: requests[0]?.protocol ?? '?',
+    flagged: flagged?.join(' ') || '-',
+  };
+}
+
+/**
+ * One cold load of a screen (storage and caches cleared), its figures; for the search also the tap on
+ * "Map View" (a timespan: blocking time, layout shifts and the tap's response) and the map's
+ * accessibility (a snapshot).
+ */
+async function measure(browser, screen, role, mapLabel) {
   const page = await browser.newPage();
   if (role) {
     await page.evaluateOnNewDocument(
@@ -100,37 +116,35 @@ async function measure(browser, screen, role) {
         globalThis.localStorage.setItem('riraro_currentUser', record);
         globalThis.localStorage.setItem('kestrowan_userType', r);
       },
-      JSON.stringify(session),
+      JSON.stringify(sessions[role]),
       role,
     );
   }
-  const { lhr } = await lighthouse(
-    BASE + screen,
-    { output: 'json', logLevel: 'error', onlyCategories: ['performance', 'accessibility'] },
-    undefined,
-    page,
-  );
+  const flow = await startFlow(page, { config, flags: { logLevel: 'error' } });
+  await flow.navigate(FRONT + screen);
+  if (mapLabel) {
+    await flow.startTimespan();
+    await page.locator('button ::-p-text(Map View)').click();
+    await page.waitForSelector('.leaflet-marker-icon', { visible: true });
+    await new Promise((r) => setTimeout(r, 1500));
+    await flow.endTimespan();
+    await flow.snapshot();
+  }
+  const steps = (await flow.createFlowResult()).steps.map((s) => s.lhr);
   await page.close();
   if (process.env.LIGHTHOUSE_JSON_DIR) {
     const name = `${screen.replace(/\W+/g, '_') || 'root'}-${Date.now()}.json`;
-    fs.writeFileSync(path.join(process.env.LIGHTHOUSE_JSON_DIR, name), JSON.stringify(lhr));
+    fs.writeFileSync(path.join(process.env.LIGHTHOUSE_JSON_DIR, name), JSON.stringify(steps));
   }
-  const finalPath = new URL(lhr.finalDisplayedUrl).pathname;
-  const flagged = lhr.categories.accessibility.auditRefs
-    .map((ref) => lhr.audits[ref.id])
-    .filter((a) => a.score !== null && a.score < 1)
-    .map((a) => a.id);
-  const ms = (id) => lhr.audits[id]?.numericValue ?? NaN;
-  return {
-    screen: finalPath === screen ? screen : `${screen} (ended at ${finalPath})`,
-    performance: lhr.categories.performance.score,
-    accessibility: lhr.categories.accessibility.score,
-    FCP: ms('first-contentful-paint'),
-    LCP: ms('largest-contentful-paint'),
-    TBT: ms('total-blocking-time'),
-    CLS: lhr.audits['cumulative-layout-shift']?.numericValue ?? NaN,
-    flagged: flagged.join(' ') || '-',
-  };
+  const finalPath = new URL(steps[0].finalDisplayedUrl);
+  const shown =
+    finalPath.pathname + finalPath.search === screen ? screen : `${screen} (ended at ${finalPath.pathname})`;
+  const rows = [figures(steps[0], shown.replace(/\?.*/, ''))];
+  if (mapLabel) {
+    const tap = figures(steps[1], mapLabel);
+    rows.push({ ...tap, accessibility: figures(steps[2]).accessibility, flagged: figures(steps[2]).flagged });
+  }
+  return rows;
 }
 
 /** The median of the runs, with their range when there are several. */
@@ -138,6 +152,7 @@ function summary(runs) {
   const median = (values) => [...values].sort((a, b) => a - b)[Math.floor((values.length - 1) / 2)];
   const figure = (key, format) => {
     const values = runs.map((r) => r[key]);
+    if (values.some((v) => Number.isNaN(v))) return '-';
     const text = format(median(values));
     return runs.length > 1 ? `${text} (${format(Math.min(...values))}–${format(Math.max(...values))})` : text;
   };
@@ -150,40 +165,43 @@ function summary(runs) {
     LCP: figure('LCP', seconds),
     TBT: figure('TBT', (v) => `${Math.round(v)} ms`),
     CLS: figure('CLS', (v) => v.toFixed(3)),
+    INP: figure('INP', (v) => `${Math.round(v)} ms`),
+    protocol: [...new Set(runs.map((r) => r.protocol))].join(' '),
     flagged: [...new Set(runs.flatMap((r) => r.flagged.split(' ')))].filter((f) => f !== '-').join(' ') || '-',
   };
 }
 
-let session;
+const browser = await puppeteer.launch({
+  executablePath: CHROME,
+  headless: true,
+  args: [
+    '--no-sandbox',
+    '--disable-gpu',
+    '--disable-quic',
+    '--disable-background-networking',
+    '--ignore-certificate-errors',
+  ],
+});
+const rows = [];
 try {
-  for (let i = 0; ; i += 1) {
-    if (
-      await fetch(BASE + '/')
-        .then((r) => r.ok)
-        .catch(() => false)
-    )
-      break;
-    if (i > 100) throw new Error('the backend did not start');
-    await sleep(100);
-  }
-  session = await registerWorker();
-  const browser = await puppeteer.launch({
-    executablePath: CHROME,
-    headless: true,
-    args: ['--no-sandbox', '--disable-gpu', '--disable-quic', '--disable-background-networking'],
-  });
-  const rows = [];
-  try {
-    const only = process.env.LIGHTHOUSE_SCREENS?.split(',');
-    for (const [screen, role] of SCREENS.filter(([s]) => !only || only.includes(s))) {
-      const runs = [];
-      for (let run = 0; run < RUNS; run += 1) runs.push(await measure(browser, screen, role));
-      rows.push(summary(runs));
+  const only = process.env.LIGHTHOUSE_SCREENS?.split(',');
+  for (const [screen, role, mapLabel] of SCREENS) {
+    const wanted = (s) => !only || (s && only.includes(s.replace(/\/\d+.*|\?.*/, '')));
+    if (!wanted(screen) && !wanted(mapLabel)) continue;
+    const runs = [];
+    for (let run = 0, tries = 0; run < RUNS; tries += 1) {
+      const rows = await measure(browser, screen, role, mapLabel);
+      // Lighthouse now and then loses the trace of a load (NO_NAVSTART): that load is made again.
+      if (rows.some((r) => Number.isNaN(r.performance)) && tries < RUNS + 2) continue;
+      runs.push(rows);
+      run += 1;
     }
-  } finally {
-    await browser.close();
+    for (let i = 0; i < runs[0].length; i += 1) rows.push(summary(runs.map((r) => r[i])));
   }
-  console.table(rows);
 } finally {
-  stop();
+  await browser.close();
 }
+console.log(`Lighthouse 12.8, mobile, through TLS + HTTP/2 (nginx), ${RUNS} run(s) a screen (${root})`);
+console.log(`load average at the start: ${startLoad}; at the end: ${load()}`);
+console.table(rows);
+process.exit(0);

@@ -2,138 +2,43 @@
 // 400 ms round trip and the processor slowed 4×, against the compiled backend on a scratch database.
 // It prints when the worker's home is usable (the worker's name shown) on a cold visit and on a repeat
 // visit, beside the landing screen in the same run, and how long an application made without a network
-// takes to reach the server once the network is back.
+// takes to reach the server once the network is back: straight to the backend over HTTP/1.1, and through
+// TLS and HTTP/2 (nginx in front, as the deployment puts it; see tls-front.mjs).
 //
 //   npm run bench:weak-network                         the code of this folder
 //   BENCH_ROOT=/tmp/old npm run bench:weak-network     another checkout, for a before/after
 //   BENCH_RUNS=5                                       visits of each kind (the median and the range)
-import { spawn, spawnSync } from 'node:child_process';
-import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { chromium } from '@playwright/test';
+import { bearer, postJobs, register, startBenchApp } from './bench-app.mjs';
 import { findChromium } from './find-chromium.mjs';
+import { startTlsFront } from './tls-front.mjs';
 
 const root = path.resolve(process.env.BENCH_ROOT ?? '.');
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 3));
-const PORT = Number(process.env.BENCH_PORT ?? 20000 + Math.floor(Math.random() * 20000));
-const BASE = `http://127.0.0.1:${PORT}`;
+const PORT = Number(process.env.BENCH_PORT ?? 35000 + Math.floor(Math.random() * 4000) * 2);
 const WEAK = { offline: false, latency: 400, downloadThroughput: 400_000 / 8, uploadThroughput: 400_000 / 8 };
 const NAME = 'Lalremruata';
+const startLoad = os.loadavg();
 
-// Both builds go to a scratch folder: the checkout measured is only read.
-const work = fs.mkdtempSync(path.join(os.tmpdir(), 'ostrevan-weak-'));
-const appDir = path.join(work, 'app');
-const serverDir = path.join(work, 'server');
-const stop = [];
-process.on('exit', () => {
-  for (const f of stop.reverse()) f();
-  fs.rmSync(work, { recursive: true, force: true });
-});
+const app = await startBenchApp({ root, port: PORT, name: 'weak' });
+const front = await startTlsFront({ port: PORT + 1, backendPort: PORT });
+process.on('exit', front.stop);
 
-function run(command, args) {
-  const r = spawnSync(path.join(root, 'node_modules/.bin', command), args, { cwd: root, stdio: 'inherit' });
-  if (r.status !== 0) process.exit(r.status ?? 1);
-}
-run('vite', ['build', '--logLevel', 'error', '--emptyOutDir', '--outDir', appDir]);
-run('tsc', ['-p', 'tsconfig.server.json', '--outDir', serverDir]);
-fs.cpSync(path.join(root, 'server/seed'), path.join(serverDir, 'server/seed'), { recursive: true });
-// The compiled backend finds its packages where the checkout keeps them.
-fs.symlinkSync(path.join(root, 'node_modules'), path.join(work, 'node_modules'));
-
-const server = spawn(process.execPath, [path.join(serverDir, 'server/src/main.js')], {
-  stdio: ['ignore', 'ignore', 'inherit'],
-  env: {
-    ...process.env,
-    NODE_ENV: 'test',
-    PORT: String(PORT),
-    HOST: '127.0.0.1',
-    DATA_DIR: work,
-    STATIC_DIR: appDir,
-    DATABASE_URL: path.join(work, 'bench.sqlite'),
-    OTP_TEST_CHANNEL: 'true',
-    PASSWORD_HASH_COST: '12',
-    LOG_LEVEL: 'warn',
-  },
-});
-stop.push(() => server.kill('SIGTERM'));
-
-async function call(method, url, body, headers = {}) {
-  const res = await fetch(BASE + url, {
-    method,
-    headers: { 'content-type': 'application/json', ...headers },
-    body: body ? JSON.stringify(body) : undefined,
-  });
-  if (!res.ok) throw new Error(`${method} ${url}: ${res.status} ${await res.text()}`);
-  return res.json();
-}
-for (let i = 0; ; i++) {
-  if (
-    await fetch(`${BASE}/api/states`).then(
-      (r) => r.ok,
-      () => false,
-    )
-  )
-    break;
-  if (i > 300) throw new Error('the server did not start');
-  await sleep(100);
-}
-
-async function register(role, mobile, name) {
-  await call('POST', '/api/otp/send', { mobile });
-  const { otp } = await call('GET', `/api/test/otp?mobile=${mobile}`);
-  const { verification_token: token } = await call('POST', '/api/otp/verify', { mobile, otp });
-  return call(
-    'POST',
-    `/api/${role}/register`,
-    { name, email: '', phone: mobile, password: 'secret123' },
-    { 'X-Verification-Token': token },
-  );
-}
-const worker = await register('worker', '9876500001', NAME);
-const employer = await register('employer', '9876500002', 'Zova Builders');
-const bearer = (s) => ({ authorization: `Bearer ${s.token}` });
-const skills = (await call('GET', '/api/get-all-skill')).data;
-const jobIds = [];
-for (let i = 1; i <= 20; i++) {
-  const { data } = await call(
-    'POST',
-    '/api/employer/job-post/store',
-    {
-      employer_id: employer.employer.id,
-      title: `Stone wall ${i}`,
-      description: 'Stone wall behind the school',
-      skills_id: [skills[i % skills.length].id],
-      address: 'Bawngkawn, Aizawl',
-      job_type: 'Daily Wages',
-      tools_required: '',
-      required_people: '4',
-      work_time: '',
-      work_duration: '12',
-      lat: String(23.75 + i / 1000),
-      long: '92.7346',
-      start_date: '2026-01-05',
-      end_date: '2026-01-17',
-      state: '15',
-      district: '261',
-      pincode: '796014',
-      facilities: null,
-      rate: '650',
-    },
-    bearer(employer),
-  );
-  jobIds.push(data.id);
-}
+const worker = await register(app, 'worker', '9876500001', NAME);
+const employer = await register(app, 'employer', '9876500002', 'Zova Builders');
+const jobIds = await postJobs(app, employer, 20);
 
 const browser = await chromium.launch({
   executablePath: findChromium(),
-  args: ['--disable-gpu', '--disable-quic', '--disable-background-networking'],
+  // The proxy's certificate is made for the run.
+  args: ['--disable-gpu', '--disable-quic', '--disable-background-networking', '--ignore-certificate-errors'],
 });
-stop.push(() => void browser.close());
 
 async function newContext() {
-  const context = await browser.newContext({ viewport: { width: 360, height: 740 } });
+  const context = await browser.newContext({ viewport: { width: 360, height: 740 }, ignoreHTTPSErrors: true });
   await context.addInitScript(
     ([record, name]) => {
       const page = globalThis;
@@ -164,16 +69,16 @@ async function weakPage(context) {
 /** Milliseconds from the start of the navigation until the screen shows what makes it usable. */
 async function visit(context, address) {
   const { page } = await weakPage(context);
-  await page.goto(BASE + address, { waitUntil: 'commit' });
+  await page.goto(address, { waitUntil: 'commit' });
   await page.waitForFunction(() => window.__shownAt, null, { timeout: 60_000, polling: 50 });
   const ms = await page.evaluate(() => window.__shownAt);
   return { page, ms };
 }
 
 /** A visit with the build's files already on the device: its worker is active and its cache filled. */
-async function warmed(context) {
+async function warmed(context, base) {
   const page = await context.newPage();
-  await page.goto(`${BASE}/worker-dashboard-home`);
+  await page.goto(`${base}/worker-dashboard-home`);
   await page.getByText(NAME).first().waitFor();
   await page.evaluate(async () => {
     const reg = await navigator.serviceWorker.ready;
@@ -193,31 +98,14 @@ const stats = (values) => {
   return `${s(median)} (${s(sorted[0])} – ${s(sorted.at(-1))}, ${values.length} runs)`;
 };
 
-const results = { landingCold: [], homeCold: [], landingRepeat: [], homeRepeat: [] };
-for (let i = 0; i < RUNS; i++) {
-  for (const [address, cold, repeat] of [
-    ['/', 'landingCold', 'landingRepeat'],
-    ['/worker-dashboard-home', 'homeCold', 'homeRepeat'],
-  ]) {
-    const context = await newContext();
-    const first = await visit(context, address);
-    results[cold].push(first.ms);
-    await first.page.close();
-    await warmed(context);
-    const again = await visit(context, address);
-    results[repeat].push(again.ms);
-    await context.close();
-  }
-}
-
 /** Apply with the network cut, then the network back: when the application reaches the server. */
-async function queuedApplication() {
+async function queuedApplication(base, jobId) {
   const context = await newContext();
-  await warmed(context);
+  await warmed(context, base);
   const { page, cdp } = await weakPage(context);
   const alerts = [];
   page.on('dialog', (d) => alerts.push(d.message()));
-  await page.goto(`${BASE}/worker-dashboard-employer-detail/${jobIds[0]}`);
+  await page.goto(`${base}/worker-dashboard-employer-detail/${jobId}`);
   await page.getByRole('button', { name: 'Apply' }).waitFor();
   await cdp.send('Network.emulateNetworkConditions', { ...WEAK, offline: true });
   await page.getByRole('button', { name: 'Apply' }).click();
@@ -226,8 +114,8 @@ async function queuedApplication() {
   await cdp.send('Network.emulateNetworkConditions', WEAK);
   let line = null;
   while (Date.now() - back < 30_000) {
-    const { data } = await call('GET', `/api/worker/applications/${worker.worker.id}`, undefined, bearer(worker));
-    if (data.some((a) => Number(a.id) === jobIds[0])) {
+    const { data } = await app.call('GET', `/api/worker/applications/${worker.worker.id}`, undefined, bearer(worker));
+    if (data.some((a) => Number(a.id) === jobId)) {
       line = `${((Date.now() - back) / 1000).toFixed(2)} s after the network returned`;
       break;
     }
@@ -237,13 +125,45 @@ async function queuedApplication() {
   const alerted = alerts.length ? ` (the screen said ${JSON.stringify(alerts[0])})` : '';
   return line ?? `never within 30 s${alerted}`;
 }
-const queued = await queuedApplication();
 
-console.log(`weak network: 400 kbit/s, 400 ms round trip, CPU 4x slower, 360x740 (${root})`);
-console.log(`landing usable, cold:            ${stats(results.landingCold)}`);
-console.log(`worker home usable, cold:        ${stats(results.homeCold)}   goal <= 4 s`);
-console.log(`landing usable, repeat visit:    ${stats(results.landingRepeat)}`);
-console.log(`worker home usable, repeat:      ${stats(results.homeRepeat)}   goal <= 1.5 s`);
-console.log(`application made offline:        reached the server ${queued}   goal <= 5 s`);
+/** Every figure through one way in to the server. */
+async function measureAt(base, jobId) {
+  const results = { landingCold: [], homeCold: [], landingRepeat: [], homeRepeat: [] };
+  for (let i = 0; i < RUNS; i++) {
+    for (const [address, cold, repeat] of [
+      ['/', 'landingCold', 'landingRepeat'],
+      ['/worker-dashboard-home', 'homeCold', 'homeRepeat'],
+    ]) {
+      const context = await newContext();
+      const first = await visit(context, base + address);
+      results[cold].push(first.ms);
+      await first.page.close();
+      await warmed(context, base);
+      const again = await visit(context, base + address);
+      results[repeat].push(again.ms);
+      await context.close();
+    }
+  }
+  return { ...results, queued: await queuedApplication(base, jobId) };
+}
+
+const ways = [
+  ['HTTP/1.1, straight to the server', app.base],
+  ['TLS + HTTP/2 through nginx', front.origin],
+];
+const measured = [];
+for (const [i, [label, base]] of ways.entries()) measured.push([label, await measureAt(base, jobIds[i])]);
 await browser.close();
+
+const load = (values) => values.map((v) => v.toFixed(1)).join(' ');
+console.log(`weak network: 400 kbit/s, 400 ms round trip, CPU 4x slower, 360x740 (${root})`);
+console.log(`load average at the start: ${load(startLoad)}; at the end: ${load(os.loadavg())}`);
+for (const [label, r] of measured) {
+  console.log(`${label}:`);
+  console.log(`  landing usable, cold:            ${stats(r.landingCold)}`);
+  console.log(`  worker home usable, cold:        ${stats(r.homeCold)}   goal <= 4 s`);
+  console.log(`  landing usable, repeat visit:    ${stats(r.landingRepeat)}`);
+  console.log(`  worker home usable, repeat:      ${stats(r.homeRepeat)}   goal <= 1.5 s`);
+  console.log(`  application made offline:        reached the server ${r.queued}   goal <= 5 s`);
+}
 process.exit(0);

@@ -6,13 +6,16 @@ import path from 'node:path';
 
 export const SERVER_ENTRY = 'server/src/main.js';
 
-export function buildServer(outDir = 'build') {
+/** Compiles the backend of `root` (this checkout by default; benchmarks compare another) into `outDir`. */
+export function buildServer(outDir = 'build', root = '.') {
   fs.rmSync(outDir, { recursive: true, force: true });
-  const result = spawnSync('node_modules/.bin/tsc', ['-p', 'tsconfig.server.json', '--outDir', outDir], {
-    stdio: 'inherit',
-  });
+  const result = spawnSync(
+    'node_modules/.bin/tsc',
+    ['-p', path.join(root, 'tsconfig.server.json'), '--outDir', outDir],
+    { stdio: 'inherit' },
+  );
   if (result.status !== 0) return false;
-  fs.cpSync('server/seed', path.join(outDir, 'server/seed'), { recursive: true });
+  fs.cpSync(path.join(root, 'server/seed'), path.join(outDir, 'server/seed'), { recursive: true });
   return true;
 }
 

@@ -12,6 +12,9 @@ import { OPERATOR_SESSION_KEY } from './core/operator-session';
 import { DEVICE_ID_KEY, ROLE_KEY, SESSION_KEY } from './core/session';
 import { platform, setPlatform } from './platform';
 import { afterPaint, insidePhoneShell, pageLoaded, serviceWorkerHost } from './platform/start-up';
+// The landing and role entry screens come in this download, so their routes open without another file.
+import './screens/onboarding/LandingPage.vue';
+import './screens/onboarding/RoleEntryPage.vue';
 
 async function start(): Promise<void> {
   // On the phone the stored keys are read into memory first, so every later read stays synchronous.
@@ -28,16 +31,12 @@ async function start(): Promise<void> {
 
   const app = createApp(App);
   const router = createAppRouter();
-  // A first screen in a chunk of its own: its code is run in one task and drawn in the next, two shorter
-  // tasks instead of one long one, so a tap meanwhile is answered sooner. The landing screen is drawn at
-  // once.
-  const first = router.resolve(router.options.history.location);
-  if (first.matched.some((record) => Object.values(record.components ?? {}).some((c) => typeof c === 'function'))) {
-    const removeYield = router.beforeResolve(() => {
-      removeYield();
-      return new Promise<void>((resolve) => setTimeout(resolve, 0));
-    });
-  }
+  // The app's code is run in one task and the first screen drawn in the next, two shorter tasks instead
+  // of one long one, so a tap meanwhile is answered sooner.
+  const removeYield = router.beforeResolve(() => {
+    removeYield();
+    return new Promise<void>((resolve) => setTimeout(resolve, 0));
+  });
   app.use(router);
   app.use(createUiToolkit());
   app.mount('#app');
@@ -61,4 +60,5 @@ async function start(): Promise<void> {
   }
 }
 
-void start();
+// The app's modules are evaluated in one task and the app set up in the next: a shorter wait for a tap.
+setTimeout(() => void start(), 0);

@@ -13,6 +13,9 @@ interface ShellWindow {
 export const insidePhoneShell = (win: ShellWindow = window as ShellWindow): boolean =>
   Boolean(win.androidBridge ?? win.webkit?.messageHandlers?.bridge);
 
+/** The path of the address the page was opened at. */
+export const openedPath = (): string => window.location.pathname;
+
 /** The browser's service worker container, or nothing when it has none. */
 export const serviceWorkerHost = (): { serviceWorker?: ServiceWorkerContainer } =>
   'serviceWorker' in navigator ? navigator : {};

@@ -64,8 +64,26 @@ export async function openScreen(component: object, props: Record<string, unknow
     global: { plugins: [createVuetify({ defaults: FIELD_DEFAULTS }), router] },
     attachTo: document.body,
   });
-  await flushPromises();
+  await settled();
   return { wrapper, router };
+}
+
+/**
+ * Waits until the screen has drawn what it draws in the frames after its first (the rest of a form, a
+ * list a few cards a frame: composables/use-staged.ts) and its pending promises are through.
+ */
+export async function settled(): Promise<void> {
+  const changes = { seen: false };
+  const watcher = new MutationObserver(() => (changes.seen = true));
+  watcher.observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
+  for (let quiet = 0, round = 0; quiet < 2 && round < 100; round += 1) {
+    changes.seen = false;
+    await vi.dynamicImportSettled();
+    await flushPromises();
+    await (vi.isFakeTimers() ? vi.advanceTimersByTimeAsync(1) : new Promise((resolve) => setTimeout(resolve, 0)));
+    quiet = changes.seen ? 0 : quiet + 1;
+  }
+  watcher.disconnect();
 }
 
 export const buttons = (name: string) =>
@@ -73,7 +91,7 @@ export const buttons = (name: string) =>
 
 export async function tap(name: string, index = 0) {
   buttons(name)[index]!.click();
-  await flushPromises();
+  await settled();
 }
 
 export const text = () => document.body.textContent ?? '';
@@ -89,5 +107,11 @@ export async function type(label: string, value: string) {
   const input = field(label);
   input.value = value;
   input.dispatchEvent(new Event('input'));
-  await flushPromises();
+  await settled();
 }
+
+/**
+ * How long a test waits for a screen change: a route's first opening in a worker compiles its screen,
+ * which takes seconds on a busy machine (and none once another test has opened it).
+ */
+export const SCREEN_CHANGE = { timeout: 10_000 };

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { flag, nowIso } from '../db/dialect.js';
-import { createTestApp, type TestApp } from '../test-support.js';
-import { searchJobs, type Cursor as JobCursor, type SearchFilters } from './job-search.js';
+import { createTestApp, type TestApp } from '../test-support/index.js';
+import { searchJobs, type Cursor as JobCursor, type SearchFilters } from './job-search/index.js';
 import { searchNearbyWorkers, type Cursor as WorkerCursor, type NearbyQuery } from './nearby-workers.js';
 import { SEARCH_LIMITS, type SearchLimits } from './search-rings.js';
 

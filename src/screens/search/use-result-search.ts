@@ -2,7 +2,7 @@ import { reactive, ref, shallowRef, type Ref } from 'vue';
 import { withReason } from '../../core/error-text';
 import { loadSkills } from '../../lookups/reference-lists';
 import type { SkillItem } from '../../lookups/types';
-import { applyCurrentLocation } from '../../maps';
+import { applyCurrentLocation } from '../../maps/current-location';
 import { platform } from '../../platform';
 import type { SearchQuery } from '../../records/job-search';
 

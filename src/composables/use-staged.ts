@@ -1,0 +1,67 @@
+import { computed, onBeforeUnmount, onMounted, ref, watch, type Ref } from 'vue';
+
+// A screen draws what a person reads first in its first frame and the rest in the frames after it: on
+// a slow phone one task that draws a whole screen, or a whole list of cards, keeps a tap waiting.
+
+/** A page in a background tab paints no frames; what waits for one is drawn after this anyway. */
+const UNPAINTED_MS = 300;
+
+/** Runs `next` once the frame being drawn now has been painted; the answer cancels it. */
+function afterThisFrame(next: () => void): () => void {
+  let done = false;
+  const run = () => {
+    if (done) return;
+    done = true;
+    clearTimeout(fallback);
+    next();
+  };
+  const fallback = setTimeout(run, UNPAINTED_MS);
+  requestAnimationFrame(() => setTimeout(run, 0));
+  return () => {
+    done = true;
+    clearTimeout(fallback);
+  };
+}
+
+/** False while the screen's first frame is drawn, true from the frame after it. */
+export function useDrawnLater(): Ref<boolean> {
+  const later = ref(false);
+  let cancel: (() => void) | undefined;
+  onMounted(() => (cancel = afterThisFrame(() => (later.value = true))));
+  onBeforeUnmount(() => cancel?.());
+  return later;
+}
+
+/**
+ * The first `first` items of a list at once, then `step` more after each painted frame. Items that
+ * come later (the next page) are added the same way; an emptied list starts again from `first`.
+ */
+export function useStagedList<T>(items: () => readonly T[], { first = 4, step = 4 } = {}): Ref<readonly T[]> {
+  const limit = ref(first);
+  let cancel: (() => void) | undefined;
+  const grow = () => {
+    cancel = undefined;
+    limit.value += step;
+    schedule();
+  };
+  const schedule = () => {
+    if (!cancel && limit.value < items().length) cancel = afterThisFrame(grow);
+  };
+  watch(
+    () => items().length,
+    (length) => {
+      if (length === 0) limit.value = first;
+      schedule();
+    },
+    { immediate: true },
+  );
+  onBeforeUnmount(() => cancel?.());
+  return computed(() => items().slice(0, limit.value));
+}
+
+/** How many of a screen's `count` later parts are drawn: none in its first frame, then one a frame. */
+export function useDrawnInTurn(count: number): Ref<number> {
+  const parts = Array.from({ length: count }, (_, i) => i);
+  const drawn = useStagedList(() => parts, { first: 0, step: 1 });
+  return computed(() => drawn.value.length);
+}
