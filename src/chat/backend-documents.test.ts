@@ -40,6 +40,16 @@ describe('server-sent events', () => {
     feed('ta: {"a":1}\r\n\r\n');
     expect(seen).toEqual([['messages', '{"a":1}', '3']]);
   });
+
+  it('joins data lines, names an unnamed event "message", and drops an event without data', () => {
+    const seen: [string, string, string | undefined][] = [];
+    const feed = eventParser((e, d, id) => seen.push([e, d, id]));
+    feed('event: ping\n\ndata: one\ndata: two\n\nretry: 5000\n\nid: 9\nevent: replaced\ndata:\n\n');
+    expect(seen).toEqual([
+      ['message', 'one\ntwo', undefined],
+      ['replaced', '', '9'],
+    ]);
+  });
 });
 
 describe('the backend conversation feed', () => {

@@ -1,3 +1,4 @@
+import { createParser } from 'eventsource-parser';
 import type { ApiClient } from '../core/api-client';
 import { joinAddress } from '../core/api-client';
 import { ApiPaths, chatStoreThreadPath as path } from '../core/api-paths';
@@ -59,28 +60,8 @@ const participantList = (value: unknown): string[] | undefined =>
 
 /** Splits a stream of server-sent events into events (name, id, data). */
 export function eventParser(onEvent: (event: string, data: string, id: string | undefined) => void) {
-  let buffer = '';
-  return (chunk: string) => {
-    buffer += chunk.replace(/\r\n?/g, '\n');
-    let cut: number;
-    while ((cut = buffer.indexOf('\n\n')) >= 0) {
-      const block = buffer.slice(0, cut);
-      buffer = buffer.slice(cut + 2);
-      let event = 'message';
-      let id: string | undefined;
-      const data: string[] = [];
-      for (const line of block.split('\n')) {
-        if (!line || line.startsWith(':')) continue;
-        const colon = line.indexOf(':');
-        const field = colon < 0 ? line : line.slice(0, colon);
-        const value = colon < 0 ? '' : line.slice(colon + 1).replace(/^ /, '');
-        if (field === 'event') event = value;
-        else if (field === 'id') id = value;
-        else if (field === 'data') data.push(value);
-      }
-      if (data.length) onEvent(event, data.join('\n'), id);
-    }
-  };
+  const parser = createParser({ onEvent: (m) => onEvent(m.event ?? 'message', m.data, m.id) });
+  return (chunk: string) => parser.feed(chunk);
 }
 
 class Refused extends Error {
