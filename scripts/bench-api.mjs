@@ -8,6 +8,7 @@
 //   BENCH_SECONDS=10 BENCH_CONNECTIONS=100 npm run bench:api
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
+import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -15,6 +16,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import autocannon from 'autocannon';
 import pg from 'pg';
 import { buildServer, SERVER_ENTRY } from './build-server.mjs';
+import { SERVER_DIR } from './package-bin.mjs';
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 5);
 const connections = Number(process.env.BENCH_CONNECTIONS ?? 50);
@@ -167,7 +169,7 @@ const BARE = path.join(work, 'bare.mjs');
 fs.writeFileSync(
   BARE,
   `import cluster from 'node:cluster';
-import Fastify from ${JSON.stringify(pathToFileURL(path.resolve('node_modules/fastify/fastify.js')).href)};
+import Fastify from ${JSON.stringify(pathToFileURL(createRequire(path.join(SERVER_DIR, 'package.json')).resolve('fastify')).href)};
 const processes = Number(process.env.SERVER_PROCESSES);
 if (cluster.isPrimary && processes > 1) {
   for (let i = 0; i < processes; i += 1) cluster.fork();

@@ -16,6 +16,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import lighthouse from 'lighthouse';
 import puppeteer from 'puppeteer-core';
 import { buildServer, SERVER_ENTRY } from './build-server.mjs';
+import { packageBin } from './package-bin.mjs';
 
 const PORT = Number(process.env.BENCH_PORT ?? 8097);
 const BASE = `http://127.0.0.1:${PORT}`;
@@ -24,9 +25,13 @@ const appDir = path.resolve('.bench-build/lighthouse-app');
 const serverDir = path.resolve('.bench-build/lighthouse-server');
 
 if (process.argv[2] !== '--no-build' || !fs.existsSync(path.join(serverDir, SERVER_ENTRY))) {
-  const r = spawnSync('node_modules/.bin/vite', ['build', '--logLevel', 'error', '--emptyOutDir', '--outDir', appDir], {
-    stdio: 'inherit',
-  });
+  const r = spawnSync(
+    process.execPath,
+    [packageBin('vite'), 'build', '--logLevel', 'error', '--emptyOutDir', '--outDir', appDir],
+    {
+      stdio: 'inherit',
+    },
+  );
   if (r.status !== 0) process.exit(r.status ?? 1);
   if (!buildServer(serverDir)) process.exit(1);
 }

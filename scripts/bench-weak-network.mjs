@@ -14,6 +14,7 @@ import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { chromium } from '@playwright/test';
 import { findChromium } from './find-chromium.mjs';
+import { packageBin } from './package-bin.mjs';
 
 const root = path.resolve(process.env.BENCH_ROOT ?? '.');
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 3));
@@ -32,12 +33,18 @@ process.on('exit', () => {
   fs.rmSync(work, { recursive: true, force: true });
 });
 
-function run(command, args) {
-  const r = spawnSync(path.join(root, 'node_modules/.bin', command), args, { cwd: root, stdio: 'inherit' });
+// The checkout's own commands: its client's Vite and its server's TypeScript (either layout of its packages).
+function run(name, options, args) {
+  const r = spawnSync(process.execPath, [packageBin(name, options), ...args], { cwd: root, stdio: 'inherit' });
   if (r.status !== 0) process.exit(r.status ?? 1);
 }
-run('vite', ['build', '--logLevel', 'error', '--emptyOutDir', '--outDir', appDir]);
-run('tsc', ['-p', 'tsconfig.server.json', '--outDir', serverDir]);
+run('vite', { from: root }, ['build', '--logLevel', 'error', '--emptyOutDir', '--outDir', appDir]);
+run('typescript', { from: path.join(root, 'server'), command: 'tsc' }, [
+  '-p',
+  'tsconfig.server.json',
+  '--outDir',
+  serverDir,
+]);
 fs.cpSync(path.join(root, 'server/seed'), path.join(serverDir, 'server/seed'), { recursive: true });
 // The compiled backend finds its packages where the checkout keeps them.
 fs.symlinkSync(path.join(root, 'node_modules'), path.join(work, 'node_modules'));

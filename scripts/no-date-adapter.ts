@@ -27,7 +27,8 @@ export function noDateAdapter(): Plugin {
     },
     load(id) {
       const component = DATE_COMPONENT.exec(id);
-      if (component) this.error(`${component[1]} needs the toolkit's date adapter: take noDateAdapter() out of vite.config.ts`);
+      if (component)
+        this.error(`${component[1]} needs the toolkit's date adapter: take noDateAdapter() out of vite.config.ts`);
       return id === STAND_IN ? CODE : null;
     },
   };
