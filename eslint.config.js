@@ -41,6 +41,7 @@ export default tseslint.config(
       // Builds, benchmarks' builds and the phone build.
       'build/**',
       '.bench-build/**',
+      '.bench-build-hosts/**',
       'dist-phone/**',
       '.tools/**',
       'dist/**',

@@ -14,6 +14,7 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { setTimeout as sleep } from 'node:timers/promises';
 import Database from 'better-sqlite3';
+import { eachEvent } from './api-load.mjs';
 import { packageBin, SERVER_DIR } from './package-bin.mjs';
 
 const PAIRS = Number(process.env.BENCH_PAIRS ?? 1000);
@@ -132,25 +133,17 @@ function listen(threadId, auth) {
       { headers: { authorization: auth, accept: 'text/event-stream' }, agent: false },
       (res) => {
         if (res.statusCode !== 200) return resolve(stream);
-        res.setEncoding('utf8');
-        let buffer = '';
-        res.on('data', (chunk) => {
-          buffer += chunk;
-          let cut;
-          while ((cut = buffer.indexOf('\n\n')) >= 0) {
-            const block = buffer.slice(0, cut);
-            buffer = buffer.slice(cut + 2);
-            if (block.includes('event: snapshot')) {
-              stream.open = true;
-              resolve(stream);
-            } else if (block.includes('event: replaced')) stream.replaced = true;
-            else if (block.includes('event: messages')) {
-              const now = performance.now();
-              const data = JSON.parse(block.slice(block.indexOf('data: ') + 6));
-              for (const m of data.messages) {
-                const t0 = sentAt.get(m.text);
-                if (t0 !== undefined) deliveries.push(now - t0);
-              }
+        eachEvent(res, (block) => {
+          if (block.includes('event: snapshot')) {
+            stream.open = true;
+            resolve(stream);
+          } else if (block.includes('event: replaced')) stream.replaced = true;
+          else if (block.includes('event: messages')) {
+            const now = performance.now();
+            const data = JSON.parse(block.slice(block.indexOf('data: ') + 6));
+            for (const m of data.messages) {
+              const t0 = sentAt.get(m.text);
+              if (t0 !== undefined) deliveries.push(now - t0);
             }
           }
         });

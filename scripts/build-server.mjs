@@ -14,7 +14,11 @@ export function keptBesideServer(serverDir = SERVER_DIR) {
   return Object.keys(dependencies).filter((name) => fs.existsSync(path.join(serverDir, 'node_modules', name)));
 }
 
-export function buildServer(outDir = path.join(ROOT, 'build')) {
+/**
+ * Compiles the backend of `root` (this checkout by default; benchmarks compare another) into `outDir`,
+ * with this checkout's compiler, for this checkout's packages.
+ */
+export function buildServer(outDir = path.join(ROOT, 'build'), root = ROOT) {
   // The compiled backend sits outside server/ and finds its packages in the root's node_modules only.
   const kept = keptBesideServer();
   if (kept.length > 0) {
@@ -24,10 +28,10 @@ export function buildServer(outDir = path.join(ROOT, 'build')) {
   }
   fs.rmSync(outDir, { recursive: true, force: true });
   const tsc = packageBin('typescript', { from: SERVER_DIR, command: 'tsc' });
-  const args = [tsc, '-p', path.join(ROOT, 'tsconfig.server.json'), '--outDir', outDir];
+  const args = [tsc, '-p', path.join(root, 'tsconfig.server.json'), '--outDir', outDir];
   const result = spawnSync(process.execPath, args, { stdio: 'inherit' });
   if (result.status !== 0) return false;
-  fs.cpSync(path.join(SERVER_DIR, 'seed'), path.join(outDir, 'server/seed'), { recursive: true });
+  fs.cpSync(path.join(root, 'server/seed'), path.join(outDir, 'server/seed'), { recursive: true });
   return true;
 }
 

@@ -2,6 +2,7 @@ import cluster from 'node:cluster';
 import fs from 'node:fs';
 import { buildApp } from './app.js';
 import { migrate, openDatabase } from './db/connection.js';
+import { superviseProcesses } from './process-supervisor.js';
 import { seedReferenceData } from './seed.js';
 import { withCursorSecret } from './services/cursor-secret.js';
 import { seedDemoMarket } from './services/demo-seed.js';
@@ -61,33 +62,37 @@ async function serve(settings: Settings): Promise<void> {
   }
 }
 
-/** Several processes on one port; a process that dies is replaced. Nothing is shared but the database. */
+/**
+ * Several processes on one port; a process that dies is replaced after a back-off that grows while
+ * replacements keep dying (process-supervisor.ts). Nothing is shared but the database.
+ */
 function superviseWorkers(settings: Settings): void {
-  let stopping = false;
   let listening = 0;
-  const start = () =>
-    cluster.fork().on('listening', () => {
-      listening += 1;
-      if (listening === settings.processes) {
-        console.log(
-          `Ostrevan is running at http://${settings.host}:${settings.port}/ (${settings.processes} processes)`,
-        );
-      }
-    });
-  for (let i = 0; i < settings.processes; i += 1) start();
-  cluster.on('exit', (worker, code, signal) => {
-    if (stopping) return;
-    console.error(`Server process ${worker.process.pid} ended (${signal ?? code}); starting another`);
-    start();
-  });
+  const supervisor = superviseProcesses(
+    settings.processes,
+    () => {
+      const worker = cluster.fork().on('listening', () => {
+        listening += 1;
+        if (listening === settings.processes) {
+          console.log(
+            `Ostrevan is running at http://${settings.host}:${settings.port}/ (${settings.processes} processes)`,
+          );
+        }
+      });
+      return { pid: worker.process.pid, onExit: (handler) => worker.on('exit', handler) };
+    },
+    (line) => console.error(line),
+  );
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => {
-      stopping = true;
+      supervisor.stop();
       for (const worker of Object.values(cluster.workers ?? {})) worker?.process.kill(signal);
       setTimeout(() => process.exit(0), 5000).unref();
-      cluster.on('exit', () => {
+      const exitWhenAllGone = () => {
         if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0);
-      });
+      };
+      cluster.on('exit', exitWhenAllGone);
+      exitWhenAllGone();
     });
   }
 }
