@@ -17,6 +17,9 @@ const serverProject = (name: string, databaseUrl: string) => ({
 
 export default defineConfig({
   test: {
+    // Every project runs its files and tests in a random order, so a test that leans on another's
+    // leftovers fails here rather than later. The run prints its seed; `--sequence.seed=<seed>` replays it.
+    sequence: { shuffle: true },
     projects: [
       {
         plugins: [vue(), vuetify({ autoImport: true })],
@@ -24,6 +27,8 @@ export default defineConfig({
           name: 'client',
           include: ['src/**/*.test.ts'],
           environment: 'happy-dom',
+          // A screen's first opening in a worker compiles its chunks: seconds on a busy machine.
+          testTimeout: 15000,
           server: { deps: { inline: ['vuetify'] } },
           setupFiles: ['src/test-support/setup.ts'],
         },

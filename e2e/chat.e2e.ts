@@ -2,6 +2,7 @@ import type { Browser } from 'playwright-core';
 import { expect, test, type Page } from './support/test';
 import { registerViaApi, type RegisteredAccount } from './support/accounts';
 import { expectAccessible } from './support/axe';
+import { settled } from './support/layout';
 import { postJob } from './support/jobs';
 import { collectDialogs, expectDialog } from './support/profile';
 import { storeSession } from './support/session';
@@ -76,7 +77,7 @@ test('a worker and an employer chat live in two browsers; an outsider sees nothi
   await expect(field(e)).toHaveValue('To everyone');
   await expect(bubbles(w)).toHaveCount(2);
   await e.setViewportSize({ width: 360, height: 740 });
-  await e.waitForTimeout(500);
+  await settled(e);
   await e.screenshot({ path: 'test-results/chat-employer-360.png' });
   await expectAccessible(e, "the employer's conversation at 360");
 
@@ -87,6 +88,7 @@ test('a worker and an employer chat live in two browsers; an outsider sees nothi
   await o.goto(`/chat/${worker.id}?name=Mawia`);
   await expect(o.getByRole('heading', { name: 'Mawia' })).toBeVisible();
   await expect(o.getByPlaceholder('Type a message...')).toBeVisible();
+  // A wait that shows nothing arrives: no message of the conversation reaches this employer.
   await o.waitForTimeout(500);
   await expect(bubbles(o)).toHaveCount(0);
   await field(o).fill('Come work for us');
@@ -202,16 +204,16 @@ test('on a phone the list and the conversation take turns; screenshots', async (
   await expect(w.getByText('Select a message to start chatting')).toHaveCount(0);
   await expect(w.locator('.v-list-item-title')).toHaveText(['Zova Builders', 'Lalpari Traders']);
   await expect(w.locator('.v-list-item-subtitle').last()).toHaveText('Hello from Lalpari');
-  await w.waitForTimeout(400);
+  await settled(w);
   await w.screenshot({ path: 'test-results/chat-list-360.png' });
   await expectAccessible(w, 'the conversation list at 360');
   await w.locator('.v-list-item', { hasText: 'Lalpari Traders' }).click();
   await expect(w).toHaveURL(new RegExp(`/chat/employer:${other.id}\\?name=Lalpari`));
   await expect(bubbles(w)).toHaveText(['Hello from Lalpari']);
-  await w.waitForTimeout(500);
+  await settled(w);
   await w.screenshot({ path: 'test-results/chat-reopened-360.png' });
   await w.setViewportSize({ width: 1280, height: 800 });
-  await w.waitForTimeout(400);
+  await settled(w);
   await w.screenshot({ path: 'test-results/chat-wide-1280.png' });
   await expectAccessible(w, 'the list beside a conversation, wide');
   await w.context().close();
@@ -276,7 +278,8 @@ test('an open conversation stops receiving once its session is logged out elsewh
   expect(out.status()).toBe(200);
   await feedEnded;
   expect((await say('Only for a signed-in worker')).status()).toBe(200);
-  // Nothing more arrives (the screen may also have met the revoked token elsewhere and restarted).
+  // Nothing more arrives (the screen may also have met the revoked token elsewhere and restarted): a
+  // wait that shows something does not happen.
   await w.waitForTimeout(1500);
   await expect(w.getByText('Only for a signed-in worker')).toHaveCount(0);
   await w.context().close();
@@ -307,7 +310,7 @@ test('a new worker’s first message appears in the employer’s conversation li
   await field(w).fill('Naktuk zingah?');
   await field(w).press('Enter');
   await expect(entry.locator('.v-list-item-subtitle')).toHaveText('Naktuk zingah?');
-  await e.waitForTimeout(300);
+  await settled(e);
   await e.screenshot({ path: 'test-results/chat-list-live-360.png' });
   await expectAccessible(e, 'the employer’s conversation list with a new conversation, 360');
   // Opening it shows the conversation.

@@ -162,16 +162,19 @@ test('a double tap on "Post Job" posts one job, and an empty form is refused wit
   await expect(page.getByText('Pincode must be 6 digits')).toBeVisible();
 
   await fillRequired(page, 'Tapped twice');
-  // The answer is held back a moment, so the second tap lands while the first call is on its way.
+  // The answer is held back until both taps are made, so the second lands while the first call is on its way.
   let posts = 0;
   let sent: Record<string, unknown> = {};
+  let release = () => {};
+  const tapped = new Promise<void>((resolve) => (release = resolve));
   await page.route('**/api/employer/job-post/store', async (route) => {
     posts += 1;
     sent = route.request().postDataJSON();
-    await new Promise((r) => setTimeout(r, 600));
+    await tapped;
     await route.continue();
   });
   await page.getByRole('button', { name: 'Post Job' }).dblclick();
+  release();
   await expectDialog(dialogs, 'Success !!');
   await expect(page).toHaveURL(/\/employer-dashboard-home-myjob$/);
   await expect(page.locator('[data-job]')).toHaveCount(1);

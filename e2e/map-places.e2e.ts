@@ -91,6 +91,7 @@ test('at 360 px the results map leaves a strip to scroll the page by and stands 
   const before = await scrollY();
   expect(before, 'the map was scrolled into sight').toBeGreaterThan(0);
   await drag(box.x + box.width / 2);
+  // A wait that shows something does not happen: a drag on the map never scrolls the page.
   await page.waitForTimeout(300);
   expect(await scrollY()).toBe(before);
   await drag(PHONE.width - 20);

@@ -2,6 +2,7 @@ import { expect, test, type Locator, type Page } from './support/test';
 import { expectAccessible } from './support/axe';
 import { settledBox } from './support/layout';
 import { keepTrafficLocal } from './support/local-traffic';
+import { tapViewDetails } from './support/map-popup';
 
 // The map harness (e2e/harness) runs beside the reference server, on the next thousand.
 const HARNESS = `http://127.0.0.1:${Number(process.env.E2E_PORT ?? 8099) + 1000}/maps.html`;
@@ -174,7 +175,8 @@ test.describe('location picker', () => {
     const alerts = recordAlerts(page);
     await page.goto(`${HARNESS}?view=picker&variant=new-job`);
     await page.getByRole('button', { name: 'Open picker' }).click();
-    await page.waitForTimeout(600); // past the map's delay: the failed kit must stay silent
+    // A wait that shows something does not happen: past the map's delay, the failed kit stays silent.
+    await page.waitForTimeout(600);
     await expect(page.locator('#mapContainer')).toBeEmpty();
     await page.getByRole('button', { name: 'Confirm' }).click();
     await expect.poll(() => alerts).toEqual(['Please select a location first!']);
@@ -207,11 +209,8 @@ test.describe('results map', () => {
     await expect(popup.locator('b')).toHaveText(mason);
     expect(await page.title()).toBe('Map harness');
 
-    // A person needs more than the 50 ms before the button is given its action.
-    await expect(async () => {
-      await popup.getByRole('button', { name: 'View Details' }).click({ timeout: 500 });
-      await expect(page).toHaveURL(/#\/detail\/11$/, { timeout: 300 });
-    }).toPass();
+    await tapViewDetails(popup);
+    await expect(page).toHaveURL(/#\/detail\/11$/);
     await expect(page.getByRole('heading', { name: 'Detail 11' })).toBeVisible();
   });
 

@@ -1,4 +1,4 @@
-import type { BrowserContext } from 'playwright-core';
+import type { BrowserContext, Worker } from 'playwright-core';
 import { expect, test, type Page } from './support/test';
 import { registerViaApi } from './support/accounts';
 import { expectAccessible } from './support/axe';
@@ -49,7 +49,18 @@ async function pushablePage(context: BrowserContext, base: string, path: string,
       registrationId,
       data: typeof payload === 'string' ? payload : JSON.stringify(payload),
     });
-  return { page, push };
+  const worker = context.serviceWorkers()[0] ?? (await context.waitForEvent('serviceworker'));
+  /**
+   * What the worker shows, read once it has finished with `pushes` pushes in all (shown or held
+   * back): read while it is still showing one, Chromium's list can miss it.
+   */
+  const shownAfter = async (pushes: number) => {
+    await expect
+      .poll(() => worker.evaluate(() => (self as unknown as { pushesHandled: number }).pushesHandled))
+      .toBe(pushes);
+    return shownTitles(page);
+  };
+  return { page, push, worker, shownAfter };
 }
 
 const shownTitles = (page: Page) =>
@@ -59,13 +70,38 @@ const shownTitles = (page: Page) =>
     ),
   );
 
+/** Waits until the app in the page answers the worker: it follows notification clicks from then on. */
+const answersTheWorker = (worker: Worker) =>
+  expect
+    .poll(() =>
+      worker.evaluate(async () => {
+        const scope = self as unknown as {
+          clients: { matchAll(o: object): Promise<{ postMessage(m: unknown, t: Transferable[]): void }[]> };
+        };
+        const [client] = await scope.clients.matchAll({ type: 'window' });
+        if (!client) return false;
+        return new Promise<boolean>((resolve) => {
+          const channel = new MessageChannel();
+          channel.port1.onmessage = () => resolve(true);
+          setTimeout(() => resolve(false), 200);
+          client.postMessage({ type: 'WHERE' }, [channel.port2]);
+        });
+      }),
+    )
+    .toBe(true);
+
 test('a chat push is held back while its exact conversation is open, and shown otherwise', async ({
   browser,
   request,
 }) => {
   const worker = await registerViaApi(request, 'worker', { name: 'Mawia' });
   const context = await browser.newContext({ baseURL: PUSH_BUILD });
-  const { page, push } = await pushablePage(context, PUSH_BUILD, '/chat/employer:12?name=Zova', worker.session);
+  const { page, push, shownAfter } = await pushablePage(
+    context,
+    PUSH_BUILD,
+    '/chat/employer:12?name=Zova',
+    worker.session,
+  );
   await expect(page.getByRole('heading', { name: 'Zova' })).toBeVisible();
 
   await push({
@@ -81,12 +117,9 @@ test('a chat push is held back while its exact conversation is open, and shown o
   // Another conversation whose id begins the same way is not the open one.
   await push({ data: { type: 'chat', thread_id: 'employer:1', title: 'Lalpari', body: 'Other conversation' } });
   await push({ data: { type: 'job', job_id: '7', title: 'New job', body: 'Mason needed' } });
-  await expect.poll(() => shownTitles(page)).toHaveLength(2);
   await push({ data: { type: 'job', job_id: '8' } });
-  await expect.poll(() => shownTitles(page)).toHaveLength(3);
   await push('not json');
-  await expect.poll(() => shownTitles(page)).toHaveLength(4);
-  expect((await shownTitles(page)).sort()).toEqual([
+  expect((await shownAfter(5)).sort()).toEqual([
     'Lalpari|Other conversation|/icon.png',
     'New job|Mason needed|/icon.png',
     'Notification||/icon.png',
@@ -102,7 +135,7 @@ test('a chat push is held back for either form of the open conversation, as "Cha
   const worker = await registerViaApi(request, 'worker', { name: 'Mawia' });
   const context = await browser.newContext({ baseURL: PUSH_BUILD, viewport: { width: 360, height: 740 } });
   // The bare id of the employer, as the job details' "Chat" opens the conversation.
-  const { page, push } = await pushablePage(context, PUSH_BUILD, '/chat/4?name=Zova', worker.session);
+  const { page, push, shownAfter } = await pushablePage(context, PUSH_BUILD, '/chat/4?name=Zova', worker.session);
   await expect(page.getByRole('heading', { name: 'Zova' })).toBeVisible();
   await expectAccessible(page, 'the conversation a push is held back for, at 360');
   const chat = (thread_id: string, title: string) =>
@@ -113,11 +146,8 @@ test('a chat push is held back for either form of the open conversation, as "Cha
   // For a worker, a worker of the same number is someone else; so is a longer id.
   await chat('worker:4', 'Other role');
   await chat('employer:44', 'Other employer');
-  await expect.poll(() => shownTitles(page)).toHaveLength(2);
-  // One more after those were shown, so the first two have long been decided when it is.
   await chat('employer:45', 'Later');
-  await expect.poll(() => shownTitles(page)).toHaveLength(3);
-  expect((await shownTitles(page)).sort()).toEqual([
+  expect((await shownAfter(5)).sort()).toEqual([
     'Later|employer:45|/icon.png',
     'Other employer|employer:44|/icon.png',
     'Other role|worker:4|/icon.png',
@@ -128,18 +158,18 @@ test('a chat push is held back for either form of the open conversation, as "Cha
 test('a click makes a controlled window navigate to the target', async ({ browser, request }) => {
   const worker = await registerViaApi(request, 'worker', { name: 'Mawia' });
   const context = await browser.newContext({ baseURL: PUSH_BUILD });
-  const { page, push } = await pushablePage(context, PUSH_BUILD, '/', worker.session);
+  const { page, push, worker: sw, shownAfter } = await pushablePage(context, PUSH_BUILD, '/', worker.session);
   // Loaded again, the page is controlled by the worker.
   await page.goto(`${PUSH_BUILD}/chat`);
   await expect.poll(() => page.evaluate(() => Boolean(navigator.serviceWorker.controller))).toBe(true);
+  await answersTheWorker(sw);
   await push({
     data: { type: 'chat', thread_id: 'employer:44', senderName: 'Zova', title: 'Zova', body: 'Are you free?' },
   });
-  await expect.poll(() => shownTitles(page)).toHaveLength(1);
+  expect(await shownAfter(1)).toHaveLength(1);
 
-  const [sw] = context.serviceWorkers();
   // The browser's own click cannot be made from DevTools; the same event is dispatched in the worker.
-  await sw!.evaluate(async () => {
+  await sw.evaluate(async () => {
     const scope = self as unknown as { registration: ServiceWorkerRegistration; dispatchEvent(e: Event): boolean };
     const [notification] = await scope.registration.getNotifications();
     scope.dispatchEvent(new (self as any).NotificationEvent('notificationclick', { notification }));
@@ -151,21 +181,19 @@ test('a click makes a controlled window navigate to the target', async ({ browse
   // That window now shows the conversation, so its next push is held back.
   await push({ data: { type: 'chat', thread_id: 'employer:44', title: 'Zova', body: 'Held back' } });
   await push({ data: { type: 'job', job_id: '3', title: 'Shown' } });
-  await expect.poll(() => shownTitles(page)).toEqual(['Shown||/icon.png']);
+  expect(await shownAfter(3)).toEqual(['Shown||/icon.png']);
   // Moved on inside the app (the window's address is still the one it was opened at), it is shown.
   await page.getByRole('button', { name: 'Home' }).click();
   await expect(page).toHaveURL(/worker-dashboard-home/);
   await push({ data: { type: 'chat', thread_id: 'employer:44', title: 'Zova', body: 'Now shown' } });
-  await expect
-    .poll(async () => (await shownTitles(page)).sort())
-    .toEqual(['Shown||/icon.png', 'Zova|Now shown|/icon.png']);
+  expect((await shownAfter(4)).sort()).toEqual(['Shown||/icon.png', 'Zova|Now shown|/icon.png']);
   await context.close();
 });
 
 test('without push settings the worker still shows what arrives', async ({ browser }) => {
   const context = await browser.newContext({ baseURL: PLAIN_BUILD });
-  const { page, push } = await pushablePage(context, PLAIN_BUILD, '/', {});
+  const { push, shownAfter } = await pushablePage(context, PLAIN_BUILD, '/', {});
   await push({ data: { type: 'job', job_id: '9', title: 'New job near you', body: 'Plumber' } });
-  await expect.poll(() => shownTitles(page)).toEqual(['New job near you|Plumber|/icon.png']);
+  expect(await shownAfter(1)).toEqual(['New job near you|Plumber|/icon.png']);
   await context.close();
 });

@@ -1,8 +1,10 @@
 import type { Browser } from 'playwright-core';
 import { readOtp, registerViaApi, uniquePhone, type RegisteredAccount } from './support/accounts';
 import { expectAccessible } from './support/axe';
+import { settled } from './support/layout';
 import { postJob } from './support/jobs';
 import { keepTrafficLocal } from './support/local-traffic';
+import { tapViewDetails } from './support/map-popup';
 import { createOperator } from './support/operator';
 import { collectDialogs, expectDialog } from './support/profile';
 import { storeSession } from './support/session';
@@ -29,7 +31,7 @@ test.beforeEach(async ({ context }) => {
 async function shoot(page: Page, name: string, end = PHONE) {
   for (const size of [PHONE, DESKTOP]) {
     await page.setViewportSize(size);
-    await page.waitForTimeout(400);
+    await settled(page);
     await page.screenshot({ path: `${SHOTS}/${name}-${size.width}x${size.height}.png`, fullPage: true });
     await expectAccessible(page, `${name} at ${size.width}x${size.height}`);
   }
@@ -208,10 +210,8 @@ test("an employer the department verified carries the mark on the worker's job c
   await popup.screenshot({ path: `${SHOTS}/map-pop-up-verified-alone.png` });
   await nav.evaluate((el) => (el.style.display = ''));
   await shoot(page, 'map-pop-up-verified');
-  await expect(async () => {
-    await popup.getByRole('button', { name: 'View Details' }).click({ timeout: 500 });
-    await expect(page).toHaveURL(new RegExp(`/worker-dashboard-employer-detail/${jobId}$`), { timeout: 500 });
-  }).toPass();
+  await tapViewDetails(popup);
+  await expect(page).toHaveURL(new RegExp(`/worker-dashboard-employer-detail/${jobId}$`));
   await expect(page.locator('[data-verified]')).toHaveText(`${VERIFIED} / Department-in a finfiah`);
   await shoot(page, 'job-details-verified');
 

@@ -1,8 +1,10 @@
 import { registerViaApi, type RegisteredAccount } from './support/accounts';
 import { expectAccessible } from './support/axe';
+import { settled } from './support/layout';
 import { choose, collectDialogs, expectDialog, fieldOf } from './support/profile';
 import { postJob as postJobAs, skillId } from './support/jobs';
 import { latePosition } from './support/late-position';
+import { tapViewDetails } from './support/map-popup';
 import { keepTrafficLocal } from './support/local-traffic';
 import { storeSession } from './support/session';
 import { expect, test, type Locator, type Page } from './support/test';
@@ -73,7 +75,7 @@ async function shoot(page: Page, name: string) {
     [1280, 800],
   ] as const) {
     await page.setViewportSize({ width: w, height: h });
-    await page.waitForTimeout(400);
+    await settled(page);
     await page.screenshot({ path: `${SHOTS}/${name}-${w}x${h}.png`, fullPage: true });
     await expectAccessible(page, `${name} at ${w}x${h}`);
   }
@@ -179,10 +181,8 @@ test('a worker searches around their position, loads more, uses the map, opens a
   const popup = page.locator('.leaflet-popup-content');
   await expect(popup).toContainText('Wall 03');
   await expectAccessible(page, "a pin's pop-up");
-  await expect(async () => {
-    await popup.getByRole('button', { name: 'View Details' }).click({ timeout: 500 });
-    await expect(page).toHaveURL(/\/worker-dashboard-employer-detail\/\d+$/, { timeout: 500 });
-  }).toPass();
+  await tapViewDetails(popup);
+  await expect(page).toHaveURL(/\/worker-dashboard-employer-detail\/\d+$/);
   await expect(page.locator('h1[data-title]')).toHaveText('Wall 03');
   // Back on the search, a new screen: list mode, and the first search again without a centre.
   await page.goBack();
@@ -410,7 +410,7 @@ test("the worker home keeps a long e-mail, long skills and its tiles inside the 
 
   for (const width of [360, 1280]) {
     await page.setViewportSize({ width, height: width === 360 ? 740 : 800 });
-    await page.waitForTimeout(300);
+    await settled(page);
     const card = page.locator('[data-profile-card]');
     // The three lines sit beside the photo, not under it, and none runs past the card's edge.
     const photo = (await card.locator('.v-avatar').first().boundingBox())!;

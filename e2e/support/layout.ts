@@ -103,3 +103,38 @@ export async function settledBox(locator: Locator) {
     .toBe(true);
   return last!;
 }
+
+/**
+ * Waits until what the page shows has stopped changing after a change of size or screen: its fonts
+ * are in, no transition or animation that ends is running (a spinner's endless one may go on) and the
+ * layout has stood still for three frames. For pictures and measurements of a page at rest.
+ */
+export async function settled(page: Page) {
+  const still = await page.evaluate(async () => {
+    await document.fonts.ready;
+    const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+    const moving = () =>
+      document
+        .getAnimations()
+        .some((a) => a.playState === 'running' && a.effect?.getComputedTiming().endTime !== Infinity);
+    const shape = () => {
+      const root = document.documentElement;
+      const boxes = [...document.querySelectorAll('header, main, nav, footer, .v-overlay__content')].map((el) => {
+        const b = el.getBoundingClientRect();
+        return [b.x, b.y, b.width, b.height];
+      });
+      return JSON.stringify([root.scrollWidth, root.scrollHeight, boxes]);
+    };
+    let last = '';
+    let still = 0;
+    const until = performance.now() + 10_000;
+    while (still < 3 && performance.now() < until) {
+      await frame();
+      const now = shape();
+      still = !moving() && now === last ? still + 1 : 0;
+      last = now;
+    }
+    return still >= 3;
+  });
+  expect(still, 'the page comes to rest within 10 s').toBe(true);
+}

@@ -184,6 +184,20 @@ export async function createTestApp(
   };
 }
 
+/**
+ * The id of a new worker that is also the id of a new employer (the two tables count apart): for
+ * tests of what an action does to one role's rows and not the other's.
+ */
+export async function workerAndEmployerOfOneId(t: TestApp): Promise<number> {
+  let worker = await t.createAccount('worker');
+  let employer = await t.createAccount('employer');
+  while (worker !== employer) {
+    if (worker < employer) worker = await t.createAccount('worker');
+    else employer = await t.createAccount('employer');
+  }
+  return worker;
+}
+
 /** The API routes as the app lists them, e.g. "GET /api/states" (HEAD twins left out). */
 export function listedRoutes(app: FastifyInstance): string[] {
   const routes: string[] = [];

@@ -102,6 +102,12 @@ function keepAlive(event: ExtendableEvent, work: Promise<void>): void {
   }
 }
 
+// How many pushes this worker has finished with, shown or held back. The browser tests wait for it
+// before they read what is shown: Chromium's list of notifications can miss one that is being shown
+// while it is read.
+let pushesHandled = 0;
+Object.defineProperty(self, 'pushesHandled', { get: () => pushesHandled });
+
 self.addEventListener('push', (event) => {
   let raw: string | null = null;
   try {
@@ -109,7 +115,10 @@ self.addEventListener('push', (event) => {
   } catch {
     // unreadable content counts as none
   }
-  keepAlive(event, handlePush(raw, host));
+  keepAlive(
+    event,
+    handlePush(raw, host).finally(() => void (pushesHandled += 1)),
+  );
 });
 
 self.addEventListener('notificationclick', (event) => {

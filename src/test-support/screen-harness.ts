@@ -91,3 +91,9 @@ export async function type(label: string, value: string) {
   input.dispatchEvent(new Event('input'));
   await flushPromises();
 }
+
+/**
+ * How long a test waits for a screen change: a route's first opening in a worker compiles its screen,
+ * which takes seconds on a busy machine (and none once another test has opened it).
+ */
+export const SCREEN_CHANGE = { timeout: 10_000 };

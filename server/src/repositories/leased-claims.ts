@@ -48,3 +48,22 @@ export async function claimLeased<T extends 'push_outbox' | 'job_announcements',
     .orderBy('id')
     .execute();
 }
+
+/**
+ * Extends the lease of `claim` on the rows `ids` that are not yet done, until `leaseUntil`, and returns
+ * the ids still held: a row whose lease lapsed and that another process claimed is no longer ours.
+ */
+export async function renewLeased<T extends 'push_outbox' | 'job_announcements'>(
+  db: Db,
+  queue: Queue<T>,
+  claim: string,
+  ids: readonly number[],
+  leaseUntil: string,
+): Promise<Set<number>> {
+  if (!ids.length) return new Set();
+  const anyDb = db as any;
+  const held = (qb: any) => qb.where('claim', '=', claim).where(queue.doneColumn, 'is', null).where('id', 'in', ids);
+  await held(anyDb.updateTable(queue.table).set({ claimed_until: leaseUntil })).execute();
+  const rows: { id: number }[] = await held(anyDb.selectFrom(queue.table).select('id')).execute();
+  return new Set(rows.map((r) => Number(r.id)));
+}

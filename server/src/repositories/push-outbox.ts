@@ -1,6 +1,6 @@
 import type { Db } from '../db/connection.js';
 import type { Role } from '../db/tables/accounts.js';
-import { claimLeased } from './leased-claims.js';
+import { claimLeased, renewLeased } from './leased-claims.js';
 
 export interface OutboxRow {
   id: number;
@@ -69,6 +69,16 @@ export async function claimPushes(
     { claim, now, leaseUntil, limit, maxAttempts },
     ['id', 'role', 'user_id', 'message', 'attempts'],
   );
+}
+
+/** Keeps this process's claim on the pushes `ids` for longer; answers those it still holds. */
+export function renewPushLease(
+  db: Db,
+  claim: string,
+  ids: readonly number[],
+  leaseUntil: string,
+): Promise<Set<number>> {
+  return renewLeased(db, { table: 'push_outbox', doneColumn: 'sent_at' }, claim, ids, leaseUntil);
 }
 
 export async function markPushSent(db: Db, id: number, now: string): Promise<void> {

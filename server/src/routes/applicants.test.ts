@@ -1,10 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { insertApplication, insertJob as fixtureJob, insertTestPlace } from './applicant-fixtures.js';
 import type { PushMessage, PushSender } from '../services/push-sender.js';
 import { testSettings } from '../settings.js';
 import { createTestApp, type TestApp } from '../test-support.js';
 
 // Two employers with a job each, two workers; worker A applied to employer 1's job, worker B did not.
+// All of them are new in every test (see beforeEach).
 
 const withReads = (workerReadsPerHour: number) => ({ budgets: { ...testSettings().budgets, workerReadsPerHour } });
 
@@ -36,16 +37,26 @@ async function registerDevice(app: TestApp, workerId: number, deviceId: string, 
 const insertJob = (employerId: number, title: string) => fixtureJob(t.db, employerId, title);
 const apply = (jobId: number, workerId: number) => insertApplication(t.db, jobId, workerId);
 
+let phoneA = '';
+let serial = 0;
+const newPhone = () => `91${String(++serial).padStart(8, '0')}`;
+
 beforeAll(async () => {
   t = await createTestApp(withReads(10_000));
   await insertTestPlace(t.db);
   mason = (
     await t.db.insertInto('skills').values({ name: 'Applicant Test Mason' }).returning('id').executeTakeFirstOrThrow()
   ).id;
-  workerA = await t.createAccount('worker', { name: 'Lalremruata', phone: '9100000001' });
-  workerB = await t.createAccount('worker', { name: 'Zonunmawia', phone: '9100000002' });
-  employer1 = await t.createAccount('employer', { phone: '9100000003' });
-  employer2 = await t.createAccount('employer', { phone: '9100000004' });
+});
+
+afterAll(async () => t.close());
+
+beforeEach(async () => {
+  phoneA = newPhone();
+  workerA = await t.createAccount('worker', { name: 'Lalremruata', phone: phoneA });
+  workerB = await t.createAccount('worker', { name: 'Zonunmawia', phone: newPhone() });
+  employer1 = await t.createAccount('employer', { phone: newPhone() });
+  employer2 = await t.createAccount('employer', { phone: newPhone() });
   for (const [who, role, id] of [
     ['workerA', 'worker', workerA],
     ['workerB', 'worker', workerB],
@@ -73,10 +84,8 @@ beforeAll(async () => {
   job1 = await insertJob(employer1, 'Wall at Dawrpui');
   job2 = await insertJob(employer2, 'Roof at Chanmari');
   applicationA = await apply(job1, workerA);
-  await registerDevice(t, workerA, 'dev_a', 'token-a');
+  await registerDevice(t, workerA, `dev_${workerA}`, `token-${workerA}`);
 });
-
-afterAll(async () => t.close());
 
 describe('the applicant list and the decision', () => {
   it.each([
@@ -113,7 +122,7 @@ describe('the applicant list and the decision', () => {
   );
 
   it('lists the applications in order with each worker embedded, and the job under job.job', async () => {
-    const other = await t.createAccount('worker', { name: 'Second', phone: '9100000009' });
+    const other = await t.createAccount('worker', { name: 'Second', phone: newPhone() });
     const second = await apply(job1, other);
     const res = await call('GET', `employer/job-applicant/job/${job1}`, 'employer1');
     const body = res.json();
@@ -122,7 +131,7 @@ describe('the applicant list and the decision', () => {
     expect(body.data[0]).toMatchObject({
       worker_id: workerA,
       worker: {
-        phone: '9100000001',
+        phone: phoneA,
         profile: { name: 'Lalremruata', experience: '6', location: 'Test District, Testaram', profile_image_url: null },
       },
     });
@@ -141,18 +150,20 @@ describe('the applicant list and the decision', () => {
     ]);
     // An empty profile reads as empty members, not a failure.
     expect(body.data[1].worker.profile).toMatchObject({ name: 'Second', skills: [], location: '', experience: null });
-    await t.db.deleteFrom('applications').where('id', '=', second).execute();
   });
 
   it('reads the workers of a long list in a fixed number of queries', async () => {
     const job = await insertJob(employer1, 'Big job');
-    const count = async () => {
+    // The app's background rounds (the push outbox, announcements) share the database and may fall
+    // inside one reading: the fewest of a few readings is the request's own.
+    const once = async () => {
       const spy = vi.spyOn(t.db.getExecutor(), 'executeQuery');
       await call('GET', `employer/job-applicant/job/${job}`, 'employer1');
       const n = spy.mock.calls.length;
       spy.mockRestore();
       return n;
     };
+    const count = async () => Math.min(await once(), await once(), await once());
     for (let i = 0; i < 2; i++) await apply(job, await t.createAccount('worker'));
     const few = await count();
     for (let i = 0; i < 10; i++) await apply(job, await t.createAccount('worker'));
@@ -191,8 +202,7 @@ describe('the applicant list and the decision', () => {
         .orderBy('id')
         .execute()
     ).map((r) => (JSON.parse(r.message) as PushMessage).title.split(' /')[0]);
-    expect(told.at(-1)).toBe('Application accepted');
-    expect(told.slice(-2)).toEqual(['Application rejected', 'Application accepted']);
+    expect(told).toEqual(['Application rejected', 'Application accepted']);
     await vi.waitFor(() =>
       expect(t.logs().match(/"type":"job".*push message \(log sender\)/g)?.length ?? 0).toBeGreaterThanOrEqual(2),
     );
@@ -351,7 +361,7 @@ describe("who may read a worker's profile and work history", () => {
     expect(await profile(workerA, 'employer1')).toMatchObject({ lat: '23.7271145', long: '92.717634' });
     expect(await profile(workerA, 'employer2')).toMatchObject({ lat: '23.727', long: '92.718' });
     expect(await profile(workerB, 'employer1')).toMatchObject({ lat: '23.727', long: '92.718' });
-    await call('PUT', `worker/update/${workerA}`, 'workerA', { availability: 'No / Aih' });
+    // No longer available: hidden again.
     await call('PUT', `worker/update/${workerB}`, 'workerB', { availability: 'No / Aih' });
     expect((await call('GET', `employer_worker/get-worker/${workerB}`, 'employer1')).statusCode).toBe(404);
   });

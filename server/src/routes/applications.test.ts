@@ -1,9 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { flag, nowIso } from '../db/dialect.js';
 import { createTestApp, type TestApp } from '../test-support.js';
 
 let t: TestApp;
 let employerId: number;
+// The workers are new in every test (see beforeEach); the employer and its jobs are shared.
 let workerId: number;
 let otherWorkerId: number;
 let worker: { authorization: string };
@@ -55,10 +56,6 @@ beforeAll(async () => {
     phone: '9800000001',
     email: 'zova@example.org',
   });
-  workerId = await t.createAccount('worker');
-  otherWorkerId = await t.createAccount('worker');
-  worker = await t.bearer('worker', workerId);
-  otherWorker = await t.bearer('worker', otherWorkerId);
   employer = await t.bearer('employer', employerId);
   openJob = await addJob(true, 'Plasterer');
   closedJob = await addJob(false, 'Old job');
@@ -78,6 +75,13 @@ beforeAll(async () => {
     .execute();
 });
 afterAll(() => t.close());
+
+beforeEach(async () => {
+  workerId = await t.createAccount('worker');
+  otherWorkerId = await t.createAccount('worker');
+  worker = await t.bearer('worker', workerId);
+  otherWorker = await t.bearer('worker', otherWorkerId);
+});
 
 describe("a worker's view of a job", () => {
   it('embeds the employer (its profile id is the employer user id), the place names, skills and facilities', async () => {
@@ -176,7 +180,10 @@ describe('applying', () => {
 describe("the worker's applications", () => {
   it("list the worker's own, newest first, each with the job's id as `id` and the application's beside it", async () => {
     const second = await addJob(true, 'Painter');
-    await apply(worker, { worker_id: workerId, job_post_id: second });
+    for (const job of [openJob, second]) {
+      expect((await apply(worker, { worker_id: workerId, job_post_id: job })).statusCode).toBe(200);
+    }
+    await apply(otherWorker, { worker_id: otherWorkerId, job_post_id: second });
     const res = await t.app.inject({ method: 'GET', url: `/api/worker/applications/${workerId}`, headers: worker });
     expect(res.statusCode).toBe(200);
     const data = res.json().data;

@@ -1,21 +1,30 @@
 import crypto from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, onTestFinished } from 'vitest';
 import { createTestApp, type TestApp } from '../test-support.js';
 import { insertJob, insertTestPlace } from './applicant-fixtures.js';
-import { openStream, threadStreamPath } from './chat-fixtures.js';
+import { openStream as openAnyStream, threadStreamPath } from './chat-fixtures.js';
 
 let t: TestApp;
 let base = '';
+// The two people and their conversation are new in every test (see beforeEach).
 let thread = '';
 const ids = { worker: 0, employer: 0 };
+let workerPhone = '';
 const h = { worker: { authorization: '' }, employer: { authorization: '' } };
+let serial = 0;
 
 beforeAll(async () => {
   t = await createTestApp({ chatStreamsPerAccount: 3 });
-  ids.worker = await t.createAccount('worker', { phone: '9700000001' });
-  ids.employer = await t.createAccount('employer');
   await insertTestPlace(t.db);
+  base = await t.app.listen({ host: '127.0.0.1', port: 0 });
+});
+afterAll(async () => t.close());
+
+beforeEach(async () => {
+  workerPhone = `97${String(++serial).padStart(8, '0')}`;
+  ids.worker = await t.createAccount('worker', { phone: workerPhone });
+  ids.employer = await t.createAccount('employer');
   await insertJob(t.db, ids.employer, 'Retaining wall');
   h.employer = await t.bearer('employer', ids.employer);
   h.worker = await t.bearer('worker', ids.worker);
@@ -28,9 +37,7 @@ beforeAll(async () => {
     payload: { participants: [w, `employer:${ids.employer}`], participantNames: {} },
   });
   expect(made.statusCode).toBe(200);
-  base = await t.app.listen({ host: '127.0.0.1', port: 0 });
 });
-afterAll(async () => t.close());
 
 const post = async (text: string, app: FastifyInstance = t.app) => {
   const res = await app.inject({
@@ -41,6 +48,12 @@ const post = async (text: string, app: FastifyInstance = t.app) => {
   });
   expect(res.statusCode, res.body).toBe(200);
 };
+/** A live stream, closed when the test ends (pass or fail) if it has not ended before. */
+async function openStream(...args: Parameters<typeof openAnyStream>) {
+  const stream = await openAnyStream(...args);
+  onTestFinished(() => void stream.close());
+  return stream;
+}
 /** A fresh session of the worker: the bearer header of a token of its own. */
 const session = () => t.bearer('worker', ids.worker);
 const listen = (headers: { authorization: string }, after?: number, at = base) =>
@@ -63,7 +76,6 @@ describe('the live feed', () => {
     await expect.poll(() => resumed.texts()).toEqual(['while away 1', 'while away 2']);
     await post('after return');
     await expect.poll(() => resumed.texts()).toEqual(['while away 1', 'while away 2', 'after return']);
-    resumed.close();
   });
 
   it('brings every listener of a thread each message once, however far along each one joined', async () => {
@@ -80,8 +92,6 @@ describe('the live feed', () => {
     await expect.poll(() => tail(second.texts())).toEqual(['one', 'two', ...burst]);
     // No message twice.
     for (const feed of [first, second]) expect(new Set(feed.texts()).size).toBe(feed.texts().length);
-    first.close();
-    second.close();
   });
 
   // SQLite serves one process; on PostgreSQL every process hears the others.
@@ -94,7 +104,6 @@ describe('the live feed', () => {
       await expect.poll(() => feed.events.length).toBe(1);
       await post('across processes');
       await expect.poll(() => feed.texts().at(-1), { timeout: 5000 }).toBe('across processes');
-      feed.close();
     },
   );
 });
@@ -139,8 +148,6 @@ describe('the conversation list feed', () => {
       .toMatchObject({ participantNames: { [me]: 'Mawia' }, lastMessageText: 'Kan hmu thei em?' });
     expect(outsider.events).toHaveLength(1);
     expect(threadsOf(outsider)).toEqual([]);
-    employers.close();
-    outsider.close();
   });
 
   it.runIf(process.env.TEST_DATABASE_URL)('hears of conversations written on another server process', async () => {
@@ -157,7 +164,6 @@ describe('the conversation list feed', () => {
         { timeout: 5000 },
       )
       .toBe('across processes');
-    employers.close();
   });
 });
 
@@ -193,7 +199,6 @@ describe('streams end with their session', () => {
     await post('after the logout');
     await expect.poll(() => kept.texts().at(-1)).toBe('after the logout');
     expect(gone.texts()).not.toContain('after the logout');
-    kept.close();
   });
 
   it('a password reset ends every stream of the account', async () => {
@@ -204,7 +209,7 @@ describe('streams end with their session', () => {
       .insertInto('otp_verifications')
       .values({
         token_hash: crypto.hash('sha256', proof, 'hex'),
-        mobile: '9700000001',
+        mobile: workerPhone,
         expires_at: new Date(Date.now() + 60_000).toISOString(),
       })
       .execute();
@@ -212,7 +217,7 @@ describe('streams end with their session', () => {
       method: 'POST',
       url: '/api/worker/forgot-password',
       headers: { 'x-verification-token': proof },
-      payload: { phone: '9700000001', password: 'fresh-secret' },
+      payload: { phone: workerPhone, password: 'fresh-secret' },
     });
     expect(reset.statusCode, reset.body).toBe(200);
     await expect.poll(() => streams.every((s) => s.ended())).toBe(true);
@@ -229,7 +234,6 @@ describe('streams end with their session', () => {
     await t.db.deleteFrom('auth_tokens').where('token_hash', '=', hashOf(revoked)).execute();
     await t.app.liveStreams.recheck();
     await expect.poll(() => streams.map((s) => s.ended())).toEqual([true, true, false]);
-    streams[2]!.close();
   });
 
   it.runIf(process.env.TEST_DATABASE_URL)('a logout on another server process ends the stream here too', async () => {

@@ -7,6 +7,7 @@ import { insertApplication, insertJob, insertTestPlace } from './applicant-fixtu
 
 let t: TestApp;
 const sent: { tokens: string[]; message: PushMessage }[] = [];
+// The people, their jobs and the thread id are new in every test (see beforeEach).
 const ids = { worker: 0, employer: 0, otherWorker: 0, otherEmployer: 0, job: 0, otherJob: 0 };
 const h: Record<string, { authorization: string }> = {};
 let thread = '';
@@ -16,12 +17,17 @@ beforeAll(async () => {
     { chatPushLimit: 3 },
     { push: { send: async (tokens, message) => void sent.push({ tokens, message }) } },
   );
+  await insertTestPlace(t.db);
+});
+afterAll(async () => t.close());
+
+beforeEach(async () => {
+  sent.length = 0;
   ids.worker = await t.createAccount('worker', { name: 'Mawia' });
   ids.employer = await t.createAccount('employer', { name: 'Zova Builders' });
   ids.otherWorker = await t.createAccount('worker');
   ids.otherEmployer = await t.createAccount('employer');
   // Workers reach employers who posted a job.
-  await insertTestPlace(t.db);
   ids.job = await insertJob(t.db, ids.employer, 'Retaining wall');
   ids.otherJob = await insertJob(t.db, ids.otherEmployer, 'Fence');
   h.worker = await t.bearer('worker', ids.worker);
@@ -31,7 +37,6 @@ beforeAll(async () => {
   h.nobody = { authorization: 'Bearer not-a-token' };
   thread = `employer:${ids.employer}__worker:${ids.worker}`;
 });
-afterAll(async () => t.close());
 
 const call = (
   method: 'GET' | 'PUT' | 'POST',
@@ -208,6 +213,7 @@ describe('the conversation documents', () => {
   });
 
   it('stores messages in the sender’s own name only, with the checked text', async () => {
+    expect((await create('worker', [`worker:${ids.worker}`, `employer:${ids.employer}`])).statusCode).toBe(200);
     const url = `chat/store/threads/${enc(thread)}/messages`;
     expect((await call('POST', url, 'worker', { text: 'Hi', senderId: `employer:${ids.employer}` })).statusCode).toBe(
       403,
@@ -225,12 +231,28 @@ describe('the conversation documents', () => {
 
   it('lists the caller’s conversations, most recent first', async () => {
     const w = `worker:${ids.worker}`;
-    await call('POST', `chat/store/threads/${enc(thread)}/latest`, 'worker', { lastMessageText: 'latest' });
+    const other = `employer:${ids.otherEmployer}__worker:${ids.worker}`;
+    /** A message from the worker into the thread, and its preview. */
+    const write = async (id: string, text: string) => {
+      expect(
+        (await call('POST', `chat/store/threads/${enc(id)}/messages`, 'worker', { text, senderId: w })).statusCode,
+      ).toBe(200);
+      expect(
+        (await call('POST', `chat/store/threads/${enc(id)}/latest`, 'worker', { lastMessageText: text })).statusCode,
+      ).toBe(200);
+      // The list is ordered by the time of the last change, in milliseconds.
+      await new Promise((resolve) => setTimeout(resolve, 2));
+    };
+    expect((await create('worker', [w, `employer:${ids.employer}`])).statusCode).toBe(200);
+    expect((await create('worker', [w, `employer:${ids.otherEmployer}`], {}, other)).statusCode).toBe(200);
+    await write(thread, 'first');
+    await write(other, 'second');
+    await write(thread, 'latest');
     const list = (await call('GET', 'chat/store/threads', 'worker')).json().data as {
       id: string;
       participants: string[];
     }[];
-    expect(list.map((d) => d.id)).toEqual([thread, `employer:${ids.otherEmployer}__worker:${ids.worker}`]);
+    expect(list.map((d) => d.id)).toEqual([thread, other]);
     expect(list.every((d) => d.participants.includes(w))).toBe(true);
     expect((await call('GET', 'chat/store/threads', 'otherWorker')).json().data).toEqual([]);
   });
@@ -263,23 +285,28 @@ describe('the conversation documents', () => {
 });
 
 describe('chat push requests', () => {
-  beforeAll(async () => {
+  // The employer has a phone, and the worker has opened a conversation with it.
+  beforeEach(async () => {
     const now = new Date().toISOString();
     await t.db
       .insertInto('push_tokens')
       .values({
-        device_id: 'emp-phone',
-        fcm_token: 'emp-token',
+        device_id: `emp-phone-${ids.employer}`,
+        fcm_token: `emp-token-${ids.employer}`,
         role: 'employer',
         user_id: ids.employer,
         updated_at: now,
         platform: 'native',
       })
       .execute();
+    const opened = await call('POST', 'chat/threads', 'worker', {
+      target_user_id: ids.employer,
+      target_role: 'employer',
+    });
+    expect(opened.statusCode).toBe(200);
   });
 
   it('takes the sender from the token, needs a thread between the two and cuts the text', async () => {
-    sent.length = 0;
     const long = 'Kan hmu thei em? '.repeat(20);
     const res = await call('POST', 'send-chat-push-notification', 'worker', {
       receiverId: String(ids.employer),
@@ -326,11 +353,13 @@ describe('chat push requests', () => {
   });
 
   it('has a budget per account', async () => {
-    // Three allowed an hour in this test app; the two above count.
-    expect(
-      (await call('POST', 'send-chat-push-notification', 'worker', { receiverId: String(ids.employer), text: 'three' }))
-        .statusCode,
-    ).toBe(200);
+    // Three allowed an hour in this test app.
+    for (const text of ['one', 'two', 'three']) {
+      expect(
+        (await call('POST', 'send-chat-push-notification', 'worker', { receiverId: String(ids.employer), text }))
+          .statusCode,
+      ).toBe(200);
+    }
     const over = await call('POST', 'send-chat-push-notification', 'worker', {
       receiverId: String(ids.employer),
       text: 'four',
@@ -346,8 +375,6 @@ describe('chat push requests', () => {
 });
 
 describe('who may start a conversation', () => {
-  // The pushes tried here would spend the small push budget of this test app.
-  beforeEach(async () => void (await t.db.deleteFrom('budget_counters').execute()));
   const setAvailability = (id: number, availability: string | null) =>
     t.db.updateTable('workers').set({ availability }).where('id', '=', id).execute();
   /** Every way an employer opens (or writes to, or pushes to) a conversation with a worker. */

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, onTestFinished } from 'vitest';
 import { Migrator, sql } from 'kysely';
 import { migrate, openDatabase } from '../db/connection.js';
 import { cellOf } from '../db/migrations/010-job-search.js';
@@ -10,10 +10,22 @@ import { CURSOR_MESSAGES, cursorCodec } from '../services/cursors.js';
 import { testSettings } from '../settings.js';
 import { createTestApp, type TestApp } from '../test-support.js';
 
+// The app of the running test: a fresh one for each test around the point (they read the whole
+// market), one for each group of tests that only read their jobs.
 let t: TestApp;
 let auth: { authorization: string };
 let employerId: number;
 let skill: Record<string, number>;
+
+/** A fresh app with an employer and a worker's session, set as `t`. */
+async function openMarket() {
+  t = await createTestApp();
+  employerId = await t.createAccount('employer', { name: 'Zova Builders', phone: '9800000001' });
+  auth = await t.bearer('worker', await t.createAccount('worker'));
+  const rows = await t.db.selectFrom('skills').select(['id', 'name']).execute();
+  skill = Object.fromEntries(rows.map((r) => [r.name, r.id]));
+}
+const closeMarket = () => t.close();
 
 // Aizawl; a kilometre north is 1/111.195 of a degree.
 const CENTRE = { lat: 23.7271, long: 92.7176 };
@@ -94,18 +106,10 @@ async function allPages(query: Record<string, string>, between?: () => Promise<v
   throw new Error('no last page');
 }
 
-beforeAll(async () => {
-  t = await createTestApp();
-  employerId = await t.createAccount('employer', { name: 'Zova Builders', phone: '9800000001' });
-  auth = await t.bearer('worker', await t.createAccount('worker'));
-  const rows = await t.db.selectFrom('skills').select(['id', 'name']).execute();
-  skill = Object.fromEntries(rows.map((r) => [r.name, r.id]));
-});
-afterAll(() => t.close());
-
 describe('job search around a point', () => {
   let at4: number, at40: number, atHalf: number, closed: number, noPlace: number;
-  beforeAll(async () => {
+  beforeEach(async () => {
+    await openMarket();
     at4 = await addJob({ title: 'Four km', at: north(4), skills: ['Mason'] });
     at40 = await addJob({ title: 'Forty km', at: north(40), skills: ['Painter'] });
     atHalf = await addJob({
@@ -117,6 +121,7 @@ describe('job search around a point', () => {
     closed = await addJob({ title: 'Closed', at: north(1), skills: ['Mason'], open: false });
     noPlace = await addJob({ title: 'No place', at: null, skills: ['Mason'] });
   });
+  afterEach(closeMarket);
 
   it.each([
     ['1', () => [atHalf]],
@@ -181,12 +186,21 @@ describe('job search around a point', () => {
       lat: CENTRE.lat,
       long: CENTRE.long + km / (111.19508 * Math.cos((CENTRE.lat * Math.PI) / 180)),
     });
-    const jobs = [await addJob({ at: east(0.8) }), await addJob({ at: east(-0.8) }), await addJob({ at: east(1.2) })];
-    const found = await ids(near({ range: '1' }));
-    expect(found).toEqual(expect.arrayContaining(jobs.slice(0, 2)));
-    expect(found).not.toContain(jobs[2]);
-    expect(await ids(near({ range: '5' }))).toEqual(expect.arrayContaining(jobs));
-    await t.db.deleteFrom('jobs').where('id', 'in', jobs).execute();
+    // Near the edge: a distance or a box that took a degree of longitude for a degree of latitude
+    // would move them across it.
+    const [inEast, inWest, outEast, outWest] = [
+      await addJob({ at: east(0.95) }),
+      await addJob({ at: east(-0.95) }),
+      await addJob({ at: east(1.05) }),
+      await addJob({ at: east(-1.05) }),
+    ];
+    // East and west of one distance come in either order: each pair is compared as a set.
+    const found = async (range: string) => {
+      const [first, ...rest] = await ids(near({ range }));
+      return [first, new Set(rest.slice(0, 2)), new Set(rest.slice(2, 4)), ...rest.slice(4)];
+    };
+    expect(await found('1')).toEqual([atHalf, new Set([inEast, inWest]), new Set()]);
+    expect(await found('5')).toEqual([atHalf, new Set([inEast, inWest]), new Set([outEast, outWest]), at4]);
   });
 
   it('narrows by the start of the pincode', async () => {
@@ -194,7 +208,6 @@ describe('job search around a point', () => {
     expect(await ids(near({ range: '5', pincode: '796701' }))).toEqual([other]);
     expect(await ids(near({ range: '5', pincode: '7967' }))).toEqual([other]);
     expect(await ids(near({ range: '5', pincode: '796001' }))).toEqual([atHalf, at4]);
-    await t.db.deleteFrom('jobs').where('id', '=', other).execute();
   });
 
   it('answers the flattened result with the employer, and nothing else', async () => {
@@ -275,8 +288,12 @@ describe('job search around a point', () => {
       .execute();
     expect(kept).toEqual(counted.rows);
     expect(await t.db.selectFrom('job_density').select('n').where('n', '<', 0).execute()).toEqual([]);
-    await t.db.deleteFrom('jobs').where('id', '=', moved).execute();
   });
+});
+
+describe('job search refusals', () => {
+  beforeAll(openMarket);
+  afterAll(closeMarket);
 
   it.each([
     [{ range: '7' }, 'range', 'The selected range is invalid.'],
@@ -294,159 +311,162 @@ describe('job search around a point', () => {
   it('needs a session', async () => {
     expect((await t.app.inject({ method: 'GET', url: '/api/worker/searchjob' })).statusCode).toBe(401);
   });
+});
 
-  describe('pages', () => {
-    const region = { lat: 12.9716, long: 77.5946 };
-    const around = (i: number) => ({
-      lat: region.lat + ((i % 7) - 3) * 0.004,
-      long: region.long + (Math.floor(i / 7) - 3) * 0.004,
-    });
-    const query = { lat: String(region.lat), long: String(region.long), range: '100', skill_id: '' };
-    const originals: number[] = [];
-    beforeAll(async () => {
-      // 49 jobs on a grid, and 6 more on one spot: ties in distance are broken by id.
-      for (let i = 0; i < 49; i++)
-        originals.push(await addJob({ title: `Grid ${i}`, at: around(i), skills: ['Welder'] }));
-      for (let i = 0; i < 6; i++)
-        originals.push(await addJob({ title: `Same spot ${i}`, at: around(10), skills: ['Welder'] }));
-    });
+describe('job search pages', () => {
+  const region = { lat: 12.9716, long: 77.5946 };
+  const around = (i: number) => ({
+    lat: region.lat + ((i % 7) - 3) * 0.004,
+    long: region.long + (Math.floor(i / 7) - 3) * 0.004,
+  });
+  const query = { lat: String(region.lat), long: String(region.long), range: '100', skill_id: '' };
+  const originals: number[] = [];
+  // The tests read these jobs; what a test adds, it takes away again when it ends.
+  beforeAll(async () => {
+    await openMarket();
+    // 49 jobs on a grid, and 6 more on one spot: ties in distance are broken by id.
+    for (let i = 0; i < 49; i++)
+      originals.push(await addJob({ title: `Grid ${i}`, at: around(i), skills: ['Welder'] }));
+    for (let i = 0; i < 6; i++)
+      originals.push(await addJob({ title: `Same spot ${i}`, at: around(10), skills: ['Welder'] }));
+  });
+  afterAll(closeMarket);
+  const removedAfterTheTest = (jobs: number[]) =>
+    onTestFinished(async () => void (await t.db.deleteFrom('jobs').where('id', 'in', jobs).execute()));
 
-    for (const withSkill of [false, true]) {
-      it(`nearest first${withSkill ? ' with a skill' : ''}: every job once, across jobs posted between pages`, async () => {
-        const q = { ...query, skill_id: withSkill ? String(skill.Welder) : '' };
-        let posted: number[] = [];
-        const seen = await allPages(q, async () => {
-          // A job right at the centre (before the cursor) and one far out (after it).
-          posted = [
-            await addJob({ at: region, skills: ['Welder'] }),
-            await addJob({ at: { lat: region.lat + 0.5, long: region.long }, skills: ['Welder'] }),
-          ];
-        });
-        expect(new Set(seen).size).toBe(seen.length);
-        expect(seen.filter((id) => originals.includes(id)).sort()).toEqual([...originals].sort());
-        expect(seen).not.toContain(posted[0]);
-        expect(seen).toContain(posted[1]);
-        await t.db.deleteFrom('jobs').where('id', 'in', posted).execute();
+  for (const withSkill of [false, true]) {
+    it(`nearest first${withSkill ? ' with a skill' : ''}: every job once, across jobs posted between pages`, async () => {
+      const q = { ...query, skill_id: withSkill ? String(skill.Welder) : '' };
+      const posted: number[] = [];
+      removedAfterTheTest(posted);
+      const seen = await allPages(q, async () => {
+        // A job right at the centre (before the cursor) and one far out (after it).
+        posted.push(
+          await addJob({ at: region, skills: ['Welder'] }),
+          await addJob({ at: { lat: region.lat + 0.5, long: region.long }, skills: ['Welder'] }),
+        );
       });
+      expect(new Set(seen).size).toBe(seen.length);
+      expect(seen.filter((id) => originals.includes(id)).sort()).toEqual([...originals].sort());
+      expect(seen).not.toContain(posted[0]);
+      expect(seen).toContain(posted[1]);
+    });
+  }
+
+  it('newest first: a job posted meanwhile is not repeated and hides none', async () => {
+    const before = await allPages({ skill_id: String(skill.Welder) });
+    expect(before).toEqual([...originals].sort((a, b) => b - a));
+    const posted: number[] = [];
+    removedAfterTheTest(posted);
+    const seen = await allPages({ skill_id: String(skill.Welder) }, async () => {
+      posted.push(await addJob({ at: region, skills: ['Welder'] }));
+    });
+    expect(seen).toEqual(before);
+    expect(seen).not.toContain(posted[0]);
+  });
+
+  it('the distances along the pages never decrease, and the ties come by id', async () => {
+    const seen = await allPages(query);
+    const spot = originals.slice(49);
+    // The grid point 10 and the six jobs on the same spot are one tie: in id order, the six together.
+    const at = [originals[10]!, ...spot].map((id) => seen.indexOf(id));
+    expect(at).toEqual([...at].sort((a, b) => a - b));
+    expect(at.at(-1)! - at[1]!).toBe(5);
+  });
+
+  it('a page that ends inside a group of jobs at one spot goes on with the rest of the group, by id', async () => {
+    const spot = { lat: 13.5, long: 77.9 };
+    const group: number[] = [];
+    removedAfterTheTest(group);
+    for (let i = 0; i < 25; i++) group.push(await addJob({ title: `Spot ${i}`, at: spot, skills: ['Tailor'] }));
+    for (const skill_id of ['', String(skill.Tailor)]) {
+      expect(await allPages({ lat: '13.5', long: '77.9', range: '1', skill_id })).toEqual(group);
     }
+  });
 
-    it('newest first: a job posted meanwhile is not repeated and hides none', async () => {
-      const before = await allPages({ skill_id: String(skill.Welder) });
-      expect(before).toEqual([...originals].sort((a, b) => b - a));
-      let posted = 0;
-      const seen = await allPages({ skill_id: String(skill.Welder) }, async () => {
-        posted = await addJob({ at: region, skills: ['Welder'] });
-      });
-      expect(seen).toEqual(before);
-      expect(seen).not.toContain(posted);
-      await t.db.deleteFrom('jobs').where('id', '=', posted).execute();
-    });
-
-    it('the distances along the pages never decrease, and the ties come by id', async () => {
-      const seen = await allPages(query);
-      const spot = originals.slice(49);
-      // The grid point 10 and the six jobs on the same spot are one tie: in id order, the six together.
-      const at = [originals[10]!, ...spot].map((id) => seen.indexOf(id));
-      expect(at).toEqual([...at].sort((a, b) => a - b));
-      expect(at.at(-1)! - at[1]!).toBe(5);
-    });
-
-    it('a page that ends inside a group of jobs at one spot goes on with the rest of the group, by id', async () => {
-      const spot = { lat: 13.5, long: 77.9 };
-      const group: number[] = [];
-      for (let i = 0; i < 25; i++) group.push(await addJob({ title: `Spot ${i}`, at: spot, skills: ['Tailor'] }));
-      for (const skill_id of ['', String(skill.Tailor)]) {
-        expect(await allPages({ lat: '13.5', long: '77.9', range: '1', skill_id })).toEqual(group);
-      }
-      await t.db.deleteFrom('jobs').where('id', 'in', group).execute();
-    });
-
-    it.each([
-      ['without a centre', { lat: '', long: '' }],
-      ['with another centre', { lat: '12.98' }],
-      ['with another range', { range: '50' }],
-      ['with a skill', { skill_id: '1' }],
-      ['with a location', { location: 'road' }],
-      ['with a pincode', { pincode: '5' }],
-    ])('refuses a cursor when its search comes back %s', async (_, other) => {
-      const first = (await search(query)).json();
-      const res = await search({ ...query, ...other, page: first.next_page });
-      expect(res.statusCode).toBe(422);
-      expect(res.json()).toEqual({
-        message: CURSOR_MESSAGES.otherSearch,
-        errors: { page: [CURSOR_MESSAGES.otherSearch] },
-      });
-    });
-
-    it('refuses a forged or altered cursor, and one of the worker search', async () => {
-      const other = (c: string) => (c === 'A' ? 'B' : 'A');
-      const { next_page: cursor } = (await search(query)).json();
-      const [body, tag] = cursor.split('.');
-      const scope = { centre: region, range: 100, skillId: null, location: '', pincode: '' };
-      const forged = [
-        Buffer.from(JSON.stringify(['n', 0, 0, 1])).toString('base64url'),
-        // One character changed where every bit counts (a last base64 character may carry unused bits).
-        `${other(body[0]!)}${body.slice(1)}.${tag}`,
-        `${body}.${other(tag[0]!)}${tag.slice(1)}`,
-        cursorCodec('another secret of at least thirty-two characters').encode('jobs', scope, ['n', 0, 0, 1]),
-        cursorCodec(testSettings().cursorSecret).encode('workers', scope, ['n', 0, 0, 1]),
-      ];
-      for (const page of forged) {
-        const res = await search({ ...query, page });
-        expect(res.statusCode, page).toBe(422);
-        expect(res.json().errors).toEqual({ page: [CURSOR_MESSAGES.invalid] });
-      }
+  it.each([
+    ['without a centre', { lat: '', long: '' }],
+    ['with another centre', { lat: '12.98' }],
+    ['with another range', { range: '50' }],
+    ['with a skill', { skill_id: '1' }],
+    ['with a location', { location: 'road' }],
+    ['with a pincode', { pincode: '5' }],
+  ])('refuses a cursor when its search comes back %s', async (_, other) => {
+    const first = (await search(query)).json();
+    const res = await search({ ...query, ...other, page: first.next_page });
+    expect(res.statusCode).toBe(422);
+    expect(res.json()).toEqual({
+      message: CURSOR_MESSAGES.otherSearch,
+      errors: { page: [CURSOR_MESSAGES.otherSearch] },
     });
   });
 
-  describe('a text filter that many jobs match, or that the index cannot narrow', () => {
-    const spot = { lat: 19.2, long: 72.9 };
-    const matching: number[] = [];
-    beforeAll(async () => {
-      for (let i = 0; i < 30; i++) {
-        const at = { lat: spot.lat + ((i % 6) - 3) * 0.01, long: spot.long + (Math.floor(i / 6) - 2) * 0.01 };
-        const id = await addJob({ title: `Ward ${i}`, at, address: i % 3 ? `Ward ${i}, Kurla` : `Plot ${i}, Sion` });
-        if (i % 3) matching.push(id);
-      }
-    });
-    afterAll(async () => {
-      await t.db.deleteFrom('jobs').where('address', 'like', '%, Kurla').execute();
-      await t.db.deleteFrom('jobs').where('address', 'like', '%, Sion').execute();
-    });
-
-    /** Every page of a search straight from the repository, with the limits given. */
-    async function walk(filters: SearchFilters, limits: SearchLimits) {
-      const seen: number[] = [];
-      let cursor: Cursor | null = null;
-      for (let n = 0; n < 100; n++) {
-        const page = await searchJobs(t.db, filters, cursor, limits);
-        seen.push(...page.jobs.map((j) => j.id));
-        if (!page.next) return seen;
-        cursor = page.next;
-      }
-      throw new Error('no last page');
+  it('refuses a forged or altered cursor, and one of the worker search', async () => {
+    const other = (c: string) => (c === 'A' ? 'B' : 'A');
+    const { next_page: cursor } = (await search(query)).json();
+    const [body, tag] = cursor.split('.');
+    const scope = { centre: region, range: 100, skillId: null, location: '', pincode: '' };
+    const forged = [
+      Buffer.from(JSON.stringify(['n', 0, 0, 1])).toString('base64url'),
+      // One character changed where every bit counts (a last base64 character may carry unused bits).
+      `${other(body[0]!)}${body.slice(1)}.${tag}`,
+      `${body}.${other(tag[0]!)}${tag.slice(1)}`,
+      cursorCodec('another secret of at least thirty-two characters').encode('jobs', scope, ['n', 0, 0, 1]),
+      cursorCodec(testSettings().cursorSecret).encode('workers', scope, ['n', 0, 0, 1]),
+    ];
+    for (const page of forged) {
+      const res = await search({ ...query, page });
+      expect(res.statusCode, page).toBe(422);
+      expect(res.json().errors).toEqual({ page: [CURSOR_MESSAGES.invalid] });
     }
-
-    it.each([
-      ['around a point, no range', { centre: spot, range: null }],
-      ['around a point, within 5 km', { centre: spot, range: 5 }],
-      ['without a centre', { centre: null, range: null }],
-    ])(
-      '%s: a walk that reads a few points a page finds every job once, in the order the index gives',
-      async (_, where) => {
-        for (const location of ['kurla', 'ur']) {
-          const filters: SearchFilters = { ...where, skillId: null, location, pincode: '', verified: false };
-          const exact = await walk(filters, SEARCH_LIMITS);
-          expect(new Set(exact)).toEqual(new Set(where.range === 5 ? exact : matching));
-          expect(exact.length).toBeGreaterThan(where.range === 5 ? 5 : 19);
-          // Too many candidates for the index, and a bounded read: pages end early (or, with a fallback,
-          // give way to the index's rows), and nothing is lost or repeated.
-          expect(await walk(filters, { candidates: 2, scan: 4, fallback: 0 })).toEqual(exact);
-          expect(await walk(filters, { candidates: 2, scan: 4, fallback: 1000 })).toEqual(exact);
-        }
-      },
-    );
   });
+});
+
+describe('a text filter that many jobs match, or that the index cannot narrow', () => {
+  const spot = { lat: 19.2, long: 72.9 };
+  const matching: number[] = [];
+  beforeAll(async () => {
+    await openMarket();
+    for (let i = 0; i < 30; i++) {
+      const at = { lat: spot.lat + ((i % 6) - 3) * 0.01, long: spot.long + (Math.floor(i / 6) - 2) * 0.01 };
+      const id = await addJob({ title: `Ward ${i}`, at, address: i % 3 ? `Ward ${i}, Kurla` : `Plot ${i}, Sion` });
+      if (i % 3) matching.push(id);
+    }
+  });
+  afterAll(closeMarket);
+
+  /** Every page of a search straight from the repository, with the limits given. */
+  async function walk(filters: SearchFilters, limits: SearchLimits) {
+    const seen: number[] = [];
+    let cursor: Cursor | null = null;
+    for (let n = 0; n < 100; n++) {
+      const page = await searchJobs(t.db, filters, cursor, limits);
+      seen.push(...page.jobs.map((j) => j.id));
+      if (!page.next) return seen;
+      cursor = page.next;
+    }
+    throw new Error('no last page');
+  }
+
+  it.each([
+    ['around a point, no range', { centre: spot, range: null }],
+    ['around a point, within 5 km', { centre: spot, range: 5 }],
+    ['without a centre', { centre: null, range: null }],
+  ])(
+    '%s: a walk that reads a few points a page finds every job once, in the order the index gives',
+    async (_, where) => {
+      for (const location of ['kurla', 'ur']) {
+        const filters: SearchFilters = { ...where, skillId: null, location, pincode: '', verified: false };
+        const exact = await walk(filters, SEARCH_LIMITS);
+        expect(new Set(exact)).toEqual(new Set(where.range === 5 ? exact : matching));
+        expect(exact.length).toBeGreaterThan(where.range === 5 ? 5 : 19);
+        // Too many candidates for the index, and a bounded read: pages end early (or, with a fallback,
+        // give way to the index's rows), and nothing is lost or repeated.
+        expect(await walk(filters, { candidates: 2, scan: 4, fallback: 0 })).toEqual(exact);
+        expect(await walk(filters, { candidates: 2, scan: 4, fallback: 1000 })).toEqual(exact);
+      }
+    },
+  );
 });
 
 describe('search text migration', () => {

@@ -1,5 +1,5 @@
 import zlib from 'node:zlib';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { createTestApp, type TestApp } from '../test-support.js';
 import { chosenEncoding, keptFor } from './lookups.js';
 
@@ -39,11 +39,12 @@ describe('reference lists', () => {
   });
 
   it('leave the centre out where none is known, never sending it as null or zero', async () => {
-    await t.db.updateTable('districts').set({ lat: null, long: null }).where('lgd_code', '=', 262).execute();
-    await t.db.updateTable('districts').set({ long: null }).where('lgd_code', '=', 263).execute();
-    // The lists are kept a minute: a second process reads the changed rows.
-    const fresh = await t.twin();
-    const res = await fresh.inject({ method: 'POST', url: '/api/districts', payload: { state_id: 15 } });
+    // Reference rows of an app of its own: the other tests read the seeded centres.
+    const own = await createTestApp();
+    onTestFinished(() => own.close());
+    await own.db.updateTable('districts').set({ lat: null, long: null }).where('lgd_code', '=', 262).execute();
+    await own.db.updateTable('districts').set({ long: null }).where('lgd_code', '=', 263).execute();
+    const res = await own.app.inject({ method: 'POST', url: '/api/districts', payload: { state_id: 15 } });
     const byCode = new Map(res.json().data.map((d: any) => [d.lgd_code, d]));
     expect(byCode.get(262)).toEqual({ lgd_code: 262, district_name: 'Champhai' });
     expect(byCode.get(263)).toEqual({ lgd_code: 263, district_name: 'Kolasib' });

@@ -1,5 +1,5 @@
 import { Migrator, sql } from 'kysely';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, onTestFinished } from 'vitest';
 import { migrations } from '../db/migrations/index.js';
 import { migrate, openDatabase } from '../db/connection.js';
 import { nowIso } from '../db/dialect.js';
@@ -16,6 +16,8 @@ import { TOO_MANY_WORKERS_SHOWN } from './worker-privacy.js';
 const CENTRE = { lat: '23.7271', long: '92.7176' };
 const KM_LAT = 1 / 111.2; // one km north, in degrees
 
+// A fresh app for each test of the first group (they read every worker of it); the later groups have
+// an app of their own each.
 let t: TestApp;
 let employer: { authorization: string };
 let employerId: number;
@@ -52,28 +54,28 @@ const search = async (query: Record<string, string>) => {
 };
 const names = (body: { workers: Array<{ name: string }> }) => body.workers.map((w) => w.name);
 
-beforeAll(async () => {
-  t = await createTestApp();
-  await insertTestPlace(t.db);
-  employerId = await t.createAccount('employer');
-  employer = await t.bearer('employer', employerId);
-  mason = (
-    await t.db.insertInto('skills').values({ name: 'Nearby Test Mason' }).returning('id').executeTakeFirstOrThrow()
-  ).id;
-  painter = (
-    await t.db.insertInto('skills').values({ name: 'Nearby Test Painter' }).returning('id').executeTakeFirstOrThrow()
-  ).id;
-  await worker('Three', 3, { skill_id: [mason, 'Thatching'] });
-  await worker('One', 1, { skill_id: [painter] });
-  await worker('Eight', 8, { skill_id: [mason] });
-  await worker('Thirty', 30, { skill_id: [mason] });
-  await worker('Busy', 2, { availability: 'No / Aih', skill_id: [mason] });
-  await worker('Nowhere', null, { skill_id: [mason], district: '99261', state: '9915', pin_code: '796001' });
-});
-
-afterAll(async () => t.close());
-
 describe('nearby worker search', () => {
+  beforeEach(async () => {
+    t = await createTestApp();
+    await insertTestPlace(t.db);
+    employerId = await t.createAccount('employer');
+    employer = await t.bearer('employer', employerId);
+    mason = (
+      await t.db.insertInto('skills').values({ name: 'Nearby Test Mason' }).returning('id').executeTakeFirstOrThrow()
+    ).id;
+    painter = (
+      await t.db.insertInto('skills').values({ name: 'Nearby Test Painter' }).returning('id').executeTakeFirstOrThrow()
+    ).id;
+    await worker('Three', 3, { skill_id: [mason, 'Thatching'] });
+    await worker('One', 1, { skill_id: [painter] });
+    await worker('Eight', 8, { skill_id: [mason] });
+    await worker('Thirty', 30, { skill_id: [mason] });
+    await worker('Busy', 2, { availability: 'No / Aih', skill_id: [mason] });
+    await worker('Nowhere', null, { skill_id: [mason], district: '99261', state: '9915', pin_code: '796001' });
+  });
+
+  afterEach(async () => t.close());
+
   it('gives the available workers within the radius, nearest first, with their skill names', async () => {
     const { status, body } = await search({ ...CENTRE, range: '10', location: '', skill_id: '', page: '1' });
     expect(status).toBe(200);
@@ -124,25 +126,18 @@ describe('nearby worker search', () => {
       payload: { skill_id: [mason] },
     });
     expect(names((await search({ ...CENTRE, range: '5', skill_id: String(mason) })).body)).toEqual(['One', 'Three']);
-    await t.app.inject({
-      method: 'PUT',
-      url: `/api/worker/update/${ids.Busy}`,
-      headers: await t.bearer('worker', ids.Busy!),
-      payload: { availability: 'No / Aih' },
-    });
   });
 
   it('rounds the position of workers who have not applied to the caller to about 100 m', async () => {
-    const exact = Number(CENTRE.lat) + 3 * KM_LAT;
-    const before = (await search({ ...CENTRE, range: '5' })).body.workers.find(
-      (w: { name: string }) => w.name === 'Three',
-    );
-    expect(before.lat).toBe(Math.round(exact * 1000) / 1000);
+    const exact = { lat: Number(CENTRE.lat) + 3 * KM_LAT, long: Number(CENTRE.long) };
+    const three = async () =>
+      (await search({ ...CENTRE, range: '5' })).body.workers.find((w: { name: string }) => w.name === 'Three');
+    // Both axes: 23.754 and 92.718 rather than 23.75408 and 92.7176.
+    expect(await three()).toMatchObject({ lat: 23.754, long: 92.718 });
     await insertApplication(t.db, await insertJob(t.db, employerId, 'Wall'), ids.Three!);
-    const after = (await search({ ...CENTRE, range: '5' })).body.workers.find(
-      (w: { name: string }) => w.name === 'Three',
-    );
-    expect(after.lat).toBeCloseTo(exact, 9);
+    const after = await three();
+    expect(after.lat).toBeCloseTo(exact.lat, 9);
+    expect(after.long).toBeCloseTo(exact.long, 9);
   });
 
   it('pages by cursor without losing or repeating anyone, within a radius and without one', async () => {
@@ -255,7 +250,7 @@ describe('what the nearby search shows of a worker who has not applied to the em
     who.Stranger = await placedWorker(
       app,
       'Stranger',
-      { lat: 24.101234, long: 93.1 },
+      { lat: 24.101234, long: 93.100678 },
       {
         ...place,
         plot_no: 'House 7',
@@ -266,7 +261,7 @@ describe('what the nearby search shows of a worker who has not applied to the em
     who.Applicant = await placedWorker(
       app,
       'Applicant',
-      { lat: 24.102345, long: 93.1 },
+      { lat: 24.102345, long: 93.101234 },
       {
         ...place,
         plot_no: 'House 9',
@@ -282,8 +277,18 @@ describe('what the nearby search shows of a worker who has not applied to the em
     const { body } = await nearby(app, mine, { lat: String(centre.lat), long: String(centre.long), range: '5' });
     const [stranger, applicant] = body.workers;
     expect(stranger).not.toHaveProperty('street_area_village');
-    expect(stranger).toMatchObject({ name: 'Stranger', location: 'Test District, Testaram', lat: 24.101 });
-    expect(applicant).toMatchObject({ name: 'Applicant', street_area_village: 'Khatla', lat: 24.102345 });
+    expect(stranger).toMatchObject({
+      name: 'Stranger',
+      location: 'Test District, Testaram',
+      lat: 24.101,
+      long: 93.101,
+    });
+    expect(applicant).toMatchObject({
+      name: 'Applicant',
+      street_area_village: 'Khatla',
+      lat: 24.102345,
+      long: 93.101234,
+    });
     const found = async (headers: Record<string, string>, location: string) =>
       names((await nearby(app, headers, { lat: String(centre.lat), long: String(centre.long), location })).body);
     for (const hidden of ['kulikawn', 'House 7', 'ku']) expect(await found(mine, hidden)).toEqual([]);
@@ -307,8 +312,14 @@ describe('what the nearby search shows of a worker who has not applied to the em
       pin_code: '796005',
       location: 'Test District, Testaram',
       lat: '24.101',
+      long: '93.101',
     });
-    expect(await profile(who.Applicant!)).toMatchObject({ plot_no: 'House 9', street_area_village: 'Khatla' });
+    expect(await profile(who.Applicant!)).toMatchObject({
+      plot_no: 'House 9',
+      street_area_village: 'Khatla',
+      lat: '24.102345',
+      long: '93.101234',
+    });
   });
 });
 
@@ -326,40 +337,53 @@ describe('nearby search order and cursors', () => {
       column.push(await placedWorker(app, `North ${k}`, { lat: centre.lat + 0.01 * k + 0.0002, long: centre.long }));
   });
   afterAll(() => app.close());
+  /** Workers that a test adds beside the column, gone again when it ends. */
+  const besideTheColumn = async (placed: Array<[string, { lat: number; long: number }]>) => {
+    const ids: number[] = [];
+    onTestFinished(async () => void (await app.db.deleteFrom('workers').where('id', 'in', ids).execute()));
+    for (const [name, at] of placed) ids.push(await placedWorker(app, name, at));
+  };
 
   it('ranks and bounds by the rounded position: no radius tells more than the position shown', async () => {
-    // 0.9896 km north, but shown (and so ranked) at 23.509: 1.0008 km.
-    const edge = await placedWorker(app, 'Edge', { lat: 23.5089, long: centre.long });
-    expect(names((await nearby(app, headers, { ...query, range: '1' })).body)).not.toContain('Edge');
-    expect(names((await nearby(app, headers, { ...query, range: '2' })).body)).toContain('Edge');
-    await app.db.deleteFrom('workers').where('id', '=', edge).execute();
+    await besideTheColumn([
+      // 0.9896 km north, but shown (and so ranked) at 23.509: 1.0008 km.
+      ['Edge', { lat: 23.5089, long: centre.long }],
+      // 0.9789 km east, but shown at 92.510: 1.0197 km.
+      ['East edge', { lat: centre.lat, long: 92.5096 }],
+    ]);
+    expect(names((await nearby(app, headers, { ...query, range: '1' })).body)).toEqual([]);
+    expect(names((await nearby(app, headers, { ...query, range: '2' })).body)).toEqual([
+      'Edge',
+      'East edge',
+      'North 1',
+    ]);
   });
 
   it('east and west of the centre as well as north', async () => {
-    const east = (km: number) => ({
-      lat: centre.lat,
-      long: centre.long + km / (111.19508 * Math.cos((centre.lat * Math.PI) / 180)),
-    });
-    const ids = [
-      await placedWorker(app, 'East', east(0.8)),
-      await placedWorker(app, 'West', east(-0.8)),
-      await placedWorker(app, 'Far east', east(1.2)),
-    ];
+    // On rounded positions near the edges: 0.009 degrees east is 0.918 km here, 0.019 degrees 1.937 km;
+    // a distance or a box that took a degree of longitude for one of latitude would leave them out.
+    await besideTheColumn([
+      ['East', { lat: centre.lat, long: 92.509 }],
+      ['West', { lat: centre.lat, long: 92.491 }],
+      ['Far east', { lat: centre.lat, long: 92.519 }],
+    ]);
     expect(names((await nearby(app, headers, { ...query, range: '1' })).body).sort()).toEqual(['East', 'West']);
     expect(names((await nearby(app, headers, { ...query, range: '2' })).body)).toContain('Far east');
-    await app.db.deleteFrom('workers').where('id', 'in', ids).execute();
   });
 
   it('gives a cursor that does not move when a worker moves within the rounding', async () => {
     const first = (await nearby(app, headers, query)).body;
     expect(first.workers).toHaveLength(20);
     const last = column[19]!;
-    await app.app.inject({
-      method: 'PUT',
-      url: `/api/worker/update/${last}`,
-      headers: await app.bearer('worker', last),
-      payload: { lat: String(centre.lat + 0.2 + 0.0004) },
-    });
+    const moveTo = async (lat: number) =>
+      app.app.inject({
+        method: 'PUT',
+        url: `/api/worker/update/${last}`,
+        headers: await app.bearer('worker', last),
+        payload: { lat: String(lat) },
+      });
+    onTestFinished(async () => void (await moveTo(centre.lat + 0.2 + 0.0002)));
+    await moveTo(centre.lat + 0.2 + 0.0004);
     expect((await nearby(app, headers, query)).body.next_page).toBe(first.next_page);
     const second = (await nearby(app, headers, { ...query, page: first.next_page })).body;
     expect(names(second)).toEqual(['North 21', 'North 22']);

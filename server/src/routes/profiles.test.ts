@@ -1,15 +1,21 @@
 import { sql } from 'kysely';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { hashPassword, verifyPassword } from '../auth/passwords.js';
-import { createTestApp, type TestApp } from '../test-support.js';
+import { createTestApp, workerAndEmployerOfOneId, type TestApp } from '../test-support.js';
 
 let t: TestApp;
+// Made afresh for every test (see beforeEach): no test sees what another changed.
 let owner: number;
 let otherWorker: number;
 let employer: number;
+let phones: { owner: string; otherWorker: string; employer: string };
 let skillA: number;
 let skillB: number;
 const h: Record<string, { authorization: string }> = {};
+
+let serial = 0;
+/** A number that no other account of this file has. */
+const newPhone = () => `70${String(++serial).padStart(8, '0')}`;
 
 const PNG = Buffer.from(
   '89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8ffff3f0005fe02fea7d6a4a80000000049454e44ae426082',
@@ -21,12 +27,6 @@ const dataUrl = (type: string, bytes: Buffer) => `data:${type};base64,${bytes.to
 
 beforeAll(async () => {
   t = await createTestApp();
-  owner = await t.createAccount('worker', { name: 'Mawia', phone: '9000000001' });
-  otherWorker = await t.createAccount('worker', { phone: '9000000002' });
-  employer = await t.createAccount('employer', { name: 'Zova Builders', phone: '9000000003' });
-  h.owner = await t.bearer('worker', owner);
-  h.otherWorker = await t.bearer('worker', otherWorker);
-  h.employer = await t.bearer('employer', employer);
   skillA = (
     await t.db.insertInto('skills').values({ name: 'Profile Test Mason' }).returning('id').executeTakeFirstOrThrow()
   ).id;
@@ -47,6 +47,16 @@ beforeAll(async () => {
 });
 
 afterAll(async () => t.close());
+
+beforeEach(async () => {
+  phones = { owner: newPhone(), otherWorker: newPhone(), employer: newPhone() };
+  owner = await t.createAccount('worker', { name: 'Mawia', phone: phones.owner });
+  otherWorker = await t.createAccount('worker', { phone: phones.otherWorker });
+  employer = await t.createAccount('employer', { name: 'Zova Builders', phone: phones.employer });
+  h.owner = await t.bearer('worker', owner);
+  h.otherWorker = await t.bearer('worker', otherWorker);
+  h.employer = await t.bearer('employer', employer);
+});
 
 type Method = 'GET' | 'PUT' | 'POST' | 'DELETE';
 const send = (method: Method, url: string, headers: Record<string, string>, payload?: object) =>
@@ -183,7 +193,7 @@ describe('who may call the profile routes', () => {
 describe('worker record', () => {
   it('starts empty, and each update changes exactly the members it names', async () => {
     const fresh = await getWorker();
-    expect(fresh).toMatchObject({ phone: '9000000001', email: '', rating: 0, reviews: 0, skill: null });
+    expect(fresh).toMatchObject({ phone: phones.owner, email: '', rating: 0, reviews: 0, skill: null });
     expect(fresh.profile).toMatchObject({
       name: 'Mawia',
       age: null,
@@ -194,7 +204,7 @@ describe('worker record', () => {
     });
 
     const slices = [
-      { email: '', phone: '9000000001', name: 'Mawia Hnamte', age: '34', gender: 'male', profile_image: null },
+      { email: '', phone: phones.owner, name: 'Mawia Hnamte', age: '34', gender: 'male', profile_image: null },
       { docType: 'aadhaar', docNumber: '1234 5678 9012', epalvo: 'EP-77', pdf: null },
       {
         plot_no: 'House 12, Dawrpui',
@@ -286,11 +296,12 @@ describe('changing the phone number', () => {
     });
 
   it.each([
-    ['worker', () => `worker/update/${owner}`, 'owner', '9000000001', '9100000001', '9100000091'],
-    ['employer', () => `employer/update/${employer}`, 'employer', '9000000003', '9100000003', '9100000093'],
+    ['worker', () => `worker/update/${owner}`, 'owner', () => phones.owner, '9100000001', '9100000091'],
+    ['employer', () => `employer/update/${employer}`, 'employer', () => phones.employer, '9100000003', '9100000093'],
   ] as const)(
     'the %s keeps the number without a code for the new one, and takes it with that code once',
-    async (role, url, who, stored, fresh, another) => {
+    async (role, url, who, storedPhone, fresh, another) => {
+      const stored = storedPhone();
       const phoneNow = async () =>
         (
           await t.db
@@ -410,7 +421,9 @@ describe('stored files', () => {
   });
 
   it('replaces the old file when a new one comes', async () => {
+    await call('PUT', `worker/update/${owner}`, 'owner', { profile_image: dataUrl('image/png', PNG) });
     const before = (await getWorker()).profile.profile_image_url;
+    expect((await t.app.inject({ method: 'GET', url: before })).statusCode).toBe(200);
     await call('PUT', `worker/update/${owner}`, 'owner', { profile_image: dataUrl('image/jpeg', JPEG) });
     const after = (await getWorker()).profile.profile_image_url;
     expect(after).not.toBe(before);
@@ -456,9 +469,10 @@ describe('stored files', () => {
 describe('employer record', () => {
   it('updates its slices alone and resolves the work categories', async () => {
     const slices = [
+      { pdf: dataUrl('application/pdf', pdfOf(100)) },
       {
         email: 'zova@example.org',
-        phone: '9000000003',
+        phone: phones.employer,
         name: 'Zova Builders',
         emp_type: 'company',
         gender: 'female',
@@ -481,7 +495,7 @@ describe('employer record', () => {
       { id: skillB, name: 'Profile Test Welder' },
       { id: skillA, name: 'Profile Test Mason' },
     ]);
-    expect(e).toMatchObject({ email: 'zova@example.org', phone: '9000000003' });
+    expect(e).toMatchObject({ email: 'zova@example.org', phone: phones.employer });
     expect(e.profile).toMatchObject({
       emp_type: 'company',
       gender: 'female',
@@ -496,6 +510,8 @@ describe('employer record', () => {
 
 describe('work history and education', () => {
   it('stores entries and lists them with their skills for the owner and for employers', async () => {
+    // Available for work, so that employers may read the history.
+    await t.db.updateTable('workers').set({ availability: 'Yes / Aw' }).where('id', '=', owner).execute();
     const entry = {
       employer_name: 'Zova Builders',
       project_name: 'School building',
@@ -568,6 +584,10 @@ describe('work history and education', () => {
 
 describe('changing the password', () => {
   it('refuses a wrong old password with a 422 message, then changes it and signs out the other devices', async () => {
+    // The worker's sessions end, not those of the employer who has the same number as its id.
+    owner = await workerAndEmployerOfOneId(t);
+    h.owner = await t.bearer('worker', owner);
+    const sameIdEmployer = await t.bearer('employer', owner);
     await t.db
       .updateTable('workers')
       .set({ password_hash: await hashPassword('secret1') })
@@ -603,5 +623,6 @@ describe('changing the password', () => {
       (await t.app.inject({ method: 'GET', url: `/api/get-worker/${owner}`, headers: secondDevice })).statusCode,
     ).toBe(401);
     expect((await call('GET', `get-worker/${owner}`, 'owner')).statusCode).toBe(200);
+    expect((await send('GET', `employer/get-employer/${owner}`, sameIdEmployer)).statusCode).toBe(200);
   });
 });

@@ -155,7 +155,10 @@ describe('the review queue of jobs', () => {
     const employer = await account(t, 'employer');
     const twice = await postJob(t, employer, { title: 'Reported twice' });
     const once = await postJob(t, employer, { title: 'Reported once' });
-    for (let i = 0; i < 22; i++) await postJob(t, employer, { description: `Deposit Rs ${i}00 to start` });
+    // With the fee-word jobs, more than a page of the queue.
+    const flagged: number[] = [];
+    for (let i = 0; i < 22; i++)
+      flagged.push(await postJob(t, employer, { description: `Deposit Rs ${i}00 to start` }));
     const [a, b] = [await account(t, 'worker', { name: 'Mawia' }), await account(t, 'worker', { name: 'Remi' })];
     expect((await report(a, twice, 'fake', 'No such site')).statusCode).toBe(200);
     expect((await report(b, twice, 'money')).statusCode).toBe(200);
@@ -173,7 +176,7 @@ describe('the review queue of jobs', () => {
     }
     const ids = items.map((i) => i.id);
     expect(new Set(ids).size).toBe(ids.length);
-    expect(ids.length).toBeGreaterThan(24);
+    expect(ids).toEqual(expect.arrayContaining([twice, once, ...flagged]));
     const rank = items.map((i) => [i.report_count, i.last_reported_at ?? '']);
     expect(rank).toEqual([...rank].sort((x, y) => y[0] - x[0] || String(y[1]).localeCompare(String(x[1]))));
     expect(ids.indexOf(twice)).toBeLessThan(ids.indexOf(once));

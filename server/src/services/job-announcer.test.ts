@@ -6,20 +6,35 @@ import { jobAnnouncer } from './job-announcer.js';
 import { createTestApp, type TestApp } from '../test-support.js';
 
 const [YES, NO] = AVAILABILITY;
-const JOB_AT = { lat: 23.7271, long: 92.7176 };
+const KM_PER_DEGREE = (Math.PI * 6371.0088) / 180;
+let worlds = 0;
 
+/**
+ * An employer, the workers around the place of its next job and a way to post it. Each world has a
+ * place of its own, a degree of latitude (111 km) from the last, so the worlds of one app never meet.
+ */
 async function world(t: TestApp) {
+  const at = { lat: 28 + worlds++, long: 77.2 };
   const employer = await t.createAccount('employer');
   const skills = (await t.db.selectFrom('skills').select('id').orderBy('id').limit(2).execute()).map((s) => s.id);
-  const worker = async (name: string, km: number | null, availability: string, skillIds: number[], device = true) => {
+  /** A worker `km` north of the job (or `east` of it, west when negative). */
+  const worker = async (
+    name: string,
+    km: number | null,
+    availability: string,
+    skillIds: number[],
+    device = true,
+    east = 0,
+  ) => {
     const id = await t.createAccount('worker', { name });
+    const kmEast = east / (KM_PER_DEGREE * Math.cos((at.lat * Math.PI) / 180));
     await t.db
       .updateTable('workers')
       .set({
         availability,
         skill_ids: JSON.stringify(skillIds),
-        lat: km === null ? null : String(JOB_AT.lat + km / 111.2),
-        long: km === null ? null : String(JOB_AT.long),
+        lat: km === null ? null : String(at.lat + km / KM_PER_DEGREE),
+        long: km === null ? null : String(at.long + kmEast),
       })
       .where('id', '=', id)
       .execute();
@@ -46,6 +61,10 @@ async function world(t: TestApp) {
     noDevice: await worker('no device', 1, YES, [skills[0]!], false),
     nowhere: await worker('nowhere', null, YES, [skills[0]!]),
     nearest: await worker('nearest', 0.5, YES, [skills[1]!, skills[0]!]),
+    // Near the 20 km edge east and west: a degree of longitude taken for one of latitude would put
+    // the first outside, and a box drawn so would miss it.
+    east: await worker('east', 0, YES, [skills[0]!], true, 19),
+    west: await worker('west', 0, YES, [skills[0]!], true, -21),
   };
   const headers = await t.bearer('employer', employer);
   const post = (over: object = {}) =>
@@ -63,7 +82,7 @@ async function world(t: TestApp) {
         required_people: '4',
         work_time: '9-5',
         work_duration: '12',
-        ...JOB_AT,
+        ...at,
         start_date: '2026-01-05',
         end_date: '2026-01-17',
         state: '15',
@@ -109,7 +128,7 @@ describe('new-job pushes', () => {
     const jobId = res.json().data.id;
     await t.app.jobAnnouncer.idle();
     const queued = await queuedFor(t, jobId);
-    expect(queued.map((q) => q.user_id)).toEqual([ids.nearest, ids.near]);
+    expect(queued.map((q) => q.user_id)).toEqual([ids.nearest, ids.near, ids.east]);
     expect(queued[0]).toMatchObject({
       role: 'worker',
       message: { title: 'New job near you', body: 'Retaining wall', data: { type: 'job', job_id: String(jobId) } },
@@ -120,7 +139,13 @@ describe('new-job pushes', () => {
     const { ids, post } = await world(wide);
     const jobId = (await post()).json().data.id;
     await wide.app.jobAnnouncer.idle();
-    expect((await queuedFor(wide, jobId)).map((q) => q.user_id)).toEqual([ids.nearest, ids.near, ids.far]);
+    expect((await queuedFor(wide, jobId)).map((q) => q.user_id)).toEqual([
+      ids.nearest,
+      ids.near,
+      ids.east,
+      ids.west,
+      ids.far,
+    ]);
   });
 
   it('survive a restart and are announced once by one of several processes', async () => {
@@ -166,7 +191,11 @@ describe('new-job pushes', () => {
     expect(await toldAfter(() => jobs().set({ review_status: 'hidden' }).execute())).toEqual([]);
     await jobs().set({ review_status: 'none' }).execute();
     expect(await toldAfter(() => employers().set({ suspended_at: new Date().toISOString() }).execute())).toEqual([]);
-    expect(await toldAfter(() => employers().set({ suspended_at: null }).execute())).toEqual([ids.nearest, ids.near]);
+    expect(await toldAfter(() => employers().set({ suspended_at: null }).execute())).toEqual([
+      ids.nearest,
+      ids.near,
+      ids.east,
+    ]);
   });
 
   it('never fail the post: a fan-out that breaks is only logged', async () => {

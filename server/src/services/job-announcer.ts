@@ -84,6 +84,9 @@ export function jobAnnouncer(db: Db, options: AnnouncerOptions): JobAnnouncer {
   const { radiusKm, log, limits, batch = 5, maxRecipients = 1000, pollMs = 5000, leaseMs = 120_000 } = options;
   const { maxAttempts = 3 } = options;
   const claim = crypto.randomBytes(9).toString('base64url');
+  // A name of its own for each claim, as in the push outbox: a claim made in the same millisecond as
+  // the last would take back the announcements whose fan-out just failed, and try them again at once.
+  let claims = 0;
 
   async function fanOut(row: { id: number; job_id: number }, claimed: string): Promise<void> {
     const job = await jobForAudience(db, row.job_id);
@@ -142,7 +145,7 @@ export function jobAnnouncer(db: Db, options: AnnouncerOptions): JobAnnouncer {
     await sendDueDigests();
     for (;;) {
       const now = Date.now();
-      const claimed = `${claim}:${now}`;
+      const claimed = `${claim}:${now}:${++claims}`;
       const rows = await claimAnnouncements(
         db,
         claimed,

@@ -1,5 +1,5 @@
 import crypto from 'node:crypto';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { createTestApp, type TestApp } from '../test-support.js';
 import { fcmSender, signedAssertion } from './fcm.js';
 import { pushToAccount, type PushMessage, type PushSender } from './push-sender.js';
@@ -89,69 +89,125 @@ describe('FCM message shapes', () => {
 
 describe('push outbox', () => {
   let t: TestApp;
+  // Every test's devices are its own (see devices): what it reads of `sent` is theirs alone.
   const sent: { tokens: string[]; message: PushMessage; platform?: string; by: string }[] = [];
-  const recorder = (by: string, gone: string[] = []): PushSender => ({
+  /** Records each send; tokens named "gone-…" are reported as unregistered. */
+  const recorder = (by: string): PushSender => ({
     send: async (tokens, m, options) => {
       sent.push({ tokens, message: m, platform: options?.platform, by });
-      return { unregistered: tokens.filter((tok) => gone.includes(tok)) };
+      return { unregistered: tokens.filter((tok) => tok.startsWith('gone-')) };
     },
   });
+  let accounts = 0;
+  /** A worker id of the test's own with these devices ("web:tok" or "native:tok"), and what was sent to them. */
+  async function devices(...list: string[]) {
+    const user = 1000 + ++accounts;
+    const now = new Date().toISOString();
+    const rows = list.map((d, i) => {
+      const [platform, name] = d.split(':') as ['web' | 'native', string];
+      return {
+        device_id: `d-${user}-${i}`,
+        fcm_token: `${name}-${user}-${i}`,
+        role: 'worker' as const,
+        user_id: user,
+        updated_at: now,
+        platform,
+      };
+    });
+    await t.db.insertInto('push_tokens').values(rows).execute();
+    const tokens = rows.map((r) => r.fcm_token);
+    return { user, tokens, sentHere: () => sent.filter((s) => s.tokens.some((tok) => tokens.includes(tok))) };
+  }
   beforeAll(async () => {
     // Slow polling, so only the waking and drain() below send anything.
-    t = await createTestApp({}, { push: recorder('a', ['tok-gone']), outbox: { pollMs: 60_000 } });
-    const now = new Date().toISOString();
-    await t.db
-      .insertInto('push_tokens')
-      .values([
-        { device_id: 'd1', fcm_token: 'tok-1', role: 'worker', user_id: 5, updated_at: now, platform: 'web' },
-        { device_id: 'd2', fcm_token: 'tok-2', role: 'worker', user_id: 5, updated_at: now, platform: 'native' },
-        { device_id: 'd3', fcm_token: 'tok-3', role: 'employer', user_id: 5, updated_at: now, platform: 'native' },
-        { device_id: 'd4', fcm_token: 'tok-gone', role: 'worker', user_id: 7, updated_at: now, platform: 'web' },
-        { device_id: 'd5', fcm_token: 'tok-7', role: 'worker', user_id: 7, updated_at: now, platform: 'web' },
-      ])
-      .execute();
+    t = await createTestApp({}, { push: recorder('a'), outbox: { pollMs: 60_000 } });
   });
   afterAll(async () => {
     await t.close();
   });
   it("queues for the account's devices and sends web and native apart, in the background", async () => {
-    sent.length = 0;
-    expect(await pushToAccount(t.db, null, 'worker', 5, message)).toBe(2);
-    expect(await pushToAccount(t.db, null, 'worker', 6, message)).toBe(0);
-    await expect.poll(() => sent.length).toBe(2);
-    expect(sent.map((s) => [s.platform, s.tokens])).toEqual([
-      ['web', ['tok-1']],
-      ['native', ['tok-2']],
+    const { user, tokens, sentHere } = await devices('web:tok', 'native:tok');
+    await devices('native:tok');
+    expect(await pushToAccount(t.db, null, 'worker', user, message)).toBe(2);
+    expect(await pushToAccount(t.db, null, 'worker', user + 10_000, message)).toBe(0);
+    await expect.poll(() => sentHere().length).toBe(2);
+    expect(sentHere().map((s) => [s.platform, s.tokens])).toEqual([
+      ['web', [tokens[0]]],
+      ['native', [tokens[1]]],
     ]);
-    const left = await t.db.selectFrom('push_outbox').select('id').where('sent_at', 'is', null).execute();
+    const left = await t.db
+      .selectFrom('push_outbox')
+      .select('id')
+      .where('user_id', '=', user)
+      .where('sent_at', 'is', null)
+      .execute();
     expect(left).toEqual([]);
   });
 
   it('forgets the tokens that the push service reports as unregistered', async () => {
-    sent.length = 0;
-    await pushToAccount(t.db, null, 'worker', 7, message);
-    await expect.poll(() => sent.length).toBe(1);
+    const { user, tokens, sentHere } = await devices('web:gone', 'web:tok');
+    await pushToAccount(t.db, null, 'worker', user, message);
+    await expect.poll(() => sentHere().length).toBe(1);
     await expect
       .poll(async () =>
-        (await t.db.selectFrom('push_tokens').select('fcm_token').where('user_id', '=', 7).execute()).map(
+        (await t.db.selectFrom('push_tokens').select('fcm_token').where('user_id', '=', user).execute()).map(
           (r) => r.fcm_token,
         ),
       )
-      .toEqual(['tok-7']);
+      .toEqual([tokens[1]]);
   });
 
   it('keeps a push whose sending failed for a later try, and survives a restart', async () => {
+    const { user, tokens, sentHere } = await devices('web:tok', 'native:tok');
     const failing = await t.twin({
       push: { send: async () => Promise.reject(new Error('down')) },
-      outbox: { pollMs: 60_000, retryMs: 0 },
+      outbox: { pollMs: 60_000 },
     });
-    await queueDirect(t, 5);
-    // The twin claims it (it was woken in this process too) and fails; nothing is lost.
+    await queueDirect(t, user);
+    await failing.outbox.drain();
+    // The twin claimed it and failed; nothing is lost. Later (as if its retry delay had passed):
     await failing.close();
-    sent.length = 0;
-    await t.db.updateTable('push_outbox').set({ claimed_until: null }).where('sent_at', 'is', null).execute();
+    await t.db.updateTable('push_outbox').set({ claimed_until: null }).where('user_id', '=', user).execute();
     await drain(t);
-    expect(sent.flatMap((s) => s.tokens).sort()).toEqual(['tok-1', 'tok-2']);
+    expect(
+      sentHere()
+        .flatMap((s) => s.tokens)
+        .sort(),
+    ).toEqual([...tokens].sort());
+  });
+
+  it('tries a push that fails again 30 s later, five times in all', async () => {
+    let tries = 0;
+    // The dispatcher's own retry delay and attempt limit: only the polling is slowed.
+    const own = await createTestApp(
+      {},
+      { push: { send: async () => Promise.reject(new Error(`down ${++tries}`)) }, outbox: { pollMs: 60_000 } },
+    );
+    onTestFinished(() => own.close());
+    const now = new Date().toISOString();
+    await own.db
+      .insertInto('push_tokens')
+      .values({ device_id: 'd', fcm_token: 'tok', role: 'worker', user_id: 5, updated_at: now, platform: 'web' })
+      .execute();
+    await queueDirect(own, 5);
+    const row = () =>
+      own.db.selectFrom('push_outbox').select(['attempts', 'claimed_until', 'sent_at']).executeTakeFirstOrThrow();
+    const failedAt = Date.now();
+    await own.app.outbox.drain();
+    const first = await row();
+    expect(first.attempts).toBe(1);
+    expect(Date.parse(first.claimed_until!) - failedAt).toBeGreaterThanOrEqual(30_000);
+    expect(Date.parse(first.claimed_until!) - Date.now()).toBeLessThanOrEqual(30_000);
+    // Not before its time.
+    await own.app.outbox.drain();
+    expect(tries).toBe(1);
+    // Its time come again and again: four more tries, then none.
+    for (let i = 2; i <= 6; i++) {
+      await own.db.updateTable('push_outbox').set({ claimed_until: '2000-01-01T00:00:00.000Z' }).execute();
+      await own.app.outbox.drain();
+      expect(tries).toBe(Math.min(i, 5));
+    }
+    expect(await row()).toMatchObject({ attempts: 5, sent_at: null });
   });
 
   it('forgets pushes after a week, sent or given up, and keeps the recent ones', async () => {
@@ -180,15 +236,15 @@ describe('push outbox', () => {
   });
 
   it('two server processes on one database send each push once', async () => {
+    const { user, sentHere } = await devices('web:tok', 'native:tok');
     const twin = await t.twin({ push: recorder('b'), outbox: { pollMs: 60_000 } });
-    sent.length = 0;
     const now = new Date().toISOString();
     await t.db
       .insertInto('push_outbox')
       .values(
         Array.from({ length: 30 }, (_v, i) => ({
           role: 'worker' as const,
-          user_id: 5,
+          user_id: user,
           message: JSON.stringify({ ...message, body: `n${i}` }),
           origin: '',
           created_at: now,
@@ -196,12 +252,54 @@ describe('push outbox', () => {
       )
       .execute();
     await Promise.all([drain(t), drainApp(twin), drain(t), drainApp(twin)]);
-    // Each push goes once to the web device and once to the native one of worker 5, by one process.
+    // Each push goes once to the web device and once to the native one of the worker, by one process.
     const sends = new Map<string, string[]>();
-    for (const s of sent) sends.set(s.message.body, [...(sends.get(s.message.body) ?? []), `${s.by}:${s.platform}`]);
+    for (const s of sentHere())
+      sends.set(s.message.body, [...(sends.get(s.message.body) ?? []), `${s.by}:${s.platform}`]);
     expect(sends.size).toBe(30);
     for (const list of sends.values()) expect(list.map((x) => x.split(':')[1]).sort()).toEqual(['native', 'web']);
-    expect(new Set(sent.map((s) => s.by)).size).toBe(2);
+    expect(new Set(sentHere().map((s) => s.by)).size).toBe(2);
+  });
+
+  it('a process whose batch outlasts its lease keeps the pushes still waiting their turn: none goes twice', async () => {
+    const leaseMs = 600;
+    const sends: { body: string; by: string }[] = [];
+    const slow: PushSender = {
+      send: async (_tokens, m) => {
+        await new Promise((r) => setTimeout(r, 250));
+        sends.push({ body: m.body, by: 'slow' });
+      },
+    };
+    const own = await createTestApp({}, { push: slow, outbox: { pollMs: 60_000, leaseMs, batch: 5 } });
+    onTestFinished(() => own.close());
+    const other = await own.twin({
+      push: { send: async (_tokens, m) => void sends.push({ body: m.body, by: 'other' }) },
+      outbox: { pollMs: 60_000, leaseMs },
+    });
+    const now = new Date().toISOString();
+    await own.db
+      .insertInto('push_tokens')
+      .values({ device_id: 'd', fcm_token: 'tok', role: 'worker', user_id: 7, updated_at: now, platform: 'web' })
+      .execute();
+    for (let i = 0; i < 5; i++)
+      await own.db
+        .insertInto('push_outbox')
+        .values({
+          role: 'worker',
+          user_id: 7,
+          message: JSON.stringify({ ...message, body: `n${i}` }),
+          origin: '',
+          created_at: now,
+        })
+        .execute();
+    const slowRound = own.app.outbox.drain();
+    // The other process looks while the slow one is still at work, after the first lease would have ended.
+    await expect.poll(() => sends.length, { timeout: 5000 }).toBeGreaterThanOrEqual(3);
+    await drainApp(other);
+    await slowRound;
+    await drainApp(other);
+    expect(sends.map((x) => x.body).sort()).toEqual(['n0', 'n1', 'n2', 'n3', 'n4']);
+    expect(sends.every((x) => x.by === 'slow')).toBe(true);
   });
 });
 

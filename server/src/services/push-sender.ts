@@ -9,6 +9,7 @@ import {
   markPushSent,
   prunePushes,
   releasePush,
+  renewPushLease,
 } from '../repositories/push-outbox.js';
 import { deletePushTokens, pushTargetsOf } from '../repositories/push.js';
 import type { Settings } from '../settings.js';
@@ -165,6 +166,9 @@ export function startPushDispatcher(
 ): PushDispatcher {
   const { pollMs = 2000, batch = 20, leaseMs = 60_000, retryMs = 30_000, maxAttempts = 5 } = options;
   const claim = crypto.randomBytes(9).toString('base64url');
+  // Each claim is a name of its own: one made in the same millisecond as the last would take back the
+  // rows that one released (a failed push, due again only after retryMs).
+  let claims = 0;
 
   async function sendOne(row: { id: number; role: Role; user_id: number; message: string }): Promise<void> {
     const message = JSON.parse(row.message) as PushMessage;
@@ -187,16 +191,28 @@ export function startPushDispatcher(
     }
     for (;;) {
       const now = Date.now();
+      const claimed = `${claim}:${now}:${++claims}`;
       const rows = await claimPushes(
         db,
-        `${claim}:${now}`,
+        claimed,
         new Date(now).toISOString(),
         new Date(now + leaseMs).toISOString(),
         batch,
         maxAttempts,
       );
       if (!rows.length) return;
-      for (const row of rows) {
+      // A slow push service can take longer than the lease over a whole batch: the lease is renewed
+      // once half of it has passed, so another process never takes (and sends again) a push still
+      // waiting its turn here, and a push whose lease lapsed meanwhile is left to whoever holds it now.
+      let leaseEnds = now + leaseMs;
+      let held = new Set(rows.map((r) => r.id));
+      for (const [i, row] of rows.entries()) {
+        if (Date.now() > leaseEnds - leaseMs / 2) {
+          leaseEnds = Date.now() + leaseMs;
+          const rest = rows.slice(i).map((r) => r.id);
+          held = await renewPushLease(db, claimed, rest, new Date(leaseEnds).toISOString());
+        }
+        if (!held.has(row.id)) continue;
         try {
           await sendOne(row);
           await markPushSent(db, row.id, nowIso());

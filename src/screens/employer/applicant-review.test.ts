@@ -1,7 +1,7 @@
 import { flushPromises } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakes } from '../../test-support/setup';
-import { buttons, fakeBackend, signIn, tap, text } from '../../test-support/screen-harness';
+import { buttons, fakeBackend, signIn, tap, text, SCREEN_CHANGE } from '../../test-support/screen-harness';
 import { openAt, unmountAll } from '../../test-support/route-harness';
 
 beforeEach(() => {
@@ -99,8 +99,9 @@ describe('applicant list', () => {
     fakeBackend({ [LIST]: { status: 200, body: { data: [applicant(7, 'pending')] } } });
     const router = await openAt('/employer-dashboard-home-detail-job-view-applicant/5');
     await tap('View');
-    await vi.waitFor(() =>
-      expect(router.currentRoute.value.fullPath).toBe('/employer-dashboard-home-applied-worker-detail/107'),
+    await vi.waitFor(
+      () => expect(router.currentRoute.value.fullPath).toBe('/employer-dashboard-home-applied-worker-detail/107'),
+      SCREEN_CHANGE,
     );
   });
 });
@@ -183,7 +184,7 @@ describe('applied worker detail', () => {
     const router = await openAt('/employer-dashboard-home-applied-worker-detail/9');
     (document.querySelector('[data-chat]') as HTMLElement).click();
     // The chat screen is a chunk of its own, loaded on the way.
-    await vi.waitFor(() => expect(router.currentRoute.value.fullPath).toBe('/chat/9?name=Mawia'), { timeout: 8000 });
+    await vi.waitFor(() => expect(router.currentRoute.value.fullPath).toBe('/chat/9?name=Mawia'), SCREEN_CHANGE);
   });
 
   it('after failed loads shows each error, " , " as address, offers no call and refuses chat', async () => {
@@ -243,8 +244,9 @@ describe('sample applicants page', () => {
     await tap('Call');
     expect(fakes().opened).toEqual([]);
     await tap('View');
-    await vi.waitFor(() =>
-      expect(router.currentRoute.value.fullPath).toBe('/employer-dashboard-home-applied-worker-detail/sample-1'),
+    await vi.waitFor(
+      () => expect(router.currentRoute.value.fullPath).toBe('/employer-dashboard-home-applied-worker-detail/sample-1'),
+      SCREEN_CHANGE,
     );
     await flushPromises();
     expect(backend.calls).toEqual([]);

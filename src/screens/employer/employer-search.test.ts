@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setMapKit } from '../../maps/chosen-kit';
 import { fakeMapKit } from '../../test-support/fake-map-kit';
 import { fakes } from '../../test-support/setup';
-import { fakeBackend, openScreen, signIn, tap, text } from '../../test-support/screen-harness';
+import { fakeBackend, openScreen, signIn, tap, text, SCREEN_CHANGE } from '../../test-support/screen-harness';
 import EmployerSearchPage from './EmployerSearchPage.vue';
 import { openAt } from '../../test-support/route-harness';
 
@@ -91,8 +91,9 @@ describe('nearby worker search', () => {
     fakeBackend({ [NEARBY]: { status: 200, body: { workers: WORKERS, next_page: null, has_more: false } } });
     const router = await openAt('/employer-dashboard-search');
     (document.querySelector('[aria-label="View details of Zuali"]') as HTMLElement).click();
-    await vi.waitFor(() =>
-      expect(router.currentRoute.value.fullPath).toBe('/employer-dashboard-home-applied-worker-detail/12'),
+    await vi.waitFor(
+      () => expect(router.currentRoute.value.fullPath).toBe('/employer-dashboard-home-applied-worker-detail/12'),
+      SCREEN_CHANGE,
     );
   });
 

@@ -1,4 +1,4 @@
-import { flushPromises, mount } from '@vue/test-utils';
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { createMemoryHistory, createRouter } from 'vue-router';
@@ -6,7 +6,7 @@ import { createVuetify } from 'vuetify';
 import { VApp } from 'vuetify/components/VApp';
 import { placeName, skillIdsOf } from '../../records/jobs';
 import { fakes } from '../../test-support/setup';
-import { buttons, signIn, tap, text } from '../../test-support/screen-harness';
+import { buttons, signIn, tap, text, SCREEN_CHANGE } from '../../test-support/screen-harness';
 import JobDetailsPage from './JobDetailsPage.vue';
 import MyJobsPage from './MyJobsPage.vue';
 import PostJobPage from './PostJobPage.vue';
@@ -53,10 +53,12 @@ async function open(component: object, path: string, props: Record<string, unkno
   });
   await router.push(path);
   const frame = defineComponent({ render: () => h(VApp, null, () => h(component as never, props)) });
-  mount(frame, { global: { plugins: [createVuetify(), router] }, attachTo: document.body });
+  screen = mount(frame, { global: { plugins: [createVuetify(), router] }, attachTo: document.body });
   await flushPromises();
   return router;
 }
+/** The frame of the screen that `open` mounted last. */
+let screen: VueWrapper;
 
 const LOOKUPS = {
   'GET states': { status: 200, body: { data: [{ lgd_code: 15, state_name: 'Mizoram' }] } },
@@ -141,7 +143,10 @@ describe('job edit form', () => {
       status: false,
     });
     expect(fakes().alerts).toEqual(['Success !!']);
-    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/employer-dashboard-home-myjob'));
+    await vi.waitFor(
+      () => expect(router.currentRoute.value.path).toBe('/employer-dashboard-home-myjob'),
+      SCREEN_CHANGE,
+    );
   });
 
   it('reads ids as text and the status as "1", as another backend sends them: an untouched save keeps them all', async () => {
@@ -216,9 +221,32 @@ describe('job edit form', () => {
     await open(PostJobPage, '/job/41', { editing: true });
     expect(fakes().alerts).toEqual(['Error !!\nJob not found.']);
     expect(buttons('Post Job')[0]!.disabled).toBe(true);
+    // A form its checks pass, as if it were filled in (its fields are closed): only the guard can stop it.
+    const form = screen.findComponent(PostJobPage).vm as unknown as {
+      form: Record<string, unknown>;
+      state: unknown;
+      district: unknown;
+      checks: { submit: () => boolean };
+    };
+    Object.assign(form.form, {
+      title: 'Wall',
+      category: [3],
+      startDate: '2026-01-05',
+      endDate: '2026-01-17',
+      address: 'Bawngkawn',
+      pincode: '796001',
+      description: 'Stone wall',
+      requiredPeople: 4,
+      workType: 'Contract',
+    });
+    form.state = 15;
+    form.district = 261;
+    await flushPromises();
+    expect(form.checks.submit()).toBe(true);
     buttons('Post Job')[0]!.closest('form')!.requestSubmit();
     await flushPromises();
     expect(api.calls.some((c) => c.path.startsWith('employer/job-post/update'))).toBe(false);
+    expect(fakes().alerts).toEqual(['Error !!\nJob not found.']);
   });
 });
 

@@ -1,7 +1,15 @@
 import { flushPromises } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakes } from '../../test-support/setup';
-import { buttons, fakeBackend, openScreen, tap, type, type Call } from '../../test-support/screen-harness';
+import {
+  buttons,
+  fakeBackend,
+  openScreen,
+  SCREEN_CHANGE,
+  tap,
+  type,
+  type Call,
+} from '../../test-support/screen-harness';
 import PasswordReset from './PasswordReset.vue';
 import Register from './Register.vue';
 import SignIn from './SignIn.vue';
@@ -90,7 +98,8 @@ describe('registration screen', () => {
     });
     expect(fakes().storage.get('kestrowan_userType')).toBe('employer');
     expect(fakes().alerts).toEqual(['Registration successful!']);
-    expect(router.currentRoute.value.path).toBe('/employer-dashboard-profile');
+    // The screen moves on after the alert is answered.
+    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/employer-dashboard-profile'), SCREEN_CHANGE);
   });
 });
 

@@ -7,7 +7,7 @@ import HelpCard from './HelpCard.vue';
 import IdentityAndVerification from './IdentityAndVerification.vue';
 import ProfileMenu from './ProfileMenu.vue';
 import { PROFILE_MENUS } from './profile-menus';
-import { buttons, fakeBackend, openScreen, signIn, tap, text } from '../../test-support/screen-harness';
+import { buttons, fakeBackend, openScreen, signIn, tap, text, SCREEN_CHANGE } from '../../test-support/screen-harness';
 import WorkDetail from './WorkDetail.vue';
 
 beforeEach(() => vi.spyOn(console, 'warn').mockImplementation(() => {}));
@@ -58,7 +58,7 @@ describe('work details', () => {
       path: 'employer/update/9',
       body: { skills: [], avg_worker: '' },
     });
-    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/employer-dashboard-home'));
+    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/employer-dashboard-home'), SCREEN_CHANGE);
   });
 });
 
@@ -192,7 +192,10 @@ describe('worker basic details', () => {
       path: 'worker/update/7',
       body: { email: '', phone: '9876543210', name: 'Mawia', age: 30, gender: 'female', profile_image: null },
     });
-    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/worker-dashboard-profile-identity'));
+    await vi.waitFor(
+      () => expect(router.currentRoute.value.path).toBe('/worker-dashboard-profile-identity'),
+      SCREEN_CHANGE,
+    );
     expect(fakes().alerts.at(-1)).toBe('Basic details saved successfully!');
   });
 });
@@ -263,7 +266,10 @@ describe('a changed mobile number on the basic details', () => {
     const put = backend.calls.findIndex((c) => c.method === 'PUT');
     expect(backend.calls[put]).toMatchObject({ path: 'worker/update/7', body: { phone: '9123456780', name: 'Mawia' } });
     expect(backend.proofs[put]).toBe('proof-new');
-    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/worker-dashboard-profile-identity'));
+    await vi.waitFor(
+      () => expect(router.currentRoute.value.path).toBe('/worker-dashboard-profile-identity'),
+      SCREEN_CHANGE,
+    );
   });
 
   it('a refused code saves nothing; "Edit details" goes back to the form as typed', async () => {
