@@ -11,6 +11,27 @@ const apiImports = {
   message: 'Screens reach the backend through src/records and src/lookups.',
 };
 const mapImports = { group: ['leaflet', 'leaflet/*'], message: 'Maps are drawn through the map kit in src/maps.' };
+// Test support never ships: only tests (and scripts) import it.
+const testSupportImports = {
+  group: ['**/test-support', '**/test-support/*', '**/test-support.*'],
+  message: 'Only tests import test support.',
+};
+// The server's layers: routes speak HTTP, services hold the rules, repositories the queries.
+const httpImports = {
+  group: ['fastify', '@fastify/*', '**/http/*', '**/routes/*', '**/routes/**'],
+  message: 'Repositories hold the queries: Fastify, HTTP errors and routes belong to the layers above.',
+};
+const kyselyValues = {
+  name: 'kysely',
+  allowTypeImports: true,
+  message: 'Routes build no queries: they call services and repositories (Kysely types are fine).',
+};
+// The contract's schemas are the server's; the client takes their types only, so no TypeBox reaches the bundle.
+const contractValues = {
+  group: ['**/common/contract/*', 'typebox', 'typebox/*'],
+  allowTypeImports: true,
+  message: 'The client imports the contract as types only (import type).',
+};
 
 // Browser globals that belong to src/platform (and the map adapters, which draw into the page).
 const DEVICE_GLOBALS = [
@@ -120,9 +141,30 @@ export default tseslint.config(
     files: ['src/**/*.ts', 'src/**/*.vue', 'common/**/*.ts'],
     ignores: ['src/platform/**', 'src/**/*.test.ts', 'src/test-support/**', 'src/sw/**'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [deviceImports, mapImports] }],
+      'no-restricted-imports': ['error', { patterns: [deviceImports, mapImports, testSupportImports] }],
       'no-restricted-globals': ['error', ...DEVICE_GLOBALS],
     },
+  },
+  {
+    files: ['src/**/*.ts', 'src/**/*.vue'],
+    ignores: ['src/**/*.test.ts', 'src/test-support/**'],
+    rules: { '@typescript-eslint/no-restricted-imports': ['error', { patterns: [contractValues] }] },
+  },
+  {
+    // What ships of the server (build/) imports no test support.
+    files: ['server/src/**/*.ts'],
+    ignores: ['server/src/**/*.test.ts', 'server/src/test-support/**'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [testSupportImports] }] },
+  },
+  {
+    files: ['server/src/repositories/**/*.ts'],
+    ignores: ['server/src/**/*.test.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [httpImports, testSupportImports] }] },
+  },
+  {
+    files: ['server/src/routes/**/*.ts'],
+    ignores: ['server/src/**/*.test.ts'],
+    rules: { '@typescript-eslint/no-restricted-imports': ['error', { paths: [kyselyValues] }] },
   },
   {
     // The HTTP layer: fetch is wrapped once, here.
@@ -133,15 +175,19 @@ export default tseslint.config(
     // The map adapters draw into the page and load their map library.
     files: ['src/maps/leaflet-kit.ts', 'src/maps/mappls-kit.ts', 'src/maps/popup.ts'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [deviceImports] }],
+      'no-restricted-imports': ['error', { patterns: [deviceImports, testSupportImports] }],
       'no-restricted-globals': 'off',
     },
   },
   {
-    // Screens and chrome: the backend only through records and lookups, the device only through platform.
+    // Screens, their shared parts and flows, and chrome: the backend only through records and lookups,
+    // the device only through platform.
     files: [
       'src/screens/**/*.ts',
       'src/screens/**/*.vue',
+      'src/components/**/*.ts',
+      'src/components/**/*.vue',
+      'src/composables/**/*.ts',
       'src/chrome/**/*.ts',
       'src/chrome/**/*.vue',
       'src/chat/**/*.ts',
@@ -151,7 +197,7 @@ export default tseslint.config(
     ],
     ignores: ['src/**/*.test.ts'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [deviceImports, mapImports, apiImports] }],
+      'no-restricted-imports': ['error', { patterns: [deviceImports, mapImports, apiImports, testSupportImports] }],
     },
   },
   {
@@ -164,7 +210,7 @@ export default tseslint.config(
       'src/chat/firestore-documents.ts',
     ],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [mapImports] }],
+      'no-restricted-imports': ['error', { patterns: [mapImports, testSupportImports] }],
       'no-restricted-globals': ['error', ...DEVICE_GLOBALS.filter((g) => g.name !== 'fetch')],
     },
   },

@@ -5,9 +5,10 @@
 import Fastify from 'fastify';
 import type { KyselyPlugin } from 'kysely';
 import { workerView, workerViews } from '../server/src/repositories/profile-records.js';
-import { WorkerViewForEmployer } from '../server/src/routes/profile-answers.js';
-import { listAnswer } from '../server/src/routes/typed.js';
-import { createTestApp } from '../server/src/test-support.js';
+import { listAnswer } from '../common/contract/members.js';
+import { WorkerViewForEmployer } from '../common/contract/workers.js';
+
+import { createTestApp } from '../server/src/test-support/index.js';
 
 const count = Number(process.argv[2] ?? 200);
 const t = await createTestApp();

@@ -3,12 +3,13 @@ import os from 'node:os';
 import path from 'node:path';
 import { Writable } from 'node:stream';
 import zlib from 'node:zlib';
-import { Type } from '@sinclair/typebox';
+import { Type } from 'typebox';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildApp, PERMISSIONS_POLICY } from './app.js';
+import { buildApp } from './app.js';
+import { PERMISSIONS_POLICY } from './http/security-headers.js';
 import { issueToken } from './auth/tokens.js';
 import { migrate, openDatabase, type Db } from './db/connection.js';
-import { BODY_LIMITS, JSON_SHAPE_MESSAGES } from './json-body.js';
+import { BODY_LIMITS, JSON_SHAPE_MESSAGES } from './http/json-body.js';
 import { readSettings, SettingsError, testSettings } from './settings.js';
 
 let db: Db;

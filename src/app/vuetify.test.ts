@@ -15,13 +15,23 @@ describe('UI toolkit', () => {
     ['select', VSelect],
     ['combobox', VCombobox],
     ['file input', VFileInput],
-  ])('draws a %s outlined at the standard density without being told', (_, component) => {
-    const wrapper = mount(
-      { render: () => h(component as never, { label: 'Name' }) },
-      { global: { plugins: [createUiToolkit()] } },
-    );
-    const field = wrapper.find('.v-field');
-    expect(field.classes()).toContain('v-field--variant-outlined');
-    expect(wrapper.find('.v-input').classes()).toContain('v-input--density-default');
-  });
+  ])(
+    'draws a %s outlined at the standard density, with every message it is given, without being told',
+    (_, component) => {
+      const wrapper = mount(
+        {
+          render: () =>
+            h(component as never, { label: 'Name', errorMessages: ['Pincode required', 'Pincode must be 6 digits'] }),
+        },
+        { global: { plugins: [createUiToolkit()] } },
+      );
+      const field = wrapper.find('.v-field');
+      expect(field.classes()).toContain('v-field--variant-outlined');
+      expect(wrapper.find('.v-input').classes()).toContain('v-input--density-default');
+      expect(wrapper.findAll('.v-messages__message').map((m) => m.text())).toEqual([
+        'Pincode required',
+        'Pincode must be 6 digits',
+      ]);
+    },
+  );
 });

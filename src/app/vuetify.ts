@@ -5,8 +5,11 @@ import '../styles/touch-targets.scss';
 import { aliases, mdiSvgSet } from './icons';
 import { lightTheme } from './theme';
 
-// Every form field is outlined at the standard height: the filled variant's label fails contrast.
-const FIELD = { variant: 'outlined', density: 'default' } as const;
+// Every form field is outlined at the standard height (the filled variant's label fails contrast), and
+// shows every message it is given, not only the first (no field has this many rules). Set here, not with
+// the form rules, so the first download of "/" carries none of them.
+const ALL_MESSAGES = 99;
+const FIELD = { variant: 'outlined', density: 'default', maxErrors: ALL_MESSAGES } as const;
 export const FIELD_DEFAULTS = {
   VTextField: FIELD,
   VTextarea: FIELD,

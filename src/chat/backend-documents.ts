@@ -1,5 +1,6 @@
 import type { ApiClient } from '../core/api-client';
 import { joinAddress } from '../core/api-client';
+import { ApiPaths, chatStoreThreadPath as path } from '../core/api-paths';
 import { flagOf } from '../core/contract-values';
 import {
   ChatStoreUnavailable,
@@ -11,11 +12,13 @@ import {
   type MessageReceiver,
   type ThreadMarks,
 } from './thread-store';
+import type { LatestMessage, NewMessage, ThreadFields } from '../../common/contract/chat';
 
 // The reference backend's own document store: the same collections, ids and fields as the cloud
 // store, read and written over HTTP, with a live feed of a thread's messages as server-sent events.
 
-interface MessageDoc {
+/** A message document as the store sends it. */
+export interface MessageDoc {
   id: string;
   seq: number;
   text?: string;
@@ -23,7 +26,8 @@ interface MessageDoc {
   createdAt: string;
   feeWarning?: unknown;
 }
-interface ThreadDoc {
+/** A conversation document as the store sends it. */
+export interface ThreadDoc {
   id: string;
   participants: string[];
   participantNames: Record<string, string>;
@@ -40,8 +44,6 @@ export interface FeedConnection {
   /** Waits between attempts to reconnect: 1 s, then doubling up to this. */
   maxRetryMs?: number;
 }
-
-const path = (threadId: string, rest = '') => `chat/store/threads/${encodeURIComponent(threadId)}${rest}`;
 
 const entry = (m: MessageDoc): MessageEntry => ({
   id: m.id,
@@ -240,26 +242,26 @@ export function backendDocuments(api: ApiClient, connection: FeedConnection): Ch
 
   return {
     async ensureThreadDocument(threadId, fields) {
-      await told(api.put(path(threadId), fields));
+      await told(api.put(path(threadId), fields satisfies ThreadFields));
     },
     async addMessage(threadId, text, senderId) {
-      await told(api.post(path(threadId, '/messages'), { text, senderId }));
+      await told(api.post(path(threadId, '/messages'), { text, senderId } satisfies NewMessage));
     },
     async mergeLatest(threadId, text) {
-      await told(api.post(path(threadId, '/latest'), { lastMessageText: text }));
+      await told(api.post(path(threadId, '/latest'), { lastMessageText: text } satisfies LatestMessage));
     },
     watchMessages,
     async readMarks(threadId) {
       return marksOf((await told(api.get<{ data?: ThreadDoc }>(path(threadId))))?.data);
     },
     async listThreads(ownId) {
-      const answer = await told(api.get<{ data?: ThreadDoc[] }>('chat/store/threads'));
+      const answer = await told(api.get<{ data?: ThreadDoc[] }>(ApiPaths.chatStoreThreads));
       return (answer?.data ?? []).map((d) => summary(ownId, d));
     },
     watchThreads(ownId, receiver, onError) {
       // The list first, then each conversation again when it is new or has a new latest message.
       const feed = follow(
-        () => 'chat/store/live',
+        () => ApiPaths.chatStoreLive,
         (event, data) => {
           if (event !== 'threads' || feed.stopped()) return;
           const body = JSON.parse(data) as { threads?: ThreadDoc[] };

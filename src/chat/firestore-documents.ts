@@ -3,6 +3,7 @@ import type { Auth } from 'firebase/auth';
 import type { DocumentData, DocumentSnapshot, Firestore, QueryDocumentSnapshot } from 'firebase/firestore';
 import { firebaseConfigured, settings } from '../app/settings';
 import type { ApiClient } from '../core/api-client';
+import { ApiPaths } from '../core/api-paths';
 import { currentUser } from '../core/session';
 import { participantIdOf } from './thread-id';
 import {
@@ -74,7 +75,7 @@ export async function firestoreDocuments(
     if (auth.currentUser?.uid === me) return db;
     signedInAs ??= (async () => {
       // A backend without this route (or without the key behind it) offers no way into the store.
-      const answer = await api.post<{ token?: unknown }>('chat/firebase-token').catch((e: unknown) => {
+      const answer = await api.post<{ token?: unknown }>(ApiPaths.chatFirebaseToken).catch((e: unknown) => {
         throw storeFailure(e);
       });
       if (typeof answer?.token !== 'string' || !answer.token)

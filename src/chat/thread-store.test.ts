@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ApiFailure, type ApiClient } from '../core/api-client';
+import { ApiPaths } from '../core/api-paths';
 import { makeThreadId, otherParticipantId, splitParticipant } from './thread-id';
 import {
   createThreadStore,
@@ -70,9 +71,9 @@ function fakes(
   const api = {
     post: vi.fn(async (path: string, body?: unknown) => {
       const name = `api:${path} ${JSON.stringify(body ?? null)}`;
-      if (path === '/chat/threads') return refuse('threads', name).then(() => ({ data: { id: 41 } }));
-      if (path === '/chat/messages') return refuse('mirror', name);
-      if (path === '/send-chat-push-notification') return refuse('push', name);
+      if (path === ApiPaths.chatThreads) return refuse('threads', name).then(() => ({ data: { id: 41 } }));
+      if (path === ApiPaths.chatMessages) return refuse('mirror', name);
+      if (path === ApiPaths.chatPushNotification) return refuse('push', name);
       return refuse('beat', name);
     }),
   } as unknown as ApiClient;
@@ -86,13 +87,13 @@ describe('the thread store', () => {
     const ok = fakes();
     expect(await ok.store.ensureThread('employer:5__worker:12', ['worker:12', 'employer:5'], names)).toBe(41);
     expect(ok.calls).toEqual([
-      'api:/chat/threads {"target_user_id":5,"target_role":"employer"}',
+      'api:chat/threads {"target_user_id":5,"target_role":"employer"}',
       `doc:ensure employer:5__worker:12 {"participants":["worker:12","employer:5"],"participantNames":${JSON.stringify(names)}}`,
     ]);
     const down = fakes({ threads: true });
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     expect(await down.store.ensureThread('employer:x__worker:12', ['worker:12', 'employer:x'], {})).toBeNull();
-    expect(down.calls[0]).toBe('api:/chat/threads {"target_user_id":null,"target_role":"employer"}');
+    expect(down.calls[0]).toBe('api:chat/threads {"target_user_id":null,"target_role":"employer"}');
     expect(down.calls).toHaveLength(2);
     await expect(fakes({ ensureDoc: true }).store.ensureThread('t', ['worker:1', 'employer:2'], {})).rejects.toThrow();
   });
@@ -101,7 +102,7 @@ describe('the thread store', () => {
     const { calls, store } = fakes();
     await store.sendChatMessage('T', 41, ' hi\nthere ', 'worker:12');
     expect(calls).toEqual([
-      'api:/chat/messages {"thread_id":41,"body":" hi\\nthere "}',
+      'api:chat/messages {"thread_id":41,"body":" hi\\nthere "}',
       'doc:add T " hi\\nthere " worker:12',
       'doc:merge T " hi\\nthere "',
     ]);
@@ -115,7 +116,7 @@ describe('the thread store', () => {
       { mirror: true },
       41,
       'hi',
-      ['api:/chat/messages', 'doc:add', 'doc:merge'],
+      ['api:chat/messages', 'doc:add', 'doc:merge'],
       false,
     ],
     [
@@ -123,10 +124,10 @@ describe('the thread store', () => {
       { add: true },
       41,
       'hi',
-      ['api:/chat/messages', 'doc:add'],
+      ['api:chat/messages', 'doc:add'],
       true,
     ],
-    ['a failed merge fails the send', { merge: true }, 41, 'hi', ['api:/chat/messages', 'doc:add', 'doc:merge'], true],
+    ['a failed merge fails the send', { merge: true }, 41, 'hi', ['api:chat/messages', 'doc:add', 'doc:merge'], true],
   ] as const)('%s', async (_name, fail, backendId, text, expected, rejects) => {
     const { calls, store } = fakes(fail);
     vi.spyOn(console, 'warn').mockImplementation(() => {});
@@ -156,7 +157,7 @@ describe('the thread store', () => {
     await expect(createThreadStore(docs, api as unknown as ApiClient).sendChatMessage('T', 41, 'hi', 'w')).rejects.toBe(
       refusal,
     );
-    expect(calls).toEqual(['/chat/messages']);
+    expect(calls).toEqual([ApiPaths.chatMessages]);
   });
 
   it('opens nothing with someone who blocked the caller: the refusal of the mirror thread ends it', async () => {
@@ -166,7 +167,7 @@ describe('the thread store', () => {
     const docs = { ensureThreadDocument: async () => void calls.push('doc:ensure') } as unknown as ChatDocuments;
     const store = createThreadStore(docs, api as unknown as ApiClient);
     await expect(store.ensureThread('T', ['worker:1', 'employer:2'], {})).rejects.toBe(refusal);
-    expect(calls).toEqual(['/chat/threads']);
+    expect(calls).toEqual([ApiPaths.chatThreads]);
   });
 
   it('asks for the push with the id as the screen holds it and never fails; the heartbeat neither', async () => {
@@ -175,8 +176,8 @@ describe('the thread store', () => {
     await store.notifyRecipient('5', 'hi', 'worker:12', 'Mawia');
     await store.chatHeartbeat();
     expect(calls).toEqual([
-      'api:/send-chat-push-notification {"receiverId":"5","text":"hi","senderId":"worker:12","senderName":"Mawia"}',
-      'api:/chat/heartbeat null',
+      `api:${ApiPaths.chatPushNotification} {"receiverId":"5","text":"hi","senderId":"worker:12","senderName":"Mawia"}`,
+      `api:${ApiPaths.chatHeartbeat} null`,
     ]);
     expect(warn).toHaveBeenCalledTimes(1);
   });
@@ -184,7 +185,9 @@ describe('the thread store', () => {
   it('without a store, the mirror calls still go out, and each failure tells what reached the backend', async () => {
     const calls: string[] = [];
     const api = {
-      post: vi.fn(async (path: string) => (calls.push(path), path === '/chat/threads' ? { data: { id: 41 } } : {})),
+      post: vi.fn(
+        async (path: string) => (calls.push(path), path === ApiPaths.chatThreads ? { data: { id: 41 } } : {}),
+      ),
     } as unknown as ApiClient;
     const store = createThreadStore(unavailableDocuments(new Error('no code')), api);
     const opened = await store.ensureThread('T', ['worker:12', 'employer:5'], {}).catch((e: unknown) => e);
@@ -200,6 +203,6 @@ describe('the thread store', () => {
     );
     await vi.waitFor(() => expect(errors).toHaveLength(1));
     expect(storeUnavailable(errors[0])).toBe(true);
-    expect(calls).toEqual(['/chat/threads', '/chat/messages']);
+    expect(calls).toEqual([ApiPaths.chatThreads, ApiPaths.chatMessages]);
   });
 });

@@ -1,7 +1,9 @@
 import type { ApiClient } from '../core/api-client';
+import { ApiPaths } from '../core/api-paths';
 import { idOf } from '../core/contract-values';
 import { messagesFor, tryLaterText } from '../core/error-text';
 import { makeThreadId, splitParticipant } from './thread-id';
+import type { ChatPush, MirrorMessage, OpenThread } from '../../common/contract/chat';
 
 /** One message as the chat window shows it. */
 export interface MessageEntry {
@@ -166,10 +168,11 @@ export function createThreadStore(docs: ChatDocuments, api: ApiClient): ThreadSt
       let backendThreadId: number | null = null;
       const other = splitParticipant(participants[1]);
       try {
-        const answer = await api.post<{ data?: { id?: unknown } }>('/chat/threads', {
+        const answer = await api.post<{ data?: { id?: unknown } }>(ApiPaths.chatThreads, {
           target_user_id: other.userId,
-          target_role: other.role,
-        });
+          // As the thread id names it; a role of neither kind is the server's to refuse.
+          target_role: other.role as OpenThread['target_role'],
+        } satisfies OpenThread);
         backendThreadId = idOf(answer?.data?.id);
       } catch (e) {
         // The other person blocked the caller: no conversation is to be opened with them anywhere.
@@ -190,7 +193,7 @@ export function createThreadStore(docs: ChatDocuments, api: ApiClient): ThreadSt
       let mirrored = false;
       if (backendThreadId !== null) {
         try {
-          await api.post('/chat/messages', { thread_id: backendThreadId, body: text });
+          await api.post(ApiPaths.chatMessages, { thread_id: backendThreadId, body: text } satisfies MirrorMessage);
           mirrored = true;
         } catch (e) {
           // Over the sending budget, or refused by the other person: the store would refuse it as well.
@@ -216,7 +219,12 @@ export function createThreadStore(docs: ChatDocuments, api: ApiClient): ThreadSt
 
     async notifyRecipient(receiverId, text, senderId, senderName) {
       try {
-        await api.post('/send-chat-push-notification', { receiverId: String(receiverId), text, senderId, senderName });
+        await api.post(ApiPaths.chatPushNotification, {
+          receiverId: String(receiverId),
+          text,
+          senderId,
+          senderName,
+        } satisfies ChatPush);
       } catch (e) {
         console.warn('Could not notify the other party:', reason(e));
       }
@@ -224,7 +232,7 @@ export function createThreadStore(docs: ChatDocuments, api: ApiClient): ThreadSt
 
     async chatHeartbeat() {
       try {
-        await api.post('/chat/heartbeat');
+        await api.post(ApiPaths.chatHeartbeat);
       } catch {
         // Presence is a nicety; a missed beat changes nothing.
       }

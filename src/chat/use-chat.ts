@@ -5,7 +5,7 @@ import { tryLaterText, unansweredReason, withReason } from '../core/error-text';
 import { outbox, type OutboxEntry } from '../core/outbox-state';
 import { currentUser } from '../core/session';
 import { platform } from '../platform';
-import { useDeviceCopy } from '../screens/composables/use-device-copy';
+import { useDeviceCopy } from '../composables/use-device-copy';
 import { acceptConversations, keepMessages, savedMessages } from './chat-copies';
 import { threadStore } from './store';
 import { makeThreadId, otherParticipantId, participantIdOf } from './thread-id';

@@ -3,7 +3,7 @@ import { serverWords } from '../core/error-text';
 import type { CurrentUser } from '../core/session';
 import { platform } from '../platform';
 import { listBlocked, reportConversation, setBlocked, type Report } from '../records/safety';
-import { BLOCK_TEXTS } from '../screens/safety/safety-texts';
+import { BLOCK_TEXTS } from '../components/safety-texts';
 import { otherParticipantId } from './thread-id';
 import type { ChatListEntry } from './use-chat';
 

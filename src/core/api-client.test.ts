@@ -167,8 +167,9 @@ describe('ApiClient', () => {
       token: () => 'stale',
       onUnauthorized: authorizationFailedRule(),
     });
-    const failures = await Promise.all([client.get('refused').catch((e) => e), client.get('refused').catch((e) => e)]);
-    expect(failures.map((f) => f.status)).toEqual([401, 401]);
+    const refused = () => client.get('refused').catch((e: ApiFailure) => e);
+    const failures = await Promise.all([refused(), refused()]);
+    expect(failures.map((f) => (f as ApiFailure).status)).toEqual([401, 401]);
     expect(fakes().alerts).toEqual([AUTHORIZATION_FAILED]);
     expect(fakes().reloads).toEqual(['/']);
   });
@@ -182,7 +183,7 @@ describe('ApiClient', () => {
       timeoutMs: 150,
       onAnswer: (a) => answered.push(a),
     });
-    const late = await quick.get('slow').catch((e) => e);
+    const late = (await quick.get('slow').catch((e: unknown) => e)) as ApiFailure;
     expect(late).toBeInstanceOf(ApiFailure);
     expect(late.answered).toBe(false);
     expect(late.message).toMatch(/No answer/);
@@ -194,7 +195,7 @@ describe('ApiClient', () => {
       onUnauthorized: () => {},
       onAnswer: (a) => answered.push(a),
     });
-    expect((await nowhere.get('x').catch((e) => e)).status).toBeUndefined();
+    expect(((await nowhere.get('x').catch((e: unknown) => e)) as ApiFailure).status).toBeUndefined();
     // A refusal is an answer too: only the calls that got none count as unanswered.
     expect(answered).toEqual([false, true, true, false]);
   });

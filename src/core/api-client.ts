@@ -46,10 +46,10 @@ export interface ApiClientOptions {
 }
 
 export interface ApiClient {
-  get<T = any>(path: string, options?: RequestOptions): Promise<T>;
-  post<T = any>(path: string, body?: unknown, options?: RequestOptions): Promise<T>;
-  put<T = any>(path: string, body?: unknown, options?: RequestOptions): Promise<T>;
-  delete<T = any>(path: string, options?: RequestOptions): Promise<T>;
+  get<T = unknown>(path: string, options?: RequestOptions): Promise<T>;
+  post<T = unknown>(path: string, body?: unknown, options?: RequestOptions): Promise<T>;
+  put<T = unknown>(path: string, body?: unknown, options?: RequestOptions): Promise<T>;
+  delete<T = unknown>(path: string, options?: RequestOptions): Promise<T>;
   /**
    * The bytes at a file address the backend gave (absolute, or a path on the backend's host). Sent
    * without the token: the address itself is what grants access, and it may point elsewhere. With

@@ -46,11 +46,30 @@ export const ApiPaths = {
   employerWorkerfetchAllWorker: 'employer_worker/workers/nearby',
   /** Revokes the caller's bearer token on the server. */
   logout: 'logout',
+  /** The device's push token for the signed-in account (sent outside the API client). */
+  saveToken: 'save-token',
+  // Chat: the mirror calls every backend of the contract serves, the push of a new message, the sign-in
+  // to Cloud Firestore, and the reference backend's document store with its live feeds.
+  chatThreads: 'chat/threads',
+  chatMessages: 'chat/messages',
+  chatHeartbeat: 'chat/heartbeat',
+  chatPushNotification: 'send-chat-push-notification',
+  chatFirebaseToken: 'chat/firebase-token',
+  chatStoreThreads: 'chat/store/threads',
+  /** The live feed of the caller's conversation list (server-sent events). */
+  chatStoreLive: 'chat/store/live',
   /** Not a path: the map service key, a setting. */
   mapSecretKey: import.meta.env.VITE_MAP_KEY ?? '',
 } as const;
 
 export type ApiPathKey = Exclude<keyof typeof ApiPaths, 'mapSecretKey'>;
+
+/**
+ * One conversation of the document store, or one of its parts: `/messages` (read and write),
+ * `/latest` (the merge after a message), `/live` (its feed of messages, server-sent events).
+ */
+export const chatStoreThreadPath = (threadId: string, part: '' | '/messages' | '/latest' | '/live' = ''): string =>
+  `${ApiPaths.chatStoreThreads}/${encodeURIComponent(threadId)}${part}`;
 
 /**
  * A catalogue path followed by ids: "worker/update" + 7 gives "worker/update/7", and a path that

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { flagOf, idOf, idsOf } from './contract-values';
+import { flagOf, idOf, idsOf, withIds } from './contract-values';
 
 describe('reading the values of an answer', () => {
   it.each([
@@ -33,5 +33,20 @@ describe('reading the values of an answer', () => {
 
   it('a list of ids keeps the ids in order and leaves out the rest', () => {
     expect(idsOf(['3', 5, null, 'x', ' 7'])).toEqual([3, 5, 7]);
+  });
+
+  it('records take their named members as numbers; one whose member is no id is left out', () => {
+    type Entry = { id: number; worker_id: number; name?: string };
+    const sent = [
+      { id: '4', worker_id: 9, name: 'a' },
+      { id: 5, worker_id: ' 10 ' },
+      { id: 'x', worker_id: 11 },
+      { id: 6, worker_id: null as unknown as number },
+      null as unknown as Entry,
+    ];
+    expect(withIds<Entry, 'id' | 'worker_id'>(sent, 'id', 'worker_id')).toEqual([
+      { id: 4, worker_id: 9, name: 'a' },
+      { id: 5, worker_id: 10 },
+    ]);
   });
 });

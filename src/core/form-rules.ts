@@ -7,9 +7,9 @@
  *
  * Two ways to show the messages:
  *
- * 1. Plain Vuetify: `<v-text-field :rules="phoneRules" :max-errors="ALL_MESSAGES" />` inside a
+ * 1. Plain Vuetify: `<v-text-field :rules="phoneRules" />` inside a
  *    `<v-form validate-on="submit">`, then `await form.validate()`.
- * 2. `useRuleForm`, when messages must appear after the first submit and then follow the typed value
+ * 2. `useRuleForm` (`src/composables/use-rule-form.ts`), when messages must appear after the first submit and then follow the typed value
  *    (the sign-in and registration screens do this):
  *
  *    ```ts
@@ -17,20 +17,15 @@
  *      phone: [() => phone.value, [required(), numeric(), minLength(10)]],
  *      password: [() => password.value, [required('Password is required')]],
  *    });
- *    // template: <v-text-field v-model="phone" :error-messages="checks.messages.phone"
- *    //                          :max-errors="ALL_MESSAGES" />
+ *    // template: <v-text-field v-model="phone" :error-messages="checks.messages.phone" />
  *    function submit() { if (!checks.submit()) return; ... }
  *    ```
  *
  *    `checks.submit(['phone'])` checks (and shows) only the named fields, for forms in steps.
  */
-import { computed, reactive, shallowRef, type ComputedRef } from 'vue';
 
 export type RuleResult = true | string;
 export type Rule = (value: unknown) => RuleResult;
-
-/** Large enough for every rule of a field: Vuetify shows one message unless told otherwise. */
-export const ALL_MESSAGES = 99;
 
 export const STANDARD_MESSAGES = {
   required: 'This field is required',
@@ -98,43 +93,4 @@ export function failures(value: unknown, rules: readonly Rule[]): string[] {
     if (result !== true) out.push(result);
   }
   return out;
-}
-
-/** Per field: a reader of its value, and its rules (or a reader of them, for rules that depend on props). */
-export type FieldChecks<K extends string> = Record<
-  K,
-  readonly [() => unknown, readonly Rule[] | (() => readonly Rule[])]
->;
-
-export interface RuleForm<K extends string> {
-  /** Under each field: nothing until that field has been submitted once, then its failing messages. */
-  readonly messages: Readonly<Record<K, string[]>>;
-  /** Starts showing the named fields (all when none are named); true when every one of them passes. */
-  submit(fields?: readonly K[]): boolean;
-  /** True when the named fields (all when none are named) pass, without showing anything. */
-  passes(fields?: readonly K[]): boolean;
-}
-
-export function useRuleForm<K extends string>(fields: FieldChecks<K>): RuleForm<K> {
-  const names = Object.keys(fields) as K[];
-  const shown = shallowRef(new Set<K>());
-  const rulesOf = (name: K): readonly Rule[] => {
-    const rules = fields[name][1];
-    return typeof rules === 'function' ? rules() : rules;
-  };
-  const current = (name: K): string[] => failures(fields[name][0](), rulesOf(name));
-  const entries = names.map((name) => [name, computed(() => (shown.value.has(name) ? current(name) : []))]) as [
-    K,
-    ComputedRef<string[]>,
-  ][];
-  const messages = reactive(Object.fromEntries(entries)) as unknown as Record<K, string[]>;
-  const passes = (subset: readonly K[] = names) => subset.every((name) => current(name).length === 0);
-  return {
-    messages,
-    passes,
-    submit(subset: readonly K[] = names) {
-      shown.value = new Set([...shown.value, ...subset]);
-      return passes(subset);
-    },
-  };
 }

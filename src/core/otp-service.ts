@@ -1,4 +1,5 @@
 import { api, ApiFailure } from './api-client';
+import type { SendCode, VerifyCode } from '../../common/contract/otp';
 
 export const TOO_MANY_REQUESTS = 'Too many requests. Please wait a minute before trying again.';
 export const INVALID_OTP = 'Invalid or expired OTP.';
@@ -36,7 +37,9 @@ const text = (value: unknown): string | null => (typeof value === 'string' && va
 
 export async function sendOtp(mobile: string): Promise<unknown> {
   try {
-    const answer = await api.post<{ request_token?: unknown; expires_in?: unknown } | null>('otp/send', { mobile });
+    const answer = await api.post<{ request_token?: unknown; expires_in?: unknown } | null>('otp/send', {
+      mobile,
+    } satisfies SendCode);
     const lives = seconds(answer?.expires_in);
     requests.set(mobile, {
       token: text(answer?.request_token),
@@ -54,7 +57,11 @@ export async function verifyOtp(mobile: string, otp: string): Promise<unknown> {
   const request = requests.get(mobile);
   const headers: Record<string, string> = request?.token ? { [OTP_REQUEST_HEADER]: request.token } : {};
   try {
-    const answer = await api.post<{ verification_token?: unknown } | null>('otp/verify', { mobile, otp }, { headers });
+    const answer = await api.post<{ verification_token?: unknown } | null>(
+      'otp/verify',
+      { mobile, otp } satisfies VerifyCode,
+      { headers },
+    );
     // The code is used: the next one has to be sent.
     requests.delete(mobile);
     const token = text(answer?.verification_token);

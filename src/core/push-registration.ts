@@ -3,7 +3,10 @@ import { firebaseConfigured, settings } from '../app/settings';
 import { platform } from '../platform';
 import { push, type ListenerHandle, type NativeNotification, type NativePushPlugin } from '../platform/push';
 import { apiBaseUrl, joinAddress, networkFetch } from './api-client';
+import { ApiPaths } from './api-paths';
+import { idOf } from './contract-values';
 import { currentUser, deviceId, sessionToken, type Role, type SessionRecord } from './session';
+import type { DeviceRegistration } from '../../common/contract/push';
 
 /** How long to wait for the phone's push service to answer a registration. */
 export const NATIVE_REGISTRATION_TIMEOUT_MS = 15000;
@@ -143,7 +146,7 @@ export async function savePushToken(
 ): Promise<boolean> {
   if (!token) return false;
   const bearer = sessionToken();
-  await networkFetch(joinAddress(apiBaseUrl(), 'save-token'), {
+  await networkFetch(joinAddress(apiBaseUrl(), ApiPaths.saveToken), {
     method: 'POST',
     headers: { 'Content-Type': 'application/json', ...(bearer ? { Authorization: `Bearer ${bearer}` } : {}) },
     body: JSON.stringify({
@@ -153,7 +156,7 @@ export async function savePushToken(
       currentUser: userId ? String(userId) : null,
       // The backend sends browsers data-only messages, which the notification worker shows itself.
       platform: platform.device.isNativeApp() ? 'native' : 'web',
-    }),
+    } satisfies DeviceRegistration),
   });
   return true;
 }
@@ -162,7 +165,7 @@ export async function savePushToken(
 export async function registerDeviceForPush(role: Role, record: SessionRecord): Promise<void> {
   try {
     const token = await obtainPushToken();
-    await savePushToken(token, role, record[role]?.id);
+    await savePushToken(token, role, idOf(record[role]?.id));
   } catch (e) {
     console.warn('Push registration failed:', (e as Error)?.message ?? e);
   }

@@ -11,8 +11,8 @@ export type Role = 'worker' | 'employer';
 /** The backend's sign-in or registration answer, kept whole. */
 export interface SessionRecord {
   token?: string;
-  worker?: { id?: number; [member: string]: unknown };
-  employer?: { id?: number; [member: string]: unknown };
+  worker?: { id?: number | string; [member: string]: unknown };
+  employer?: { id?: number | string; [member: string]: unknown };
   profile?: { name?: string; [member: string]: unknown };
   [member: string]: unknown;
 }

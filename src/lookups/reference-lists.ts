@@ -1,10 +1,20 @@
 import type { Ref } from 'vue';
 import { api } from '../core/api-client';
 import { ApiPaths } from '../core/api-paths';
-import { idOf } from '../core/contract-values';
+import { withIds, type AsSent } from '../core/contract-values';
 import { errorList, withReason } from '../core/error-text';
 import { platform } from '../platform';
-import type { DistrictItem, FacilityItem, SkillItem, StateItem } from './types';
+import type {
+  DistrictItem,
+  FacilityItem,
+  SentDistrictItem,
+  SentFacilityItem,
+  SentSkillItem,
+  SentStateItem,
+  SkillItem,
+  StateItem,
+} from './types';
+import type { DistrictsBody } from '../../common/contract/lookups';
 
 export const FAILED_SKILLS = 'Failed to load skills.';
 export const FAILED_FACILITIES = 'Failed to load facilities.';
@@ -16,24 +26,21 @@ export function listOf<T>(answer: unknown): T[] | null {
   return Array.isArray(data) ? (data as T[]) : null;
 }
 
-/**
- * The items with their id (or code) as a number, as the records that choose them hold it, whether
- * the backend sent it as a number or as text; an item without one cannot be chosen and is left out.
- */
-function withIds<T, K extends keyof T>(items: T[] | null, key: K): T[] | null {
-  if (!items) return null;
-  return items.flatMap((item) => {
-    const id = item && typeof item === 'object' ? idOf(item[key]) : null;
-    return id === null ? [] : [{ ...item, [key]: id }];
-  });
-}
-
 // Each call answers the `data` array, or null when the answer has none; a failed call throws ApiFailure.
-export const getState = async () => withIds(listOf<StateItem>(await api.get(ApiPaths.getState)), 'lgd_code');
+// Ids and codes become numbers, as the records that choose them hold them, whether the backend sent
+// numbers or their text; an item without one cannot be chosen and is left out.
+const numbered = <T, K extends keyof T>(items: AsSent<T, K>[] | null, key: K) => items && withIds<T, K>(items, key);
+export const getState = async () =>
+  numbered<StateItem, 'lgd_code'>(listOf<SentStateItem>(await api.get(ApiPaths.getState)), 'lgd_code');
 export const getDistrict = async (stateId: number) =>
-  withIds(listOf<DistrictItem>(await api.post(ApiPaths.getDistrict, { state_id: stateId })), 'lgd_code');
-export const getAllSkill = async () => withIds(listOf<SkillItem>(await api.get(ApiPaths.getAllSkill)), 'id');
-export const getFacilities = async () => withIds(listOf<FacilityItem>(await api.get(ApiPaths.getFacilities)), 'id');
+  numbered<DistrictItem, 'lgd_code'>(
+    listOf<SentDistrictItem>(await api.post(ApiPaths.getDistrict, { state_id: stateId } satisfies DistrictsBody)),
+    'lgd_code',
+  );
+export const getAllSkill = async () =>
+  numbered<SkillItem, 'id'>(listOf<SentSkillItem>(await api.get(ApiPaths.getAllSkill)), 'id');
+export const getFacilities = async () =>
+  numbered<FacilityItem, 'id'>(listOf<SentFacilityItem>(await api.get(ApiPaths.getFacilities)), 'id');
 
 /** The alert for a failed states or districts call: the head, then the answer's field messages. */
 export const lookupFailureAlert = (failure: unknown) => platform.dialogs.alert(errorList(LOOKUP_ERROR_HEAD, failure));

@@ -1,3 +1,5 @@
+import type { AsSent } from '../core/contract-values';
+
 /**
  * Where a map of a place opens (its headquarters), when the backend gives one: decimal degrees, as
  * numbers or their text. Either may be absent.
@@ -30,3 +32,9 @@ export interface FacilityItem {
   id: number;
   name: string;
 }
+
+// The items as backends send them: codes and ids as numbers or their text.
+export type SentStateItem = AsSent<StateItem, 'lgd_code'>;
+export type SentDistrictItem = AsSent<DistrictItem, 'lgd_code'>;
+export type SentSkillItem = AsSent<SkillItem, 'id'>;
+export type SentFacilityItem = AsSent<FacilityItem, 'id'>;

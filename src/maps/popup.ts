@@ -1,5 +1,5 @@
 import { mdiCheckDecagram } from '@mdi/js';
-import { VERIFIED } from '../screens/safety/safety-texts';
+import { VERIFIED } from '../components/safety-texts';
 
 export const VIEW_DETAILS = 'View Details';
 

@@ -4,20 +4,20 @@ import { CONSOLE_HOME, OPERATOR_SIGN_IN } from './addresses';
 
 // The console's sign-in and its screens, each a chunk of its own; added to the navigation map when
 // the console is first opened (see routes.ts).
-const OperatorSignIn = () => import('./OperatorSignIn.vue');
+const OperatorSignInPage = () => import('./OperatorSignInPage.vue');
 const OperatorShell = () => import('./OperatorShell.vue');
-const ReviewQueue = () => import('./ReviewQueue.vue');
-const AuditLog = () => import('./AuditLog.vue');
-const MarketDashboard = () => import('./stats/MarketDashboard.vue');
-const SchemesEditor = () => import('./SchemesEditor.vue');
-const FeeWordsEditor = () => import('./FeeWordsEditor.vue');
-const EmployerReview = () => import('./EmployerReview.vue');
+const ReviewQueuePage = () => import('./ReviewQueuePage.vue');
+const AuditLogPage = () => import('./AuditLogPage.vue');
+const MarketDashboardPage = () => import('./stats/MarketDashboardPage.vue');
+const SchemesEditorPage = () => import('./SchemesEditorPage.vue');
+const FeeWordsEditorPage = () => import('./FeeWordsEditorPage.vue');
+const EmployerReviewPage = () => import('./EmployerReviewPage.vue');
 
 export const consoleRoutes: RouteRecordRaw[] = [
   {
     path: OPERATOR_SIGN_IN,
     name: 'operator',
-    component: OperatorSignIn,
+    component: OperatorSignInPage,
     // Signed in already: on to the console.
     beforeEnter: () => (hasOperatorSession() ? CONSOLE_HOME : true),
   },
@@ -28,12 +28,12 @@ export const consoleRoutes: RouteRecordRaw[] = [
     redirect: CONSOLE_HOME,
     meta: { requiresOperator: true },
     children: [
-      { path: CONSOLE_HOME, name: 'operator-queue', component: ReviewQueue },
-      { path: '/operator/audit', name: 'operator-audit', component: AuditLog },
-      { path: '/operator/stats', name: 'operator-stats', component: MarketDashboard },
-      { path: '/operator/schemes', name: 'operator-schemes', component: SchemesEditor },
-      { path: '/operator/fee-words', name: 'operator-fee-words', component: FeeWordsEditor },
-      { path: '/operator/employers/:id', name: 'operator-employer', component: EmployerReview, props: true },
+      { path: CONSOLE_HOME, name: 'operator-queue', component: ReviewQueuePage },
+      { path: '/operator/audit', name: 'operator-audit', component: AuditLogPage },
+      { path: '/operator/stats', name: 'operator-stats', component: MarketDashboardPage },
+      { path: '/operator/schemes', name: 'operator-schemes', component: SchemesEditorPage },
+      { path: '/operator/fee-words', name: 'operator-fee-words', component: FeeWordsEditorPage },
+      { path: '/operator/employers/:id', name: 'operator-employer', component: EmployerReviewPage, props: true },
     ],
   },
 ];

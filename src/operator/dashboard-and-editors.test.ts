@@ -3,11 +3,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { OPERATOR_SESSION_KEY } from '../core/operator-session';
 import { fakes } from '../test-support/setup';
 import { buttons, fakeBackend, openScreen, tap, text, type, type Call } from '../test-support/screen-harness';
-import AuditLog from './AuditLog.vue';
-import FeeWordsEditor from './FeeWordsEditor.vue';
-import SchemesEditor from './SchemesEditor.vue';
+import AuditLogPage from './AuditLogPage.vue';
+import FeeWordsEditorPage from './FeeWordsEditorPage.vue';
+import SchemesEditorPage from './SchemesEditorPage.vue';
 import { toCsv } from './stats/csv';
-import MarketDashboard from './stats/MarketDashboard.vue';
+import MarketDashboardPage from './stats/MarketDashboardPage.vue';
 
 let answers: ReturnType<typeof fakeBackend>['answers'];
 let calls: Call[];
@@ -53,7 +53,7 @@ describe('dashboard', () => {
 
   it('shows the figures as charts with their tables, and downloads each table as CSV', async () => {
     answers['operator/stats'] = { status: 200, body: STATS };
-    await openScreen(MarketDashboard);
+    await openScreen(MarketDashboardPage);
     expect(Object.fromEntries(queries[0]!)).toEqual({ weeks: '12' });
     expect([...document.querySelectorAll('[data-total]')].map((t) => t.textContent)).toEqual(['5', '6', '9', '3']);
     expect(rowsOf('Jobs and applications by week')).toEqual([
@@ -100,7 +100,7 @@ describe('audit log', () => {
 
   it('filters by what is filled in, and pages on with the filter of the list shown', async () => {
     answers['operator/audit'] = { status: 200, body: { data: [entry(2, 'job.hide')], next_page: 'p2' } };
-    await openScreen(AuditLog);
+    await openScreen(AuditLogPage);
     expect(Object.fromEntries(queries[0]!)).toEqual({});
     expect(text()).toContain('Hid a job');
     expect(text()).toContain('Reason 2');
@@ -128,7 +128,7 @@ describe('schemes editor', () => {
   beforeEach(() => (answers['GET operator/schemes'] = { status: 200, body: { data: SCHEMES } }));
 
   it('adds a scheme only with a web address, at the end of the list', async () => {
-    await openScreen(SchemesEditor);
+    await openScreen(SchemesEditorPage);
     expect([...document.querySelectorAll('[data-scheme-id]')].map((s) => s.getAttribute('data-scheme-id'))).toEqual([
       '1',
       '2',
@@ -152,7 +152,7 @@ describe('schemes editor', () => {
   });
 
   it('moves a scheme down by saving the new order, and removes one after a confirmation', async () => {
-    await openScreen(SchemesEditor);
+    await openScreen(SchemesEditorPage);
     (document.querySelector('[aria-label="Move First down"]') as HTMLButtonElement).click();
     await flushPromises();
     expect(calls.filter((c) => c.method === 'PUT')).toEqual([
@@ -187,7 +187,7 @@ describe('fee words editor', () => {
       status: 422,
       body: { message: 'The phrase is already listed.', errors: { phrase: ['The phrase is already listed.'] } },
     };
-    await openScreen(FeeWordsEditor);
+    await openScreen(FeeWordsEditorPage);
     expect(document.querySelector('[data-fee-word="registration fee"]')).not.toBeNull();
     await tap('Add');
     expect(calls.filter((c) => c.method === 'POST')).toEqual([]);

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { OPERATOR_SESSION_KEY } from '../core/operator-session';
 import { fakes } from '../test-support/setup';
 import { buttons, fakeBackend, openScreen, tap, type, type Call } from '../test-support/screen-harness';
-import EmployerReview from './EmployerReview.vue';
+import EmployerReviewPage from './EmployerReviewPage.vue';
 import { NOT_A_DOCUMENT, VIEW_FIRST } from './texts';
 
 let answers: ReturnType<typeof fakeBackend>['answers'];
@@ -37,7 +37,7 @@ describe('employer review', () => {
   it('verifies only after the document was fetched with the operator token and framed from its checked bytes', async () => {
     answers['files/doc-5'] = { status: 200, bytes: new TextEncoder().encode('%PDF-1.7 registration') };
     answers['POST operator/employers/5/verify'] = { status: 200, body: { success: true, message: 'Verified.' } };
-    await openScreen(EmployerReview, { id: '5' });
+    await openScreen(EmployerReviewPage, { id: '5' });
     expect(document.body.textContent).toContain('Zova Traders');
     expect(document.body.textContent).toContain('GST certificate');
     expect(document.body.textContent).toContain('Aizawl');
@@ -67,7 +67,7 @@ describe('employer review', () => {
 
   it('frames nothing that is not a PDF or a picture, and verifying stays closed', async () => {
     answers['files/doc-5'] = { status: 200, bytes: new TextEncoder().encode('<html><script>alert(1)</script>') };
-    await openScreen(EmployerReview, { id: '5' });
+    await openScreen(EmployerReviewPage, { id: '5' });
     await tap('View document');
     expect(fakes().alerts).toEqual([NOT_A_DOCUMENT]);
     expect(document.querySelector('iframe, img')).toBeNull();

@@ -5,7 +5,7 @@ import { OPERATOR_SESSION_KEY } from '../core/operator-session';
 import { SESSION_KEY } from '../core/session';
 import { fakes } from '../test-support/setup';
 import { fakeBackend, openScreen, signIn, tap, type, type Call } from '../test-support/screen-harness';
-import OperatorSignIn from './OperatorSignIn.vue';
+import OperatorSignInPage from './OperatorSignInPage.vue';
 
 let answers: ReturnType<typeof fakeBackend>['answers'];
 let calls: Call[];
@@ -22,7 +22,7 @@ afterEach(() => {
 });
 
 async function signInAs(phone: string, password: string) {
-  const screen = await openScreen(OperatorSignIn);
+  const screen = await openScreen(OperatorSignInPage);
   await type('Mobile Number', phone);
   await type('Password', password);
   await tap('Login');
@@ -80,7 +80,7 @@ describe('operator sign-in', () => {
   });
 
   it('checks the number before sending a code', async () => {
-    await openScreen(OperatorSignIn);
+    await openScreen(OperatorSignInPage);
     await type('Mobile Number', '12345');
     await tap('Login');
     expect(calls).toEqual([]);

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { OPERATOR_SESSION_KEY } from '../core/operator-session';
 import { fakes } from '../test-support/setup';
 import { buttons, fakeBackend, openScreen, signIn, tap, text, type, type Call } from '../test-support/screen-harness';
-import ReviewQueue from './ReviewQueue.vue';
+import ReviewQueuePage from './ReviewQueuePage.vue';
 
 let answers: ReturnType<typeof fakeBackend>['answers'];
 let calls: Call[];
@@ -74,7 +74,7 @@ const reasonBox = () => document.querySelector('textarea') as HTMLTextAreaElemen
 
 describe('review queue', () => {
   it('lists the reported jobs with their counts, reasons and reports, asked with the operator token', async () => {
-    await openScreen(ReviewQueue);
+    await openScreen(ReviewQueuePage);
     expect(calls[0]).toMatchObject({ method: 'GET', path: 'operator/queue' });
     expect(Object.fromEntries(queries[0]!)).toEqual({ kind: 'job', state: 'open' });
     expect(bearers[0]).toBe('Bearer op-token');
@@ -102,7 +102,7 @@ describe('review queue', () => {
 
   it('shows an account with its reported conversation excerpt, and asks again for the other list', async () => {
     answers['GET operator/queue'] = { status: 200, body: { data: [ACCOUNT] } };
-    await openScreen(ReviewQueue);
+    await openScreen(ReviewQueuePage);
     (document.querySelectorAll('.v-tab')[1] as HTMLElement).click();
     await flushPromises();
     expect(Object.fromEntries(queries.at(-1)!)).toEqual({ kind: 'account', state: 'open' });
@@ -145,7 +145,7 @@ describe('review queue', () => {
   ])('"%s" needs a reason, sends it, alerts the answer and reloads', async (action, item, route, body) => {
     answers['GET operator/queue'] = { status: 200, body: { data: [item] } };
     answers[route] = { status: 200, body: { success: true, message: 'The job is hidden.' } };
-    await openScreen(ReviewQueue);
+    await openScreen(ReviewQueuePage);
     const kind = item.kind === 'account' ? 1 : 0;
     if (kind) {
       (document.querySelectorAll('.v-tab')[1] as HTMLElement).click();
@@ -176,7 +176,7 @@ describe('review queue', () => {
       status: 422,
       body: { message: 'The reason is too long.', errors: { reason: ['The reason is too long.'] } },
     };
-    await openScreen(ReviewQueue);
+    await openScreen(ReviewQueuePage);
     await tap('Hide job');
     await type('Reason / Chhan', 'Fees');
     (document.querySelector('.v-dialog button[type="submit"]') as HTMLButtonElement).click();
@@ -188,7 +188,7 @@ describe('review queue', () => {
 
   it('a refused operator token ends the operator session alone and starts the console again', async () => {
     answers['GET operator/queue'] = { status: 401, body: { message: 'Unauthenticated.' } };
-    await openScreen(ReviewQueue);
+    await openScreen(ReviewQueuePage);
     expect(fakes().storage.has(OPERATOR_SESSION_KEY)).toBe(false);
     expect(fakes().storage.has('riraro_currentUser')).toBe(true);
     expect(fakes().alerts[0]).toBe('Authorization Failed!!');
@@ -197,7 +197,7 @@ describe('review queue', () => {
 
   it('"Load More" continues the list with the next page, listing nobody twice', async () => {
     answers['GET operator/queue'] = { status: 200, body: { data: [JOB], next_page: 'c2' } };
-    await openScreen(ReviewQueue);
+    await openScreen(ReviewQueuePage);
     answers['GET operator/queue'] = {
       status: 200,
       body: { data: [JOB, { ...JOB, id: 8, title: 'Second' }], next_page: null },

@@ -1,7 +1,9 @@
 import { api } from '../core/api-client';
 import { ApiPaths } from '../core/api-paths';
+import { withIds, type AsSent } from '../core/contract-values';
 import { absoluteFileAddress } from './file-address';
 import type { ApplicantEntry, ApplicationStatus } from './job-types';
+import type { Decision } from '../../common/contract/applications';
 
 export type { ApplicantEntry };
 
@@ -11,8 +13,9 @@ export interface ApplicantList {
   jobTitle: string | null;
 }
 
-interface ApplicantListAnswer {
-  data?: unknown;
+/** The answer as backends send it. */
+export interface ApplicantListAnswer {
+  data?: AsSent<ApplicantEntry, 'id' | 'worker_id'>[];
   job?: { job?: { title?: unknown } | null } | null;
 }
 
@@ -33,7 +36,9 @@ export async function listApplicants(jobId: number | string): Promise<ApplicantL
   const answer = await api.get<ApplicantListAnswer>(ApiPaths.employerJobApplicantGetByJobID + String(jobId));
   const title = answer?.job?.job?.title;
   return {
-    applications: Array.isArray(answer?.data) ? (answer.data as ApplicantEntry[]).map(withPhotoAddress) : [],
+    applications: Array.isArray(answer?.data)
+      ? withIds<ApplicantEntry, 'id' | 'worker_id'>(answer.data, 'id', 'worker_id').map(withPhotoAddress)
+      : [],
     jobTitle: typeof title === 'string' ? title : null,
   };
 }
@@ -42,5 +47,7 @@ export async function decideApplication(
   applicationId: number,
   status: Exclude<ApplicationStatus, 'pending'>,
 ): Promise<void> {
-  await api.post(ApiPaths.employerJobApplicantStatusByApplicatId + String(applicationId), { status });
+  await api.post(ApiPaths.employerJobApplicantStatusByApplicatId + String(applicationId), {
+    status,
+  } satisfies Decision);
 }

@@ -4,10 +4,11 @@ import { unansweredReason } from '../core/error-text';
 import { keepForLater, type OutboxItem } from '../core/outbox';
 import { platform } from '../platform';
 import type { WorkerApplicationEntry } from './job-types';
+import type { ApplyBody } from '../../common/contract/applications';
 
 /** Applies the worker to the job; a refusal (applied before, job closed) fails with its reasons. */
 export async function applyJob(workerId: number, jobId: number): Promise<void> {
-  await api.post(ApiPaths.workerJobApply, { worker_id: workerId, job_post_id: jobId });
+  await api.post(ApiPaths.workerJobApply, { worker_id: workerId, job_post_id: jobId } satisfies ApplyBody);
 }
 
 /** The worker's applications; each entry's `id` opens its job. */

@@ -1,10 +1,10 @@
 import { api } from '../core/api-client';
 import { ApiPaths, withId } from '../core/api-paths';
-import { flagOf } from '../core/contract-values';
+import { flagOf, type NumberOrText } from '../core/contract-values';
 
 export interface EducationRecord {
-  id?: number;
-  worker_id?: number;
+  id?: NumberOrText;
+  worker_id?: NumberOrText;
   education_level?: string;
   institution?: string;
   passing_year?: string | number;

@@ -1,5 +1,6 @@
 // The job post and the application as they travel. Members the backend may leave out are optional;
 // readers treat a missing member as empty.
+import type { AsSent, NumberOrText } from '../core/contract-values';
 import type { NamedItem } from './profile-types';
 
 export type { JobType } from '../../common/choices';
@@ -39,7 +40,7 @@ export type EmbeddedDistrict = { lgd_code?: number | string; district_name?: str
 
 /** The employer's view of one job (member `data`). */
 export interface EmployerJobView {
-  id: number;
+  id: NumberOrText;
   title?: string;
   description?: string;
   /** JSON text of an array of skill ids; an array is accepted too. */
@@ -75,7 +76,7 @@ export interface EmployerJobListItem {
   address?: string;
   work_duration?: number | string | null;
   rate?: number | string | null;
-  applicant_count?: number;
+  applicant_count?: NumberOrText;
   /** Flags (true, 1, "1"), and the review status: read with `flagOf` and `reviewStatusOf`. */
   fee_warning?: boolean | number | string;
   review_status?: string;
@@ -102,6 +103,14 @@ export interface JobSearchPage {
   has_more: boolean;
 }
 
+/** The search's answer as backends send it; `searchJobs` reads it into a `JobSearchPage`. */
+export interface JobSearchAnswer {
+  jobs?: AsSent<JobSearchResult, 'id'>[];
+  next_page?: string | null;
+  /** A flag (true, 1, "1"). */
+  has_more?: unknown;
+}
+
 /** The worker's view of one job (member `data`). */
 export interface WorkerJobView {
   id: number;
@@ -111,7 +120,7 @@ export interface WorkerJobView {
     email?: string | null;
     /** A flag (true, 1, "1"). */
     verified?: boolean | number | string;
-    profile?: { id?: number; name?: string; profile_image_url?: string | null } | null;
+    profile?: { id?: NumberOrText; name?: string; profile_image_url?: string | null } | null;
   } | null;
   start_date?: string;
   end_date?: string;
@@ -151,8 +160,8 @@ export interface ApplicantEntry {
 
 /** An entry of the worker's application list: `id` is the job's, `application_id` the application's. */
 export interface WorkerApplicationEntry {
-  id: number;
-  application_id?: number;
+  id: NumberOrText;
+  application_id?: NumberOrText;
   status: ApplicationStatus | string;
   title?: string;
   /** The job's review status, on the entry or inside its job. */

@@ -1,18 +1,19 @@
 import { api } from '../core/api-client';
 import { ApiPaths, withId } from '../core/api-paths';
-import { flagOf, idsOf } from '../core/contract-values';
+import { flagOf, idsOf, withIds, type AsSent } from '../core/contract-values';
 import type { EmbeddedDistrict, EmbeddedState, EmployerJobListItem, EmployerJobView, JobPostInput } from './job-types';
+import type { JobPostBody, JobUpdateBody } from '../../common/contract/jobs';
 
 // The employer's job calls and the readings of what they answer.
 
 /** Posts a new job; the backend gives it its first status. */
 export async function postJob(job: Omit<JobPostInput, 'status'>): Promise<void> {
-  await api.post(ApiPaths.employerJobPost, job);
+  await api.post(ApiPaths.employerJobPost, job satisfies JobPostBody);
 }
 
 /** Saves an edited job with its open (true) or closed (false) status. */
 export async function updateJob(jobId: number | string, job: JobPostInput & { status: boolean }): Promise<void> {
-  await api.post(withId(ApiPaths.employerJobUpdate, jobId), job);
+  await api.post(withId(ApiPaths.employerJobUpdate, jobId), job satisfies JobUpdateBody);
 }
 
 /** One of the employer's jobs (member `data`); an answer without it reads as an empty job. */
@@ -24,8 +25,10 @@ export async function getEmployerJob(jobId: number | string): Promise<EmployerJo
 
 /** The employer's jobs in the order the backend gives them. */
 export async function listEmployerJobs(employerId: number): Promise<EmployerJobListItem[]> {
-  const answer = await api.get<{ data?: unknown }>(withId(ApiPaths.employerJobGetByEployerId, employerId));
-  return Array.isArray(answer?.data) ? (answer.data as EmployerJobListItem[]) : [];
+  const answer = await api.get<{ data?: AsSent<EmployerJobListItem, 'id'>[] } | null>(
+    withId(ApiPaths.employerJobGetByEployerId, employerId),
+  );
+  return Array.isArray(answer?.data) ? withIds<EmployerJobListItem, 'id'>(answer.data, 'id') : [];
 }
 
 /** `skills_id` as a job view gives it: JSON text of the ids (an array is taken too); anything else is none. */

@@ -1,7 +1,8 @@
 // The worker and employer records as the backend returns them. Every member may be missing; readers
 // treat a missing member as empty.
 
-import { AVAILABILITY, type Gender } from '../../common/choices';
+import { AVAILABILITY } from '../../common/choices';
+import { textOf, type NumberOrText } from '../core/contract-values';
 
 export type { Availability, Gender } from '../../common/choices';
 export const [AVAILABLE, NOT_AVAILABLE] = AVAILABILITY;
@@ -15,7 +16,8 @@ export interface NamedItem {
 export interface WorkerProfile {
   name?: string;
   age?: string | number | null;
-  gender?: Gender | '' | null;
+  // As stored; a backend may hold a value the form does not offer.
+  gender?: string | null;
   profile_image_url?: string | null;
   docType?: string | null;
   docNumber?: string | null;
@@ -40,18 +42,19 @@ export interface WorkerProfile {
 }
 
 export interface WorkerRecord {
-  id?: number;
+  id?: NumberOrText;
   email?: string | null;
   phone?: string | null;
-  rating?: number | null;
-  reviews?: number | null;
+  rating?: NumberOrText | null;
+  reviews?: NumberOrText | null;
   skill?: { name?: string } | null;
   profile?: WorkerProfile | null;
 }
 
 export interface EmployerProfile {
   name?: string;
-  gender?: Gender | '' | null;
+  // As stored; a backend may hold a value the form does not offer.
+  gender?: string | null;
   emp_type?: string | null;
   profile_image_base64?: string | null;
   docType?: string | null;
@@ -68,7 +71,7 @@ export interface EmployerProfile {
 }
 
 export interface EmployerRecord {
-  id?: number;
+  id?: NumberOrText;
   /** Verified by the department: a flag (true, 1, "1"). */
   verified?: boolean | number | string;
   email?: string | null;
@@ -76,16 +79,6 @@ export interface EmployerRecord {
   skills?: NamedItem[] | null;
   profile?: EmployerProfile | null;
 }
-
-/** A missing member as empty text; numbers as their decimal text. */
-export const textOf = (value: unknown): string =>
-  value === null || value === undefined
-    ? ''
-    : typeof value === 'string'
-      ? value
-      : typeof value === 'number'
-        ? String(value)
-        : '';
 
 /** The member as it was read when it is a number or text, empty text otherwise (numbers travel back as read). */
 export const asRead = (value: unknown): string | number => (typeof value === 'number' ? value : textOf(value));

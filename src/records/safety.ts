@@ -1,6 +1,8 @@
 import { api } from '../core/api-client';
 import { ApiPaths } from '../core/api-paths';
 import { REVIEW_STATUSES, type ReportReason, type ReviewStatus } from '../../common/choices';
+import type { BlockTarget } from '../../common/contract/chat';
+import type { ConversationReport, JobReport } from '../../common/contract/reports';
 
 // Reports to the department, blocks in the chat, and the readings of the marks the answers carry.
 
@@ -26,18 +28,20 @@ const body = (report: Report) => ({
 
 /** Reports a job (workers); the thanks as the server says it. */
 export async function reportJob(jobId: number | string, report: Report): Promise<string | null> {
-  return sentenceOf(await api.post(ApiPaths.workerJobReport, { job_id: jobId, ...body(report) }));
+  return sentenceOf(await api.post(ApiPaths.workerJobReport, { job_id: jobId, ...body(report) } satisfies JobReport));
 }
 
 /** Reports a conversation, named by the store's thread id ("employer:5__worker:7"). */
 export async function reportConversation(threadId: string, report: Report): Promise<string | null> {
-  return sentenceOf(await api.post(ApiPaths.chatReport, { thread_id: threadId, ...body(report) }));
+  return sentenceOf(
+    await api.post(ApiPaths.chatReport, { thread_id: threadId, ...body(report) } satisfies ConversationReport),
+  );
 }
 
 /** Blocks (or unblocks) a participant ("employer:5"); the server's sentence. */
 export async function setBlocked(participantId: string, blocked: boolean): Promise<string | null> {
   const path = blocked ? ApiPaths.chatBlock : ApiPaths.chatUnblock;
-  return sentenceOf(await api.post(path, { participant_id: participantId }));
+  return sentenceOf(await api.post(path, { participant_id: participantId } satisfies BlockTarget));
 }
 
 /** The participant ids the caller blocked. */

@@ -3,7 +3,7 @@ import { ApiPaths } from '../core/api-paths';
 
 /** A welfare scheme and the address of its own page. */
 export interface Scheme {
-  id?: number;
+  id?: number | string;
   name?: string;
   description?: string;
   url?: string;

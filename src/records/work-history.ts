@@ -21,9 +21,10 @@ export interface WorkHistoryEntry {
   rating: string | null;
 }
 
-export interface WorkHistoryRecord extends Partial<Omit<WorkHistoryEntry, 'total_amount' | 'rating'>> {
-  id?: number;
-  worker_id?: number;
+export interface WorkHistoryRecord extends Partial<Omit<WorkHistoryEntry, 'skill_id' | 'total_amount' | 'rating'>> {
+  id?: number | string;
+  worker_id?: number | string;
+  skill_id?: Array<number | string> | null;
   total_amount?: number | string | null;
   rating?: number | string | null;
   skills?: NamedItem[] | null;

@@ -1,5 +1,6 @@
 // What the notification service worker does with a push message and with a click, apart from the
 // service worker's globals so that it can be tested with fakes.
+import { textOf } from '../core/contract-values';
 
 export interface PushContent {
   data: Record<string, unknown>;
@@ -37,7 +38,6 @@ export interface WorkerHost {
 }
 
 const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
-const text = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
 
 /** The push content: no content is an empty object, and so is content that is not JSON. */
 export function readPushContent(raw: string | null | undefined, warn: (...args: unknown[]) => void): PushContent {
@@ -58,23 +58,23 @@ export function readPushContent(raw: string | null | undefined, warn: (...args: 
 
 export function notificationOf({ data, notification }: PushContent): ShownNotification {
   return {
-    title: text(notification.title) || text(data.title) || 'Notification',
-    options: { body: text(notification.body) || text(data.body) || '', icon: '/icon.png', data: { ...data } },
+    title: textOf(notification.title) || textOf(data.title) || 'Notification',
+    options: { body: textOf(notification.body) || textOf(data.body) || '', icon: '/icon.png', data: { ...data } },
   };
 }
 
-const present = (v: unknown) => text(v) !== '';
+const present = (v: unknown) => textOf(v) !== '';
 
 /** A digest of several new jobs ("job_count" above one) leads to the job search rather than one job. */
 const JOB_SEARCH_PATH = '/worker-dashboard-search';
-const isJobDigest = (data: Record<string, unknown>) => Number(text(data.job_count).trim() || 0) > 1;
+const isJobDigest = (data: Record<string, unknown>) => Number(textOf(data.job_count).trim() || 0) > 1;
 
 /** Where a click leads. A missing id leads home; an id is always one encoded path segment. */
 export function targetPath(data: Record<string, unknown>): string {
   if (data.type === 'job' && isJobDigest(data)) return JOB_SEARCH_PATH;
   if (data.type === 'job' && present(data.job_id))
-    return `/worker-dashboard-employer-detail/${encodeURIComponent(text(data.job_id))}`;
-  if (data.type === 'chat' && present(data.thread_id)) return `/chat/${encodeURIComponent(text(data.thread_id))}`;
+    return `/worker-dashboard-employer-detail/${encodeURIComponent(textOf(data.job_id))}`;
+  if (data.type === 'chat' && present(data.thread_id)) return `/chat/${encodeURIComponent(textOf(data.thread_id))}`;
   return '/';
 }
 
@@ -128,7 +128,7 @@ export async function handlePush(raw: string | null | undefined, host: WorkerHos
   if (present(threadId)) {
     const windows = await host.windows(true);
     const places = await Promise.all(windows.map(placeOf));
-    if (windows.some((w, i) => showsConversation(w.url, host.origin, text(threadId), places[i]))) return;
+    if (windows.some((w, i) => showsConversation(w.url, host.origin, textOf(threadId), places[i]))) return;
   }
   const shown = notificationOf(content);
   await host.showNotification(shown.title, shown.options);

@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import { DEFAULT_BUDGETS, testSettings, type Budgets } from '../settings.js';
-import { createTestApp, type TestApp } from '../test-support.js';
+import { createTestApp, type TestApp } from '../test-support/index.js';
 import { issueCode, OTP_LIMITS } from './otp-codes.js';
 import { networkOf } from './networks.js';
-import { HttpError } from '../http-errors.js';
+import { HttpError } from '../http/errors.js';
 import {
   ACCOUNT_BUSY_MESSAGE,
   BUSY_MESSAGE,

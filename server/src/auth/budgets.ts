@@ -1,5 +1,5 @@
 import type { Db } from '../db/connection.js';
-import { HttpError } from '../http-errors.js';
+import { HttpError } from '../http/errors.js';
 import { giveBackToBudget, takeFromBudget, type Budget } from '../repositories/budgets.js';
 import type { Budgets } from '../settings.js';
 

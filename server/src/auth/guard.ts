@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Db } from '../db/connection.js';
 import type { Role } from '../db/tables/accounts.js';
-import { forbidden, unauthenticated } from '../http-errors.js';
+import { forbidden, unauthenticated } from '../http/errors.js';
 import { findCaller, type Caller, type TokenPolicy } from './tokens.js';
 
 declare module 'fastify' {
@@ -42,9 +42,10 @@ export function installAuthGuard(app: FastifyInstance, db: Db, policy: TokenPoli
     if (!request.url.startsWith('/api/')) return done();
     const header = request.headers.authorization ?? '';
     const match = /^Bearer\s+(\S+)$/i.exec(header);
-    // Unknown paths fall through to the JSON 404, not to a 401.
+    // Unknown paths fall through to the JSON 404, not to a 401; so does an OPTIONS that CORS did not
+    // answer (no API route takes OPTIONS: its catch-all is the CORS plugin's).
     const route = request.routeOptions;
-    const needsCaller = route.url !== undefined && !route.config.public;
+    const needsCaller = route.url !== undefined && !route.config.public && request.method !== 'OPTIONS';
     if (!match) return done(needsCaller ? unauthenticated() : undefined);
     findCaller(db, match[1]!, policy).then((holder) => {
       if (holder?.role === 'operator') request.operator = { operatorId: holder.userId, tokenId: holder.tokenId };

@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import { promisify } from 'node:util';
-import { HttpError } from '../http-errors.js';
+import { HttpError } from '../http/errors.js';
 import type { PasswordSettings } from '../settings.js';
 
 const scrypt = promisify(crypto.scrypt) as (

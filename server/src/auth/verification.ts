@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import type { Db } from '../db/connection.js';
-import { invalid, isRetryLater } from '../http-errors.js';
+import { invalid, isRetryLater } from '../http/errors.js';
 import { spendVerification } from './otp-codes.js';
 
 /** The header that carries the token "otp/verify" answered (a header keeps the documented bodies as they are). */
@@ -18,7 +18,15 @@ export const headerOf = (request: FastifyRequest, name: string): string => {
  * of another number, a spent or an expired one, and none at all are refused alike.
  */
 export async function requireVerification(db: Db, request: FastifyRequest, phone: string, message: string) {
-  const spent = await spendVerification(db, phone, headerOf(request, VERIFICATION_HEADER));
+  return requireProof(db, phone, verificationOf(request), message);
+}
+
+/** The verification token a request carries (empty text for none). */
+export const verificationOf = (request: FastifyRequest): string => headerOf(request, VERIFICATION_HEADER);
+
+/** Spends `token`, the verification of a code for `phone`, or refuses as `requireVerification` does. */
+export async function requireProof(db: Db, phone: string, token: string, message: string) {
+  const spent = await spendVerification(db, phone, token);
   if (!spent) throw invalid({ phone: [message] }, message);
   return spent;
 }

@@ -3,7 +3,7 @@ import { findCaller, issueToken, revokeTokens } from '../auth/tokens.js';
 import { sql } from 'kysely';
 import { buildApp } from '../app.js';
 import { testSettings } from '../settings.js';
-import { createTestApp, type TestApp } from '../test-support.js';
+import { createTestApp, type TestApp } from '../test-support/index.js';
 import { openDatabase } from './connection.js';
 import { containsText, isPostgres, toNumber } from './dialect.js';
 

@@ -2,10 +2,10 @@ import { sql, type Selectable, type Transaction } from 'kysely';
 import type { Db } from '../db/connection.js';
 import { flag, nowIso, toNumber } from '../db/dialect.js';
 import type { Database } from '../db/schema.js';
-import type { JobsTable } from '../db/tables/jobs.js';
+import type { JobsTable, ReviewStatus } from '../db/tables/jobs.js';
 import { queueAnnouncement } from './job-audience.js';
 
-// The employer's job posts: writes with their skill and facility lists, and the employer's reads.
+// Job posts: the employer's writes with their skill and facility lists and reads, and the worker's view of one.
 
 /** A job post as the routes hand it over: already checked, in stored units. */
 export interface JobInput {
@@ -240,4 +240,106 @@ export async function listEmployerJobs(db: Db, employerId: number) {
     .orderBy('jobs.id', 'desc')
     .execute();
   return rows.map(({ n, ...job }) => ({ ...rowView(job), applicant_count: toNumber(n) }));
+}
+export interface WorkerJobRow {
+  id: number;
+  title: string;
+  description: string;
+  address: string;
+  job_type: string;
+  tools_required: string;
+  required_people: number;
+  work_time: string;
+  work_duration: number | null;
+  lat: number | null;
+  long: number | null;
+  start_date: string;
+  end_date: string;
+  state: number;
+  state_name: string | null;
+  district: number;
+  district_name: string | null;
+  pincode: string;
+  rate: number | null;
+  status: boolean;
+  review_status: ReviewStatus;
+  fee_warning: boolean;
+  employer_id: number;
+  employer_verified: boolean;
+  employer_name: string;
+  employer_phone: string;
+  employer_email: string;
+  employer_image_file: string | null;
+  skills: Array<{ id: number; name: string }>;
+  facilities: Array<{ id: number; name: string }>;
+}
+
+/** One job, open or closed, with its employer, place names, skills and facilities; null when unknown. */
+export async function findJobForWorker(db: Db, id: number): Promise<WorkerJobRow | null> {
+  const row = await db
+    .selectFrom('jobs as j')
+    .innerJoin('employers as e', 'e.id', 'j.employer_id')
+    .leftJoin('districts as dn', 'dn.lgd_code', 'j.district')
+    .leftJoin('states as sn', 'sn.lgd_code', 'j.state')
+    .select([
+      'j.id',
+      'j.title',
+      'j.description',
+      'j.address',
+      'j.job_type',
+      'j.tools_required',
+      'j.required_people',
+      'j.work_time',
+      'j.work_duration',
+      'j.lat',
+      'j.long',
+      'j.start_date',
+      'j.end_date',
+      'j.state',
+      'sn.state_name',
+      'j.district',
+      'dn.district_name',
+      'j.pincode',
+      'j.rate',
+      'j.status',
+      'j.review_status',
+      'j.fee_warning',
+      'j.employer_id',
+      'e.verified_at as employer_verified_at',
+      'e.name as employer_name',
+      'e.phone as employer_phone',
+      'e.email as employer_email',
+      'e.profile_image_file as employer_image_file',
+    ])
+    .where('j.id', '=', id)
+    .executeTakeFirst();
+  if (!row) return null;
+  const { employer_verified_at, ...job } = row;
+  const skills = await db
+    .selectFrom('job_skills as s')
+    .innerJoin('skills as k', 'k.id', 's.skill_id')
+    .select(['k.id', 'k.name'])
+    .where('s.job_id', '=', id)
+    .orderBy('k.name')
+    .execute();
+  const facilities = await db
+    .selectFrom('job_facilities as f')
+    .innerJoin('facilities as k', 'k.id', 'f.facility_id')
+    .select(['k.id', 'k.name'])
+    .where('f.job_id', '=', id)
+    .orderBy('k.id')
+    .execute();
+  const num = (v: unknown) => (v === null || v === undefined ? null : Number(v));
+  return {
+    ...job,
+    work_duration: num(row.work_duration),
+    lat: num(row.lat),
+    long: num(row.long),
+    rate: num(row.rate),
+    status: Boolean(row.status),
+    fee_warning: Boolean(row.fee_warning),
+    employer_verified: employer_verified_at !== null,
+    skills,
+    facilities,
+  };
 }

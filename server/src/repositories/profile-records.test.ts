@@ -1,16 +1,11 @@
-import type { TSchema } from '@sinclair/typebox';
+import type { TSchema } from 'typebox';
 import Fastify from 'fastify';
 import type { KyselyPlugin } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  EducationView,
-  EmployerView,
-  WorkerView,
-  WorkerViewForEmployer,
-  WorkHistoryView,
-} from '../routes/profile-answers.js';
+import { EmployerView } from '../../../common/contract/employers.js';
+import { EducationView, WorkerView, WorkerViewForEmployer, WorkHistoryView } from '../../../common/contract/workers.js';
 import { storeFile } from './files.js';
-import { createTestApp, type TestApp } from '../test-support.js';
+import { createTestApp, type TestApp } from '../test-support/index.js';
 import {
   educationView,
   educationViews,

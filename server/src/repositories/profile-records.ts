@@ -2,21 +2,21 @@ import type { Selectable } from 'kysely';
 import type { Db } from '../db/connection.js';
 import type { EmployersTable, WorkersTable } from '../db/tables/accounts.js';
 import type { EducationsTable, WorkHistoryTable } from '../db/tables/profiles.js';
-import { invalid } from '../http-errors.js';
+import type { EmployerView } from '../../../common/contract/employers.js';
+import type { SkillItem } from '../../../common/contract/profiles.js';
 import type {
   EducationView,
-  EmployerView,
-  SkillItem,
   WorkerView,
   WorkerViewForEmployer,
   WorkHistoryView,
-} from '../routes/profile-answers.js';
+} from '../../../common/contract/workers.js';
 import { fileAddress } from '../services/files.js';
 import { dataUrlsOf } from './files.js';
-import { districtNames, skillNames, stateExists, stateNames, stateOfDistrict } from './lookups.js';
+import { districtNames, skillNames, stateNames } from './lookups.js';
 
-// The read model of workers, employers and their lists: builds the answers that routes/profile-answers.ts
-// declares. Views of many records are built with a fixed number of queries, whatever their number.
+// The read model of workers, employers and their lists: builds the answers that the contract
+// (common/contract/workers.ts, employers.ts) declares. Views of many records are built with a fixed
+// number of queries, whatever their number.
 
 type SkillRef = number | string;
 const isId = (r: SkillRef): r is number => typeof r === 'number';
@@ -43,28 +43,6 @@ const namedSkills = (refs: SkillRef[], names: Map<number, string>): SkillItem[] 
 
 export async function resolveSkills(db: Db, refs: SkillRef[]): Promise<SkillItem[]> {
   return namedSkills(refs, await skillNames(db, refs.filter(isId)));
-}
-
-/** Refuses skill ids that the skills list does not hold. */
-export async function checkSkillIds(db: Db, ids: number[], field: string): Promise<void> {
-  const unique = [...new Set(ids)];
-  if (unique.length === 0) return;
-  const found = await skillNames(db, unique);
-  if (found.size !== unique.length)
-    throw invalid({ [field]: [`The selected ${field.replace(/_/g, ' ')} is invalid.`] });
-}
-
-/** Refuses a state or district that the lists do not hold, or a district of another state. */
-export async function checkPlace(db: Db, state: string | undefined, district: string | undefined): Promise<void> {
-  if (state !== undefined && !(await stateExists(db, Number(state))))
-    throw invalid({ state: ['The selected state is invalid.'] });
-  if (district !== undefined) {
-    const stateCode = await stateOfDistrict(db, Number(district));
-    if (stateCode === undefined) throw invalid({ district: ['The selected district is invalid.'] });
-    if (state !== undefined && stateCode !== Number(state)) {
-      throw invalid({ district: ['The selected district does not belong to the selected state.'] });
-    }
-  }
 }
 
 interface Placed {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createTestApp, type TestApp } from '../test-support.js';
-import { LIST_MESSAGES } from './operator-lists.js';
+import { createTestApp, type TestApp } from '../test-support/index.js';
+import { LIST_MESSAGES } from './operators/lists.js';
 import {
   account,
   api,
@@ -11,7 +11,7 @@ import {
   postJob,
   searchAll,
   type Headers,
-} from './trust-fixtures.js';
+} from '../test-support/trust.js';
 
 let t: TestApp;
 let op: { id: number; auth: Headers };

@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Role } from '../db/tables/accounts.js';
-import { createTestApp, listedRoutes, type TestApp } from '../test-support.js';
-import { insertApplication, insertJob, insertTestPlace, TEST_DISTRICT, TEST_STATE } from './applicant-fixtures.js';
-import { operator } from './trust-fixtures.js';
+import { createTestApp, listedRoutes, type TestApp } from '../test-support/index.js';
+import { insertApplication, insertJob, insertTestPlace, TEST_DISTRICT, TEST_STATE } from '../test-support/market.js';
+import { operator } from '../test-support/trust.js';
 
 // Every route, with a request it answers with success, then that request with one member changed at a
 // time: a NUL character added to a text, or an id made 2^31 (one past PostgreSQL's integer). Each

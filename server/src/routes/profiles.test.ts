@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { hashPassword, verifyPassword } from '../auth/passwords.js';
-import { createTestApp, workerAndEmployerOfOneId, type TestApp } from '../test-support.js';
+import { createTestApp, workerAndEmployerOfOneId, type TestApp } from '../test-support/index.js';
 
 let t: TestApp;
 // Made afresh for every test (see beforeEach): no test sees what another changed.

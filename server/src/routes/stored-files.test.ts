@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { DEFAULT_STORAGE, readSettings, SettingsError, type Settings } from '../settings.js';
-import { createTestApp, type TestApp } from '../test-support.js';
+import { createTestApp, type TestApp } from '../test-support/index.js';
 
 let open: TestApp[] = [];
 afterEach(async () => {

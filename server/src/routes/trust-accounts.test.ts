@@ -1,11 +1,20 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Role } from '../db/tables/accounts.js';
 import { OFFICE_NAME_MESSAGE } from '../services/word-lists.js';
-import { createTestApp, type TestApp } from '../test-support.js';
-import { ACCOUNT_MESSAGES } from './accounts.js';
-import { openStream, threadStreamPath } from './chat-fixtures.js';
-import { ACTION_MESSAGES } from './operator-review.js';
-import { account, AIZAWL, api, conversation, operator, postJob, searchAll, type Headers } from './trust-fixtures.js';
+import { createTestApp, type TestApp } from '../test-support/index.js';
+import { ACCOUNT_MESSAGES } from './accounts/index.js';
+import { openStream, threadStreamPath } from '../test-support/chat-streams.js';
+import { ACTION_MESSAGES } from '../services/review-actions.js';
+import {
+  account,
+  AIZAWL,
+  api,
+  conversation,
+  operator,
+  postJob,
+  searchAll,
+  type Headers,
+} from '../test-support/trust.js';
 
 let t: TestApp;
 let op: { id: number; auth: Headers };

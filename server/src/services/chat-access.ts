@@ -1,5 +1,5 @@
 import type { Db } from '../db/connection.js';
-import { HttpError } from '../http-errors.js';
+import { HttpError } from '../http/errors.js';
 import { isBlocked } from '../repositories/blocks.js';
 import { conversationExists, employerHasJob, type ThreadOwners } from '../repositories/chat.js';
 import { workerVisibility } from '../repositories/worker-access.js';
@@ -19,6 +19,12 @@ export const conversationOf = (owners: ThreadOwners): string =>
     participantId({ role: 'worker', userId: owners.workerId }),
     participantId({ role: 'employer', userId: owners.employerId }),
   );
+
+/** The other person of a conversation. */
+export const otherOf = (caller: Participant, owners: ThreadOwners): Participant =>
+  caller.role === 'worker'
+    ? { role: 'employer', userId: owners.employerId }
+    : { role: 'worker', userId: owners.workerId };
 
 export const isOpen = (db: Db, owners: ThreadOwners): Promise<boolean> =>
   conversationExists(db, conversationOf(owners), owners);

@@ -1,7 +1,7 @@
 import type { KyselyPlugin } from 'kysely';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { addMessage } from '../repositories/chat.js';
-import { createTestApp, type TestApp } from '../test-support.js';
+import { createTestApp, type TestApp } from '../test-support/index.js';
 import { inProcessChatFeed } from './chat-feed.js';
 import { threadFanout } from './chat-fanout.js';
 

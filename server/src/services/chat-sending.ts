@@ -1,9 +1,13 @@
 import crypto from 'node:crypto';
 import { refusal } from '../auth/budgets.js';
 import type { Db } from '../db/connection.js';
+import { nowIso } from '../db/dialect.js';
 import { giveBackToBudget, takeFromBudget } from '../repositories/budgets.js';
 import { leaveCredit, takeCredit } from '../repositories/chat-credits.js';
+import { countFeeMessage } from '../repositories/fee-words.js';
 import type { Budgets } from '../settings.js';
+import { refuseIfBlocked } from './chat-access.js';
+import { feeWords } from './fee-words.js';
 import { participantId, type Participant } from './participants.js';
 
 export const SEND_BUDGET_MESSAGES = {
@@ -47,4 +51,24 @@ export async function payForMessage(
   }
   await leaveCredit(db, key, via, iso(now));
   return true;
+}
+
+/**
+ * A message from `sender` to `receiver`: refused when the receiver blocked the sender, then paid for.
+ * A message is never refused for its words: when its text asks for payment, its sender's count of such
+ * messages goes up once (on the path that paid for it), and the text stays in the conversation with
+ * its warning. True when the text asks for payment.
+ */
+export async function acceptMessage(
+  db: Db,
+  budgets: Budgets,
+  message: { sender: Participant; receiver: Participant; conversation: string; text: string },
+  via: 'store' | 'mirror',
+): Promise<boolean> {
+  const { sender, receiver, conversation, text } = message;
+  await refuseIfBlocked(db, sender, receiver);
+  const paid = await payForMessage(db, budgets, { sender, conversation, text }, via);
+  const fee = (await feeWords(db)).matches(text);
+  if (fee && paid) await countFeeMessage(db, sender.role, sender.userId, nowIso());
+  return fee;
 }

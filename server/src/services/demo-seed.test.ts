@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { verifyPassword } from '../auth/passwords.js';
 import { listEmployerJobs } from '../repositories/jobs.js';
 import { readSettings } from '../settings.js';
-import { createTestApp, type TestApp } from '../test-support.js';
+import { createTestApp, type TestApp } from '../test-support/index.js';
 import { seedDemoMarket } from './demo-seed.js';
 
 let t: TestApp;

@@ -1,6 +1,5 @@
-import crypto from 'node:crypto';
-import fs from 'node:fs';
 import type { PushMessage, PushPlatform, PushSender } from './push-sender.js';
+import { signedJwt, type ServiceAccount } from './service-account.js';
 
 // Firebase Cloud Messaging HTTP v1: a service account signs a short JWT, Google's token endpoint
 // trades it for an access token (kept until shortly before it expires), and each device gets one send.
@@ -9,36 +8,19 @@ const TOKEN_URL = 'https://oauth2.googleapis.com/token';
 const SCOPE = 'https://www.googleapis.com/auth/firebase.messaging';
 const TIMEOUT_MS = 10000;
 
-export interface ServiceAccount {
-  client_email: string;
-  private_key: string;
-}
-
 interface WarnLog {
   warn(details: object, message: string): void;
 }
 
-export function readServiceAccount(file: string): ServiceAccount {
-  const parsed = JSON.parse(fs.readFileSync(file, 'utf8')) as Partial<ServiceAccount>;
-  if (!parsed.client_email || !parsed.private_key) throw new Error(`${file} is not a service account file`);
-  return { client_email: parsed.client_email, private_key: parsed.private_key };
-}
-
-const b64 = (value: object | Buffer) =>
-  (Buffer.isBuffer(value) ? value : Buffer.from(JSON.stringify(value))).toString('base64url');
-
-export function signedAssertion(account: ServiceAccount, nowSeconds: number): string {
-  const head = b64({ alg: 'RS256', typ: 'JWT' });
-  const claims = b64({
+/** The assertion that Google's token endpoint trades for an access token. */
+export const signedAssertion = (account: ServiceAccount, nowSeconds: number): Promise<string> =>
+  signedJwt(account, {
     iss: account.client_email,
     scope: SCOPE,
     aud: TOKEN_URL,
     iat: nowSeconds,
     exp: nowSeconds + 3600,
   });
-  const signature = crypto.sign('RSA-SHA256', Buffer.from(`${head}.${claims}`), account.private_key);
-  return `${head}.${claims}.${b64(signature)}`;
-}
 
 /** Message data members must be texts for FCM. */
 const textData = (data: Record<string, unknown>) =>
@@ -60,7 +42,7 @@ export function fcmSender(
       headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
       body: new URLSearchParams({
         grant_type: 'urn:ietf:params:oauth:grant-type:jwt-bearer',
-        assertion: signedAssertion(account, Math.floor(now / 1000)),
+        assertion: await signedAssertion(account, Math.floor(now / 1000)),
       }).toString(),
       signal: AbortSignal.timeout(TIMEOUT_MS),
     });

@@ -1,4 +1,4 @@
-import { invalid } from '../http-errors.js';
+import { invalid } from '../http/errors.js';
 
 // Decoding and checking of the files that requests carry; storing them is repositories/files.ts.
 

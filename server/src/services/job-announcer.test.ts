@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AVAILABILITY } from '../../../common/choices.js';
 import { testSettings } from '../settings.js';
 import { jobAnnouncer } from './job-announcer.js';
-import { createTestApp, type TestApp } from '../test-support.js';
+import { createTestApp, type TestApp } from '../test-support/index.js';
 
 const [YES, NO] = AVAILABILITY;
 const KM_PER_DEGREE = (Math.PI * 6371.0088) / 180;

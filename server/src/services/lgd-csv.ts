@@ -1,3 +1,5 @@
+import { CsvError, parse } from 'csv-parse/sync';
+
 // The official LGD directory downloads: a title row, then a header row, then one row per entry.
 
 export const STATES_HEADER = [
@@ -36,47 +38,37 @@ export class LgdFormatError extends Error {
 }
 
 /** RFC 4180 fields: quoted fields may hold commas, line breaks and doubled quotes. */
-export const parseCsv = (text: string): string[][] => csvRows(text).map((r) => r.fields);
+export const parseCsv = (text: string, fileName = 'file'): string[][] => csvRows(text, fileName).map((r) => r.fields);
 
-/** The rows with the file line each starts on; blank lines carry nothing and are left out. */
-function csvRows(text: string): { fields: string[]; line: number }[] {
-  const rows: { fields: string[]; line: number }[] = [];
-  let row: string[] = [];
-  let field = '';
-  let quoted = false;
-  let line = 1;
-  let start = 1;
-  const src = text.replace(/^\uFEFF/, '');
-  for (let i = 0; i < src.length; i++) {
-    const ch = src[i]!;
-    if (quoted) {
-      if (ch === '"' && src[i + 1] === '"') {
-        field += '"';
-        i++;
-      } else if (ch === '"') quoted = false;
-      else {
-        if (ch === '\n') line++;
-        field += ch;
-      }
-    } else if (ch === '"') quoted = true;
-    else if (ch === ',') {
-      row.push(field);
-      field = '';
-    } else if (ch === '\n' || ch === '\r') {
-      if (ch === '\r' && src[i + 1] === '\n') i++;
-      row.push(field);
-      rows.push({ fields: row, line: start });
-      row = [];
-      field = '';
-      line++;
-      start = line;
-    } else field += ch;
+const LINE_BREAKS = /\r\n|\r|\n/g;
+
+/**
+ * The rows with the file line each starts on; blank lines carry nothing and are left out. A quote
+ * inside an unquoted field is kept as it is; a quoted field left open is refused with its line.
+ */
+function csvRows(text: string, fileName = 'file'): { fields: string[]; line: number }[] {
+  let records: { record: string[]; info: { lines: number } }[];
+  try {
+    records = parse(text, {
+      bom: true,
+      info: true,
+      relax_column_count: true,
+      relax_quotes: true,
+      record_delimiter: ['\r\n', '\n', '\r'],
+    }) as unknown as typeof records;
+  } catch (e) {
+    if (!(e instanceof CsvError)) throw e;
+    throw new LgdFormatError(`${fileName} line ${e.lines}: ${e.message}`);
   }
-  if (field !== '' || row.length) {
-    row.push(field);
-    rows.push({ fields: row, line: start });
-  }
-  return rows.filter((r) => r.fields.some((f) => f.trim() !== ''));
+  return (
+    records
+      // The parser names the line a row ends on; line breaks inside its quoted fields came before.
+      .map(({ record, info }) => ({
+        fields: record,
+        line: info.lines - record.reduce((n, field) => n + (field.match(LINE_BREAKS)?.length ?? 0), 0),
+      }))
+      .filter((r) => r.fields.some((f) => f.trim() !== ''))
+  );
 }
 
 const sameHeader = (row: string[], header: string[]) =>
@@ -94,7 +86,7 @@ const code = (value: string | undefined): number | null => {
  * rows, after the title). Every bad row is reported by its line; nothing is returned then.
  */
 export function readLgdFile(text: string, fileName = 'file'): LgdFile {
-  const lines = csvRows(text);
+  const lines = csvRows(text, fileName);
   const rows = lines.map((r) => r.fields);
   const at = rows.slice(0, 5).findIndex((r) => sameHeader(r, STATES_HEADER) || sameHeader(r, DISTRICTS_HEADER));
   if (at < 0) {
@@ -149,7 +141,7 @@ const degrees = (value: string | undefined, max: number): number | null => {
  * kind "state" or "district"). The name is for the reader; codes are what count.
  */
 export function readCentres(text: string, fileName = 'file'): Record<'states' | 'districts', Map<number, Centre>> {
-  const lines = csvRows(text);
+  const lines = csvRows(text, fileName);
   const at = lines.slice(0, 5).findIndex((r) => sameHeader(r.fields, CENTRES_HEADER));
   if (at < 0) throw new LgdFormatError(`${fileName}: no header "${CENTRES_HEADER.join(',')}" found.`);
   const out = { states: new Map<number, Centre>(), districts: new Map<number, Centre>() };

@@ -1,3 +1,4 @@
+import { OPERATOR_PASSWORD_MIN } from '../../../common/contract/operators.js';
 import { hashPassword } from '../auth/passwords.js';
 import { revokeTokens } from '../auth/tokens.js';
 import type { Db } from '../db/connection.js';
@@ -34,8 +35,8 @@ export interface CommandIo {
 
 const MOBILE = /^[0-9]{10}$/;
 
-/** Operators choose longer passwords than the public accounts' minimum. */
-export const OPERATOR_PASSWORD_MIN = 8;
+// Operators choose longer passwords than the public accounts' minimum.
+export { OPERATOR_PASSWORD_MIN };
 
 /** Runs the command; answers the process's exit code. */
 export async function runOperatorCommand(db: Db, args: string[], io: CommandIo): Promise<number> {

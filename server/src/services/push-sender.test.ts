@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
-import { createTestApp, type TestApp } from '../test-support.js';
+import { createTestApp, type TestApp } from '../test-support/index.js';
 import { fcmSender, signedAssertion } from './fcm.js';
 import { pushToAccount, type PushMessage, type PushSender } from './push-sender.js';
 
@@ -13,8 +13,8 @@ const message: PushMessage = { title: 'New job', body: 'Mason needed', data: { t
 const quiet = { warn: () => {} };
 
 describe('FCM sender', () => {
-  it('signs a JWT the token endpoint can check', () => {
-    const jwt = signedAssertion(account, 1000);
+  it('signs a JWT the token endpoint can check', async () => {
+    const jwt = await signedAssertion(account, 1000);
     const [head, claims, signature] = jwt.split('.');
     expect(
       crypto.verify('RSA-SHA256', Buffer.from(`${head}.${claims}`), publicKey, Buffer.from(signature!, 'base64url')),

@@ -14,7 +14,8 @@ import {
 import { deletePushTokens, pushTargetsOf } from '../repositories/push.js';
 import type { Settings } from '../settings.js';
 import { backgroundRounds } from './background-rounds.js';
-import { fcmSender, readServiceAccount } from './fcm.js';
+import { fcmSender } from './fcm.js';
+import { readServiceAccount } from './service-account.js';
 
 /** What a push message carries: a notification part and the data members the app routes by. */
 export interface PushMessage {

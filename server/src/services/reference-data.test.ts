@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { createTestApp, type TestApp } from '../test-support.js';
+import { createTestApp, type TestApp } from '../test-support/index.js';
 import { LgdFormatError, parseCsv, readCentres, readLgdFile, type LgdState } from './lgd-csv.js';
 import { importLgd, seedReferenceTables } from './reference-data.js';
 
@@ -35,9 +35,10 @@ const names = async (app: TestApp, table: 'states' | 'districts') =>
 
 describe('LGD files', () => {
   it('reads quoted fields, CRLF lines and a byte-order mark', () => {
-    expect(parseCsv('\uFEFFa,"b, ""c"""\r\n\r\n1,"x\ny"\n')).toEqual([
+    expect(parseCsv('\uFEFFa,"b, ""c"""\r\n\r\n1,"x\ny"\n2,Lai "North"\r')).toEqual([
       ['a', 'b, "c"'],
       ['1', 'x\ny'],
+      ['2', 'Lai "North"'],
     ]);
   });
 
@@ -62,6 +63,12 @@ describe('LGD files', () => {
     ['a repeated code', STATES_CSV + '\r\n4,15,1,Mizo,,,,S', /line 6: code 15 appears twice/],
     ['an empty name', DISTRICTS_CSV + '4,15,Mizoram,262,,,', /line 6: the name is empty/],
     ['no rows', STATES_CSV.split('\r\n').slice(0, 2).join('\n'), /has no states/],
+    [
+      'a bad code after a name on two lines',
+      STATES_CSV + '\r\n4,16,1,"Two\nlines",,,,S\r\n5,x9,1,Goa,,,,S',
+      /line 8: the state code is not a whole number/,
+    ],
+    ['a quoted name left open', STATES_CSV + '\r\n4,16,1,"Goa,,,,S', /line 6: Quote Not Closed/],
   ])('refuses a file with %s, naming the line', (_name, text, message) => {
     expect(() => readLgdFile(text)).toThrow(LgdFormatError);
     expect(() => readLgdFile(text)).toThrow(message);

@@ -3,7 +3,7 @@ import type { Caller } from '../auth/tokens.js';
 import type { Db } from '../db/connection.js';
 import { lockInTransaction, nowIso } from '../db/dialect.js';
 import type { ReportReason } from '../db/tables/trust.js';
-import { HttpError, invalid } from '../http-errors.js';
+import { HttpError, invalid } from '../http/errors.js';
 import { accountName, lastMessagesOf, type ThreadOwners } from '../repositories/chat.js';
 import { insertConversationReport, insertJobReport, countingReporters } from '../repositories/reports.js';
 import { accountState, hasApplied, jobReview, putUnderReview } from '../repositories/review.js';

@@ -1,6 +1,6 @@
 import type { Db } from '../db/connection.js';
 import type { Role } from '../db/tables/accounts.js';
-import { invalid } from '../http-errors.js';
+import { invalid } from '../http/errors.js';
 import { lockAccount, storedBytesOf } from '../repositories/storage.js';
 import type { StorageLimits } from '../settings.js';
 

@@ -1,5 +1,5 @@
 import { operatorApi } from '../operator-api';
-import { cursorOf, idOf, list, record, text } from './values';
+import { cursorOf, idOf, list, record, textOf } from './values';
 
 export interface AuditEntry {
   id: number;
@@ -26,13 +26,13 @@ function entryOf(value: unknown): AuditEntry | null {
   const operator = record(r.operator);
   return {
     id,
-    operator: { id: idOf(operator.id), name: text(operator.name) },
-    action: text(r.action),
-    subjectKind: text(r.subject_kind),
-    subjectId: text(r.subject_id),
-    subjectRole: text(r.subject_role),
-    reason: text(r.reason),
-    createdAt: text(r.created_at),
+    operator: { id: idOf(operator.id), name: textOf(operator.name) },
+    action: textOf(r.action),
+    subjectKind: textOf(r.subject_kind),
+    subjectId: textOf(r.subject_id),
+    subjectRole: textOf(r.subject_role),
+    reason: textOf(r.reason),
+    createdAt: textOf(r.created_at),
   };
 }
 

@@ -1,7 +1,7 @@
 import { absoluteFileAddress } from '../../records/file-address';
 import { loadViewableDocument, PDF_OR_IMAGE, type ViewableDocument } from '../../records/document-viewer';
 import { operatorApi } from '../operator-api';
-import { flagOf, record, text } from './values';
+import { flagOf, record, textOf } from './values';
 
 export interface EmployerUnderReview {
   id: string;
@@ -36,10 +36,10 @@ export async function getEmployer(id: string): Promise<EmployerUnderReview> {
   const profile = record(data.profile);
   // Places come as names inside their details, or as codes; the name is what an operator reads.
   const places: Record<string, string> = {
-    district: text(record(data.district_detail).district_name),
-    state: text(record(data.state_detail).state_name),
+    district: textOf(record(data.district_detail).district_name),
+    state: textOf(record(data.state_detail).state_name),
   };
-  const pick = (member: string) => places[member] || text(data[member]) || text(profile[member]);
+  const pick = (member: string) => places[member] || textOf(data[member]) || textOf(profile[member]);
   const document = DOCUMENT_MEMBERS.map(pick).find((v) => v !== '') ?? '';
   return {
     id,
@@ -64,7 +64,7 @@ export const loadEmployerDocument = (address: string): Promise<ViewableDocument 
 
 export async function setVerified(id: string, verified: boolean, reason: string): Promise<string> {
   const verb = verified ? 'verify' : 'unverify';
-  return text(
+  return textOf(
     record(await operatorApi.post(`operator/employers/${encodeURIComponent(id)}/${verb}`, { reason })).message,
   );
 }

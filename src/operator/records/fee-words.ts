@@ -1,5 +1,5 @@
 import { operatorApi } from '../operator-api';
-import { idOf, list, record, text } from './values';
+import { idOf, list, record, textOf } from './values';
 
 export const FEE_WORD_KINDS = ['phrase', 'pattern'] as const;
 export const FEE_WORD_LANGUAGES = ['en', 'lus'] as const;
@@ -19,7 +19,7 @@ export async function listFeeWords(): Promise<FeeWord[]> {
     .map((value) => {
       const r = record(value);
       const id = idOf(r.id);
-      return id === null ? null : { id, phrase: text(r.phrase), kind: text(r.kind), language: text(r.language) };
+      return id === null ? null : { id, phrase: textOf(r.phrase), kind: textOf(r.kind), language: textOf(r.language) };
     })
     .filter((x): x is FeeWord => x !== null);
 }

@@ -1,6 +1,6 @@
 import { operatorApi } from '../operator-api';
 import { REPORT_REASONS, type ReportReason } from './reasons';
-import { count, cursorOf, flagOf, idOf, list, record, text } from './values';
+import { count, cursorOf, flagOf, idOf, list, record, textOf } from './values';
 
 export type QueueKind = 'job' | 'account';
 export type AccountRole = 'worker' | 'employer';
@@ -69,20 +69,20 @@ function reportOf(value: unknown): QueueReport | null {
   const reporter = record(r.reporter);
   return {
     id,
-    reason: text(r.reason),
-    note: text(r.note),
-    reporter: { role: text(reporter.role), id: idOf(reporter.id), name: text(reporter.name) },
-    createdAt: text(r.created_at),
+    reason: textOf(r.reason),
+    note: textOf(r.note),
+    reporter: { role: textOf(reporter.role), id: idOf(reporter.id), name: textOf(reporter.name) },
+    createdAt: textOf(r.created_at),
     // A report is open unless the server says it was dismissed.
-    open: text(r.state) !== 'dismissed',
-    threadId: text(r.thread_id),
+    open: textOf(r.state) !== 'dismissed',
+    threadId: textOf(r.thread_id),
     excerpt: list(r.excerpt).map((m) => {
       const message = record(m);
       return {
-        sender: text(message.sender),
-        senderName: text(message.sender_name),
-        text: text(message.text),
-        createdAt: text(message.created_at),
+        sender: textOf(message.sender),
+        senderName: textOf(message.sender_name),
+        text: textOf(message.text),
+        createdAt: textOf(message.created_at),
       };
     }),
   };
@@ -100,7 +100,7 @@ function common(r: Record<string, unknown>, id: number): ItemCommon {
     reports: list(r.reports)
       .map(reportOf)
       .filter((x): x is QueueReport => x !== null),
-    lastReportedAt: text(r.last_reported_at),
+    lastReportedAt: textOf(r.last_reported_at),
   };
 }
 
@@ -114,11 +114,11 @@ export function queueItemOf(value: unknown, kind: QueueKind): QueueItem | null {
     return {
       ...common(r, id),
       kind: 'job',
-      title: text(r.title),
-      description: text(r.description),
+      title: textOf(r.title),
+      description: textOf(r.description),
       employer: {
         id: idOf(employer.id),
-        name: text(employer.name),
+        name: textOf(employer.name),
         verified: flagOf(employer.verified),
         suspended: flagOf(employer.suspended),
       },
@@ -132,8 +132,8 @@ export function queueItemOf(value: unknown, kind: QueueKind): QueueItem | null {
     ...common(r, id),
     kind: 'account',
     role: roleOf(r.role),
-    name: text(r.name),
-    phone: text(r.phone),
+    name: textOf(r.name),
+    phone: textOf(r.phone),
     verified: flagOf(r.verified),
     suspended: flagOf(r.suspended),
     feeFlaggedMessages: count(r.fee_flagged_messages),
@@ -159,7 +159,7 @@ export async function listQueue(kind: QueueKind, state: 'open' | 'all', page: st
 export type QueueAction = 'hide' | 'restore-job' | 'dismiss' | 'suspend' | 'restore-account';
 
 /** The server's sentence for a done action (every action answers one). */
-const done = async (call: Promise<unknown>): Promise<string> => text(record(await call).message);
+const done = async (call: Promise<unknown>): Promise<string> => textOf(record(await call).message);
 
 export function act(item: QueueItem, action: QueueAction, reason: string): Promise<string> {
   const body = { reason };

@@ -1,4 +1,4 @@
-import { REASON_CAPTIONS } from '../../screens/safety/safety-texts';
+import { REASON_CAPTIONS } from '../../components/safety-texts';
 
 export { REPORT_REASONS, type ReportReason } from '../../records/safety';
 

@@ -1,5 +1,5 @@
 import { operatorApi } from '../operator-api';
-import { count, idOf, list, record, text } from './values';
+import { count, idOf, list, record, textOf } from './values';
 
 export interface EditableScheme {
   id: number;
@@ -20,7 +20,13 @@ function schemeOf(value: unknown): EditableScheme | null {
   const r = record(value);
   const id = idOf(r.id);
   if (id === null) return null;
-  return { id, name: text(r.name), description: text(r.description), url: text(r.url), sortOrder: count(r.sort_order) };
+  return {
+    id,
+    name: textOf(r.name),
+    description: textOf(r.description),
+    url: textOf(r.url),
+    sortOrder: count(r.sort_order),
+  };
 }
 
 /** The schemes in the order workers see them (by `sort_order`, then by id). */

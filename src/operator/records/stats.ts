@@ -1,5 +1,5 @@
 import { operatorApi } from '../operator-api';
-import { count, decimal, list, record, text } from './values';
+import { count, decimal, list, record, textOf } from './values';
 
 export interface WeekRow {
   weekStart: string;
@@ -32,7 +32,7 @@ export async function getMarketStats(weeks: number): Promise<MarketStats> {
     weekly: list(answer.weekly).map((value) => {
       const r = record(value);
       return {
-        weekStart: text(r.week_start),
+        weekStart: textOf(r.week_start),
         posted: count(r.posted),
         closed: count(r.closed),
         applications: count(r.applications),
@@ -44,8 +44,8 @@ export async function getMarketStats(weeks: number): Promise<MarketStats> {
     byDistrict: list(answer.by_district).map((value) => {
       const r = record(value);
       return {
-        state: text(r.state_name),
-        district: text(r.district_name),
+        state: textOf(r.state_name),
+        district: textOf(r.district_name),
         posted: count(r.posted),
         open: count(r.open),
         applications: count(r.applications),
@@ -54,7 +54,7 @@ export async function getMarketStats(weeks: number): Promise<MarketStats> {
     }),
     reportsByReason: list(answer.reports_by_reason).map((value) => {
       const r = record(value);
-      return { reason: text(r.reason), count: count(r.count) };
+      return { reason: textOf(r.reason), count: count(r.count) };
     }),
   };
 }

@@ -1,9 +1,6 @@
-import { flagOf, idOf } from '../../core/contract-values';
+import { flagOf, idOf, textOf } from '../../core/contract-values';
 
 // Readers of the console's answers: counts may come as numbers or their text, members may be absent.
-
-export const text = (value: unknown): string =>
-  typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
 
 /** A count: a whole number or its text; anything else is 0. */
 export const count = (value: unknown): number => idOf(value) ?? 0;
@@ -23,4 +20,4 @@ export const record = (value: unknown): Record<string, unknown> =>
 export const cursorOf = (value: unknown): string | null =>
   typeof value === 'string' && value !== '' ? value : typeof value === 'number' ? String(value) : null;
 
-export { flagOf, idOf };
+export { flagOf, idOf, textOf };

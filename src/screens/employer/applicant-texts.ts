@@ -1,5 +1,5 @@
+import { textOf } from '../../core/contract-values';
 import type { NamedItem } from '../../records/profile-types';
-import { textOf } from '../../records/profile-types';
 
 export const SUCCESS = 'Success !!';
 export const ERROR_HEAD = 'Error !!';

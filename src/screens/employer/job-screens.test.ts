@@ -7,7 +7,7 @@ import { VApp } from 'vuetify/components/VApp';
 import { placeName, skillIdsOf } from '../../records/jobs';
 import { fakes } from '../../test-support/setup';
 import { buttons, signIn, tap, text, SCREEN_CHANGE } from '../../test-support/screen-harness';
-import JobDetailsPage from './JobDetailsPage.vue';
+import EmployerJobDetailsPage from './EmployerJobDetailsPage.vue';
 import MyJobsPage from './MyJobsPage.vue';
 import PostJobPage from './PostJobPage.vue';
 
@@ -224,8 +224,7 @@ describe('job edit form', () => {
     // A form its checks pass, as if it were filled in (its fields are closed): only the guard can stop it.
     const form = screen.findComponent(PostJobPage).vm as unknown as {
       form: Record<string, unknown>;
-      state: unknown;
-      district: unknown;
+      place: { state: { value: unknown }; district: { value: unknown } };
       checks: { submit: () => boolean };
     };
     Object.assign(form.form, {
@@ -239,8 +238,8 @@ describe('job edit form', () => {
       requiredPeople: 4,
       workType: 'Contract',
     });
-    form.state = 15;
-    form.district = 261;
+    form.place.state.value = 15;
+    form.place.district.value = 261;
     await flushPromises();
     expect(form.checks.submit()).toBe(true);
     buttons('Post Job')[0]!.closest('form')!.requestSubmit();
@@ -291,7 +290,7 @@ describe('my jobs and the job detail', () => {
     backend({
       'GET employer/job-post/view/41': { status: 200, body: { data: { ...JOB, state: '15', district: null } } },
     });
-    await open(JobDetailsPage, '/job/41');
+    await open(EmployerJobDetailsPage, '/job/41');
     expect(text()).toContain('State: 15');
     expect(text()).toContain('District: N/A');
     expect(text()).toContain('Closed');

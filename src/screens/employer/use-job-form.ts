@@ -1,10 +1,12 @@
 import { computed, reactive, ref } from 'vue';
 import { useRouter } from 'vue-router';
+import { textOf } from '../../core/contract-values';
 import { errorChain, errorList } from '../../core/error-text';
-import { useRuleForm } from '../../core/form-rules';
+import { useRuleForm } from '../../composables/use-rule-form';
 import { loadFacilities, loadSkills } from '../../lookups/reference-lists';
 import type { FacilityItem, SkillItem } from '../../lookups/types';
-import { useStateDistrict } from '../../lookups/use-state-district';
+import { useLoad } from '../../composables/use-load';
+import { useStateDistrict } from '../../composables/use-state-district';
 import { applyCurrentLocation } from '../../maps';
 import { platform } from '../../platform';
 import type { EmployerJobView, JobPostInput } from '../../records/job-types';
@@ -14,7 +16,6 @@ import { ERROR_HEAD, FILL_REQUIRED, jobFormRules, MY_JOBS_PATH, SUCCESS, type Jo
 
 type Typed = string | number;
 const asTyped = (value: unknown): Typed => (typeof value === 'number' ? value : typeof value === 'string' ? value : '');
-const textOf = (value: unknown): string => (value === null || value === undefined ? '' : String(value));
 
 /** The job form's values, as the screen holds them (numbers as typed). */
 export function emptyJobForm() {
@@ -52,8 +53,6 @@ export function useJobForm(texts: () => JobFormTexts, jobId: () => string | null
   const skills = ref<SkillItem[]>([]);
   const facilities = ref<FacilityItem[]>([]);
   const editing = computed(() => jobId() !== null);
-  // The edit form waits for its job: a form sent before it arrives would overwrite the job with blanks.
-  const ready = ref(!editing.value);
   const busy = ref(false);
 
   const rules = computed(() => jobFormRules(texts()));
@@ -94,27 +93,32 @@ export function useJobForm(texts: () => JobFormTexts, jobId: () => string | null
     });
   }
 
-  async function loadJob(id: string) {
-    let job: EmployerJobView;
-    try {
-      job = await getEmployerJob(id);
-    } catch (failure) {
-      // The form stays closed to submits: nothing of the job is known, so nothing may be saved over it.
-      await platform.dialogs.alert(errorList(ERROR_HEAD, failure));
-      return;
-    }
-    fill(job);
-    ready.value = true;
-    await place.fillFromRecord(job.state, job.district);
-  }
+  // The job being edited, asked for when the form opens.
+  const job = useLoad(
+    async () => {
+      const id = jobId();
+      return id === null ? null : getEmployerJob(id);
+    },
+    (failure) => errorList(ERROR_HEAD, failure),
+    {
+      apply: (answer) => {
+        if (!answer) return;
+        fill(answer);
+        void place.fillFromRecord(answer.state, answer.district);
+      },
+      immediate: false,
+    },
+  );
+  // The edit form waits for its job: a form sent before it arrives would overwrite the job with blanks,
+  // so one whose job failed to load stays closed to submits.
+  const ready = computed(() => !editing.value || job.data.value !== null);
 
   function open() {
     void place.loadStates();
     void loadSkills(skills);
     void loadFacilities(facilities);
-    const id = jobId();
-    if (id !== null) {
-      void loadJob(id);
+    if (editing.value) {
+      void job.reload();
       return;
     }
     // A new job takes the device position, unless a point was chosen on the map meanwhile.

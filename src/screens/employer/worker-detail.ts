@@ -1,4 +1,5 @@
-import { textOf, type WorkerRecord } from '../../records/profile-types';
+import { textOf } from '../../core/contract-values';
+import { type WorkerRecord } from '../../records/profile-types';
 import { emptySummary, summaryOf, type WorkerSummary } from '../worker/worker-summary';
 
 /** What the applied worker detail shows of a worker record. */

@@ -10,9 +10,9 @@ import {
   type,
   type Call,
 } from '../../test-support/screen-harness';
-import PasswordReset from './PasswordReset.vue';
-import Register from './Register.vue';
-import SignIn from './SignIn.vue';
+import PasswordResetPage from './PasswordResetPage.vue';
+import RegisterPage from './RegisterPage.vue';
+import SignInPage from './SignInPage.vue';
 import { SIGN_IN_TWINS } from './sign-in-twins';
 
 let answers: Record<string, { status: number; body?: unknown; headers?: Record<string, string> }>;
@@ -38,7 +38,7 @@ describe('registration screen', () => {
   it('shows the configured terms as plain text, markup included', async () => {
     const terms = '<b>Bold</b> & <img src=x onerror=alert(1)>';
     answers.config = { status: 200, body: { data: [{ key: 'employer_agreement', value: terms }] } };
-    await open(Register, 'employer');
+    await open(RegisterPage, 'employer');
     (document.querySelector('a') as HTMLAnchorElement).click();
     await flushPromises();
     const shown = document.querySelector('[data-testid="terms-text"]')!;
@@ -49,12 +49,12 @@ describe('registration screen', () => {
 
   it('alerts when the terms cannot be loaded and opens an empty dialog', async () => {
     answers.config = { status: 500, body: { message: 'down' } };
-    await open(Register, 'worker');
+    await open(RegisterPage, 'worker');
     expect(fakes().alerts).toEqual(['Failed!!.']);
   });
 
   it('asks for an OTP when none is typed, and sends a short one to the server', async () => {
-    await open(Register, 'worker');
+    await open(RegisterPage, 'worker');
     await type('Full Name / Hming pum', 'Mami');
     await type('Phone Number / Whatsapp Number', '98765432101');
     await type('Password / Thumal 10 ai tamlo', 'secret1');
@@ -78,7 +78,7 @@ describe('registration screen', () => {
 
   it('stores even an answer without a token, then the guard decides; the body is exactly the form', async () => {
     answers['employer/register'] = { status: 200, body: { employer: { id: 4 }, profile: { name: 'Zova' } } };
-    const { router } = await open(Register, 'employer');
+    const { router } = await open(RegisterPage, 'employer');
     await type('Full Name / Hming pum', 'Zova');
     await type('Phone Number / WhatsApp Number', '5876543210');
     await type('Password / Thumal 10 ai tamlo', 'secret1');
@@ -117,7 +117,7 @@ describe('the verification token', () => {
       answers[`${role}/login`] = session;
       answers[`${role}/register`] = session;
       verifiedAs('proof-sign-in');
-      const signIn = await open(SignIn, role);
+      const signIn = await open(SignInPage, role);
       await type('Mobile Number', '9876543210');
       await type('Password', 'secret1');
       await tap('Login');
@@ -127,7 +127,7 @@ describe('the verification token', () => {
       signIn.wrapper.unmount();
 
       verifiedAs('proof-register');
-      const register = await open(Register, role);
+      const register = await open(RegisterPage, role);
       await type('Full Name / Hming pum', 'Mami');
       await type(role === 'worker' ? 'Phone Number / Whatsapp Number' : 'Phone Number / WhatsApp Number', '9876543211');
       await type('Password / Thumal 10 ai tamlo', 'secret1');
@@ -139,7 +139,7 @@ describe('the verification token', () => {
       register.wrapper.unmount();
 
       verifiedAs('proof-reset');
-      await open(PasswordReset, role);
+      await open(PasswordResetPage, role);
       await type('Mobile Number', '9876543212');
       await tap('Send OTP');
       await type(role === 'worker' ? 'Enter OTP / OTP chhu rawh' : 'Enter OTP', '1234');
@@ -159,7 +159,7 @@ describe('the verification token', () => {
   it('a token is sent once: a sign-in that failed needs a new code, and the retry carries none', async () => {
     answers['worker/login'] = { status: 422, body: { error: 'The password is incorrect.' } };
     verifiedAs('proof-once');
-    await open(SignIn, 'worker');
+    await open(SignInPage, 'worker');
     await type('Mobile Number', '9876543210');
     await type('Password', 'wrong11');
     await tap('Login');
@@ -179,7 +179,7 @@ describe('the verification token', () => {
   it('a sign-in that the busy server asked to retry goes again on "Login" with the same token and no new code', async () => {
     answers['worker/login'] = { status: 503, body: { message: 'The server is busy. Please try again in a moment.' } };
     verifiedAs('proof-kept');
-    const { router } = await open(SignIn, 'worker');
+    const { router } = await open(SignInPage, 'worker');
     await type('Mobile Number', '9876543210');
     await type('Password', 'secret1');
     await tap('Login');
@@ -198,7 +198,7 @@ describe('resend countdown', () => {
   it('ignores the worker resend while it runs, and starts again at 30 after a successful resend', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     try {
-      await open(SignIn, 'worker');
+      await open(SignInPage, 'worker');
       await type('Mobile Number', '9876543210');
       await type('Password', 'secret1');
       await tap('Login');
@@ -228,16 +228,16 @@ describe('a resend refused as too quick', () => {
   const resendButton = () => [...document.querySelectorAll('button')].find((b) => b.textContent?.includes('Resend'))!;
 
   it.each([
-    ['employer sign-in', SignIn, 'employer', 'Resend OTP'],
-    ['employer registration', Register, 'employer', 'Resend OTP'],
-    ['worker reset', PasswordReset, 'worker', 'Resend OTP / OTP ka dawnglo'],
+    ['employer sign-in', SignInPage, 'employer', 'Resend OTP'],
+    ['employer registration', RegisterPage, 'employer', 'Resend OTP'],
+    ['worker reset', PasswordResetPage, 'worker', 'Resend OTP / OTP ka dawnglo'],
   ] as const)(
     'the %s counts down the wait the server names, then offers the resend again',
     async (_, screen, role, idle) => {
       vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
       try {
         await open(screen, role);
-        if (screen === Register) {
+        if (screen === RegisterPage) {
           await type('Full Name / Hming pum', 'Mami');
           await type('Phone Number / WhatsApp Number', '9876543210');
           await type('Password / Thumal 10 ai tamlo', 'secret1');
@@ -245,8 +245,8 @@ describe('a resend refused as too quick', () => {
           await tap('Send OTP');
         } else {
           await type('Mobile Number', '9876543210');
-          if (screen === SignIn) await type('Password', 'secret1');
-          await tap(screen === SignIn ? 'Login' : 'Send OTP');
+          if (screen === SignInPage) await type('Password', 'secret1');
+          await tap(screen === SignInPage ? 'Login' : 'Send OTP');
         }
         expect(resendButton().textContent?.trim()).toBe(idle);
         answers['otp/send'] = { status: 429, body: { message: 'wait' }, headers: { 'Retry-After': '12' } };
@@ -279,7 +279,7 @@ describe('a code already sent', () => {
     };
     const sendsWith = async (mobile: string, lifetime: unknown) => {
       answers['otp/send'] = { status: 200, body: { request_token: 'r', expires_in: lifetime } };
-      const { wrapper } = await open(SignIn, 'employer');
+      const { wrapper } = await open(SignInPage, 'employer');
       await type('Mobile Number', mobile);
       await type('Password', 'secret1');
       await tap('Login');
@@ -312,7 +312,7 @@ describe('sign-in screen', () => {
       // Push registration finds no token here and says so on the console.
       const warn = console.warn as unknown as ReturnType<typeof vi.fn>;
       warn.mockImplementation(() => void (order.at(-1) !== 'push' && order.push('push')));
-      const { router } = await open(SignIn, role);
+      const { router } = await open(SignInPage, role);
       await type('Mobile Number', '9876543210');
       await type('Password', 'secret1');
       await tap('Login');
@@ -329,7 +329,7 @@ describe('sign-in screen', () => {
       ['worker', 'Too many requests. Please wait a minute before trying again.'],
       ['employer', 'Failed to send OTP. Please check the mobile number and try again.'],
     ] as const) {
-      const { wrapper } = await open(SignIn, role);
+      const { wrapper } = await open(SignInPage, role);
       await type('Mobile Number', '9876543210');
       await type('Password', 'secret1');
       await tap('Login');
@@ -343,7 +343,7 @@ describe('sign-in screen', () => {
 describe('password reset screen', () => {
   it('a failure without field messages shows the head line and an empty line', async () => {
     answers['employer/forgot-password'] = { status: 422, body: { message: 'nope' } };
-    await open(PasswordReset, 'employer');
+    await open(PasswordResetPage, 'employer');
     await type('Mobile Number', '9876543210');
     await tap('Send OTP');
     await type('Enter OTP', '1234');
@@ -356,7 +356,7 @@ describe('password reset screen', () => {
   });
 
   it('a 3-character code is refused by the rules without a call', async () => {
-    await open(PasswordReset, 'worker');
+    await open(PasswordResetPage, 'worker');
     await type('Mobile Number', '9876543210');
     await tap('Send OTP');
     await type('Enter OTP / OTP chhu rawh', '123');
@@ -374,7 +374,7 @@ describe('a second submit while the first is on its way', () => {
   };
 
   it('sends one code and raises no limit alert', async () => {
-    await open(SignIn, 'worker');
+    await open(SignInPage, 'worker');
     await type('Mobile Number', '9876543210');
     await type('Password', 'secret1');
     await twice('Login');
@@ -384,7 +384,7 @@ describe('a second submit while the first is on its way', () => {
   });
 
   it('checks the code once, so the accepted code is not then reported as refused', async () => {
-    await open(PasswordReset, 'worker');
+    await open(PasswordResetPage, 'worker');
     await type('Mobile Number', '9876543210');
     await tap('Send OTP');
     await type('Enter OTP / OTP chhu rawh', '1234');

@@ -1,7 +1,7 @@
 import { failureReason } from '../../core/error-text';
 import { equals, maxLength, minLength, numeric, pattern, required, type Rule } from '../../core/form-rules';
 import type { Role } from '../../core/session';
-import { RESEND_FAILED, resendCaption, SEND_FAILED } from './sign-in-twins';
+import { RESEND_FAILED, resendCaption, SEND_FAILED } from '../../components/otp-texts';
 
 export const OTP_REFUSED = 'Invalid or expired OTP. Please try again.';
 

@@ -2,7 +2,7 @@ import { failureReason } from '../../core/error-text';
 import { email, minLength, numeric, required, type Rule } from '../../core/form-rules';
 import type { Role } from '../../core/session';
 import { CONFIG_KEYS } from '../../lookups/config';
-import { RESEND_FAILED, resendCaption, SEND_FAILED } from './sign-in-twins';
+import { RESEND_FAILED, resendCaption, SEND_FAILED } from '../../components/otp-texts';
 
 export const TERMS_NOT_LOADED = 'Failed!!.';
 export const MUST_AGREE = 'You must agree to the Terms & Conditions before submitting.';

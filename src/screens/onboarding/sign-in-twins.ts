@@ -1,19 +1,10 @@
 import { failureReason } from '../../core/error-text';
 import { maxLength, minLength, numeric, pattern, required, type Rule } from '../../core/form-rules';
 import type { Role } from '../../core/session';
+import { RESEND_FAILED, resendCaption, SEND_FAILED } from '../../components/otp-texts';
 
-export const SEND_FAILED = 'Failed to send OTP. Please check the mobile number and try again.';
-export const RESEND_FAILED = 'Failed to resend OTP. Please try again.';
-export const OTP_RESENT = 'OTP resent successfully.';
-export const ENTER_FOUR_DIGITS = 'Please enter the 4-digit OTP.';
 export const LOGIN_SUCCESSFUL = 'Login successful!';
 export const LOGIN_FAILED = 'Login Failed!!';
-
-/** The resend caption of every twin: the wait while there is one, else the twin's own caption. */
-export const resendCaption =
-  (idle: string) =>
-  (seconds: number | null): string =>
-    seconds ? `Resend in ${seconds}s` : idle;
 
 export interface SignInTwin {
   title: string;

@@ -1,10 +1,11 @@
+import { textOf } from '../../core/contract-values';
 import { errorList, failureReason } from '../../core/error-text';
 import type { Role } from '../../core/session';
 import type { EmployerBasicSlice } from '../../records/employer';
-import { asRead, textOf, type EmployerRecord, type Gender, type WorkerRecord } from '../../records/profile-types';
+import { asRead, type EmployerRecord, type Gender, type WorkerRecord } from '../../records/profile-types';
 import type { WorkerBasicSlice } from '../../records/worker';
-import { RESEND_FAILED, resendCaption, SEND_FAILED } from '../onboarding/sign-in-twins';
-import type { OtpSendingTwin } from '../onboarding/use-otp-sending';
+import { RESEND_FAILED, resendCaption, SEND_FAILED } from '../../components/otp-texts';
+import type { OtpSendingTwin } from '../../composables/use-otp-sending';
 import {
   EMPLOYER_GENDERS,
   EMPLOYER_LOAD_FAILED,

@@ -1,4 +1,4 @@
-import type { Code } from '../../lookups/use-state-district';
+import type { Code } from '../../composables/use-state-district';
 
 export const PIN_CODE = /^[1-9][0-9]{5}$/;
 

@@ -1,14 +1,14 @@
 import { flushPromises } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakes } from '../../test-support/setup';
-import BasicDetail from './BasicDetail.vue';
+import BasicDetailPage from './BasicDetailPage.vue';
 import EducationPage from './EducationPage.vue';
-import HelpCard from './HelpCard.vue';
-import IdentityAndVerification from './IdentityAndVerification.vue';
-import ProfileMenu from './ProfileMenu.vue';
+import HelpPage from './HelpPage.vue';
+import IdentityAndVerificationPage from './IdentityAndVerificationPage.vue';
+import ProfileMenuPage from './ProfileMenuPage.vue';
 import { PROFILE_MENUS } from './profile-menus';
 import { buttons, fakeBackend, openScreen, signIn, tap, text, SCREEN_CHANGE } from '../../test-support/screen-harness';
-import WorkDetail from './WorkDetail.vue';
+import WorkDetailPage from './WorkDetailPage.vue';
 
 beforeEach(() => vi.spyOn(console, 'warn').mockImplementation(() => {}));
 afterEach(() => {
@@ -22,7 +22,7 @@ describe('profile menu', () => {
     'lists the %s entries in order without asking the backend, and opens the tapped one',
     async (role) => {
       const backend = fakeBackend();
-      const { router } = await openScreen(ProfileMenu, { role });
+      const { router } = await openScreen(ProfileMenuPage, { role });
       const titles = [...document.querySelectorAll('.v-list-item-title')].map((e) => e.textContent);
       expect(titles).toEqual(PROFILE_MENUS[role].entries.map((e) => e.title));
       expect(backend.calls).toEqual([]);
@@ -42,7 +42,7 @@ describe('identity twins', () => {
     fakeBackend({
       [`GET ${path}`]: { status: 200, body: { [role]: { profile: { docType: 'aadhaar', docNumber: '1' } } } },
     });
-    await openScreen(IdentityAndVerification, { role });
+    await openScreen(IdentityAndVerificationPage, { role });
     expect(document.querySelector('.v-select__selection-text')?.textContent).toBe(caption);
   });
 });
@@ -51,7 +51,7 @@ describe('work details', () => {
   it('saves nothing chosen as an empty list and empty text, and goes to the employer home', async () => {
     signIn('employer', 9);
     const backend = fakeBackend({ 'GET get-all-skill': { status: 200, body: { data: [{ id: 3, name: 'Mason' }] } } });
-    const { router } = await openScreen(WorkDetail);
+    const { router } = await openScreen(WorkDetailPage);
     await tap('Save');
     expect(backend.calls.at(-1)).toEqual({
       method: 'PUT',
@@ -155,7 +155,7 @@ describe('help', () => {
     fakeBackend({
       'GET config': { status: 200, body: { data: [{ key: 'help_email', value: 'help@torva.example' }] } },
     });
-    await openScreen(HelpCard, { role: 'worker' });
+    await openScreen(HelpPage, { role: 'worker' });
     expect(document.querySelector('[data-help-phone]')?.textContent).toBe('');
     await tap('Contact Support / Harsatna thlen theihna:');
     expect(fakes().opened).toEqual(['mailto:help@torva.example']);
@@ -164,7 +164,7 @@ describe('help', () => {
 
   it('alerts when the configuration fails and still opens an empty "mailto:"', async () => {
     fakeBackend({ 'GET config': { status: 500 } });
-    await openScreen(HelpCard, { role: 'employer' });
+    await openScreen(HelpPage, { role: 'employer' });
     expect(fakes().alerts).toEqual(['Failed to load help.']);
     await tap('Contact Support');
     expect(fakes().opened).toEqual(['mailto:']);
@@ -180,7 +180,7 @@ describe('worker basic details', () => {
         body: { worker: { phone: '9876543210', profile: { age: 30, gender: 'female' } } },
       },
     });
-    const { router } = await openScreen(BasicDetail, { role: 'worker' });
+    const { router } = await openScreen(BasicDetailPage, { role: 'worker' });
     await tap('Save');
     expect(fakes().alerts).toEqual(['Please fill in Name / I hming ziak rawh']);
     const nameInput = document.querySelector<HTMLInputElement>('input[type="text"]')!;
@@ -222,7 +222,7 @@ describe('employer basic details', () => {
         },
       },
     });
-    const { wrapper } = await openScreen(BasicDetail, { role: 'employer' });
+    const { wrapper } = await openScreen(BasicDetailPage, { role: 'employer' });
     const shown = () => wrapper.findComponent({ name: 'VImg' }).props('src');
     await choose([new File([new Uint8Array([0x89, 0x50, 0x4e, 0x47])], 'new.png', { type: 'image/png' })]);
     expect(shown()).toMatch(/^data:image\/png;base64,/);
@@ -254,7 +254,7 @@ describe('a changed mobile number on the basic details', () => {
       'GET get-worker/7': { status: 200, body: worker },
       'POST otp/verify': { status: 200, body: { verification_token: 'proof-new' } },
     });
-    const { router } = await openScreen(BasicDetail, { role: 'worker' });
+    const { router } = await openScreen(BasicDetailPage, { role: 'worker' });
     await typeInto('Mobile Number / Phone Number', '9123456780');
     await tap('Save');
     expect(backend.calls.at(-1)).toEqual({ method: 'POST', path: 'otp/send', body: { mobile: '9123456780' } });
@@ -281,7 +281,7 @@ describe('a changed mobile number on the basic details', () => {
       },
       'POST otp/verify': { status: 422, body: { message: 'Invalid or expired OTP.' } },
     });
-    await openScreen(BasicDetail, { role: 'employer' });
+    await openScreen(BasicDetailPage, { role: 'employer' });
     await typeInto('Mobile Number (WhatsApp Number)', '9123456780');
     await tap('Save');
     await typeInto('Enter OTP', '1234');
@@ -295,7 +295,7 @@ describe('a changed mobile number on the basic details', () => {
   it('an unchanged number is saved at once, without a code', async () => {
     signIn('worker', 7);
     const backend = fakeBackend({ 'GET get-worker/7': { status: 200, body: worker } });
-    await openScreen(BasicDetail, { role: 'worker' });
+    await openScreen(BasicDetailPage, { role: 'worker' });
     await tap('Save');
     expect(backend.calls.map((c) => `${c.method} ${c.path}`)).toEqual(['GET get-worker/7', 'PUT worker/update/7']);
     expect(backend.proofs[1]).toBeNull();

@@ -1,4 +1,5 @@
 import { PAYMENT_STATUSES as STATUSES } from '../../../common/choices';
+import type { FieldSpec } from '../../components/form-fields';
 import { messagesByKey } from '../../core/error-text';
 import type { WorkHistoryEntry } from '../../records/work-history';
 
@@ -42,22 +43,85 @@ export interface RefusedFields {
 
 const noRefusal = (): RefusedFields => ({ fields: {}, other: [] });
 
-const ENTRY_FIELDS = new Set<string>([
-  'employer_name',
-  'project_name',
-  'work_place',
-  'work_type',
-  'skill_id',
-  'task_description',
-  'start_date',
-  'end_date',
-  'days_worked',
-  'daily_wage',
-  'total_amount',
-  'payment_status',
-  'remarks',
-  'rating',
-]);
+const FULL = { cols: 12 };
+const HALF = { cols: 12, sm: 6 };
+const THIRD = { cols: 12, sm: 4 };
+
+/** The entry's fields as the block shows them, in the request's order of members. */
+export const ENTRY_FORM: readonly FieldSpec<EntryField>[] = [
+  {
+    key: 'employer_name',
+    kind: 'text',
+    label: 'Employer Name / Chhawrtu Hming',
+    icon: 'mdi-office-building',
+    cols: HALF,
+  },
+  { key: 'project_name', kind: 'text', label: 'Project Name / Hna hming', icon: 'mdi-file-document', cols: HALF },
+  { key: 'work_place', kind: 'text', label: 'Work Place / Hnathawhna hmun', icon: 'mdi-map-marker', cols: HALF },
+  { key: 'work_type', kind: 'text', label: 'Work Type / Eng ang hna nge?', icon: 'mdi-briefcase', cols: HALF },
+  // Its list is the reference list of skills, which the screen gives.
+  {
+    key: 'skill_id',
+    kind: 'choices',
+    label: 'Skill',
+    icon: 'mdi-hammer-wrench',
+    cols: FULL,
+    props: { clearable: true },
+  },
+  {
+    key: 'task_description',
+    kind: 'textarea',
+    label: 'Task Description / Hna sawifiahna tawifel',
+    icon: 'mdi-text-box-outline',
+    cols: FULL,
+    props: { rows: '3' },
+  },
+  { key: 'start_date', kind: 'date', label: 'Start Date / Ṭan ni', icon: 'mdi-calendar-start', cols: HALF },
+  { key: 'end_date', kind: 'date', label: 'End Date / Tawp ni', icon: 'mdi-calendar-end', cols: HALF },
+  {
+    key: 'days_worked',
+    kind: 'number',
+    label: 'Days Worked / Hna thawh rei zawng',
+    icon: 'mdi-calendar-clock',
+    cols: THIRD,
+  },
+  { key: 'daily_wage', kind: 'number', label: 'Daily Wage / Ni khat hlawh zat', icon: 'mdi-currency-inr', cols: THIRD },
+  // Worked out from the two before it.
+  {
+    key: 'total_amount',
+    kind: 'number',
+    label: 'Total Amount / A vai belh khawm',
+    icon: 'mdi-cash-multiple',
+    cols: THIRD,
+    props: { readonly: true },
+  },
+  {
+    key: 'payment_status',
+    kind: 'select',
+    label: 'Payment Status',
+    icon: 'mdi-cash-check',
+    cols: HALF,
+    props: { items: PAYMENT_STATUSES, rules: [(v: unknown) => (v ? true : 'Payment Status is required')] },
+  },
+  {
+    key: 'rating',
+    kind: 'number',
+    label: 'Rating / Chhawrtu i hmun dan (1 - 5 inkar chauh ziak rawh)',
+    icon: 'mdi-star',
+    cols: HALF,
+    props: { min: '1', max: '5' },
+  },
+  {
+    key: 'remarks',
+    kind: 'textarea',
+    label: 'Remarks',
+    icon: 'mdi-comment-text-outline',
+    cols: FULL,
+    props: { rows: '2' },
+  },
+];
+
+const ENTRY_FIELDS = new Set<string>(ENTRY_FORM.map((f) => f.key));
 
 /**
  * The refusal's `errors` object sorted onto the entry's fields. Its keys are the request's members,

@@ -9,8 +9,8 @@ import { searchJobs } from '../../records/job-search';
 import { fakes } from '../../test-support/setup';
 import { buttons, fakeBackend, openScreen, signIn, tap, text } from '../../test-support/screen-harness';
 import { useResultSearch, type ResultPage } from '../search/use-result-search';
-import JobApplied from './JobApplied.vue';
-import JobDetailsPage from './JobDetailsPage.vue';
+import AppliedJobsPage from './AppliedJobsPage.vue';
+import WorkerJobDetailsPage from './WorkerJobDetailsPage.vue';
 import SchemesPage from './SchemesPage.vue';
 import SearchJobPage from './SearchJobPage.vue';
 
@@ -177,7 +177,7 @@ async function openDetails() {
     ],
   });
   await router.push('/worker-dashboard-employer-detail/5');
-  const frame = defineComponent({ render: () => h(VApp, null, () => h(JobDetailsPage)) });
+  const frame = defineComponent({ render: () => h(VApp, null, () => h(WorkerJobDetailsPage)) });
   mount(frame, { global: { plugins: [createVuetify(), router] }, attachTo: document.body });
   await flushPromises();
   return router;
@@ -278,7 +278,7 @@ describe('applied jobs and schemes', () => {
         },
       },
     });
-    const { router } = await openScreen(JobApplied);
+    const { router } = await openScreen(AppliedJobsPage);
     const chips = [...document.querySelectorAll('[data-status]')];
     expect(chips.map((c) => c.textContent?.trim())).toEqual(['PENDING', 'ACCEPTED', 'ON HOLD', '']);
     expect(chips.map((c) => ['orange', 'green', 'grey', 'red'].find((k) => c.className.includes(`bg-${k}`)))).toEqual([
@@ -296,7 +296,7 @@ describe('applied jobs and schemes', () => {
   it('with no applications show the notice', async () => {
     signIn('worker', 7);
     fakeBackend({ 'GET worker/applications/7': { status: 200, body: { data: [] } } });
-    await openScreen(JobApplied);
+    await openScreen(AppliedJobsPage);
     expect(text()).toContain("You haven't applied for any jobs yet.");
   });
 

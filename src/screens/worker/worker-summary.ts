@@ -1,4 +1,5 @@
-import { AVAILABLE, listOf, textOf, type WorkerRecord } from '../../records/profile-types';
+import { textOf } from '../../core/contract-values';
+import { AVAILABLE, listOf, type WorkerRecord } from '../../records/profile-types';
 import type { WorkHistoryRecord } from '../../records/work-history';
 
 export interface WorkerSummary {

@@ -1,7 +1,7 @@
 import { Migrator } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import { migrate } from '../connection.js';
-import { scratchDatabase } from '../../test-support.js';
+import { scratchDatabase } from '../../test-support/index.js';
 import { migrations } from './index.js';
 
 describe('the per-account device rows', () => {

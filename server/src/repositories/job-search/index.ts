@@ -1,0 +1,191 @@
+import { sql, type RawBuilder } from 'kysely';
+import type { Db } from '../../db/connection.js';
+import { containsText, flag, isPostgres } from '../../db/dialect.js';
+import {
+  amongCodes,
+  amongIds,
+  byTextIndex,
+  lookUpJoin,
+  phraseQuery,
+  placesNamed,
+  SEARCH_LIMITS,
+  squaredKm,
+  startsWith,
+  trigramsServe,
+  type SearchLimits,
+} from '../search-rings.js';
+import { listingConditions } from '../job-listing.js';
+import { nearestOnPostgres } from './postgres.js';
+import {
+  chordOf,
+  hasTextFilters,
+  MIDDLE,
+  openJob,
+  PAGE_SIZE,
+  pastCursor,
+  textConditions,
+  withHitMembers,
+  withSkill,
+  type Cursor,
+  type Filters,
+  type Found,
+  type SearchFilters,
+  type SearchPage,
+} from './ranked.js';
+import { nearestOnSqlite } from './sqlite.js';
+
+export { PAGE_SIZE, type Cursor, type SearchFilters, type SearchHit, type SearchPage } from './ranked.js';
+
+// The worker's job search: open jobs around a point (nearest first) or everywhere (newest first),
+// a page at a time behind a keyset cursor, so a job posted or closed meanwhile neither repeats a
+// result nor hides one. A text filter that matches few jobs is searched from its index (the jobs it
+// finds, ranked); one that matches many, or that the index cannot serve, rides on the walk. The walks
+// nearest first are each engine's own (sqlite.ts, postgres.ts).
+
+/** The values a cursor's signed text carries (a job's place is public: its distance may be exact). */
+export const cursorPosition = (cursor: Cursor): unknown[] =>
+  cursor.kind === 'near' ? ['n', cursor.d, cursor.id, cursor.w] : ['t', cursor.id];
+
+/** The cursor those values make, or null when they make none. */
+export function cursorAt(parts: unknown[]): Cursor | null {
+  const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
+  const [kind, a, b, c] = parts;
+  if (kind === 'n' && finite(a) && a >= 0 && Number.isSafeInteger(b) && finite(c) && c > 0)
+    return { kind: 'near', d: a, id: b as number, w: c };
+  if (kind === 't' && Number.isSafeInteger(a)) return { kind: 'newest', id: a as number };
+  return null;
+}
+
+export async function searchJobs(
+  db: Db,
+  filters: SearchFilters,
+  cursor: Cursor | null,
+  limits: SearchLimits = SEARCH_LIMITS,
+): Promise<SearchPage> {
+  const f: Filters = {
+    ...filters,
+    places: filters.location ? await placesNamed(db, filters.location) : { districts: [], states: [] },
+  };
+  const walk = (scan: number | null) =>
+    !f.centre
+      ? newest(db, f, cursor, scan)
+      : isPostgres(db)
+        ? nearestOnPostgres(db, f, f.centre, cursor?.kind === 'near' ? cursor : null, scan)
+        : nearestOnSqlite(db, f, f.centre, cursor, scan);
+  // Without a text filter a walk needs no bound: every point it reads is a result.
+  const found = hasTextFilters(f)
+    ? await byTextIndex(
+        db,
+        textChoices(db, f),
+        limits,
+        (ids) => fromCandidates(db, f, ids, cursor),
+        () => walk(limits.scan),
+      )
+    : await walk(null);
+  const page = found.rows.slice(0, PAGE_SIZE);
+  const last = page.at(-1);
+  let next: Cursor | null = found.stopped ?? null;
+  if (found.rows.length > PAGE_SIZE && last) {
+    next = filters.centre
+      ? { kind: 'near', d: Number(last.d), id: last.id, w: found.width }
+      : { kind: 'newest', id: last.id };
+  }
+  return { jobs: page.map(({ d: _d, ...hit }) => hit), next };
+}
+
+/** The open jobs (selects of `id`) a location text may match: its address (trigrams), district or state. */
+function locationSources(db: Db, f: Filters): RawBuilder<unknown>[] {
+  const address = isPostgres(db)
+    ? sql`select j.id from jobs j where j.status and ${containsText('j.address', f.location)}`
+    : sql`select rowid as id from job_text where job_text match ${phraseQuery(f.location)}`;
+  return [
+    address,
+    sql`select j.id from jobs j where ${openJob(db)} and ${amongCodes(db, sql`j.district`, f.places.districts, false)}`,
+    sql`select j.id from jobs j where ${openJob(db)} and ${amongCodes(db, sql`j.state`, f.places.states, false)}`,
+  ];
+}
+
+/**
+ * For each text filter an index serves, the selects of the ids of the open jobs it may match (a
+ * superset: every condition is checked again on each).
+ */
+function textChoices(db: Db, f: Filters): RawBuilder<unknown>[][] {
+  const choices: RawBuilder<unknown>[][] = [];
+  if (f.pincode !== '')
+    choices.push([sql`select j.id from jobs j where ${openJob(db)} and ${startsWith(db, sql`j.pincode`, f.pincode)}`]);
+  if (f.location !== '' && trigramsServe(db, f.location)) choices.push(locationSources(db, f));
+  return choices;
+}
+
+/** The few jobs the text index found, ranked as the walk would rank them, after the cursor. */
+async function fromCandidates(db: Db, f: Filters, ids: number[], cursor: Cursor | null): Promise<Found> {
+  // Each id is looked up (on SQLite from the list outwards, so that no walk over the table in the
+  // order asked for can come first).
+  const jobs = isPostgres(db)
+    ? sql`jobs j`
+    : sql`json_each(${JSON.stringify(ids)}) c cross join jobs j on j.id = c.value`;
+  const common = sql`${isPostgres(db) ? sql`${amongIds(db, 'j', ids)} and ` : sql``}${openJob(db)} ${withSkill(f)} ${textConditions(db, f)} ${listingConditions(sql`j.id`, f.verified)}`;
+  if (!f.centre) {
+    const before = cursor?.kind === 'newest' ? sql`and j.id < ${cursor.id}` : sql``;
+    const rows = await withHitMembers(
+      db,
+      sql`select j.id as job_id, null as d from ${jobs} where ${common} ${before}
+        order by j.id desc limit ${PAGE_SIZE + 1}`,
+      sql`order by ranked.job_id desc`,
+    );
+    return { rows: rows.hits, width: 0 };
+  }
+  const c = f.centre;
+  const after = cursor?.kind === 'near' ? cursor : null;
+  // The same distances as the walk's, from the same points, so that a search's pages agree whichever
+  // way each was found.
+  const hits = isPostgres(db)
+    ? sql`select j.id as job_id, (ll_to_earth(j.lat, j.long) <-> ll_to_earth(${c.lat}, ${c.long})) as d from ${jobs}
+        where ${common} and j.lat is not null and j.long is not null`
+    : sql`select j.id as job_id, ${squaredKm(c, MIDDLE.lat, MIDDLE.long)} as d
+        from ${jobs} cross join job_geo g on g.id = j.id where ${common}`;
+  const within = f.range === null ? sql`` : sql`and hit.d <= ${isPostgres(db) ? chordOf(f.range) : f.range * f.range}`;
+  const rows = await withHitMembers(
+    db,
+    sql`select hit.job_id, hit.d from (${hits}) hit where true ${within} ${pastCursor(after)}
+      order by hit.d, hit.job_id limit ${PAGE_SIZE + 1}`,
+    sql`order by ranked.d, ranked.job_id`,
+  );
+  return { rows: rows.hits, width: 1 };
+}
+
+/**
+ * Newest first: open jobs by descending id, after the cursor's id. With a `scan` bound a page reads at
+ * most that many jobs, and may end early where it stopped.
+ */
+async function newest(db: Db, f: Filters, cursor: Cursor | null, scan: number | null): Promise<Found> {
+  const before = cursor?.kind === 'newest' ? sql`and hit.job_id < ${cursor.id}` : sql``;
+  const source =
+    f.skillId === null
+      ? sql`select o.id as job_id from jobs o where o.status = ${flag(true)}`
+      : sql`select s.job_id from job_skills s join jobs o on o.id = s.job_id where s.skill_id = ${f.skillId} and o.status = ${flag(true)}`;
+  if (scan === null) {
+    const rows = await withHitMembers(
+      db,
+      sql`select hit.job_id, null as d from (${source}) hit where 1 = 1 ${before} ${listingConditions(sql`hit.job_id`, f.verified)}
+        order by hit.job_id desc limit ${PAGE_SIZE + 1}`,
+      sql`order by ranked.job_id desc`,
+    );
+    return { rows: rows.hits, width: 0 };
+  }
+  const found = await withHitMembers(
+    db,
+    sql`with scan as materialized (select hit.job_id from (${source}) hit where 1 = 1 ${before}
+        order by hit.job_id desc limit ${scan})
+      select * from (select hit.job_id, cast(null as double precision) as d from scan hit ${lookUpJoin(db)} jobs j on j.id = hit.job_id
+        where 1 = 1 ${textConditions(db, f)} ${listingConditions(sql`hit.job_id`, f.verified)} order by hit.job_id desc limit ${PAGE_SIZE + 1}) page
+      union all select -1, cast((select count(*) from scan) as double precision)
+      union all select -2, cast((select min(job_id) from scan) as double precision)`,
+    sql`order by ranked.job_id desc`,
+  );
+  const stopped =
+    found.hits.length <= PAGE_SIZE && Number(found.marks.get(-1)) >= scan
+      ? ({ kind: 'newest', id: Number(found.marks.get(-2)) } as const)
+      : undefined;
+  return { rows: found.hits, width: 0, ...(stopped ? { stopped } : {}) };
+}
