@@ -126,8 +126,11 @@ test('a repeat visit shows the home, the last search, the applications and the c
   await workerActive(page, { reload: true });
   await expect(page.locator('[data-name]')).toHaveText('Mawia');
   await expect(savedMark(page)).toHaveCount(0);
+  const searched = page.waitForResponse((r) => r.url().includes('/api/worker/searchjob') && r.ok());
   await page.getByRole('button', { name: 'Search' }).click();
-  await expect(page.locator('[data-result] [data-title]').first()).toBeVisible();
+  const { jobs } = (await (await searched).json()) as { jobs: unknown[] };
+  // The cards come a few a frame: read them once all are drawn.
+  await expect(page.locator('[data-result] [data-title]')).toHaveCount(jobs.length);
   // Newest first: other tests' jobs may come first, so what was shown is what must come back.
   const found = await page.locator('[data-result] [data-title]').allTextContents();
   await page.goto('/worker-dashboard-home-job-applied');

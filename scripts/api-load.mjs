@@ -3,6 +3,7 @@
 // figures taken while it runs (requests a second, p99, CPU time a request, memory of each process).
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
+import { createRequire } from 'node:module';
 import http from 'node:http';
 import os from 'node:os';
 import https from 'node:https';
@@ -13,6 +14,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import autocannon from 'autocannon';
 import pg from 'pg';
 import { buildServer, SERVER_ENTRY } from './build-server.mjs';
+import { SERVER_DIR } from './package-bin.mjs';
 
 export const CENTRE = { lat: 23.7271, long: 92.7176 };
 /** Jobs around the centre, where the searches look; the rest of a larger market is spread over the country. */
@@ -384,7 +386,7 @@ export function bareServerFile(work) {
   fs.writeFileSync(
     file,
     `import cluster from 'node:cluster';
-import Fastify from ${JSON.stringify(pathToFileURL(path.resolve('node_modules/fastify/fastify.js')).href)};
+import Fastify from ${JSON.stringify(pathToFileURL(createRequire(path.join(SERVER_DIR, 'package.json')).resolve('fastify')).href)};
 const processes = Number(process.env.SERVER_PROCESSES);
 if (cluster.isPrimary && processes > 1) {
   for (let i = 0; i < processes; i += 1) cluster.fork();

@@ -9,6 +9,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { setTimeout as sleep } from 'node:timers/promises';
+import { packageBin, SERVER_DIR } from './package-bin.mjs';
 
 const root = path.resolve(process.env.BENCH_ROOT ?? '.');
 const port = process.env.BENCH_PORT ?? String(20000 + Math.floor(Math.random() * 20000));
@@ -19,7 +20,7 @@ fs.mkdirSync(path.join(staticDir, 'assets'), { recursive: true });
 fs.writeFileSync(path.join(staticDir, 'index.html'), '<!doctype html><div id="app"></div>');
 fs.writeFileSync(path.join(staticDir, 'assets', 'app.js'), 'x'.repeat(200 * 1024));
 
-const server = spawn(path.resolve('node_modules/.bin/tsx'), ['server/src/main.ts'], {
+const server = spawn(process.execPath, [packageBin('tsx', { from: SERVER_DIR }), 'server/src/main.ts'], {
   cwd: root,
   stdio: ['ignore', 'ignore', 'inherit'],
   env: {

@@ -15,6 +15,7 @@ import { performance } from 'node:perf_hooks';
 import { setTimeout as sleep } from 'node:timers/promises';
 import Database from 'better-sqlite3';
 import { eachEvent } from './api-load.mjs';
+import { packageBin, SERVER_DIR } from './package-bin.mjs';
 
 const PAIRS = Number(process.env.BENCH_PAIRS ?? 1000);
 const MESSAGES = Number(process.env.BENCH_MESSAGES ?? 500);
@@ -27,7 +28,7 @@ const base = `http://127.0.0.1:${port}`;
 const work = fs.mkdtempSync(path.join(os.tmpdir(), 'ostrevan-bench-chat-'));
 const dbFile = path.join(work, 'bench.sqlite');
 
-const server = spawn(path.resolve('node_modules/.bin/tsx'), ['server/src/main.ts'], {
+const server = spawn(process.execPath, [packageBin('tsx', { from: SERVER_DIR }), 'server/src/main.ts'], {
   cwd: root,
   stdio: ['ignore', 'ignore', 'inherit'],
   env: {

@@ -11,6 +11,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import SQLite from 'better-sqlite3';
+import { packageBin, SERVER_DIR } from './package-bin.mjs';
 
 const root = path.resolve(process.env.BENCH_ROOT ?? '.');
 const port = process.env.BENCH_PORT ?? String(20000 + Math.floor(Math.random() * 20000));
@@ -21,7 +22,7 @@ const WORKERS = 250;
 const FLOOD_MS = 10_000;
 const AT = { lat: 23.7271, long: 92.7176 };
 
-const server = spawn(path.resolve('node_modules/.bin/tsx'), ['server/src/main.ts'], {
+const server = spawn(process.execPath, [packageBin('tsx', { from: SERVER_DIR }), 'server/src/main.ts'], {
   cwd: root,
   stdio: ['ignore', 'ignore', 'inherit'],
   env: {

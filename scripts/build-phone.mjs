@@ -4,6 +4,7 @@
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
+import { packageBin } from './package-bin.mjs';
 
 // The Android emulator reaches the development machine's 127.0.0.1 at 10.0.2.2.
 const DEVELOPMENT_API = 'http://10.0.2.2:8080/api';
@@ -21,7 +22,7 @@ if (!/^https?:\/\//.test(api)) {
 }
 if (api === DEVELOPMENT_API)
   console.warn(`No VITE_API_BASE_URL: the phone build talks to ${DEVELOPMENT_API} (the emulator's host).`);
-run('node_modules/.bin/vite', ['build', '--logLevel', 'warn', '--emptyOutDir', '--outDir', 'dist-phone'], {
+run(process.execPath, [packageBin('vite'), 'build', '--logLevel', 'warn', '--emptyOutDir', '--outDir', 'dist-phone'], {
   ...process.env,
   VITE_API_BASE_URL: api,
 });
@@ -37,7 +38,8 @@ if (Number(process.versions.node.split('.')[0]) < 22) {
   }
 }
 const env = { ...process.env, PATH: `${nodeBin}${path.delimiter}${process.env.PATH}` };
-const cap = (...args) => run(path.join(nodeBin, 'node'), ['node_modules/@capacitor/cli/bin/capacitor', ...args], env);
+const capacitor = packageBin('@capacitor/cli', { command: 'cap' });
+const cap = (...args) => run(path.join(nodeBin, 'node'), [capacitor, ...args], env);
 
 for (const platform of ['android', 'ios']) {
   if (!fs.existsSync(platform)) cap('add', platform);

@@ -4,17 +4,16 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { buildServer, SERVER_ENTRY } from './build-server.mjs';
+import { packageBin } from './package-bin.mjs';
 
 const port = process.env.E2E_PORT ?? '8099';
 // Each port builds into its own folder, so runs side by side never overwrite each other's files.
 const outDir = path.resolve('.e2e-build', `app-${port}`);
 if (process.env.E2E_SKIP_BUILD !== '1') {
   const build = spawnSync(
-    'node_modules/.bin/vite',
-    ['build', '--logLevel', 'warn', '--emptyOutDir', '--outDir', outDir],
-    {
-      stdio: 'inherit',
-    },
+    process.execPath,
+    [packageBin('vite'), 'build', '--logLevel', 'warn', '--emptyOutDir', '--outDir', outDir],
+    { stdio: 'inherit' },
   );
   if (build.status !== 0) process.exit(build.status ?? 1);
 }

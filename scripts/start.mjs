@@ -4,6 +4,7 @@ import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { buildServer, SERVER_ENTRY } from './build-server.mjs';
+import { packageBin } from './package-bin.mjs';
 
 function newest(target) {
   if (!fs.existsSync(target)) return 0;
@@ -26,7 +27,9 @@ const appSources = Math.max(
 );
 if (builtAt('dist/index.html') < appSources) {
   console.log('Building the application…');
-  const result = spawnSync('node_modules/.bin/vite', ['build', '--logLevel', 'warn'], { stdio: 'inherit' });
+  const result = spawnSync(process.execPath, [packageBin('vite'), 'build', '--logLevel', 'warn'], {
+    stdio: 'inherit',
+  });
   if (result.status !== 0) process.exit(result.status ?? 1);
 }
 const serverEntry = path.join('build', SERVER_ENTRY);
