@@ -11,6 +11,7 @@ import { serveApplication } from './http/application.js';
 import { installCors } from './http/cors.js';
 import { errorHandler } from './http/error-handler.js';
 import { BODY_LIMITS, installJsonBodies } from './http/json-body.js';
+import { installJsonCompression } from './http/json-compression.js';
 import { applyRequestRules, requestRules } from './http/request-rules.js';
 import { OneLinePerRequest } from './http/request-log.js';
 import { installSecurityHeaders } from './http/security-headers.js';
@@ -123,6 +124,7 @@ export async function buildApp(settings: Settings, options: BuildOptions): Promi
     encodings: ['br', 'gzip'],
     customTypes: /^application\/json/,
   });
+  installJsonCompression(app);
   installAuthGuard(app, ctx.db, tokenPolicyOf(settings));
   app.setErrorHandler(errorHandler);
 

@@ -33,6 +33,7 @@ export function openDatabase(url: string, options: OpenOptions = {}): Db {
     // An idle connection that the server drops (a restart, an administrator) must not end the
     // process; the pool opens a new one at the next query.
     pool.on('error', (e) => console.error(`PostgreSQL connection lost: ${e.message}`));
+    pool.on('connect', (client) => namePreparedStatements(client));
     return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   }
   if (url !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(url)), { recursive: true });
@@ -73,6 +74,30 @@ function withStatementCache(sqlite: SQLite.Database, size = 400): SqliteDatabase
       cache.set(text, statement);
       return statement;
     },
+  };
+}
+
+/** Distinct statements a PostgreSQL connection keeps parsed (and, where the server finds it pays, planned). */
+const NAMED_STATEMENTS = 500;
+const PREPARABLE = /^\s*(select|insert|update|delete|with)\b/i;
+
+/**
+ * Sends each query of the connection as a named statement, one name per text: the server parses it
+ * once for the connection and may keep its plan, where an unnamed one is parsed and planned at every
+ * call (more than most of our queries cost to run). The texts are those the code builds, never a
+ * value (values travel as parameters); past NAMED_STATEMENTS of them, further texts go unnamed.
+ */
+function namePreparedStatements(client: pg.PoolClient): void {
+  const names = new Map<string, string>();
+  const query = client.query.bind(client) as (...args: unknown[]) => unknown;
+  (client as { query: unknown }).query = (...args: unknown[]) => {
+    const [text, values] = args;
+    if (args.length === 2 && typeof text === 'string' && Array.isArray(values) && PREPARABLE.test(text)) {
+      let name = names.get(text);
+      if (name === undefined && names.size < NAMED_STATEMENTS) names.set(text, (name = `q${names.size}`));
+      if (name !== undefined) return query({ name, text, values });
+    }
+    return query(...args);
   };
 }
 

@@ -4,7 +4,9 @@ import { containsText, isPostgres } from '../db/dialect.js';
 import { parseSkillIds, placeLine, placeNames } from './profile-records.js';
 import {
   boxAround,
+  byKey,
   byTextIndex,
+  distinctIds,
   greatCircleBands,
   inBoxes,
   lookUpJoin,
@@ -13,7 +15,6 @@ import {
   phraseQuery,
   placesNamed,
   amongCodes,
-  amongIds,
   ringBoxes,
   SEARCH_LIMITS,
   startsWith,
@@ -40,6 +41,8 @@ const FIRST_CIRCLE_KM = 2;
 const ROUNDING_KM = 0.08;
 const PAST_EVERY_ID = Number.MAX_SAFE_INTEGER;
 const RING_READS = 16;
+/** From this inner radius on, a ring leaves out the circle that the rings before it read. */
+const WIDE_RING_KM = 16;
 
 export interface NearbyQuery {
   centre: { lat: number; long: number } | null;
@@ -213,20 +216,17 @@ async function rankedRows(db: Db, query: RawBuilder<unknown>) {
   return { rows, marks };
 }
 
-/** The few workers the text index found, ranked as the walk ranks them. */
-async function fromCandidates(db: Db, q: Filters, ids: number[]): Promise<Found> {
+/** The few workers the text index found (the select `ids`), ranked as the walk ranks them. */
+async function fromCandidates(db: Db, q: Filters, ids: RawBuilder<unknown>): Promise<Found> {
   // Each id is looked up (on SQLite from the list outwards, so that no walk over the table in the
   // order asked for can come first).
-  const workers = isPostgres(db)
-    ? sql`workers w`
-    : sql`json_each(${JSON.stringify(ids)}) c cross join workers w on w.id = c.value`;
-  const listed = isPostgres(db) ? sql`${amongIds(db, 'w', ids)} and` : sql``;
+  const workers = byKey(db, ids, 'workers', 'w');
   if (!q.centre) {
     const before = q.after?.kind === 'newest' ? sql`and w.id < ${q.after.id}` : sql``;
     return rankedRows(
       db,
-      sql`select w.id, null as distance from ${workers} where ${listed} ${common(db, q, false)} ${before}
-        order by w.id desc limit ${PAGE_SIZE + 1}`,
+      sql`select w.id, null as distance from ${workers} where ${common(db, q, false)} ${before}
+        order by w.id desc limit ${sql.lit(PAGE_SIZE + 1)}`,
     );
   }
   const c = q.centre;
@@ -240,15 +240,15 @@ async function fromCandidates(db: Db, q: Filters, ids: number[]): Promise<Found>
         on g.id = w.id`;
   return rankedRows(
     db,
-    sql`select hit.id, hit.distance from (select w.id, ${distance} where ${listed} ${common(db, q, true)}) hit
+    sql`select hit.id, hit.distance from (select w.id, ${distance} where ${common(db, q, true)}) hit
       where true ${within} ${pastCursor(after)}
-      order by hit.distance, hit.id limit ${PAGE_SIZE + 1}`,
+      order by hit.distance, hit.id limit ${sql.lit(PAGE_SIZE + 1)}`,
   );
 }
 
 /**
- * Around a centre: a small circle first, widened fourfold until it holds a full page or reaches the
- * radius; everyone within it is nearer than everyone outside, so its nearest are the page, and a
+ * Around a centre: a small circle first, widened (fourfold at most, by how many it found) until it
+ * holds a full page or reaches the radius; everyone within it is nearer than everyone outside, so its nearest are the page, and a
  * dense town needs no wide box. Each wider ring leaves out (on SQLite) most of what the narrower one
  * read. With a `scan` bound a page reads at most that many points from the R*Tree (on PostgreSQL, the
  * statement time limit bounds it).
@@ -286,7 +286,9 @@ async function nearest(db: Db, q: Filters, c: { lat: number; long: number }, sca
     weighed = reach;
     if (rows.length > PAGE_SIZE || reach >= limit) return { rows };
     if (capped && weighedPoints >= scan) return stopAt(reach);
-    const widest = from + 4 * width;
+    // Too few: widen by what the ones found suggest (the area grows with the square of the width).
+    const grow = rows.length === 0 ? 4 : Math.min(4, Math.max(1.5, 1.3 * Math.sqrt((PAGE_SIZE + 1) / rows.length)));
+    const widest = from + grow * width;
     width =
       (capped ? nextReach({ from, inner, weighed, points: ring.fresh, left: scan - weighedPoints, widest }) : widest) -
       from;
@@ -313,7 +315,7 @@ async function ringOf(
       sql`select hit.id, hit.distance from (select w.id, ${rankDistance(db, c)} as distance from workers w
           where earth_box(ll_to_earth(${c.lat}, ${c.long}), ${outer * 1000}) @> ll_to_earth(w.position_lat, w.position_long)
             and ${common(db, q, true)}) hit
-        where ${inRing} order by hit.distance, hit.id limit ${PAGE_SIZE + 1}`,
+        where ${inRing} order by hit.distance, hit.id limit ${sql.lit(PAGE_SIZE + 1)}`,
     );
     return { rows: rows.rows, fresh: 0, overflow: false };
   }
@@ -322,8 +324,9 @@ async function ringOf(
   // up to 1000 km, picks (with a margin) the points worth a look in the table and an exact distance.
   // The last rows of a bounded walk (ids -1 and -2) tell how many points were read, and about how many
   // lie in the ring.
-  // As in the job search, only a bounded walk leaves out what it read before.
-  const hole = bounded ? Math.max(0, at.inner - ROUNDING_KM) : 0;
+  // As in the job search, a bounded walk leaves out what it read before; so does any walk once its
+  // rings are wide, where the points inside would cost more than the boxes around them.
+  const hole = bounded || at.inner >= WIDE_RING_KM ? Math.max(0, at.inner - ROUNDING_KM) : 0;
   const boxes = ringBoxes(c, hole, outer, greatCircleBands(c, EARTH_KM));
   const point = sql`g.id as id, (g.min_lat + g.max_lat) / 2 as lat, (g.min_long + g.max_long) / 2 as long`;
   const flatKnown = outer <= 1000;
@@ -335,12 +338,12 @@ async function ringOf(
   const found = await rankedRows(
     db,
     sql`with pts as materialized (select * from (${inBoxes('worker_geo', point, boxes)}) u
-        ${cap === null ? sql`` : sql`limit ${cap + 1}`}),
+        ${cap === null ? sql`` : sql`limit ${sql.lit(cap + 1)}`}),
       flat as materialized (select id, lat, long, ${squaredKm(c, sql`lat`, sql`long`)} as f2 from pts)
       select * from (select hit.id, hit.distance from (select f.id,
           ${distanceTo(db, c.lat, c.long, rounded('f.lat'), rounded('f.long'))} as distance
           from flat f cross join workers w on w.id = f.id where ${window} and ${common(db, q, true)}) hit
-        where ${inRing} order by hit.distance, hit.id limit ${PAGE_SIZE + 1}) page
+        where ${inRing} order by hit.distance, hit.id limit ${sql.lit(PAGE_SIZE + 1)}) page
       ${
         bounded
           ? sql`union all select -1, (select count(*) from pts)
@@ -359,15 +362,15 @@ async function newest(db: Db, q: Filters, scan: number | null): Promise<Found> {
     return rankedRows(
       db,
       sql`select w.id, null as distance from workers w where ${common(db, q, false)} ${before}
-        order by w.id desc limit ${PAGE_SIZE + 1}`,
+        order by w.id desc limit ${sql.lit(PAGE_SIZE + 1)}`,
     );
   }
   const found = await rankedRows(
     db,
     sql`with scan as materialized (select w.id from workers w where w.availability = ${AVAILABLE} ${before}
-        order by w.id desc limit ${scan})
+        order by w.id desc limit ${sql.lit(scan)})
       select * from (select w.id, cast(null as double precision) as distance from scan s ${lookUpJoin(db)} workers w on w.id = s.id
-        where ${common(db, q, false)} order by w.id desc limit ${PAGE_SIZE + 1}) page
+        where ${common(db, q, false)} order by w.id desc limit ${sql.lit(PAGE_SIZE + 1)}) page
       union all select -1, cast((select count(*) from scan) as double precision)
       union all select -2, cast((select min(id) from scan) as double precision)`,
   );
@@ -386,13 +389,10 @@ export async function searchNearbyWorkers(
   const q: Filters = { ...query, location, employerId, places };
   const walk = (scan: number | null) => (q.centre ? nearest(db, q, q.centre, scan) : newest(db, q, scan));
   const found = hasTextFilters(q)
-    ? await byTextIndex(
-        db,
-        textChoices(db, q),
-        limits,
-        (sources) => fromCandidates(db, q, sources),
-        () => walk(limits.scan),
-      )
+    ? await byTextIndex(db, textChoices(db, q), limits, {
+        rank: (parts) => fromCandidates(db, q, distinctIds(parts)),
+        walk: (scan) => walk(scan),
+      })
     : await walk(null);
 
   const more = found.rows.length > PAGE_SIZE;

@@ -4,7 +4,8 @@ import { containsText, isPostgres } from '../db/dialect.js';
 
 // What the job search and the nearby worker search share: the boxes their rings ask the spatial
 // index for, and the way a text filter is served, from its index when it matches little and by a
-// walk with a bounded read otherwise.
+// walk with a bounded read otherwise. Their limits (numbers of the code, never of a request) are
+// written into the statements: PostgreSQL then plans a named statement once for every centre.
 
 const EARTH_KM = 6371.0088;
 export const KM_PER_DEGREE = (Math.PI * EARTH_KM) / 180;
@@ -164,6 +165,19 @@ export function nextReach(at: {
  */
 export const lookUpJoin = (db: Db) => (isPostgres(db) ? sql`join` : sql`cross join`);
 
+/**
+ * The rows of `table` (alias `alias`) of the ids `ids` selects (alias `c`), each looked up by its
+ * key. PostgreSQL would otherwise plan the join from its guess of the ids' number and, guessing few,
+ * read the table by the text condition once for every id.
+ */
+export function byKey(db: Db, ids: RawBuilder<unknown>, table: 'jobs' | 'workers', alias: 'j' | 'w') {
+  const t = sql.raw(`${table} ${alias}`);
+  const a = sql.raw(alias);
+  return isPostgres(db)
+    ? sql`(${ids}) c cross join lateral (select * from ${t} where ${a}.id = c.id offset 0) ${a}`
+    : sql`(${ids}) c cross join ${t} on ${a}.id = c.id`;
+}
+
 export interface SearchLimits {
   /** A text filter matching at most this many rows is searched from its index, rows it finds only. */
   candidates: number;
@@ -180,56 +194,86 @@ export interface SearchLimits {
    * name) still answers its first page.
    */
   fallback: number;
+  /**
+   * Before anything else, a short walk (the first ring around the centre, or this many points): a
+   * text that names the place searched (the usual case) fills its page from the first few points,
+   * and a page such a walk fills is the page every other way gives. Unset or 0: no such walk; a
+   * radius holding no more points than this is read whole.
+   */
+  probe?: number;
 }
 
-export const SEARCH_LIMITS: SearchLimits = { candidates: 5000, scan: 5000, fallback: 40000 };
+export const SEARCH_LIMITS: SearchLimits = { candidates: 5000, scan: 5000, fallback: 40000, probe: 40 };
+
+/** The ways a search with text filters can be served; each gives the same page. */
+export interface TextSearchWays<T> {
+  /** Ranks the ids that any of the selects give (the few the text index found; see distinctIds). */
+  rank: (parts: RawBuilder<unknown>[]) => Promise<T>;
+  /** Walks the map with the text as a filter, reading at most `scan` points for a page. */
+  walk: (scan: number) => Promise<T>;
+  /** A short walk: the few points nearest the centre (or newest), with the text as a filter. */
+  probe?: () => Promise<T>;
+  /** Reads every point within the radius, with the number of them at most (when known). */
+  whole?: { points: number; read: () => Promise<T> };
+}
 
 /**
  * A search with text filters: `choices` are, for each filter its index can serve, the selects of
- * the ids it may match. The ids of the fewest of them, when few, are ranked alone (`rank`);
- * otherwise the walk serves the search (`walk`, bounded), and when its page ends early the index's
- * ids are ranked after all if there are no more than `limits.fallback`.
+ * the ids it may match. A radius known to hold very few points is read whole. Otherwise a short walk
+ * goes first (`limits.probe`); when it does not fill the page, the ids of the fewest choice, when few
+ * (and fewer than the radius's points), are ranked alone; a radius of fewer points than a bounded walk
+ * may read is then read whole; otherwise the walk serves the search (bounded by `limits.scan`), and when
+ * its page ends early the index's ids are ranked after all if there are no more than `limits.fallback`.
  */
 export async function byTextIndex<T extends { stopped?: unknown }>(
   db: Db,
   choices: RawBuilder<unknown>[][],
   limits: SearchLimits,
-  rank: (ids: number[]) => Promise<T>,
-  walk: () => Promise<T>,
+  ways: TextSearchWays<T>,
 ): Promise<T> {
+  const probe = ways.probe && limits.probe !== undefined && limits.probe > 0 ? ways.probe : null;
+  const whole = ways.whole && ways.whole.points < limits.scan ? ways.whole : null;
+  if (whole && whole.points <= (limits.probe ?? 0)) return whole.read();
+  if (probe) {
+    const probed = await probe();
+    if (!probed.stopped) return probed;
+  }
   const fewest = async (limit: number) => {
-    let best: number[] | null = null;
+    let best: { parts: RawBuilder<unknown>[]; n: number } | null = null;
     for (const parts of choices) {
-      const ids = await idsUpTo(db, parts, limit);
-      if (ids && (!best || ids.length < best.length)) best = ids;
+      const n = await countUpTo(db, parts, limit);
+      if (n !== null && (!best || n < best.n)) best = { parts, n };
     }
-    return best;
+    return best?.parts ?? null;
   };
-  const few = await fewest(limits.candidates);
-  if (few) return rank(few);
-  const walked = await walk();
+  const few = await fewest(whole ? Math.min(limits.candidates, whole.points) : limits.candidates);
+  if (few) return ways.rank(few);
+  if (whole) return whole.read();
+  const walked = await ways.walk(limits.scan);
   if (!walked.stopped || choices.length === 0 || limits.fallback <= limits.candidates) return walked;
   const more = await fewest(limits.fallback);
-  return more ? rank(more) : walked;
+  return more ? ways.rank(more) : walked;
 }
 
-/** The ids (once each) that `parts` select, or null when there are more than `limit`. */
-async function idsUpTo(db: Db, parts: RawBuilder<unknown>[], limit: number): Promise<number[] | null> {
-  // Each part is read to `limit` + 1 at most: beyond that the answer is null anyway.
-  const union = sql.join(
-    parts.map((p) => sql`select id from (${p} limit ${limit + 1}) part`),
-    sql` union `,
-  );
-  const rows = await sql<{ id: number | string }>`select id from (${union}) u limit ${limit + 1}`.execute(db);
-  return rows.rows.length > limit ? null : rows.rows.map((r) => Number(r.id));
-}
+/**
+ * The ids that any of the selects give, once each. Not a UNION: SQLite would merge its parts in the
+ * order of the id, and so read a part by the table's id order rather than by its own index.
+ */
+export const distinctIds = (parts: RawBuilder<unknown>[]) =>
+  sql`select distinct id from (${sql.join(parts, sql` union all `)}) ids`;
 
-/** `alias.id` is one of `ids`: an array on PostgreSQL, a JSON list on SQLite (one statement text for any number). */
-export function amongIds(db: Db, alias: string, ids: number[]) {
-  const id = sql.ref(`${alias}.id`);
-  return isPostgres(db)
-    ? sql`${id} = any(${ids}::int4[])`
-    : sql`${id} in (select value from json_each(${JSON.stringify(ids)}))`;
+/**
+ * How many ids (once each) `parts` select, or null when there are more than `limit`. Counted in the
+ * database, each part read to `limit` + 1 at most: a part beyond that settles it without the union.
+ */
+async function countUpTo(db: Db, parts: RawBuilder<unknown>[], limit: number): Promise<number | null> {
+  // The limit varies with the search (a radius's points): a parameter, so that the statement is one.
+  const capped = parts.map((p) => sql`select id from (${p} limit ${limit + 1}) part`);
+  const counts = capped.map((p) => sql`(select count(*) from (${p}) c) > ${limit}`);
+  const rows = await sql<{ n: number | string }>`select case when ${sql.join(counts, sql` or `)} then ${limit + 1}
+      else (select count(*) from (${distinctIds(capped)}) u) end as n`.execute(db);
+  const n = Number(rows.rows[0]?.n ?? 0);
+  return n > limit ? null : n;
 }
 
 /** The lgd codes of the districts and of the states whose names contain a text. */

@@ -3,8 +3,10 @@ import type { Db } from '../../db/connection.js';
 import { containsText, flag, isPostgres } from '../../db/dialect.js';
 import {
   amongCodes,
-  amongIds,
+  boxAround,
+  byKey,
   byTextIndex,
+  distinctIds,
   lookUpJoin,
   phraseQuery,
   placesNamed,
@@ -32,7 +34,7 @@ import {
   type SearchFilters,
   type SearchPage,
 } from './ranked.js';
-import { nearestOnSqlite } from './sqlite.js';
+import { nearestOnSqlite, pointsInRadius } from './sqlite.js';
 
 export { PAGE_SIZE, type Cursor, type SearchFilters, type SearchHit, type SearchPage } from './ranked.js';
 
@@ -66,21 +68,35 @@ export async function searchJobs(
     ...filters,
     places: filters.location ? await placesNamed(db, filters.location) : { districts: [], states: [] },
   };
+  const after = cursor?.kind === 'near' ? cursor : null;
   const walk = (scan: number | null) =>
     !f.centre
       ? newest(db, f, cursor, scan)
       : isPostgres(db)
-        ? nearestOnPostgres(db, f, f.centre, cursor?.kind === 'near' ? cursor : null, scan)
+        ? nearestOnPostgres(db, f, f.centre, after, scan)
         : nearestOnSqlite(db, f, f.centre, cursor, scan);
-  // Without a text filter a walk needs no bound: every point it reads is a result.
+  // Without a text filter a walk needs no bound: every point it reads is a result. With one, a radius
+  // that holds few points (by SQLite's density grid) may be read whole, in one box, at the cost of those
+  // points only.
+  const c = f.centre;
+  const range = f.range;
+  const whole =
+    hasTextFilters(f) && c && range !== null && !isPostgres(db)
+      ? {
+          points: await pointsInRadius(db, f, c, range),
+          read: () => nearestOnSqlite(db, f, c, after && { ...after, w: range }, null, range),
+        }
+      : undefined;
   const found = hasTextFilters(f)
-    ? await byTextIndex(
-        db,
-        textChoices(db, f),
-        limits,
-        (ids) => fromCandidates(db, f, ids, cursor),
-        () => walk(limits.scan),
-      )
+    ? await byTextIndex(db, textChoices(db, f), limits, {
+        rank: (parts) => fromCandidates(db, f, parts, cursor),
+        walk: (scan) => walk(scan),
+        probe: () =>
+          c && !isPostgres(db)
+            ? nearestOnSqlite(db, f, c, cursor, null, undefined, true)
+            : walk(limits.probe ?? PAGE_SIZE),
+        ...(whole ? { whole } : {}),
+      })
     : await walk(null);
   const page = found.rows.slice(0, PAGE_SIZE);
   const last = page.at(-1);
@@ -117,20 +133,36 @@ function textChoices(db: Db, f: Filters): RawBuilder<unknown>[][] {
   return choices;
 }
 
-/** The few jobs the text index found, ranked as the walk would rank them, after the cursor. */
-async function fromCandidates(db: Db, f: Filters, ids: number[], cursor: Cursor | null): Promise<Found> {
-  // Each id is looked up (on SQLite from the list outwards, so that no walk over the table in the
-  // order asked for can come first).
-  const jobs = isPostgres(db)
-    ? sql`jobs j`
-    : sql`json_each(${JSON.stringify(ids)}) c cross join jobs j on j.id = c.value`;
-  const common = sql`${isPostgres(db) ? sql`${amongIds(db, 'j', ids)} and ` : sql``}${openJob(db)} ${withSkill(f)} ${textConditions(db, f)} ${listingConditions(sql`j.id`, f.verified)}`;
+/** Degrees beyond a radius's box that a candidate's position may lie and still be inside it (about 100 m). */
+const BOX_MARGIN = 1e-3;
+
+/**
+ * The few jobs the text index found (the ids any of the selects `parts` give), ranked as the walk would
+ * rank them, after the cursor.
+ */
+async function fromCandidates(db: Db, f: Filters, parts: RawBuilder<unknown>[], cursor: Cursor | null): Promise<Found> {
+  const pg = isPostgres(db);
+  // Around a centre with a radius, a job's own position settles most candidates before anything else
+  // is read of them (a box a little wider than the radius's: SQLite's index keeps 32-bit bounds). On
+  // PostgreSQL each select takes the box, so the many rows of a far text are never joined.
+  const box = f.centre && f.range !== null ? boxAround(f.centre, f.range) : null;
+  const inBox = box
+    ? sql`and j.lat >= ${box.minLat - BOX_MARGIN} and j.lat <= ${box.maxLat + BOX_MARGIN}
+        and j.long >= ${box.minLong - BOX_MARGIN} and j.long <= ${box.maxLong + BOX_MARGIN}`
+    : sql``;
+  const ids = distinctIds(pg && box ? parts.map((p) => sql`${p} ${inBox}`) : parts);
+  // Each id is looked up by its key (on SQLite from the list outwards, so that no walk over the table
+  // in the order asked for can come first).
+  const jobs = byKey(db, ids, 'jobs', 'j');
+  const common = sql`${openJob(db)} ${pg ? sql`` : inBox} ${withSkill(f)} ${textConditions(db, f)} ${listingConditions(sql`j.id`, f.verified)}`;
+  // The candidates are weighed whole, then ordered: no plan may walk the table (or the skills) in the
+  // order asked for and test each row against them.
   if (!f.centre) {
     const before = cursor?.kind === 'newest' ? sql`and j.id < ${cursor.id}` : sql``;
     const rows = await withHitMembers(
       db,
-      sql`select j.id as job_id, null as d from ${jobs} where ${common} ${before}
-        order by j.id desc limit ${PAGE_SIZE + 1}`,
+      sql`with hit as materialized (select j.id as job_id from ${jobs} where ${common} ${before})
+        select hit.job_id, null as d from hit order by hit.job_id desc limit ${sql.lit(PAGE_SIZE + 1)}`,
       sql`order by ranked.job_id desc`,
     );
     return { rows: rows.hits, width: 0 };
@@ -139,16 +171,17 @@ async function fromCandidates(db: Db, f: Filters, ids: number[], cursor: Cursor 
   const after = cursor?.kind === 'near' ? cursor : null;
   // The same distances as the walk's, from the same points, so that a search's pages agree whichever
   // way each was found.
-  const hits = isPostgres(db)
+  const hits = pg
     ? sql`select j.id as job_id, (ll_to_earth(j.lat, j.long) <-> ll_to_earth(${c.lat}, ${c.long})) as d from ${jobs}
         where ${common} and j.lat is not null and j.long is not null`
     : sql`select j.id as job_id, ${squaredKm(c, MIDDLE.lat, MIDDLE.long)} as d
         from ${jobs} cross join job_geo g on g.id = j.id where ${common}`;
-  const within = f.range === null ? sql`` : sql`and hit.d <= ${isPostgres(db) ? chordOf(f.range) : f.range * f.range}`;
+  const within = f.range === null ? sql`` : sql`and hit.d <= ${pg ? chordOf(f.range) : f.range * f.range}`;
   const rows = await withHitMembers(
     db,
-    sql`select hit.job_id, hit.d from (${hits}) hit where true ${within} ${pastCursor(after)}
-      order by hit.d, hit.job_id limit ${PAGE_SIZE + 1}`,
+    sql`with hit as materialized (${hits})
+      select hit.job_id, hit.d from hit where true ${within} ${pastCursor(after)}
+      order by hit.d, hit.job_id limit ${sql.lit(PAGE_SIZE + 1)}`,
     sql`order by ranked.d, ranked.job_id`,
   );
   return { rows: rows.hits, width: 1 };
@@ -168,7 +201,7 @@ async function newest(db: Db, f: Filters, cursor: Cursor | null, scan: number | 
     const rows = await withHitMembers(
       db,
       sql`select hit.job_id, null as d from (${source}) hit where 1 = 1 ${before} ${listingConditions(sql`hit.job_id`, f.verified)}
-        order by hit.job_id desc limit ${PAGE_SIZE + 1}`,
+        order by hit.job_id desc limit ${sql.lit(PAGE_SIZE + 1)}`,
       sql`order by ranked.job_id desc`,
     );
     return { rows: rows.hits, width: 0 };
@@ -176,9 +209,9 @@ async function newest(db: Db, f: Filters, cursor: Cursor | null, scan: number | 
   const found = await withHitMembers(
     db,
     sql`with scan as materialized (select hit.job_id from (${source}) hit where 1 = 1 ${before}
-        order by hit.job_id desc limit ${scan})
+        order by hit.job_id desc limit ${sql.lit(scan)})
       select * from (select hit.job_id, cast(null as double precision) as d from scan hit ${lookUpJoin(db)} jobs j on j.id = hit.job_id
-        where 1 = 1 ${textConditions(db, f)} ${listingConditions(sql`hit.job_id`, f.verified)} order by hit.job_id desc limit ${PAGE_SIZE + 1}) page
+        where 1 = 1 ${textConditions(db, f)} ${listingConditions(sql`hit.job_id`, f.verified)} order by hit.job_id desc limit ${sql.lit(PAGE_SIZE + 1)}) page
       union all select -1, cast((select count(*) from scan) as double precision)
       union all select -2, cast((select min(job_id) from scan) as double precision)`,
     sql`order by ranked.job_id desc`,

@@ -40,18 +40,21 @@ export async function nearestOnPostgres(
       f.skillId === null
         ? sql`from jobs g where g.status and g.lat is not null and g.long is not null ${box} ${past} ${extra(d)} ${listingConditions(id, f.verified)}`
         : sql`from job_skill_geo g where g.skill_id = ${f.skillId} ${box} ${past} ${extra(d)} ${listingConditions(id, f.verified)}`;
-    const upTo = limit === null ? sql`` : sql`limit ${limit}`;
+    const upTo = limit === null ? sql`` : sql`limit ${sql.lit(limit)}`;
     if (cap !== null) {
       // The walk reads `cap` points at most; the last rows (ids -1 and -2) tell how many it read and
-      // how far it went.
-      return withHitMembers(
-        db,
-        sql`with scan as materialized (select ${id} as job_id, ${d} as d ${where} order by ${d} limit ${cap})
+      // how far it went. The planner would read the whole box and sort it (it takes a box to hold a
+      // thousandth of the table); the index walks the box in order of distance and stops at `cap`.
+      return inOrderOfTheIndex(db, cap, (trx) =>
+        withHitMembers(
+          trx,
+          sql`with scan as materialized (select ${id} as job_id, ${d} as d ${where} order by ${d} limit ${sql.lit(cap)})
           select w.job_id, w.d from (select hit.job_id, hit.d from scan hit join jobs j on j.id = hit.job_id
             where true ${textConditions(db, f)} order by hit.d ${upTo}) w where true ${within}
           union all select -1, (select count(*) from scan)
           union all select -2, (select max(d) from scan)`,
-        sql`order by ranked.d, ranked.job_id`,
+          sql`order by ranked.d, ranked.job_id`,
+        ),
       );
     }
     // The limit sits right on the index walk, so that the walk stops after a page; text filters rank
@@ -88,4 +91,20 @@ export async function nearestOnPostgres(
     rows: [...byId.values()].sort((x, y) => Number(x.d) - Number(y.d) || x.id - y.id).slice(0, PAGE_SIZE + 1),
     width: 1,
   };
+}
+
+/** Walks of more than this many points run with the index's own order (see inOrderOfTheIndex). */
+const LONG_WALK = 1000;
+
+/**
+ * Runs a walk of `points` points: a long one in a transaction whose plans read no bitmap of the
+ * index, so that PostgreSQL follows the index in order of distance and stops where the walk's limit
+ * says, rather than reading every point of the box to sort them.
+ */
+async function inOrderOfTheIndex<T>(db: Db, points: number, run: (db: Db) => Promise<T>): Promise<T> {
+  if (points <= LONG_WALK) return run(db);
+  return db.transaction().execute(async (trx) => {
+    await sql`set local enable_bitmapscan = off`.execute(trx);
+    return run(trx);
+  });
 }

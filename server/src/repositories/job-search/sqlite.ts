@@ -2,7 +2,16 @@ import { sql } from 'kysely';
 import type { Db } from '../../db/connection.js';
 import { listingConditions } from '../job-listing.js';
 import { CELLS_PER_DEGREE, SKILL_BITS } from '../../db/migrations/010-job-search.js';
-import { flatBands, inBoxes, KM_PER_DEGREE, nextReach, ringBoxes, squaredKm, WHOLE_EARTH_KM } from '../search-rings.js';
+import {
+  boxAround,
+  flatBands,
+  inBoxes,
+  KM_PER_DEGREE,
+  nextReach,
+  ringBoxes,
+  squaredKm,
+  WHOLE_EARTH_KM,
+} from '../search-rings.js';
 import {
   hasTextFilters,
   MIDDLE,
@@ -24,7 +33,9 @@ import {
  * until it holds a full page (plus one, to know whether more follow) or reaches the radius: the
  * work grows with the jobs near the centre, not with the table. Each wider ring leaves out most of
  * what the narrower one read, and a following page starts at the previous page's last distance with
- * the ring width that filled it. With a `scan` bound a page reads at most that many points.
+ * the ring width that filled it. With a `scan` bound a page reads at most that many points. A
+ * `firstWidth` sets the first ring (the whole radius, say); `firstRingOnly` stops after it, as if
+ * the bound had run out there.
  */
 export async function nearestOnSqlite(
   db: Db,
@@ -32,13 +43,15 @@ export async function nearestOnSqlite(
   c: { lat: number; long: number },
   cursor: Cursor | null,
   scan: number | null,
+  firstWidth?: number,
+  firstRingOnly = false,
 ): Promise<Found> {
   const after = cursor?.kind === 'near' ? cursor : null;
   const from = after ? Math.sqrt(after.d) : 0;
   const limit = f.range ?? WHOLE_EARTH_KM;
   // A cursor comes from the client: its width is held to sensible bounds, so that no forged one
   // makes a search take thousands of rings, or one ring the whole map.
-  let width = after ? Math.min(Math.max(after.w, MIN_RING_KM / 4), 1000) : await firstRing(db, f, c);
+  let width = firstWidth ?? (after ? Math.min(Math.max(after.w, MIN_RING_KM / 4), 1000) : await firstRing(db, f, c));
   const rows: Ranked[] = [];
   let weighed = from;
   let weighedPoints = 0;
@@ -67,6 +80,7 @@ export async function nearestOnSqlite(
     const inner = weighed;
     weighed = reach;
     if (rows.length > PAGE_SIZE || reach >= limit || reach >= WHOLE_EARTH_KM) return { rows, width };
+    if (firstRingOnly) return { rows, width, stopped: { kind: 'near', d: reach * reach, id: PAST_EVERY_ID, w: width } };
     if (scan !== null && weighedPoints >= scan)
       return { rows, width, stopped: { kind: 'near', d: reach * reach, id: PAST_EVERY_ID, w: width } };
     // Too few: widen by what the ones found suggest (the area grows with the square of the width),
@@ -124,7 +138,7 @@ async function ring(
           boxes,
           sql`and g.min_skill <= ${f.skillId} and g.max_skill >= ${f.skillId}`,
         );
-  const capped = at.cap === null ? sql`` : sql`limit ${at.cap + 1}`;
+  const capped = at.cap === null ? sql`` : sql`limit ${sql.lit(at.cap + 1)}`;
   const beyond = at.after ? pastCursor(at.after) : at.inner > 0 ? sql`and hit.d > ${at.inner * at.inner}` : sql``;
   const text = hasTextFilters(f);
   // Reading a virtual table's columns is the dear part: each point's columns are read once, and its
@@ -140,10 +154,28 @@ async function ring(
         ${text ? sql`cross join jobs j on j.id = hit.job_id` : sql``}
         where ${inRing} ${text ? textConditions(db, f) : sql``} ${listingConditions(sql`hit.job_id`, f.verified)}
         order by hit.d, hit.job_id
-        limit ${PAGE_SIZE + 1}) page
+        limit ${sql.lit(PAGE_SIZE + 1)}) page
       ${at.bounded ? sql`union all select -1, (select count(*) from pts) union all select -2, (select count(*) from hit where ${inRing})` : sql``}`,
     sql`order by ranked.d, ranked.job_id`,
   );
   const read = Number(found.marks.get(-1) ?? 0);
   return { hits: found.hits, fresh: Number(found.marks.get(-2) ?? 0), overflow: at.cap !== null && read > at.cap };
+}
+
+/**
+ * At most how many open jobs (with the skill searched for) lie within a radius of the centre, by the
+ * density grid: its cells cover the radius's box, so their sum is never below the points there.
+ */
+export async function pointsInRadius(db: Db, f: Filters, c: { lat: number; long: number }, km: number) {
+  const box = boxAround(c, km);
+  const at = (deg: number) => Math.floor(deg * CELLS_PER_DEGREE);
+  const perRow = 400 * CELLS_PER_DEGREE;
+  const row = (lat: number) => (at(lat) + 90 * CELLS_PER_DEGREE) * perRow;
+  const column = (long: number) => at(long) + 180 * CELLS_PER_DEGREE;
+  // A hair wider than the box, for the index's 32-bit bounds.
+  const [south, north, west, east] = [box.minLat - 1e-3, box.maxLat + 1e-3, box.minLong - 1e-3, box.maxLong + 1e-3];
+  const counted = await sql<{ n: number | null }>`select sum(n) as n from job_density
+    where skill_id = ${f.skillId ?? 0} and cell >= ${row(south) + column(west)} and cell <= ${row(north) + column(east)}
+      and cell % ${perRow} >= ${column(west)} and cell % ${perRow} <= ${column(east)}`.execute(db);
+  return Number(counted.rows[0]?.n ?? 0);
 }
