@@ -171,7 +171,9 @@ test('the audit log lists the actions taken and filters them', async ({ page }) 
   const entries = page.locator('[data-audit-entry]');
   await expect(entries.filter({ hasText: 'A fee asked in the description.' })).toContainText('Hid a job');
   await expect(entries.filter({ hasText: 'Registration checked.' })).toContainText('Verified an employer');
-  await expect(entries.first()).toContainText('Officer Zothan');
+  // Other tests act in the same log at the same time: this test's own entries name who acted.
+  await expect(entries.filter({ hasText: 'Registration checked.' })).toContainText('Officer Zothan');
+  await expect(entries.filter({ hasText: 'A fee asked in the description.' })).toContainText('Officer Zothan');
   await checkScreen(page, 'operator-audit');
 
   await choose(page, 'Subject', 'Job');
