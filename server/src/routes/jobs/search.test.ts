@@ -295,7 +295,7 @@ describe('job search around a point', () => {
   it('counts for a radius (SQLite) the jobs of the density cells its box covers, over several rows and columns', async () => {
     if (isPostgres(t.db)) return;
     // Spread over a few tenths of a degree each way, some with a skill; the market's own jobs stay.
-    for (const [dLat, dLong] of [
+    for (const [dLat, dLong] of <Array<[number, number]>>[
       [0.45, -0.3],
       [-0.25, 0.35],
       [0.05, 0.6],
