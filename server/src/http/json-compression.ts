@@ -16,7 +16,8 @@ function compress(encoding: 'br' | 'gzip', body: Buffer): Buffer {
     ? zlib.brotliCompressSync(body, {
         params: {
           [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT,
-          [zlib.constants.BROTLI_PARAM_QUALITY]: 4,
+          // Quality 3 makes a page of results within a few bytes of quality 4's, in two thirds of the time.
+          [zlib.constants.BROTLI_PARAM_QUALITY]: 3,
           [zlib.constants.BROTLI_PARAM_SIZE_HINT]: body.length,
         },
       })

@@ -223,7 +223,8 @@ export interface TextSearchWays<T> {
  * goes first (`limits.probe`); when it does not fill the page, the ids of the fewest choice, when few
  * (and fewer than the radius's points), are ranked alone; a radius of fewer points than a bounded walk
  * may read is then read whole; otherwise the walk serves the search (bounded by `limits.scan`), and when
- * its page ends early the index's ids are ranked after all if there are no more than `limits.fallback`.
+ * its page ends early the index's ids are ranked after all if there are no more than `limits.fallback`
+ * (or, when the radius holds fewer points than that, the radius is read whole).
  */
 export async function byTextIndex<T extends { stopped?: unknown }>(
   db: Db,
@@ -244,15 +245,17 @@ export async function byTextIndex<T extends { stopped?: unknown }>(
       const n = await countUpTo(db, parts, limit);
       if (n !== null && (!best || n < best.n)) best = { parts, n };
     }
-    return best?.parts ?? null;
+    return best;
   };
   const few = await fewest(whole ? Math.min(limits.candidates, whole.points) : limits.candidates);
-  if (few) return ways.rank(few);
+  if (few) return ways.rank(few.parts);
   if (whole) return whole.read();
   const walked = await ways.walk(limits.scan);
   if (!walked.stopped || choices.length === 0 || limits.fallback <= limits.candidates) return walked;
   const more = await fewest(limits.fallback);
-  return more ? ways.rank(more) : walked;
+  if (!more) return walked;
+  // Both give the whole page; a far place's name may match more rows than the radius holds points.
+  return ways.whole && ways.whole.points < more.n ? ways.whole.read() : ways.rank(more.parts);
 }
 
 /**

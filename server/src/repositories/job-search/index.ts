@@ -106,7 +106,8 @@ export async function searchJobs(
       ? { kind: 'near', d: Number(last.d), id: last.id, w: found.width }
       : { kind: 'newest', id: last.id };
   }
-  return { jobs: page.map(({ d: _d, ...hit }) => hit), next };
+  // The rows go as they are (their distance too): the answer takes the members it shows.
+  return { jobs: page, next };
 }
 
 /** The open jobs (selects of `id`) a location text may match: its address (trigrams), district or state. */

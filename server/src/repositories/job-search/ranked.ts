@@ -118,19 +118,24 @@ export async function withHitMembers(
   const num = (v: unknown) => (v === null || v === undefined ? null : Number(v));
   const marks = new Map<number, number | null>();
   const hits: Ranked[] = [];
-  for (const { job_id, employer_verified_at, ...r } of result.rows) {
-    if (Number(job_id) < 0) {
-      marks.set(Number(job_id), num(r.d));
+  // Each hit is written out member by member: copying a row with a rest pattern costs more than
+  // the lookups that found it.
+  for (const r of result.rows) {
+    if (Number(r.job_id) < 0) {
+      marks.set(Number(r.job_id), num(r.d));
       continue;
     }
     hits.push({
-      ...r,
       id: Number(r.id),
-      fee_warning: Boolean(r.fee_warning),
-      employer_verified: employer_verified_at !== null && employer_verified_at !== undefined,
+      title: r.title,
+      employer_name: r.employer_name,
+      employer_phone: r.employer_phone,
+      employer_image_file: r.employer_image_file,
       rate: num(r.rate),
       lat: num(r.lat),
       long: num(r.long),
+      fee_warning: Boolean(r.fee_warning),
+      employer_verified: r.employer_verified_at !== null && r.employer_verified_at !== undefined,
       d: num(r.d),
     });
   }

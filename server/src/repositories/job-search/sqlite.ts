@@ -174,8 +174,13 @@ export async function pointsInRadius(db: Db, f: Filters, c: { lat: number; long:
   const column = (long: number) => at(long) + 180 * CELLS_PER_DEGREE;
   // A hair wider than the box, for the index's 32-bit bounds.
   const [south, north, west, east] = [box.minLat - 1e-3, box.maxLat + 1e-3, box.minLong - 1e-3, box.maxLong + 1e-3];
-  const counted = await sql<{ n: number | null }>`select sum(n) as n from job_density
-    where skill_id = ${f.skillId ?? 0} and cell >= ${row(south) + column(west)} and cell <= ${row(north) + column(east)}
-      and cell % ${perRow} >= ${column(west)} and cell % ${perRow} <= ${column(east)}`.execute(db);
+  // One range of cells for each row of the grid the box spans, so that only the box's cells are read
+  // (one range over all its rows would read every cell of the country's width between them).
+  const rowEnds: number[] = [];
+  for (let r = row(south); r <= row(north); r += perRow) rowEnds.push(r + column(east));
+  const counted = await sql<{ n: number | null }>`select sum(d.n) as n from json_each(${JSON.stringify(rowEnds)}) r
+    cross join job_density d on d.skill_id = ${f.skillId ?? 0} and d.cell >= r.value - ${column(east) - column(west)} and d.cell <= r.value`.execute(
+    db,
+  );
   return Number(counted.rows[0]?.n ?? 0);
 }

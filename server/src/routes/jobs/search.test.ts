@@ -5,7 +5,9 @@ import { cellOf } from '../../db/migrations/010-job-search.js';
 import { migrations } from '../../db/migrations/index.js';
 import { flag, isPostgres, nowIso } from '../../db/dialect.js';
 import { searchJobs, type Cursor, type SearchFilters } from '../../repositories/job-search/index.js';
-import { SEARCH_LIMITS, type SearchLimits } from '../../repositories/search-rings.js';
+import type { Filters } from '../../repositories/job-search/ranked.js';
+import { pointsInRadius } from '../../repositories/job-search/sqlite.js';
+import { boxAround, SEARCH_LIMITS, type SearchLimits } from '../../repositories/search-rings.js';
 import { CURSOR_MESSAGES, cursorCodec } from '../../services/cursors.js';
 import { testSettings } from '../../settings.js';
 import { createTestApp, type TestApp } from '../../test-support/index.js';
@@ -288,6 +290,36 @@ describe('job search around a point', () => {
       .execute();
     expect(kept).toEqual(counted.rows);
     expect(await t.db.selectFrom('job_density').select('n').where('n', '<', 0).execute()).toEqual([]);
+  });
+
+  it('counts for a radius (SQLite) the jobs of the density cells its box covers, over several rows and columns', async () => {
+    if (isPostgres(t.db)) return;
+    // Spread over a few tenths of a degree each way, some with a skill; the market's own jobs stay.
+    for (const [dLat, dLong] of <Array<[number, number]>>[
+      [0.45, -0.3],
+      [-0.25, 0.35],
+      [0.05, 0.6],
+      [-0.6, -0.05],
+      [0.9, 0.9],
+      [0.15, 0.15],
+    ])
+      await addJob({ at: { lat: CENTRE.lat + dLat, long: CENTRE.long + dLong }, skills: dLat > 0 ? ['Mason'] : [] });
+    const f = (skillId: number | null) => ({ skillId, places: { districts: [], states: [] } }) as unknown as Filters;
+    for (const km of [1, 20, 50, 100])
+      for (const skillId of [null, skill.Mason!]) {
+        const box = boxAround(CENTRE, km);
+        const cell = (deg: number) => Math.floor(deg * 10);
+        const covered = await sql<{ n: number }>`select count(*) as n from jobs j
+          where j.status and j.lat is not null and j.long is not null
+            and cast(floor(j.lat * 10) as integer) between ${cell(box.minLat - 1e-3)} and ${cell(box.maxLat + 1e-3)}
+            and cast(floor(j.long * 10) as integer) between ${cell(box.minLong - 1e-3)} and ${cell(box.maxLong + 1e-3)}
+            ${skillId === null ? sql`` : sql`and exists (select 1 from job_skills s where s.job_id = j.id and s.skill_id = ${skillId})`}`.execute(
+          t.db,
+        );
+        expect(await pointsInRadius(t.db, f(skillId), CENTRE, km), `${km} km, skill ${skillId}`).toBe(
+          Number(covered.rows[0]!.n),
+        );
+      }
   });
 });
 

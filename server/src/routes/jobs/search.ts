@@ -49,9 +49,17 @@ export function jobSearchRoutes(r: TypedApp, ctx: AppContext): void {
 
       const found = await searchJobs(db, filters, cursor);
       return {
-        jobs: found.jobs.map(({ employer_image_file, ...hit }) => ({
-          ...hit,
-          employer_image_url: fileAddress(settings.publicUrl, employer_image_file) || null,
+        jobs: found.jobs.map((hit) => ({
+          id: hit.id,
+          title: hit.title,
+          employer_name: hit.employer_name,
+          employer_phone: hit.employer_phone,
+          employer_image_url: fileAddress(settings.publicUrl, hit.employer_image_file) || null,
+          rate: hit.rate,
+          lat: hit.lat,
+          long: hit.long,
+          fee_warning: hit.fee_warning,
+          employer_verified: hit.employer_verified,
         })),
         next_page: nextPage(ctx, 'jobs', filters, found.next && cursorPosition(found.next)),
         has_more: found.next !== null,
