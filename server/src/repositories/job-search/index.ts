@@ -1,6 +1,7 @@
 import { sql, type RawBuilder } from 'kysely';
 import type { Db } from '../../db/connection.js';
 import { containsText, flag, isPostgres } from '../../db/dialect.js';
+import { earthPoint } from '../../db/migrations/021-job-points.js';
 import {
   amongCodes,
   boxAround,
@@ -172,7 +173,7 @@ async function fromCandidates(db: Db, f: Filters, parts: RawBuilder<unknown>[], 
   // The same distances as the walk's, from the same points, so that a search's pages agree whichever
   // way each was found.
   const hits = pg
-    ? sql`select j.id as job_id, (ll_to_earth(j.lat, j.long) <-> ll_to_earth(${c.lat}, ${c.long})) as d from ${jobs}
+    ? sql`select j.id as job_id, (${earthPoint(sql`j.lat`, sql`j.long`)} <-> ${earthPoint(sql`${c.lat}`, sql`${c.long}`)}) as d from ${jobs}
         where ${common} and j.lat is not null and j.long is not null`
     : sql`select j.id as job_id, ${squaredKm(c, MIDDLE.lat, MIDDLE.long)} as d
         from ${jobs} cross join job_geo g on g.id = j.id where ${common}`;

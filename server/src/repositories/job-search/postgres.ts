@@ -1,5 +1,6 @@
 import { sql, type RawBuilder } from 'kysely';
 import type { Db } from '../../db/connection.js';
+import { earthPoint, pointBox as boxOf } from '../../db/migrations/021-job-points.js';
 import { listingConditions } from '../job-listing.js';
 import {
   chordOf,
@@ -26,14 +27,21 @@ export async function nearestOnPostgres(
   after: { d: number; id: number } | null,
   scan: number | null,
 ): Promise<Found> {
-  const here = sql`ll_to_earth(${c.lat}, ${c.long})`;
-  const d = sql`(ll_to_earth(g.lat, g.long) <-> ${here})`;
+  const here = earthPoint(sql`${c.lat}`, sql`${c.long}`);
+  const point = earthPoint(sql`g.lat`, sql`g.long`);
+  const d = sql`(${point} <-> ${here})`;
+  const text = hasTextFilters(f);
   const walk = (extra: (d: RawBuilder<unknown>) => RawBuilder<unknown>, limit: number | null, cap: number | null) => {
     const id = f.skillId === null ? sql`g.id` : sql`g.job_id`;
-    // The box bounds the walk; the exact radius is applied to what the walk gives, outside it: the
-    // walk is in distance order, so the rows within the radius come first anyway, and a filter on the
-    // walk itself would lead the planner to fetch the whole box and sort it.
-    const box = f.range === null ? sql`` : sql`and earth_box(${here}, ${f.range * 1000}) @> ll_to_earth(g.lat, g.long)`;
+    // The exact radius is applied to what the walk gives, outside it: the walk is in distance order,
+    // so the rows within the radius come first anyway, and a filter on the walk itself would lead the
+    // planner to fetch the whole box and sort it. A walk that keeps every point stops after a page
+    // wherever it is and needs no box (with one the planner reads all of it, guessing it small, and
+    // sorts); one with a text filter, or without a limit, is bounded by the radius's box.
+    const box =
+      f.range === null || (!text && cap === null && limit !== null)
+        ? sql``
+        : sql`and ${boxOf(here, f.range)} @> ${point}`;
     const within = f.range === null ? sql`` : sql`and w.d <= ${chordOf(f.range)}`;
     const past = after ? sql`and (${d} > ${after.d} or (${d} = ${after.d} and ${id} > ${after.id}))` : sql``;
     const where =
@@ -59,7 +67,7 @@ export async function nearestOnPostgres(
     }
     // The limit sits right on the index walk, so that the walk stops after a page; text filters rank
     // the rows they keep.
-    const walked = hasTextFilters(f)
+    const walked = text
       ? sql`select hit.job_id, hit.d from (select ${id} as job_id, ${d} as d ${where}) hit join jobs j on j.id = hit.job_id
           where true ${textConditions(db, f)} order by hit.d ${upTo}`
       : sql`select ${id} as job_id, ${d} as d ${where} order by ${d} ${upTo}`;
