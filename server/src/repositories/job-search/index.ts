@@ -8,7 +8,6 @@ import {
   byKey,
   byTextIndex,
   distinctIds,
-  lookUpJoin,
   phraseQuery,
   placesNamed,
   SEARCH_LIMITS,
@@ -22,6 +21,7 @@ import { nearestOnPostgres } from './postgres.js';
 import {
   chordOf,
   hasTextFilters,
+  jobOfEach,
   MIDDLE,
   openJob,
   PAGE_SIZE,
@@ -229,7 +229,7 @@ async function newest(db: Db, f: Filters, cursor: Cursor | null, scan: number | 
     db,
     sql`with scan as materialized (select hit.job_id from (${source}) hit where 1 = 1 ${before}
         order by hit.job_id desc limit ${sql.lit(scan)})
-      select * from (select hit.job_id, cast(null as double precision) as d from scan hit ${lookUpJoin(db)} jobs j on j.id = hit.job_id
+      select * from (select hit.job_id, cast(null as double precision) as d from scan hit ${jobOfEach(db, sql`hit.job_id`)}
         where 1 = 1 ${textConditions(db, f)} ${listingConditions(sql`hit.job_id`, f.verified)} order by hit.job_id desc limit ${sql.lit(PAGE_SIZE + 1)}) page
       union all select -1, cast((select count(*) from scan) as double precision)
       union all select -2, cast((select min(job_id) from scan) as double precision)`,

@@ -5,6 +5,7 @@ import { listingConditions } from '../job-listing.js';
 import {
   chordOf,
   hasTextFilters,
+  jobOfEach,
   PAGE_SIZE,
   textConditions,
   withHitMembers,
@@ -35,13 +36,11 @@ export async function nearestOnPostgres(
     const id = f.skillId === null ? sql`g.id` : sql`g.job_id`;
     // The exact radius is applied to what the walk gives, outside it: the walk is in distance order,
     // so the rows within the radius come first anyway, and a filter on the walk itself would lead the
-    // planner to fetch the whole box and sort it. A walk that keeps every point stops after a page
-    // wherever it is and needs no box (with one the planner reads all of it, guessing it small, and
-    // sorts); one with a text filter, or without a limit, is bounded by the radius's box.
-    const box =
-      f.range === null || (!text && cap === null && limit !== null)
-        ? sql``
-        : sql`and ${boxOf(here, f.range)} @> ${point}`;
+    // planner to fetch the whole box and sort it. A walk that stops after a page (keeping every point)
+    // or after a few hundred points needs no box: with one, the planner, guessing the box small, reads
+    // all of it and sorts. A longer walk with a text filter, or one without a limit, keeps to the box.
+    const short = limit !== null && (cap === null ? !text : cap <= LONG_WALK);
+    const box = f.range === null || short ? sql`` : sql`and ${boxOf(here, f.range)} @> ${point}`;
     const within = f.range === null ? sql`` : sql`and w.d <= ${chordOf(f.range)}`;
     const past = after ? sql`and (${d} > ${after.d} or (${d} = ${after.d} and ${id} > ${after.id}))` : sql``;
     const where =
@@ -57,7 +56,7 @@ export async function nearestOnPostgres(
         withHitMembers(
           trx,
           sql`with scan as materialized (select ${id} as job_id, ${d} as d ${where} order by ${d} limit ${sql.lit(cap)})
-          select w.job_id, w.d from (select hit.job_id, hit.d from scan hit join jobs j on j.id = hit.job_id
+          select w.job_id, w.d from (select hit.job_id, hit.d from scan hit ${jobOfEach(db, sql`hit.job_id`)}
             where true ${textConditions(db, f)} order by hit.d ${upTo}) w where true ${within}
           union all select -1, (select count(*) from scan)
           union all select -2, (select max(d) from scan)`,
