@@ -27,6 +27,8 @@ export function earthPoint(lat: RawBuilder<unknown>, long: RawBuilder<unknown>):
  */
 export function pointBox(point: RawBuilder<unknown>, km: number): RawBuilder<unknown> {
   const r = sql.raw(`${EARTH_M}::float8`);
+  // Beyond half the circumference, the earth's diameter (earth_box's own limit).
+  if ((km * 1000) / EARTH_M > Math.PI) return sql`cube_enlarge(${point}, 2 * ${r}, 3)`;
   return sql`cube_enlarge(${point}, 2 * ${r} * sin(${km * 1000}::float8 / (2 * ${r})), 3)`;
 }
 
