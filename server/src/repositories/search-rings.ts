@@ -322,10 +322,15 @@ export const phraseQuery = (needle: string) => `"${needle.replace(/"/g, '""')}"`
 
 /**
  * The texts that start with `prefix` (digits), in the form each engine's index serves: a range on
- * SQLite (`p` <= text < `p` with its last digit one up), LIKE over a `text_pattern_ops` index on PostgreSQL.
+ * SQLite (`p` <= text < `p` with its last digit one up), LIKE over a `text_pattern_ops` index on
+ * PostgreSQL, with that index's own range for digits: a prepared statement's plan, made once for
+ * every prefix, can read the index by the range, where from the LIKE alone it reads all of it.
  */
 export function startsWith(db: Db, column: RawBuilder<unknown>, prefix: string) {
-  if (isPostgres(db)) return sql`${column} like ${`${prefix.replace(/[\\%_]/g, (m) => `\\${m}`)}%`} escape '\\'`;
   const upper = prefix.slice(0, -1) + String.fromCharCode(prefix.charCodeAt(prefix.length - 1) + 1);
+  if (isPostgres(db)) {
+    const like = sql`${column} like ${`${prefix.replace(/[\\%_]/g, (m) => `\\${m}`)}%`} escape '\\'`;
+    return /^[0-9]+$/.test(prefix) ? sql`(${like} and ${column} ~>=~ ${prefix} and ${column} ~<~ ${upper})` : like;
+  }
   return sql`(${column} >= ${prefix} and ${column} < ${upper})`;
 }

@@ -18,6 +18,7 @@ import * as m016 from './016-push-floods.js';
 import * as m018 from './018-lookup-centres.js';
 import * as m019 from './019-operators-and-audit.js';
 import * as m020 from './020-reports-and-fee-words.js';
+import * as m021 from './021-job-points.js';
 
 /** Every migration by name; names sort in the order they run. */
 export const migrations: Record<string, Migration> = {
@@ -40,4 +41,5 @@ export const migrations: Record<string, Migration> = {
   '018-lookup-centres': m018,
   '019-operators-and-audit': m019,
   '020-reports-and-fee-words': m020,
+  '021-job-points': m021,
 };

@@ -1,13 +1,13 @@
 import { sql, type RawBuilder } from 'kysely';
 import type { Db } from '../../db/connection.js';
 import { containsText, flag, isPostgres } from '../../db/dialect.js';
+import { earthPoint, pointBox } from '../../db/migrations/021-job-points.js';
 import {
   amongCodes,
   boxAround,
   byKey,
   byTextIndex,
   distinctIds,
-  lookUpJoin,
   phraseQuery,
   placesNamed,
   SEARCH_LIMITS,
@@ -21,6 +21,7 @@ import { nearestOnPostgres } from './postgres.js';
 import {
   chordOf,
   hasTextFilters,
+  jobOfEach,
   MIDDLE,
   openJob,
   PAGE_SIZE,
@@ -111,31 +112,54 @@ export async function searchJobs(
 }
 
 /** The open jobs (selects of `id`) a location text may match: its address (trigrams), district or state. */
-function locationSources(db: Db, f: Filters): RawBuilder<unknown>[] {
+function locationSources(db: Db, f: Filters, near: RawBuilder<unknown>): RawBuilder<unknown>[] {
   const address = isPostgres(db)
-    ? sql`select j.id from jobs j where j.status and ${containsText('j.address', f.location)}`
+    ? sql`select j.id from jobs j where j.status and ${containsText('j.address', f.location)} ${near} ${nearPoint(f)}`
     : sql`select rowid as id from job_text where job_text match ${phraseQuery(f.location)}`;
   return [
     address,
-    sql`select j.id from jobs j where ${openJob(db)} and ${amongCodes(db, sql`j.district`, f.places.districts, false)}`,
-    sql`select j.id from jobs j where ${openJob(db)} and ${amongCodes(db, sql`j.state`, f.places.states, false)}`,
+    sql`select j.id from jobs j where ${openJob(db)} and ${amongCodes(db, sql`j.district`, f.places.districts, false)} ${near}`,
+    sql`select j.id from jobs j where ${openJob(db)} and ${amongCodes(db, sql`j.state`, f.places.states, false)} ${near}`,
   ];
 }
 
 /**
  * For each text filter an index serves, the selects of the ids of the open jobs it may match (a
- * superset: every condition is checked again on each).
+ * superset: every condition is checked again on each). On PostgreSQL, around a centre with a radius,
+ * each select keeps to the radius's box, which its index by place and position serves: a far place's
+ * many jobs are neither counted nor read.
  */
 function textChoices(db: Db, f: Filters): RawBuilder<unknown>[][] {
+  const near = isPostgres(db) ? inBox(f) : sql``;
   const choices: RawBuilder<unknown>[][] = [];
   if (f.pincode !== '')
-    choices.push([sql`select j.id from jobs j where ${openJob(db)} and ${startsWith(db, sql`j.pincode`, f.pincode)}`]);
-  if (f.location !== '' && trigramsServe(db, f.location)) choices.push(locationSources(db, f));
+    choices.push([
+      sql`select j.id from jobs j where ${openJob(db)} and ${startsWith(db, sql`j.pincode`, f.pincode)} ${near}`,
+    ]);
+  if (f.location !== '' && trigramsServe(db, f.location)) choices.push(locationSources(db, f, near));
   return choices;
 }
 
 /** Degrees beyond a radius's box that a candidate's position may lie and still be inside it (about 100 m). */
 const BOX_MARGIN = 1e-3;
+
+/**
+ * Around a centre with a radius, the job `j` lies in the radius's box (a little wider than it:
+ * SQLite's index keeps 32-bit bounds); no condition otherwise.
+ */
+function inBox(f: Filters): RawBuilder<unknown> {
+  if (!f.centre || f.range === null) return sql``;
+  const box = boxAround(f.centre, f.range);
+  return sql`and j.lat >= ${box.minLat - BOX_MARGIN} and j.lat <= ${box.maxLat + BOX_MARGIN}
+    and j.long >= ${box.minLong - BOX_MARGIN} and j.long <= ${box.maxLong + BOX_MARGIN}`;
+}
+
+/** The same, as the point's box, the form PostgreSQL's spatial indexes serve. */
+function nearPoint(f: Filters): RawBuilder<unknown> {
+  if (!f.centre || f.range === null) return sql``;
+  const here = earthPoint(sql`${f.centre.lat}`, sql`${f.centre.long}`);
+  return sql`and ${pointBox(here, f.range)} @> ${earthPoint(sql`j.lat`, sql`j.long`)}`;
+}
 
 /**
  * The few jobs the text index found (the ids any of the selects `parts` give), ranked as the walk would
@@ -144,18 +168,13 @@ const BOX_MARGIN = 1e-3;
 async function fromCandidates(db: Db, f: Filters, parts: RawBuilder<unknown>[], cursor: Cursor | null): Promise<Found> {
   const pg = isPostgres(db);
   // Around a centre with a radius, a job's own position settles most candidates before anything else
-  // is read of them (a box a little wider than the radius's: SQLite's index keeps 32-bit bounds). On
-  // PostgreSQL each select takes the box, so the many rows of a far text are never joined.
-  const box = f.centre && f.range !== null ? boxAround(f.centre, f.range) : null;
-  const inBox = box
-    ? sql`and j.lat >= ${box.minLat - BOX_MARGIN} and j.lat <= ${box.maxLat + BOX_MARGIN}
-        and j.long >= ${box.minLong - BOX_MARGIN} and j.long <= ${box.maxLong + BOX_MARGIN}`
-    : sql``;
-  const ids = distinctIds(pg && box ? parts.map((p) => sql`${p} ${inBox}`) : parts);
+  // is read of them. On PostgreSQL each select has taken the box (textChoices), so the many rows of a
+  // far text are never joined.
+  const ids = distinctIds(parts);
   // Each id is looked up by its key (on SQLite from the list outwards, so that no walk over the table
   // in the order asked for can come first).
   const jobs = byKey(db, ids, 'jobs', 'j');
-  const common = sql`${openJob(db)} ${pg ? sql`` : inBox} ${withSkill(f)} ${textConditions(db, f)} ${listingConditions(sql`j.id`, f.verified)}`;
+  const common = sql`${openJob(db)} ${pg ? sql`` : inBox(f)} ${withSkill(f)} ${textConditions(db, f)} ${listingConditions(sql`j.id`, f.verified)}`;
   // The candidates are weighed whole, then ordered: no plan may walk the table (or the skills) in the
   // order asked for and test each row against them.
   if (!f.centre) {
@@ -173,7 +192,7 @@ async function fromCandidates(db: Db, f: Filters, parts: RawBuilder<unknown>[], 
   // The same distances as the walk's, from the same points, so that a search's pages agree whichever
   // way each was found.
   const hits = pg
-    ? sql`select j.id as job_id, (ll_to_earth(j.lat, j.long) <-> ll_to_earth(${c.lat}, ${c.long})) as d from ${jobs}
+    ? sql`select j.id as job_id, (${earthPoint(sql`j.lat`, sql`j.long`)} <-> ${earthPoint(sql`${c.lat}`, sql`${c.long}`)}) as d from ${jobs}
         where ${common} and j.lat is not null and j.long is not null`
     : sql`select j.id as job_id, ${squaredKm(c, MIDDLE.lat, MIDDLE.long)} as d
         from ${jobs} cross join job_geo g on g.id = j.id where ${common}`;
@@ -211,7 +230,7 @@ async function newest(db: Db, f: Filters, cursor: Cursor | null, scan: number | 
     db,
     sql`with scan as materialized (select hit.job_id from (${source}) hit where 1 = 1 ${before}
         order by hit.job_id desc limit ${sql.lit(scan)})
-      select * from (select hit.job_id, cast(null as double precision) as d from scan hit ${lookUpJoin(db)} jobs j on j.id = hit.job_id
+      select * from (select hit.job_id, cast(null as double precision) as d from scan hit ${jobOfEach(db, sql`hit.job_id`)}
         where 1 = 1 ${textConditions(db, f)} ${listingConditions(sql`hit.job_id`, f.verified)} order by hit.job_id desc limit ${sql.lit(PAGE_SIZE + 1)}) page
       union all select -1, cast((select count(*) from scan) as double precision)
       union all select -2, cast((select min(job_id) from scan) as double precision)`,

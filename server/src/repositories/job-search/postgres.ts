@@ -1,9 +1,11 @@
 import { sql, type RawBuilder } from 'kysely';
 import type { Db } from '../../db/connection.js';
+import { earthPoint, pointBox as boxOf } from '../../db/migrations/021-job-points.js';
 import { listingConditions } from '../job-listing.js';
 import {
   chordOf,
   hasTextFilters,
+  jobOfEach,
   PAGE_SIZE,
   textConditions,
   withHitMembers,
@@ -26,14 +28,19 @@ export async function nearestOnPostgres(
   after: { d: number; id: number } | null,
   scan: number | null,
 ): Promise<Found> {
-  const here = sql`ll_to_earth(${c.lat}, ${c.long})`;
-  const d = sql`(ll_to_earth(g.lat, g.long) <-> ${here})`;
+  const here = earthPoint(sql`${c.lat}`, sql`${c.long}`);
+  const point = earthPoint(sql`g.lat`, sql`g.long`);
+  const d = sql`(${point} <-> ${here})`;
+  const text = hasTextFilters(f);
   const walk = (extra: (d: RawBuilder<unknown>) => RawBuilder<unknown>, limit: number | null, cap: number | null) => {
     const id = f.skillId === null ? sql`g.id` : sql`g.job_id`;
-    // The box bounds the walk; the exact radius is applied to what the walk gives, outside it: the
-    // walk is in distance order, so the rows within the radius come first anyway, and a filter on the
-    // walk itself would lead the planner to fetch the whole box and sort it.
-    const box = f.range === null ? sql`` : sql`and earth_box(${here}, ${f.range * 1000}) @> ll_to_earth(g.lat, g.long)`;
+    // The exact radius is applied to what the walk gives, outside it: the walk is in distance order,
+    // so the rows within the radius come first anyway, and a filter on the walk itself would lead the
+    // planner to fetch the whole box and sort it. A walk that stops after a page (keeping every point)
+    // or after a few hundred points needs no box: with one, the planner, guessing the box small, reads
+    // all of it and sorts. A longer walk with a text filter, or one without a limit, keeps to the box.
+    const short = limit !== null && (cap === null ? !text : cap <= LONG_WALK);
+    const box = f.range === null || short ? sql`` : sql`and ${boxOf(here, f.range)} @> ${point}`;
     const within = f.range === null ? sql`` : sql`and w.d <= ${chordOf(f.range)}`;
     const past = after ? sql`and (${d} > ${after.d} or (${d} = ${after.d} and ${id} > ${after.id}))` : sql``;
     const where =
@@ -49,7 +56,7 @@ export async function nearestOnPostgres(
         withHitMembers(
           trx,
           sql`with scan as materialized (select ${id} as job_id, ${d} as d ${where} order by ${d} limit ${sql.lit(cap)})
-          select w.job_id, w.d from (select hit.job_id, hit.d from scan hit join jobs j on j.id = hit.job_id
+          select w.job_id, w.d from (select hit.job_id, hit.d from scan hit ${jobOfEach(db, sql`hit.job_id`)}
             where true ${textConditions(db, f)} order by hit.d ${upTo}) w where true ${within}
           union all select -1, (select count(*) from scan)
           union all select -2, (select max(d) from scan)`,
@@ -59,7 +66,7 @@ export async function nearestOnPostgres(
     }
     // The limit sits right on the index walk, so that the walk stops after a page; text filters rank
     // the rows they keep.
-    const walked = hasTextFilters(f)
+    const walked = text
       ? sql`select hit.job_id, hit.d from (select ${id} as job_id, ${d} as d ${where}) hit join jobs j on j.id = hit.job_id
           where true ${textConditions(db, f)} order by hit.d ${upTo}`
       : sql`select ${id} as job_id, ${d} as d ${where} order by ${d} ${upTo}`;

@@ -87,6 +87,16 @@ export const withSkill = (f: Filters) =>
 
 export type Ranked = SearchHit & { d: number | null };
 
+/**
+ * Joins the job `j` of each row before it (by `key`), looked up by its id one row at a time: a
+ * planner that guesses few rows behind a text condition would otherwise read the whole table for a
+ * hash join (PostgreSQL), or walk the table and search the rows (SQLite).
+ */
+export const jobOfEach = (db: Db, key: RawBuilder<unknown>) =>
+  isPostgres(db)
+    ? sql`cross join lateral (select * from jobs j where j.id = ${key} offset 0) j`
+    : sql`cross join jobs j on j.id = ${key}`;
+
 /** The R*Tree keeps 32-bit bounds around each point; their middle is the point to within centimetres. */
 export const MIDDLE = { lat: sql`(g.min_lat + g.max_lat) / 2`, long: sql`(g.min_long + g.max_long) / 2` };
 
