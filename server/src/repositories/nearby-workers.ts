@@ -15,6 +15,7 @@ import {
   phraseQuery,
   placesNamed,
   amongCodes,
+  inOrderOfTheIndex,
   ringBoxes,
   SEARCH_LIMITS,
   startsWith,
@@ -23,6 +24,7 @@ import {
   type PlaceCodes,
   type SearchLimits,
 } from './search-rings.js';
+import { chordOf } from './job-search/ranked.js';
 import { applicantsAmong, AVAILABLE, coarseDegrees } from './worker-access.js';
 
 // The employer's nearby worker search: available workers around a centre, nearest first, within the
@@ -254,6 +256,7 @@ async function fromCandidates(db: Db, q: Filters, ids: RawBuilder<unknown>): Pro
  * statement time limit bounds it).
  */
 async function nearest(db: Db, q: Filters, c: { lat: number; long: number }, scan: number | null): Promise<Found> {
+  if (isPostgres(db)) return nearestInIndexOrder(db, q, c);
   const after = q.after?.kind === 'near' ? q.after : null;
   const from = after?.distance ?? 0;
   const limit = q.rangeKm ?? WHOLE_EARTH_KM;
@@ -309,16 +312,6 @@ async function ringOf(
   // The index holds the real positions; the ranking is by the rounded ones, which lie at most
   // ROUNDING_KM away: the boxes are that much wider.
   const outer = at.reach + ROUNDING_KM;
-  if (isPostgres(db)) {
-    const rows = await rankedRows(
-      db,
-      sql`select hit.id, hit.distance from (select w.id, ${rankDistance(db, c)} as distance from workers w
-          where earth_box(ll_to_earth(${c.lat}, ${c.long}), ${outer * 1000}) @> ll_to_earth(w.position_lat, w.position_long)
-            and ${common(db, q, true)}) hit
-        where ${inRing} order by hit.distance, hit.id limit ${sql.lit(PAGE_SIZE + 1)}`,
-    );
-    return { rows: rows.rows, fresh: 0, overflow: false };
-  }
   // On SQLite the points come with the R*Tree's own columns (the middle of its 32-bit bounds), and
   // the cheap flat distance of squaredKm, near the great-circle one within a fraction of a per cent
   // up to 1000 km, picks (with a margin) the points worth a look in the table and an exact distance.
@@ -353,6 +346,51 @@ async function ringOf(
   );
   const read = Number(found.marks.get(-1) ?? 0);
   return { rows: found.rows, fresh: Number(found.marks.get(-2) ?? 0), overflow: cap !== null && read > cap };
+}
+
+/** The first walk of the GiST index: a few pages' worth of workers (a skill or text filter keeps fewer). */
+const FIRST_WALK = 64;
+
+/**
+ * Around a centre, on PostgreSQL: the GiST index walks the available workers in order of the
+ * distance of their real positions (inside the radius's box) with every filter, a bounded number of
+ * them, and the ones walked are ranked by their rounded positions. A worker not walked lies at least
+ * as far as the last one walked, and so ranks beyond that distance less ROUNDING_KM: once a page and
+ * one rank before it, they are the page; until then the walk goes four times as far. A following
+ * page leaves out the workers nearer than where the previous one ended, less ROUNDING_KM.
+ */
+async function nearestInIndexOrder(db: Db, q: Filters, c: { lat: number; long: number }): Promise<Found> {
+  const after = q.after?.kind === 'near' ? q.after : null;
+  const here = sql`ll_to_earth(${c.lat}, ${c.long})`;
+  const chord = sql`(ll_to_earth(w.position_lat, w.position_long) <-> ${here})`;
+  // Spelled as the index's own predicate, so that the planner sees the index serve it.
+  const indexed = sql.raw(`w.availability = '${AVAILABLE}' and w.position_lat is not null and w.position_long is not null`);
+  const box =
+    q.rangeKm === null
+      ? sql``
+      : sql`and earth_box(${here}, ${(q.rangeKm + ROUNDING_KM) * 1000}) @> ll_to_earth(w.position_lat, w.position_long)`;
+  const nearer = after && after.distance > ROUNDING_KM ? sql`and ${chord} >= ${chordOf(after.distance - ROUNDING_KM)}` : sql``;
+  const within = q.rangeKm === null ? sql`` : sql`and hit.distance <= ${q.rangeKm}`;
+  for (let walk = FIRST_WALK; ; walk *= 4) {
+    const found = await inOrderOfTheIndex(db, walk, (trx) =>
+      rankedRows(
+        trx,
+        sql`with scan as materialized (select w.id, w.position_lat as lat, w.position_long as long, ${chord} as chord
+            from workers w where ${indexed} and ${common(db, q, true)} ${box} ${nearer}
+            order by ${chord} limit ${sql.lit(walk)})
+          select * from (select hit.id, hit.distance from (select s.id,
+              ${distanceTo(db, c.lat, c.long, rounded('s.lat'), rounded('s.long'))} as distance from scan s) hit
+            where true ${within} ${pastCursor(after)} order by hit.distance, hit.id limit ${sql.lit(PAGE_SIZE + 1)}) page
+          union all select -1, count(*) from scan
+          union all select -2, sec_to_gc(max(chord)) / 1000.0 from scan`,
+      ),
+    );
+    const walked = Number(found.marks.get(-1) ?? 0);
+    const farthest = Number(found.marks.get(-2) ?? 0);
+    const sure = found.rows.filter((r) => Number(r.distance) < farthest - ROUNDING_KM);
+    if (walked < walk) return { rows: found.rows };
+    if (sure.length > PAGE_SIZE) return { rows: sure };
+  }
 }
 
 /** Without a centre: the newest available workers; with a `scan` bound a page reads at most that many of them. */
