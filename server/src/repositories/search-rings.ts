@@ -326,19 +326,3 @@ export function startsWith(db: Db, column: RawBuilder<unknown>, prefix: string) 
   const upper = prefix.slice(0, -1) + String.fromCharCode(prefix.charCodeAt(prefix.length - 1) + 1);
   return sql`(${column} >= ${prefix} and ${column} < ${upper})`;
 }
-
-/** Walks of more than this many points run with the index's own order (see inOrderOfTheIndex). */
-const LONG_WALK = 1000;
-
-/**
- * Runs a walk of `points` points on PostgreSQL: a long one in a transaction whose plans read no
- * bitmap of the index, so that PostgreSQL follows the index in order of distance and stops where the
- * walk's limit says, rather than reading every point of the box to sort them.
- */
-export async function inOrderOfTheIndex<T>(db: Db, points: number, run: (db: Db) => Promise<T>): Promise<T> {
-  if (points <= LONG_WALK) return run(db);
-  return db.transaction().execute(async (trx) => {
-    await sql`set local enable_bitmapscan = off`.execute(trx);
-    return run(trx);
-  });
-}

@@ -10,7 +10,6 @@ import {
   type Filters,
   type Found,
 } from './ranked.js';
-import { inOrderOfTheIndex } from '../search-rings.js';
 
 /**
  * Nearest first, on PostgreSQL: the GiST index walks the points in order of distance from the centre
@@ -92,4 +91,20 @@ export async function nearestOnPostgres(
     rows: [...byId.values()].sort((x, y) => Number(x.d) - Number(y.d) || x.id - y.id).slice(0, PAGE_SIZE + 1),
     width: 1,
   };
+}
+
+/** Walks of more than this many points run with the index's own order (see inOrderOfTheIndex). */
+const LONG_WALK = 1000;
+
+/**
+ * Runs a walk of `points` points: a long one in a transaction whose plans read no bitmap of the
+ * index, so that PostgreSQL follows the index in order of distance and stops where the walk's limit
+ * says, rather than reading every point of the box to sort them.
+ */
+async function inOrderOfTheIndex<T>(db: Db, points: number, run: (db: Db) => Promise<T>): Promise<T> {
+  if (points <= LONG_WALK) return run(db);
+  return db.transaction().execute(async (trx) => {
+    await sql`set local enable_bitmapscan = off`.execute(trx);
+    return run(trx);
+  });
 }
