@@ -100,7 +100,9 @@ export async function referenceNames(
   );
   const names: ReferenceNames = { skills: new Map(), states: new Map(), districts: new Map() };
   if (parts.length === 0) return names;
-  const rows = await sql<{ kind: number; code: number; name: string }>`${sql.join(parts, sql` union all `)}`.execute(db);
+  const rows = await sql<{ kind: number; code: number; name: string }>`${sql.join(parts, sql` union all `)}`.execute(
+    db,
+  );
   for (const r of rows.rows) names[lists[Number(r.kind)]![0]].set(Number(r.code), r.name);
   return names;
 }

@@ -330,16 +330,15 @@ async function ringOf(
     : sql`true`;
   const found = await rankedRows(
     db,
-    sql`with pts as materialized (select * from (${inBoxes('worker_geo', point, boxes)}) u
-        ${cap === null ? sql`` : sql`limit ${sql.lit(cap + 1)}`}),
-      flat as materialized (select id, lat, long, ${squaredKm(c, sql`lat`, sql`long`)} as f2 from pts)
+    sql`with flat as materialized (select id, lat, long, ${squaredKm(c, sql`lat`, sql`long`)} as f2
+        from (${inBoxes('worker_geo', point, boxes)}) u ${cap === null ? sql`` : sql`limit ${sql.lit(cap + 1)}`})
       select * from (select hit.id, hit.distance from (select f.id,
           ${distanceTo(db, c.lat, c.long, rounded('f.lat'), rounded('f.long'))} as distance
           from flat f cross join workers w on w.id = f.id where ${window} and ${common(db, q, true)}) hit
         where ${inRing} order by hit.distance, hit.id limit ${sql.lit(PAGE_SIZE + 1)}) page
       ${
         bounded
-          ? sql`union all select -1, (select count(*) from pts)
+          ? sql`union all select -1, (select count(*) from flat)
             union all select -2, (select count(*) from flat f where f.f2 <= ${at.reach ** 2} and f.f2 > ${at.inner ** 2})`
           : sql``
       }`,
@@ -364,12 +363,19 @@ const PROBE_WALK = 1024;
  * With `most`, one walk reads that many workers, and gives up (`stopped`, with no rows) when they do
  * not settle the page.
  */
-async function nearestInIndexOrder(db: Db, q: Filters, c: { lat: number; long: number }, most = Infinity): Promise<Found> {
+async function nearestInIndexOrder(
+  db: Db,
+  q: Filters,
+  c: { lat: number; long: number },
+  most = Infinity,
+): Promise<Found> {
   const after = q.after?.kind === 'near' ? q.after : null;
   const here = sql`ll_to_earth(${c.lat}, ${c.long})`;
   const chord = sql`(ll_to_earth(w.position_lat, w.position_long) <-> ${here})`;
   // Spelled as the index's own predicate, so that the planner sees the index serve it.
-  const indexed = sql.raw(`w.availability = '${AVAILABLE}' and w.position_lat is not null and w.position_long is not null`);
+  const indexed = sql.raw(
+    `w.availability = '${AVAILABLE}' and w.position_lat is not null and w.position_long is not null`,
+  );
   const nearer =
     after && after.distance > ROUNDING_KM ? sql`and ${chord} >= ${chordOf(after.distance - ROUNDING_KM)}` : sql``;
   const within = q.rangeKm === null ? sql`` : sql`and hit.distance <= ${q.rangeKm}`;
@@ -377,7 +383,9 @@ async function nearestInIndexOrder(db: Db, q: Filters, c: { lat: number; long: n
   for (let walk = bounded ? most : FIRST_WALK; ; walk *= 4) {
     if (walk > most) return { rows: [], stopped: { kind: 'near', distance: 0, id: PAST_EVERY_ID } };
     // A bounded walk has the filters as a column, not a condition: its limit counts the workers read.
-    const [ok, filters] = bounded ? [sql`(${common(db, q, true)})`, sql``] : [sql`true`, sql`and ${common(db, q, true)}`];
+    const [ok, filters] = bounded
+      ? [sql`(${common(db, q, true)})`, sql``]
+      : [sql`true`, sql`and ${common(db, q, true)}`];
     const found = await rankedRows(
       db,
       sql`with scan as materialized (select w.id, w.position_lat as lat, w.position_long as long, ${chord} as chord,
