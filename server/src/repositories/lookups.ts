@@ -1,4 +1,6 @@
+import { sql } from 'kysely';
 import type { Db } from '../db/connection.js';
+import { amongCodes } from './search-rings.js';
 
 // Reference lists: states, districts, skills, facilities. Lists are read whole; lookups by many codes
 // take one query whatever their number, so views of many records stay a fixed number of reads.
@@ -69,4 +71,38 @@ export async function districtNames(db: Db, codes: number[]): Promise<Map<number
     .where('lgd_code', 'in', wanted)
     .execute();
   return new Map(rows.map((r) => [r.lgd_code, r.district_name]));
+}
+
+export interface ReferenceNames {
+  skills: Map<number, string>;
+  states: Map<number, string>;
+  districts: Map<number, string>;
+}
+
+/** The names of skills, states and districts by their ids and codes, in one query for the three. */
+export async function referenceNames(
+  db: Db,
+  codes: { skills: number[]; states: number[]; districts: number[] },
+): Promise<ReferenceNames> {
+  const lists = [
+    ['skills', 'id', 'name'],
+    ['states', 'lgd_code', 'state_name'],
+    ['districts', 'lgd_code', 'district_name'],
+  ] as const;
+  const wanted = lists.map(([list]) => unique(codes[list]));
+  const parts = lists.flatMap(([list, code, name], kind) =>
+    wanted[kind]!.length
+      ? [
+          sql`select ${sql.lit(kind)} as kind, ${sql.ref(code)} as code, ${sql.ref(name)} as name from ${sql.table(list)}
+            where ${amongCodes(db, sql.ref(code), wanted[kind]!, false)}`,
+        ]
+      : [],
+  );
+  const names: ReferenceNames = { skills: new Map(), states: new Map(), districts: new Map() };
+  if (parts.length === 0) return names;
+  const rows = await sql<{ kind: number; code: number; name: string }>`${sql.join(parts, sql` union all `)}`.execute(
+    db,
+  );
+  for (const r of rows.rows) names[lists[Number(r.kind)]![0]].set(Number(r.code), r.name);
+  return names;
 }

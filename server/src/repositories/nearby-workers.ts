@@ -1,7 +1,8 @@
 import { sql, type Expression, type RawBuilder, type SqlBool } from 'kysely';
 import type { Db } from '../db/connection.js';
 import { containsText, isPostgres } from '../db/dialect.js';
-import { parseSkillIds, placeLine, placeNames } from './profile-records.js';
+import { referenceNames } from './lookups.js';
+import { parseSkillIds, placeLine } from './profile-records.js';
 import {
   boxAround,
   byKey,
@@ -23,7 +24,8 @@ import {
   type PlaceCodes,
   type SearchLimits,
 } from './search-rings.js';
-import { applicantsAmong, AVAILABLE, coarseDegrees } from './worker-access.js';
+import { chordOf } from './job-search/ranked.js';
+import { AVAILABLE, coarseDegrees } from './worker-access.js';
 
 // The employer's nearby worker search: available workers around a centre, nearest first, within the
 // radius and with the skill when given; without a centre, the newest available workers. Pages are
@@ -254,6 +256,7 @@ async function fromCandidates(db: Db, q: Filters, ids: RawBuilder<unknown>): Pro
  * statement time limit bounds it).
  */
 async function nearest(db: Db, q: Filters, c: { lat: number; long: number }, scan: number | null): Promise<Found> {
+  if (isPostgres(db)) return nearestInIndexOrder(db, q, c);
   const after = q.after?.kind === 'near' ? q.after : null;
   const from = after?.distance ?? 0;
   const limit = q.rangeKm ?? WHOLE_EARTH_KM;
@@ -309,16 +312,6 @@ async function ringOf(
   // The index holds the real positions; the ranking is by the rounded ones, which lie at most
   // ROUNDING_KM away: the boxes are that much wider.
   const outer = at.reach + ROUNDING_KM;
-  if (isPostgres(db)) {
-    const rows = await rankedRows(
-      db,
-      sql`select hit.id, hit.distance from (select w.id, ${rankDistance(db, c)} as distance from workers w
-          where earth_box(ll_to_earth(${c.lat}, ${c.long}), ${outer * 1000}) @> ll_to_earth(w.position_lat, w.position_long)
-            and ${common(db, q, true)}) hit
-        where ${inRing} order by hit.distance, hit.id limit ${sql.lit(PAGE_SIZE + 1)}`,
-    );
-    return { rows: rows.rows, fresh: 0, overflow: false };
-  }
   // On SQLite the points come with the R*Tree's own columns (the middle of its 32-bit bounds), and
   // the cheap flat distance of squaredKm, near the great-circle one within a fraction of a per cent
   // up to 1000 km, picks (with a margin) the points worth a look in the table and an exact distance.
@@ -337,22 +330,79 @@ async function ringOf(
     : sql`true`;
   const found = await rankedRows(
     db,
-    sql`with pts as materialized (select * from (${inBoxes('worker_geo', point, boxes)}) u
-        ${cap === null ? sql`` : sql`limit ${sql.lit(cap + 1)}`}),
-      flat as materialized (select id, lat, long, ${squaredKm(c, sql`lat`, sql`long`)} as f2 from pts)
+    sql`with flat as materialized (select id, lat, long, ${squaredKm(c, sql`lat`, sql`long`)} as f2
+        from (${inBoxes('worker_geo', point, boxes)}) u ${cap === null ? sql`` : sql`limit ${sql.lit(cap + 1)}`})
       select * from (select hit.id, hit.distance from (select f.id,
           ${distanceTo(db, c.lat, c.long, rounded('f.lat'), rounded('f.long'))} as distance
           from flat f cross join workers w on w.id = f.id where ${window} and ${common(db, q, true)}) hit
         where ${inRing} order by hit.distance, hit.id limit ${sql.lit(PAGE_SIZE + 1)}) page
       ${
         bounded
-          ? sql`union all select -1, (select count(*) from pts)
+          ? sql`union all select -1, (select count(*) from flat)
             union all select -2, (select count(*) from flat f where f.f2 <= ${at.reach ** 2} and f.f2 > ${at.inner ** 2})`
           : sql``
       }`,
   );
   const read = Number(found.marks.get(-1) ?? 0);
   return { rows: found.rows, fresh: Number(found.marks.get(-2) ?? 0), overflow: cap !== null && read > cap };
+}
+
+/** The first walk of the GiST index: a few pages' worth of workers (more with a filter that keeps few). */
+const FIRST_WALK = 64;
+/** A short walk for a search with text filters, before the text index is asked (PostgreSQL). */
+const PROBE_WALK = 1024;
+
+/**
+ * Around a centre, on PostgreSQL: the GiST index walks the available workers in order of the
+ * distance of their real positions, a bounded number of them, and the ones that pass the filters are
+ * ranked by their rounded positions. A worker not walked lies at least as far as the last one
+ * walked, and so ranks beyond that distance less ROUNDING_KM: once a page and one rank before it (or
+ * that distance passes the radius), they are the page; until then the walk goes four times as far.
+ * A following page leaves out the workers nearer than where the previous one ended, less
+ * ROUNDING_KM. The walk has no box to read: a box leads the planner to read all of it and sort it.
+ * With `most`, one walk reads that many workers, and gives up (`stopped`, with no rows) when they do
+ * not settle the page.
+ */
+async function nearestInIndexOrder(
+  db: Db,
+  q: Filters,
+  c: { lat: number; long: number },
+  most = Infinity,
+): Promise<Found> {
+  const after = q.after?.kind === 'near' ? q.after : null;
+  const here = sql`ll_to_earth(${c.lat}, ${c.long})`;
+  const chord = sql`(ll_to_earth(w.position_lat, w.position_long) <-> ${here})`;
+  // Spelled as the index's own predicate, so that the planner sees the index serve it.
+  const indexed = sql.raw(
+    `w.availability = '${AVAILABLE}' and w.position_lat is not null and w.position_long is not null`,
+  );
+  const nearer =
+    after && after.distance > ROUNDING_KM ? sql`and ${chord} >= ${chordOf(after.distance - ROUNDING_KM)}` : sql``;
+  const within = q.rangeKm === null ? sql`` : sql`and hit.distance <= ${q.rangeKm}`;
+  const bounded = most !== Infinity;
+  for (let walk = bounded ? most : FIRST_WALK; ; walk *= 4) {
+    if (walk > most) return { rows: [], stopped: { kind: 'near', distance: 0, id: PAST_EVERY_ID } };
+    // A bounded walk has the filters as a column, not a condition: its limit counts the workers read.
+    const [ok, filters] = bounded
+      ? [sql`(${common(db, q, true)})`, sql``]
+      : [sql`true`, sql`and ${common(db, q, true)}`];
+    const found = await rankedRows(
+      db,
+      sql`with scan as materialized (select w.id, w.position_lat as lat, w.position_long as long, ${chord} as chord,
+            ${ok} as ok
+          from workers w where ${indexed} ${filters} ${nearer} order by ${chord} limit ${sql.lit(walk)})
+        select * from (select hit.id, hit.distance from (select s.id,
+            ${distanceTo(db, c.lat, c.long, rounded('s.lat'), rounded('s.long'))} as distance from scan s where s.ok) hit
+          where true ${within} ${pastCursor(after)} order by hit.distance, hit.id limit ${sql.lit(PAGE_SIZE + 1)}) page
+        union all select -1, count(*) from scan
+        union all select -2, sec_to_gc(max(chord)) / 1000.0 from scan`,
+    );
+    const walked = Number(found.marks.get(-1) ?? 0);
+    const sureBefore = Number(found.marks.get(-2) ?? 0) - ROUNDING_KM;
+    if (walked < walk || (q.rangeKm !== null && sureBefore > q.rangeKm)) return { rows: found.rows };
+    const sure = found.rows.filter((r) => Number(r.distance) < sureBefore);
+    if (sure.length > PAGE_SIZE) return { rows: sure };
+  }
 }
 
 /** Without a centre: the newest available workers; with a `scan` bound a page reads at most that many of them. */
@@ -392,6 +442,8 @@ export async function searchNearbyWorkers(
     ? await byTextIndex(db, textChoices(db, q), limits, {
         rank: (parts) => fromCandidates(db, q, distinctIds(parts)),
         walk: (scan) => walk(scan),
+        // Every way gives the full page on PostgreSQL: a short walk first serves a text that names the place searched.
+        ...(isPostgres(db) && q.centre ? { probe: () => nearestInIndexOrder(db, q, q.centre!, PROBE_WALK) } : {}),
       })
     : await walk(null);
 
@@ -410,48 +462,53 @@ export async function searchNearbyWorkers(
   return { ...shown, after: shown.workers.map((w) => cursorAfter(ranked.get(w.id)!)), next };
 }
 
-/** The workers of a page, in its order, as the employer may see them: five queries, whatever their number. */
+/**
+ * The workers of a page, in its order, as the employer may see them: two queries, whatever their
+ * number (the workers with whether each applied to the employer, then the names of their skills and places).
+ */
 async function pageOf(db: Db, employerId: number, ids: number[]) {
   if (ids.length === 0) return { workers: [], strangers: [] };
   const rows = await db
-    .selectFrom('workers')
+    .selectFrom('workers as w')
     .select([
-      'id',
-      'name',
-      'phone',
-      'street_area_village',
-      'district',
-      'state',
-      'skill_ids',
-      'profile_image_file',
-      'position_lat',
-      'position_long',
+      'w.id',
+      'w.name',
+      'w.phone',
+      'w.street_area_village',
+      'w.district',
+      'w.state',
+      'w.skill_ids',
+      'w.profile_image_file',
+      'w.position_lat',
+      'w.position_long',
     ])
-    .where('id', 'in', ids)
+    .select(sql<boolean | number>`exists (${applicantIds(employerId)} and a.worker_id = w.id)`.as('applied'))
+    .where('w.id', 'in', ids)
     .execute();
   const byId = new Map(rows.map((r) => [r.id, r]));
   const ordered = ids.flatMap((id) => byId.get(id) ?? []);
   const refs = new Map(ordered.map((r) => [r.id, parseSkillIds(r.skill_ids)]));
-  const skillIds = [...new Set([...refs.values()].flat().filter((s): s is number => typeof s === 'number'))];
-  const [skills, applicants, places] = await Promise.all([
-    skillIds.length ? db.selectFrom('skills').select(['id', 'name']).where('id', 'in', skillIds).execute() : [],
-    applicantsAmong(db, employerId, ids),
-    placeNames(db, ordered),
-  ]);
-  const skillName = new Map(skills.map((s) => [s.id, s.name]));
+  const codes = (pick: (r: (typeof ordered)[number]) => string | null) =>
+    ordered.flatMap((r) => (pick(r) ? [Number(pick(r))] : []));
+  const names = await referenceNames(db, {
+    skills: [...refs.values()].flat().filter((s): s is number => typeof s === 'number'),
+    states: codes((r) => r.state),
+    districts: codes((r) => r.district),
+  });
+  const applied = (r: (typeof ordered)[number]) => Boolean(r.applied);
   return {
-    strangers: ordered.map((r) => !applicants.has(r.id)),
+    strangers: ordered.map((r) => !applied(r)),
     workers: ordered.map((r): NearbyWorker => {
       // Only a worker who applied to this employer shares an exact place and their street.
-      const applicant = applicants.has(r.id);
+      const applicant = applied(r);
       return {
         id: r.id,
         name: r.name,
         phone: r.phone,
         ...(applicant ? { street_area_village: r.street_area_village ?? '' } : {}),
-        location: placeLine(r, places),
+        location: placeLine(r, names),
         skill_names: (refs.get(r.id) ?? []).flatMap((ref) => {
-          const name = typeof ref === 'string' ? ref : skillName.get(ref);
+          const name = typeof ref === 'string' ? ref : names.skills.get(ref);
           return name === undefined ? [] : [name];
         }),
         photo_file: r.profile_image_file,

@@ -285,15 +285,13 @@ export interface PlaceCodes {
   states: number[];
 }
 
-/** The districts and states whose names contain the text: two small tables, read once for a search. */
+/** The districts and states whose names contain the text: two small tables, read in one query for a search. */
 export async function placesNamed(db: Db, needle: string): Promise<PlaceCodes> {
-  const [districts, states] = await Promise.all([
-    sql<{
-      code: number;
-    }>`select lgd_code as code from districts where ${containsText('district_name', needle)}`.execute(db),
-    sql<{ code: number }>`select lgd_code as code from states where ${containsText('state_name', needle)}`.execute(db),
-  ]);
-  return { districts: districts.rows.map((r) => Number(r.code)), states: states.rows.map((r) => Number(r.code)) };
+  const rows = await sql<{ state: boolean | number; code: number }>`
+    select ${sql.lit(false)} as state, lgd_code as code from districts where ${containsText('district_name', needle)}
+    union all select ${sql.lit(true)}, lgd_code from states where ${containsText('state_name', needle)}`.execute(db);
+  const codes = (state: boolean) => rows.rows.filter((r) => Boolean(r.state) === state).map((r) => Number(r.code));
+  return { districts: codes(false), states: codes(true) };
 }
 
 /**
