@@ -1,6 +1,7 @@
 import { sql, type Expression, type RawBuilder, type SqlBool } from 'kysely';
 import type { Db } from '../db/connection.js';
 import { containsText, isPostgres } from '../db/dialect.js';
+import { EARTH_M, earthPoint, pointBox } from '../db/migrations/021-job-points.js';
 import { referenceNames } from './lookups.js';
 import { parseSkillIds, placeLine } from './profile-records.js';
 import {
@@ -98,17 +99,24 @@ export function cursorAt(parts: unknown[]): Cursor | null {
  */
 export function inSpatialBox(db: Db, lat: number, long: number, km: number): Expression<SqlBool> {
   if (isPostgres(db)) {
-    return sql<SqlBool>`earth_box(ll_to_earth(${lat}, ${long}), ${km * 1000}) @> ll_to_earth(w.position_lat, w.position_long)`;
+    return sql<SqlBool>`${pointBox(earthPoint(sql`${lat}`, sql`${long}`), km)} @> ${workerPoint}`;
   }
   const b = boxAround({ lat, long }, km);
   return sql<SqlBool>`w.id in (select g.id from worker_geo g
     where g.max_lat >= ${b.minLat} and g.min_lat <= ${b.maxLat} and g.max_long >= ${b.minLong} and g.min_long <= ${b.maxLong})`;
 }
 
+/** The worker's (alias `w`) point on PostgreSQL, as its spatial index holds it. */
+const workerPoint = earthPoint(sql`w.position_lat`, sql`w.position_long`);
+const PG_EARTH = sql.raw(`${EARTH_M}::float8`);
+
 /** Great-circle distance in km from the centre to a point (haversine; earthdistance on PostgreSQL). */
 function distanceTo(db: Db, lat: number, long: number, pLat: RawBuilder<unknown>, pLong: RawBuilder<unknown>) {
   if (isPostgres(db)) {
-    return sql<number>`(earth_distance(ll_to_earth(${lat}, ${long}), ll_to_earth(${pLat}, ${pLong})) / 1000.0)`;
+    // earth_distance's own sum (sec_to_gc of the chord) written out: as SQL functions, it and
+    // ll_to_earth each ran as a statement of their own for every row.
+    const chord = sql`(${earthPoint(pLat, pLong)} <-> ${earthPoint(sql`${lat}`, sql`${long}`)})`;
+    return sql<number>`((2 * ${PG_EARTH} * asin(least(${chord} / (2 * ${PG_EARTH}), 1))) / 1000.0)`;
   }
   return sql<number>`(2 * ${EARTH_KM} * asin(min(1.0, sqrt(
     sin(radians(${pLat} - ${lat}) / 2) * sin(radians(${pLat} - ${lat}) / 2)
@@ -370,8 +378,7 @@ async function nearestInIndexOrder(
   most = Infinity,
 ): Promise<Found> {
   const after = q.after?.kind === 'near' ? q.after : null;
-  const here = sql`ll_to_earth(${c.lat}, ${c.long})`;
-  const chord = sql`(ll_to_earth(w.position_lat, w.position_long) <-> ${here})`;
+  const chord = sql`(${workerPoint} <-> ${earthPoint(sql`${c.lat}`, sql`${c.long}`)})`;
   // Spelled as the index's own predicate, so that the planner sees the index serve it.
   const indexed = sql.raw(
     `w.availability = '${AVAILABLE}' and w.position_lat is not null and w.position_long is not null`,

@@ -19,6 +19,7 @@ import * as m018 from './018-lookup-centres.js';
 import * as m019 from './019-operators-and-audit.js';
 import * as m020 from './020-reports-and-fee-words.js';
 import * as m021 from './021-job-points.js';
+import * as m022 from './022-worker-points.js';
 
 /** Every migration by name; names sort in the order they run. */
 export const migrations: Record<string, Migration> = {
@@ -42,4 +43,5 @@ export const migrations: Record<string, Migration> = {
   '019-operators-and-audit': m019,
   '020-reports-and-fee-words': m020,
   '021-job-points': m021,
+  '022-worker-points': m022,
 };
