@@ -1,4 +1,4 @@
-import { computed, nextTick, onBeforeUnmount, onMounted, ref, watch, type Ref } from 'vue';
+import { computed, nextTick, onBeforeUnmount, onMounted, ref, toValue, watch, type Ref } from 'vue';
 
 // A screen draws what a person reads first in its first frame and the rest in the frames after it: on
 // a slow phone one task that draws a whole screen, or a whole list of cards, keeps a tap waiting.
@@ -77,8 +77,8 @@ export function useStagedList<T>(items: () => readonly T[], { first = 2, step = 
 }
 
 /** How many of a screen's `count` later parts are drawn: none in its first frame, then a few a frame. */
-export function useDrawnInTurn(count: number): Ref<number> {
-  const parts = Array.from({ length: count }, (_, i) => i);
-  const drawn = useStagedList(() => parts, { first: 0, step: 1 });
+export function useDrawnInTurn(count: number | (() => number)): Ref<number> {
+  const parts = computed(() => Array.from({ length: Math.max(0, toValue(count)) }, (_, i) => i));
+  const drawn = useStagedList(() => parts.value, { first: 0, step: 1 });
   return computed(() => drawn.value.length);
 }
