@@ -9,7 +9,7 @@
 //   npm run bench:lighthouse            (CHROME_PATH names the browser; /usr/bin/chromium by default)
 //   LIGHTHOUSE_RUNS=3                    each screen 3 times: the median and the range of each figure
 //   LIGHTHOUSE_SCREENS=/,/worker-login   only these screens ("search map" for the map mode)
-//   LIGHTHOUSE_JSON_DIR=<folder>         keeps each run's whole report there
+//   LIGHTHOUSE_JSON_DIR=<folder>         keeps each run's whole report there, and the trace of its load
 //   BENCH_ROOT=<folder>                  another checkout, for a before/after
 //
 // Beside Lighthouse's figures, "task CPU" is a figure that other work on the machine moves less: the
@@ -157,6 +157,7 @@ async function measure(browser, screen, role, mapLabel) {
   if (process.env.LIGHTHOUSE_JSON_DIR) {
     const name = `${screen.replace(/\W+/g, '_') || 'root'}-${Date.now()}.json`;
     fs.writeFileSync(path.join(process.env.LIGHTHOUSE_JSON_DIR, name), JSON.stringify(steps));
+    fs.writeFileSync(path.join(process.env.LIGHTHOUSE_JSON_DIR, `trace-${name}`), JSON.stringify(traces[0]));
   }
   const finalPath = new URL(steps[0].finalDisplayedUrl);
   const shown =
