@@ -9,8 +9,12 @@
 //   npm run bench:lighthouse            (CHROME_PATH names the browser; /usr/bin/chromium by default)
 //   LIGHTHOUSE_RUNS=3                    each screen 3 times: the median and the range of each figure
 //   LIGHTHOUSE_SCREENS=/,/worker-login   only these screens ("search map" for the map mode)
-//   LIGHTHOUSE_JSON_DIR=<folder>         keeps each run's whole report there
+//   LIGHTHOUSE_JSON_DIR=<folder>         keeps each run's whole report there, and the trace of its load
 //   BENCH_ROOT=<folder>                  another checkout, for a before/after
+//
+// Beside Lighthouse's figures, "task CPU" is a figure that other work on the machine moves less: the
+// main thread's CPU time (by the thread's own clock, not the wall clock) in the page's tasks of over
+// 15 ms, which Lighthouse's fourfold slowdown makes longer than 50 ms, from its own trace of the load.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -82,6 +86,22 @@ const SCREENS = [
 
 const config = { extends: 'lighthouse:default', settings: { onlyCategories: ['performance', 'accessibility'] } };
 
+const LONG_TASK_CPU_MS = 15;
+
+/** The CPU time of the page's long main-thread tasks in a step's trace (from its navigation, if any). */
+function taskCpu(events, page) {
+  const start = events.find((e) => e.name === 'navigationStart' && e.args?.data?.documentLoaderURL?.startsWith(FRONT));
+  const pid = start?.pid ?? page.pid;
+  const main = events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain' && e.pid === pid);
+  if (!main) return { ms: NaN, pid };
+  const ms = events
+    .filter((e) => e.pid === pid && e.tid === main.tid && e.name === 'RunTask' && e.ts >= (start?.ts ?? 0))
+    .map((e) => (e.tdur ?? 0) / 1000)
+    .filter((cpu) => cpu > LONG_TASK_CPU_MS)
+    .reduce((sum, cpu) => sum + cpu, 0);
+  return { ms, pid };
+}
+
 function figures(lhr, label) {
   const flagged = lhr.categories.accessibility?.auditRefs
     .map((ref) => lhr.audits[ref.id])
@@ -98,6 +118,7 @@ function figures(lhr, label) {
     TBT: ms('total-blocking-time'),
     CLS: ms('cumulative-layout-shift'),
     INP: ms('interaction-to-next-paint'),
+    'task CPU': NaN,
     protocol: requests[0]?.protocol ?? '?',
     flagged: flagged?.join(' ') || '-',
   };
@@ -131,18 +152,26 @@ async function measure(browser, screen, role, mapLabel) {
     await flow.snapshot();
   }
   const steps = (await flow.createFlowResult()).steps.map((s) => s.lhr);
+  const traces = flow.createArtifactsJson().gatherSteps.map((s) => s.artifacts.Trace?.traceEvents ?? []);
   await page.close();
   if (process.env.LIGHTHOUSE_JSON_DIR) {
     const name = `${screen.replace(/\W+/g, '_') || 'root'}-${Date.now()}.json`;
     fs.writeFileSync(path.join(process.env.LIGHTHOUSE_JSON_DIR, name), JSON.stringify(steps));
+    fs.writeFileSync(path.join(process.env.LIGHTHOUSE_JSON_DIR, `trace-${name}`), JSON.stringify(traces[0]));
   }
   const finalPath = new URL(steps[0].finalDisplayedUrl);
   const shown =
     finalPath.pathname + finalPath.search === screen ? screen : `${screen} (ended at ${finalPath.pathname})`;
-  const rows = [figures(steps[0], shown.replace(/\?.*/, ''))];
+  const load = taskCpu(traces[0], {});
+  const rows = [{ ...figures(steps[0], shown.replace(/\?.*/, '')), 'task CPU': load.ms }];
   if (mapLabel) {
     const tap = figures(steps[1], mapLabel);
-    rows.push({ ...tap, accessibility: figures(steps[2]).accessibility, flagged: figures(steps[2]).flagged });
+    rows.push({
+      ...tap,
+      'task CPU': taskCpu(traces[1], load).ms,
+      accessibility: figures(steps[2]).accessibility,
+      flagged: figures(steps[2]).flagged,
+    });
   }
   return rows;
 }
@@ -166,6 +195,7 @@ function summary(runs) {
     TBT: figure('TBT', (v) => `${Math.round(v)} ms`),
     CLS: figure('CLS', (v) => v.toFixed(3)),
     INP: figure('INP', (v) => `${Math.round(v)} ms`),
+    'task CPU': figure('task CPU', (v) => `${Math.round(v)} ms`),
     protocol: [...new Set(runs.map((r) => r.protocol))].join(' '),
     flagged: [...new Set(runs.flatMap((r) => r.flagged.split(' ')))].filter((f) => f !== '-').join(' ') || '-',
   };

@@ -16,6 +16,8 @@ import { afterPaint, insidePhoneShell, pageLoaded, serviceWorkerHost } from './p
 import './screens/onboarding/LandingPage.vue';
 import './screens/onboarding/RoleEntryPage.vue';
 
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
 async function start(): Promise<void> {
   // On the phone the stored keys are read into memory first, so every later read stays synchronous.
   if (insidePhoneShell()) {
@@ -31,14 +33,15 @@ async function start(): Promise<void> {
 
   const app = createApp(App);
   const router = createAppRouter();
-  // The app's code is run in one task and the first screen drawn in the next, two shorter tasks instead
-  // of one long one, so a tap meanwhile is answered sooner.
+  // The app is set up in one task, mounted in the next and its first screen drawn in a third: shorter
+  // tasks than one long one, so a tap meanwhile is answered sooner.
   const removeYield = router.beforeResolve(() => {
     removeYield();
-    return new Promise<void>((resolve) => setTimeout(resolve, 0));
+    return nextTask();
   });
   app.use(router);
   app.use(createUiToolkit());
+  await nextTask();
   app.mount('#app');
   // Nothing else is fetched until the first screen's own files are in: on a slow network every file
   // fetched meanwhile delays it.

@@ -1,5 +1,5 @@
 import { flushPromises, mount } from '@vue/test-utils';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, ref } from 'vue';
 import { createMemoryHistory, createRouter } from 'vue-router';
 import { ApiFailure } from '../core/api-client';
@@ -139,6 +139,21 @@ describe('staged drawing', () => {
     expect(state.shown.value).toEqual([1, 2, 3]);
   });
 
+  it.each([
+    ['a device that draws them quickly, the rest a frame later', 0, [3, 10]],
+    ['a slow device, one step a frame', 10, [3, 6, 9, 10]],
+  ])('draws more items a frame while the task stays short: %s', async (_, msPerReading, expected) => {
+    let clock = 0;
+    vi.spyOn(performance, 'now').mockImplementation(() => (clock += msPerReading));
+    const { state } = await host(() => ({
+      shown: useStagedList(() => Array.from({ length: 10 }, (_, i) => i), { first: 3, step: 3 }),
+    }));
+    const lengths: number[] = [];
+    await framesOf(() => lengths.push(state.shown.value.length));
+    vi.restoreAllMocks();
+    expect([...new Set(lengths)]).toEqual(expected);
+  });
+
   it('tells the screen when its first frame has been painted', async () => {
     const { state } = await host(() => ({ later: useDrawnLater() }));
     expect(state.later.value).toBe(false);
@@ -146,7 +161,7 @@ describe('staged drawing', () => {
     expect(state.later.value).toBe(true);
   });
 
-  it("draws none of a screen's later parts in its first frame, then one a frame until all are there", async () => {
+  it("draws none of a screen's later parts in its first frame, then the rest in the frames after it", async () => {
     const { state } = await host(() => ({ parts: useDrawnInTurn(3) }));
     const counts: number[] = [];
     await framesOf(() => counts.push(state.parts.value));

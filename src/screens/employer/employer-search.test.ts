@@ -104,6 +104,8 @@ describe('nearby worker search', () => {
     fakes().positionAnswer = { latitude: 23.7, longitude: 92.7 };
     fakeBackend({ [NEARBY]: { status: 200, body: { workers: WORKERS, next_page: null, has_more: false } } });
     await openScreen(EmployerSearchPage);
+    // The buttons come in the frames after the screen's first.
+    await vi.advanceTimersByTimeAsync(100);
     const enterMap = async () => {
       await tap('Map View');
       await vi.advanceTimersByTimeAsync(450);
