@@ -315,8 +315,11 @@ describe('chat push requests', () => {
       senderName: 'Someone Else',
     });
     expect(res.statusCode).toBe(200);
-    await expect.poll(() => sent.length).toBe(1);
-    const { message } = sent[0]!;
+    // Pushes go out from the outbox after the answer: one that an earlier test queued may still
+    // arrive, so only this test's sender counts.
+    const ours = () => sent.filter((s) => s.message.data?.thread_id === `worker:${ids.worker}`);
+    await expect.poll(() => ours().length).toBe(1);
+    const { message } = ours()[0]!;
     expect(message.data).toEqual({
       type: 'chat',
       senderId: `worker:${ids.worker}`,
