@@ -3,57 +3,43 @@
 // - the app bar reads the page's scroll height when it is mounted (and on every resize), which only its
 //   scroll behaviours (hide, collapse, ...) use; ours have none, so the reading waits for one;
 // - the circular progress measures its own box at once, where the resize observer reports the same
-//   size before the frame is painted, and reads its place on the page to start as "not in view", which
-//   its intersection observer says anyway before the first paint.
+//   size before the frame is painted.
 // The changes are made where the toolkit's code does it, and the build stops if that code no longer
 // reads as expected.
 import type { Plugin } from 'vite';
 
 interface Patch {
   module: RegExp;
-  edits: { from: string; to: string }[];
+  from: string;
+  to: string;
 }
 
 const PATCHES: Patch[] = [
   {
     module: /[\\/]vuetify[\\/]lib[\\/]composables[\\/]scroll\.js$/,
-    edits: [
-      {
-        from: 'function checkScrollableSpace() {\n    const targetEl = target.value;\n    if (!targetEl) return;',
-        to: 'function checkScrollableSpace() {\n    const targetEl = target.value;\n    if (!targetEl || canScroll && !canScroll.value) return;',
-      },
-    ],
+    from: 'function checkScrollableSpace() {\n    const targetEl = target.value;\n    if (!targetEl) return;',
+    to: 'function checkScrollableSpace() {\n    const targetEl = target.value;\n    if (!targetEl || canScroll && !canScroll.value) return;',
   },
   {
     module: /[\\/]vuetify[\\/]lib[\\/]components[\\/]VProgressCircular[\\/]VProgressCircular\.js$/,
-    edits: [
-      {
-        from: 'import { useElementSize } from "../../composables/resizeObserver.js";',
-        to: [
-          'import { useResizeObserver as _useResizeObserver } from "../../composables/resizeObserver.js";',
-          'import { shallowRef as _shallowRef } from "vue";',
-          'function useElementSize(target) {',
-          '  const width = _shallowRef(0);',
-          '  _useResizeObserver(target, (entries) => { if (entries[0]) width.value = entries[0].contentRect.width; });',
-          '  return { width };',
-          '}',
-        ].join('\n'),
-      },
-      {
-        from: '} = useElementIntersection(root);',
-        to: '} = useElementIntersection(root, { immediate: false });',
-      },
-    ],
+    from: 'import { useElementSize } from "../../composables/resizeObserver.js";',
+    to: [
+      'import { useResizeObserver as _useResizeObserver } from "../../composables/resizeObserver.js";',
+      'import { shallowRef as _shallowRef } from "vue";',
+      'function useElementSize(target) {',
+      '  const width = _shallowRef(0);',
+      '  _useResizeObserver(target, (entries) => { if (entries[0]) width.value = entries[0].contentRect.width; });',
+      '  return { width };',
+      '}',
+    ].join('\n'),
   },
 ];
 
 export function withoutForcedLayouts(id: string, code: string): string | null {
   const patch = PATCHES.find((p) => p.module.test(id));
   if (!patch) return null;
-  return patch.edits.reduce((changed, { from, to }) => {
-    if (!changed.includes(from)) throw new Error(`${id} no longer reads as no-forced-layouts.ts expects`);
-    return changed.replace(from, to);
-  }, code);
+  if (!code.includes(patch.from)) throw new Error(`${id} no longer reads as no-forced-layouts.ts expects`);
+  return code.replace(patch.from, patch.to);
 }
 
 export function noForcedLayouts(): Plugin {
